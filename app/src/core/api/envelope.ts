@@ -1,0 +1,97 @@
+/** The answer shapes of the back end and the two kinds of failure a call hands over. */
+
+export interface ResponseEnvelope<D = unknown> {
+  status: boolean
+  data?: D
+  message?: string
+  event?: string
+  success?: unknown
+  [field: string]: unknown
+}
+
+/** The ten success values, matched by type and value. */
+const SUCCESS_VALUES: readonly unknown[] = [true, 'true', 'ok', 'OK', 'success', 'SUCCESS', 1, '1', 200, '200']
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function isSuccessValue(value: unknown): boolean {
+  return SUCCESS_VALUES.includes(value)
+}
+
+/**
+ * Makes `status` a plain boolean on a JSON object answer; any other value (text, list,
+ * number, null) is returned as it came.
+ */
+export function normalizeEnvelope(body: unknown): unknown {
+  if (!isRecord(body)) return body
+  return { ...body, status: isSuccessValue(body.status) || isSuccessValue(body.success) }
+}
+
+/** The back end answered with an error status and a body: that body, normalised, plus `httpStatus`. */
+export class ServerFailure {
+  status = false
+  message?: string
+  data?: unknown
+  event?: string
+  httpStatus: number;
+  [field: string]: unknown
+
+  constructor(body: unknown, httpStatus: number) {
+    const normalised = normalizeEnvelope(body)
+    if (isRecord(normalised)) Object.assign(this, normalised)
+    else this.data = normalised
+    this.httpStatus = httpStatus
+  }
+}
+
+export interface TransportResponse {
+  status: number
+  data: unknown
+}
+
+/** No usable answer body: no connection, a time-out, a 403, or an error status with an empty body. */
+export class TransportFailure extends Error {
+  code: string
+  response?: TransportResponse
+
+  constructor(code: string, message: string, response?: TransportResponse) {
+    super(message)
+    this.name = 'TransportFailure'
+    this.code = code
+    if (response) this.response = response
+  }
+}
+
+export type ApiFailure = ServerFailure | TransportFailure
+
+/**
+ * The reply body that a failure carries: the `ServerFailure` itself, or the `response`
+ * body of a `TransportFailure` that has one; null otherwise.
+ */
+export function failureReplyBody(failure: unknown): Record<string, unknown> | null {
+  if (failure instanceof ServerFailure) return failure
+  if (failure instanceof TransportFailure) {
+    const data = failure.response?.data
+    return isRecord(data) ? data : null
+  }
+  return null
+}
+
+/** A non-empty text, else undefined. */
+export function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined
+}
+
+/** The `message` of a failure's reply body, when it has one. */
+export function replyMessage(failure: unknown): string | undefined {
+  return text(failureReplyBody(failure)?.message)
+}
+
+/** The failure's own `message` (a `ServerFailure`'s is the back end's text). */
+export function ownMessage(failure: unknown): string | undefined {
+  if (failure instanceof ServerFailure || failure instanceof Error) return text(failure.message)
+  if (isRecord(failure)) return text(failure.message)
+  return undefined
+}

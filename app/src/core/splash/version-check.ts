@@ -1,0 +1,76 @@
+import { api } from '../api/client'
+import { isRecord } from '../api/envelope'
+import { showAlert, showErrorAlert } from '../alerts'
+import { APP_VERSION, SITE_URL } from '../settings'
+import { STORAGE_KEYS, storage } from '../storage'
+import { device, isDevice } from '@/platform/device'
+import { purgeCachesAndWorkers, reloadPage } from '@/platform/page'
+
+export interface VersionInfo {
+  version: string
+  maintenance: boolean
+}
+
+/** Reads the announced version and the maintenance flag from an answer of "version_user". */
+export function readVersionInfo(answer: unknown): VersionInfo {
+  const info = isRecord(answer) ? (isRecord(answer.data) ? answer.data : answer) : {}
+  const version = info.version === undefined || info.version === null ? '' : String(info.version)
+  const updating = info.updating ?? 0
+  return { version, maintenance: updating === 1 || updating === '1' }
+}
+
+/**
+ * Compares this build with what the back end announces. Resolves 'stop' when the app
+ * must not go on (failure, maintenance, an update), 'continue' otherwise.
+ */
+export async function checkVersion(): Promise<'continue' | 'stop'> {
+  let answer: unknown
+  try {
+    answer = await api.post('public_info', { action: 'version_user', app_version: APP_VERSION })
+  } catch (error) {
+    console.error('Splash API Error:', error)
+    await showErrorAlert('خطا!', 'خطای ارتباط با سرور', 'error', true)
+    return 'stop'
+  }
+
+  const info = readVersionInfo(answer)
+  if (info.maintenance) {
+    await showAlert({
+      title: 'خطا!',
+      text: 'اپلیکیشن موقتاً در دسترس نیست. لطفاً بعداً تلاش کنید.',
+      icon: 'error',
+      allowOutsideClick: false,
+      allowEscapeKey: false,
+      showConfirmButton: false,
+    })
+    return 'stop'
+  }
+
+  if (info.version !== APP_VERSION) {
+    if (isDevice()) {
+      const result = await showAlert({
+        title: 'بروزرسانی جدید',
+        text: 'نسخه جدیدی از اپلیکیشن تاوسکو منتشر شده است. برای ادامه، لطفاً آخرین نسخه را از سایت رسمی دریافت و نصب کنید.',
+        icon: 'info',
+        confirmButtonText: 'ورود به سایت رسمی',
+        allowOutsideClick: false,
+        allowEscapeKey: false,
+      })
+      if (result.isConfirmed) await device().openExternal(SITE_URL)
+      return 'stop'
+    }
+    if (storage.get(STORAGE_KEYS.LAST_RELOADED_VERSION) !== info.version) {
+      // Signs the user out and empties the cart: the new version starts clean.
+      storage.clearAll()
+      storage.set(STORAGE_KEYS.LAST_RELOADED_VERSION, info.version)
+      await purgeCachesAndWorkers()
+      reloadPage()
+      return 'stop'
+    }
+    console.warn('مرورگر در حال تلاش برای دریافت نسخه جدید است.')
+    return 'continue'
+  }
+
+  storage.remove(STORAGE_KEYS.LAST_RELOADED_VERSION)
+  return 'continue'
+}

@@ -1,0 +1,28 @@
+/**
+ * The start-up moments the root view announces. Other subsystems attach their own work
+ * here instead of reaching into the shell.
+ */
+export type StartupMoment = 'appeared' | 'appActive' | 'pageVisible' | 'routeChanged'
+
+type Handler = () => void
+const handlers: Record<StartupMoment, Handler[]> = { appeared: [], appActive: [], pageVisible: [], routeChanged: [] }
+
+/** Runs `handler` at every occurrence of the moment. */
+export function onStartupMoment(moment: StartupMoment, handler: Handler): void {
+  handlers[moment].push(handler)
+}
+
+export function announce(moment: StartupMoment): void {
+  for (const handler of handlers[moment]) {
+    try {
+      handler()
+    } catch (error) {
+      console.error(`startup ${moment} handler failed:`, error)
+    }
+  }
+}
+
+/** Forgets every handler (tests). */
+export function clearStartupHandlers(): void {
+  for (const key of Object.keys(handlers) as StartupMoment[]) handlers[key] = []
+}

@@ -1,0 +1,33 @@
+/** Stroke icons drawn on a 24 × 24 grid, one path each. */
+export const ICON_PATHS = {
+  shop: 'M4 9h16l-1 11H5L4 9zM8 9V7a4 4 0 0 1 8 0v2',
+  wallet: 'M3 7h16a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V7zM3 7l13-3v3M16 13.5h2',
+  receipt: 'M6 3h12v18l-3-2-3 2-3-2-3 2V3zM9 8h6M9 12h6M9 16h4',
+  house: 'M3 11l9-7 9 7M5 10v10h5v-6h4v6h5V10',
+  headset: 'M4 14v-2a8 8 0 0 1 16 0v2M4 14h3v6H5a1 1 0 0 1-1-1v-5zM20 14h-3v6h2a1 1 0 0 0 1-1v-5z',
+  person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0',
+  back: 'M9 6l6 6-6 6',
+  chevron: 'M15 6l-6 6 6 6',
+  close: 'M6 6l12 12M18 6L6 18',
+  search: 'M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM20 20l-4-4',
+  bell: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4l2-2zM10 20a2 2 0 0 0 4 0',
+  mail: 'M3 6h18v12H3V6zM3 6l9 7 9-7',
+  pin: 'M12 21s7-6.2 7-12a7 7 0 0 0-14 0c0 5.8 7 12 7 12zM12 11a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
+  crosshair: 'M12 19a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM12 2v4M12 18v4M2 12h4M18 12h4',
+  edit: 'M4 20h4L19 9l-4-4L4 16v4zM13 7l4 4',
+  copy: 'M9 9h11v11H9V9zM5 15H4V4h11v1',
+  share: 'M18 8a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM6 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 22a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM8.6 13.5l6.8 4M15.4 6.5l-6.8 4',
+  rules: 'M6 3h9l4 4v14H6V3zM9 11h7M9 15h7M9 7h3',
+  info: 'M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20zM12 11v6M12 7.5v.5',
+  question: 'M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20zM9.5 9a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7v.5M12 17v.5',
+  logout: 'M15 4h4v16h-4M10 8l-4 4 4 4M6 12h10',
+  trash: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13',
+  plus: 'M12 5v14M5 12h14',
+  check: 'M5 12l5 5 9-10',
+  arrowDown: 'M6 9l6 6 6-6',
+  calendar: 'M4 6h16v14H4V6zM4 10h16M8 3v4M16 3v4',
+  location: 'M12 21s7-6.2 7-12a7 7 0 0 0-14 0c0 5.8 7 12 7 12z',
+  gear: 'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
+} as const
+
+export type IconName = keyof typeof ICON_PATHS

@@ -1,0 +1,21 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './core/shell/App.vue'
+import { createAppRouter } from './core/router'
+import { toFa, numericFix } from './core/digits'
+import { installStartupWork } from './startup-work'
+import './core/ui/tokens.css'
+
+const app = createApp(App)
+app.use(createPinia())
+app.use(createAppRouter())
+app.config.globalProperties.$toFa = toFa
+app.directive('numeric-fix', numericFix)
+installStartupWork()
+app.mount('#app')
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $toFa: typeof toFa
+  }
+}

@@ -1,0 +1,32 @@
+/** The page's own cache storage, background workers and reload. */
+
+/** Deletes every cache and unregisters every background worker; failures are logged and skipped. */
+export async function purgeCachesAndWorkers(): Promise<void> {
+  try {
+    if (typeof caches !== 'undefined') {
+      const names = await caches.keys()
+      await Promise.all(names.map((name) => caches.delete(name)))
+    }
+  } catch (error) {
+    console.error('Error clearing caches', error)
+  }
+  try {
+    if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+      const registrations = await navigator.serviceWorker.getRegistrations()
+      await Promise.all(registrations.map((r) => r.unregister()))
+    }
+  } catch (error) {
+    console.error('Error unregistering Service Worker', error)
+  }
+}
+
+let reload = (): void => window.location.reload()
+
+export function reloadPage(): void {
+  reload()
+}
+
+/** Swaps the reload (tests). */
+export function setReloadPage(next: () => void): void {
+  reload = next
+}

@@ -1,0 +1,102 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import multipart from '@fastify/multipart'
+import { makeConfig, type Config } from './config'
+import { configPlugin } from './plugins/config'
+import { clockPlugin, systemClock, type Clock } from './plugins/clock'
+import { randomPlugin, cryptoRandom, type RandomSource } from './plugins/random'
+import { sessionPlugin } from './plugins/session'
+import { databasePlugin } from './db/plugin'
+import { installErrorHandler } from './core/error-handler'
+import { installApiKeyCheck } from './core/api-key'
+import { coreRoutes } from './core/routes'
+import { accountPlugins, accountRoutes } from './account'
+import { placesRoutes } from './places'
+import { orderingPlugins, orderingRoutes } from './ordering'
+import { devRoutes } from './dev'
+import { registerStatic } from './static'
+
+/** Largest accepted upload: 5 MiB. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+export interface AppDeps {
+  clock?: Clock
+  random?: RandomSource
+}
+
+/** Content-Security-Policy: scripts only from the site itself and the map kit's host. */
+function cspDirectives(config: Config) {
+  const connect = config.connectHosts.split(/\s+/).filter(Boolean)
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", config.mapKitHost],
+    styleSrc: ["'self'", "'unsafe-inline'", config.mapKitHost],
+    imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...connect],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    frameAncestors: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    upgradeInsecureRequests: null,
+  }
+}
+
+/** Builds the whole back end; `main.ts` listens, tests use `inject`. */
+export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[0]> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const config = makeConfig(overrides)
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: config.bodyLimit,
+    trustProxy: true,
+    disableRequestLogging: true,
+  })
+
+  // External plugins.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  await app.register(cors, {
+    origin: config.corsOrigins === '*' ? true : config.corsOrigins.split(/[\s,]+/).filter(Boolean),
+    methods: ['POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  })
+  // A flood guard per client address; the code routes add their own stored limits.
+  await app.register(rateLimit, { global: true, max: 600, timeWindow: '1 minute' })
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
+  })
+
+  // App plugins.
+  await app.register(configPlugin, { config })
+  await app.register(clockPlugin, { clock: deps.clock ?? systemClock })
+  await app.register(randomPlugin, { random: deps.random ?? cryptoRandom })
+  await app.register(databasePlugin)
+  await app.register(sessionPlugin)
+  await app.register(accountPlugins)
+  await app.register(orderingPlugins)
+
+  installErrorHandler(app)
+
+  // Routes.
+  await app.register(
+    async (api) => {
+      installApiKeyCheck(api)
+      await api.register(coreRoutes)
+      await api.register(accountRoutes)
+      await api.register(placesRoutes)
+      await api.register(orderingRoutes)
+    },
+    { prefix: '/api' },
+  )
+  if (config.devRoutes) await app.register(devRoutes, { prefix: '/dev' })
+  await registerStatic(app)
+  return app
+}

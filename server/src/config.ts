@@ -1,0 +1,82 @@
+import { z } from 'zod'
+
+/** The dev API key; a real deployment sets API_KEY. The app's build uses the same default. */
+export const DEV_API_KEY = 'TvskDevKey0000000000000000000000000000A'
+export const DEV_MAP_SERVICE_KEY = 'service.00000000000000000000000000000000'
+
+const flag = z
+  .union([z.boolean(), z.enum(['true', 'false', '1', '0', ''])])
+  .transform((v) => v === true || v === 'true' || v === '1')
+
+const ConfigSchema = z.object({
+  nodeEnv: z.string().default('development'),
+  host: z.string().default('0.0.0.0'),
+  port: z.coerce.number().int().min(0).max(65535).default(8080),
+  /** Holds the database file and the uploads. */
+  dataDir: z.string().default('./data'),
+  /** The SQLite file; ":memory:" for tests. Defaults to DATA_DIR/tavesko.sqlite. */
+  databaseFile: z.string().optional(),
+  /** Where the built app lives; served with history fallback. Empty: no app is served. */
+  staticDir: z.string().default('./dist'),
+  apiKey: z.string().min(1).default(DEV_API_KEY),
+  /** The version the back end announces to the splash screen. */
+  appVersion: z.string().default('1.0.13'),
+  maintenance: flag.default(false),
+  shopActive: flag.default(false),
+  /** Dev-only routes under /dev/ (SMS outbox, gateway pages, map stand-in, operator calls). */
+  devRoutes: flag.optional(),
+  /** Host of the map service's web kit, allowed as a script source. */
+  mapKitHost: z.string().default('https://static.neshan.org'),
+  /** Hosts the app may call besides itself (map service, push). */
+  connectHosts: z.string().default('https://api.neshan.org https://*.googleapis.com'),
+  mapServiceKey: z.string().default(DEV_MAP_SERVICE_KEY),
+  /** Largest JSON body in bytes. */
+  bodyLimit: z.coerce.number().int().positive().default(256 * 1024),
+  /** Allowed origins for cross-origin calls ("*" for any); the session travels in a header, not a cookie. */
+  corsOrigins: z.string().default('*'),
+  /** Seconds between the simulated marketplace's steps in a dev run; 0 turns it off. */
+  marketPaceSeconds: z.coerce.number().min(0).default(20),
+  logLevel: z.string().default('info'),
+})
+
+export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string }
+
+/** Builds the validated config from overrides (tests) over defaults. */
+export function makeConfig(overrides: Partial<z.input<typeof ConfigSchema>> = {}): Config {
+  return parseConfig(overrides)
+}
+
+function parseConfig(raw: unknown): Config {
+  const parsed = ConfigSchema.parse(raw)
+  return {
+    ...parsed,
+    devRoutes: parsed.devRoutes ?? parsed.nodeEnv !== 'production',
+    databaseFile: parsed.databaseFile ?? `${parsed.dataDir.replace(/\/+$/, '')}/tavesko.sqlite`,
+  }
+}
+
+/** The config from the process environment. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const pick = (name: string) => (env[name] === undefined || env[name] === '' ? undefined : env[name])
+  const overrides = {
+    nodeEnv: pick('NODE_ENV'),
+    host: pick('HOST'),
+    port: pick('PORT'),
+    dataDir: pick('DATA_DIR'),
+    databaseFile: pick('DATABASE_FILE'),
+    staticDir: env.STATIC_DIR,
+    apiKey: pick('API_KEY'),
+    appVersion: pick('APP_VERSION'),
+    maintenance: pick('MAINTENANCE'),
+    shopActive: pick('SHOP_ACTIVE'),
+    devRoutes: pick('DEV_ROUTES'),
+    mapKitHost: pick('MAP_KIT_HOST'),
+    connectHosts: pick('CONNECT_HOSTS'),
+    mapServiceKey: pick('MAP_SERVICE_KEY'),
+    bodyLimit: pick('BODY_LIMIT'),
+    corsOrigins: pick('CORS_ORIGINS'),
+    marketPaceSeconds: pick('MARKET_PACE_SECONDS'),
+    logLevel: pick('LOG_LEVEL'),
+  }
+  return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))
+}

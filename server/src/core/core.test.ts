@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { testApp, call, signedInUser } from '../test-helpers'
+import { DEV_API_KEY } from '../config'
+
+let app: FastifyInstance
+afterEach(async () => {
+  await app?.close()
+})
+
+describe('the envelope and the key check', () => {
+  it('answers the version and the maintenance flag from the settings', async () => {
+    app = await testApp({ appVersion: '1.0.13' })
+    const { statusCode, body } = await call(app, 'public_info', { action: 'version_user', app_version: '1.0.13' })
+    expect(statusCode).toBe(200)
+    expect(body).toEqual({ status: true, data: { version: '1.0.13', updating: 0 } })
+
+    await app.inject({ method: 'POST', url: '/dev/settings', payload: { maintenance: true, app_version: '1.0.14' } })
+    const after = await call(app, '/public_info', { action: 'version_user' })
+    expect(after.body.data).toEqual({ version: '1.0.14', updating: 1 })
+  })
+
+  it.each([
+    ['a missing key', {}],
+    ['a wrong key', { apikey: 'nope' }],
+    ['a key of another type', { apikey: 12 }],
+  ])('refuses %s with 403 and a JSON body', async (_label, extra) => {
+    app = await testApp()
+    const response = await app.inject({ method: 'POST', url: '/api/public_info', payload: { action: 'version_user', ...extra } })
+    expect(response.statusCode).toBe(403)
+    expect(response.json()).toMatchObject({ status: false, message: expect.stringMatching(/[\u0600-\u06FF]/) })
+  })
+
+  it('answers the shop flag as a number', async () => {
+    app = await testApp({ shopActive: true })
+    expect((await call(app, '/shop_activation')).body).toEqual({ status: true, data: 1 })
+  })
+})
+
+describe('bad bodies', () => {
+  const send = (payload: string, contentType = 'application/json') =>
+    app.inject({ method: 'POST', url: '/api/public_info', payload, headers: { 'content-type': contentType } })
+
+  it.each([
+    ['malformed JSON', '{"action": ', 'application/json', 400],
+    ['an unknown media type', '<action/>', 'application/xml', 415],
+    ['a wrong field type', JSON.stringify({ action: 5, apikey: DEV_API_KEY }), 'application/json', 400],
+    ['an unknown action', JSON.stringify({ action: 'nothing', apikey: DEV_API_KEY }), 'application/json', 400],
+  ])('answers %s with a 4xx envelope and a Persian message', async (_label, payload, type, code) => {
+    app = await testApp()
+    const response = await send(payload, type)
+    expect(response.statusCode).toBe(code)
+    const body = response.json()
+    expect(body.status).toBe(false)
+    expect(body.message).toMatch(/[\u0600-\u06FF]/)
+    expect(response.body).not.toMatch(/at .*\.ts|stack/i)
+  })
+
+  it('answers an oversized body with 413', async () => {
+    app = await testApp({ bodyLimit: 1024 })
+    const response = await send(JSON.stringify({ action: 'x'.repeat(2000), apikey: DEV_API_KEY }))
+    expect(response.statusCode).toBe(413)
+    expect(response.json().status).toBe(false)
+  })
+
+  it('hides an internal fault behind a generic message', async () => {
+    app = await testApp()
+    await app.db.schema.dropTable('settings').execute()
+    const { statusCode, body } = await call(app, 'public_info', { action: 'version_user' })
+    expect(statusCode).toBe(500)
+    expect(body).toEqual({ status: false, message: expect.stringMatching(/[\u0600-\u06FF]/) })
+  })
+})
+
+describe('sessions', () => {
+  it('resolves the bearer token and refuses another user_id with 403', async () => {
+    app = await testApp({}, {}, (a) =>
+      a.post('/api/whoami', { preHandler: a.requireUser }, async (request) => ({ status: true, data: request.userId })),
+    )
+    const user = await signedInUser(app)
+    expect((await call(app, 'whoami', {}, user.token)).body.data).toBe(user.id)
+    expect((await call(app, 'whoami', { user_id: String(user.id) }, user.token)).statusCode).toBe(200)
+    expect((await call(app, 'whoami', { user_id: user.id + 1 }, user.token)).statusCode).toBe(403)
+    const anonymous = await call(app, 'whoami', { user_id: user.id })
+    expect(anonymous.statusCode).toBe(401)
+    expect(anonymous.body.status).toBe(false)
+    expect((await call(app, 'whoami', {}, 'x'.repeat(43))).statusCode).toBe(401)
+  })
+})
+
+describe('the site', () => {
+  it('puts security headers on every answer and keeps dev routes out of production', async () => {
+    app = await testApp({ nodeEnv: 'production', devRoutes: undefined })
+    const response = await app.inject({ method: 'POST', url: '/dev/settings', payload: { maintenance: true } })
+    expect(response.statusCode).toBe(404)
+    const csp = response.headers['content-security-policy']
+    expect(csp).toContain("script-src 'self' https://static.neshan.org")
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('answers an unknown API path with a JSON 404', async () => {
+    app = await testApp()
+    const response = await app.inject({ method: 'POST', url: '/api/nothing_here', payload: { apikey: DEV_API_KEY } })
+    expect(response.statusCode).toBe(404)
+    expect(response.json().status).toBe(false)
+  })
+})

@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { BodyValidationError } from './route'
+import { MESSAGES, Refusal } from './envelope'
+
+const BY_CODE: Record<string, { status: number; message: string }> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: MESSAGES.tooLarge },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: MESSAGES.badMediaType },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: MESSAGES.badJson },
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: MESSAGES.badJson },
+  FST_REQ_FILE_TOO_LARGE: { status: 413, message: 'حجم فایل نباید بیشتر از ۵ مگابایت باشد' },
+  FST_PARTS_LIMIT: { status: 413, message: MESSAGES.tooLarge },
+  FST_FILES_LIMIT: { status: 413, message: MESSAGES.tooLarge },
+  FST_FIELDS_LIMIT: { status: 413, message: MESSAGES.tooLarge },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 415, message: MESSAGES.badMediaType },
+}
+
+/**
+ * The one error handler: expected refusals and bad requests answer their Persian message;
+ * anything else is logged with the request's context and answered with a generic text.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.httpStatus).send(error.toEnvelope())
+    if (error instanceof BodyValidationError) {
+      const errors: Record<string, string[]> = {}
+      for (const issue of error.issues) {
+        const field = issue.path.map(String).join('.') || 'body'
+        ;(errors[field] ??= []).push(issue.message)
+      }
+      const first = error.issues[0]
+      const message = first && /[\u0600-\u06FF]/.test(first.message) ? first.message : MESSAGES.badBody
+      return reply.code(400).send({ status: false, message, errors })
+    }
+    const code = 'code' in error ? error.code : undefined
+    const known = code ? BY_CODE[code] : undefined
+    if (known) return reply.code(known.status).send({ status: false, message: known.message })
+    const statusCode = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (statusCode === 429) return reply.code(429).send({ status: false, message: MESSAGES.tooMany })
+    if (statusCode >= 400 && statusCode < 500) {
+      return reply.code(statusCode).send({ status: false, message: MESSAGES.badBody })
+    }
+    request.log.error({ err: error, url: request.url }, 'request failed')
+    return reply.code(500).send({ status: false, message: MESSAGES.internal })
+  })
+}

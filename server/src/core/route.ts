@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { Envelope } from './envelope'
+
+export interface RouteContext<B> {
+  body: B
+  /** The signed-in user; set on every route with `auth`. */
+  userId: number
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface PublicRouteContext<B> extends Omit<RouteContext<B>, 'userId'> {
+  userId: number | null
+}
+
+/** A body that failed its schema; the error handler answers 400 with a Persian message. */
+export class BodyValidationError extends Error {
+  constructor(readonly issues: z.core.$ZodIssue[]) {
+    super(issues[0]?.message ?? 'invalid body')
+    this.name = 'BodyValidationError'
+  }
+}
+
+interface RouteOptions<S extends z.ZodType, R extends z.ZodType | undefined> {
+  body: S
+  /** Strips the reply's `data` to this shape, so no stored field leaks by accident. */
+  reply?: R
+}
+
+function parseBody<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
+  const result = schema.safeParse(raw ?? {})
+  if (!result.success) throw new BodyValidationError(result.error.issues)
+  return result.data
+}
+
+function shapeReply(envelope: Envelope, schema: z.ZodType | undefined): Envelope {
+  if (!schema || envelope.status !== true || envelope.data === undefined) return envelope
+  return { ...envelope, data: schema.parse(envelope.data) }
+}
+
+/**
+ * A signed-in operation: the user comes from the session token (401 without one), a body
+ * `user_id` that names another user gets 403, and the body is checked against its schema.
+ */
+export function userRoute<S extends z.ZodType, R extends z.ZodType | undefined = undefined>(
+  app: FastifyInstance,
+  path: string,
+  options: RouteOptions<S, R>,
+  handler: (ctx: RouteContext<z.output<S>>) => Promise<Envelope> | Envelope,
+): void {
+  app.post(path, { preHandler: app.requireUser }, async (request, reply) => {
+    const body = parseBody(options.body, request.body)
+    const envelope = await handler({ body, userId: request.userId as number, request, reply })
+    return shapeReply(envelope, options.reply)
+  })
+}
+
+/** An operation open without sign-in; `userId` is set when a valid token came along. */
+export function publicRoute<S extends z.ZodType, R extends z.ZodType | undefined = undefined>(
+  app: FastifyInstance,
+  path: string,
+  options: RouteOptions<S, R>,
+  handler: (ctx: PublicRouteContext<z.output<S>>) => Promise<Envelope> | Envelope,
+): void {
+  app.post(path, { preHandler: app.identifyUser }, async (request, reply) => {
+    const body = parseBody(options.body, request.body)
+    const envelope = await handler({ body, userId: request.userId, request, reply })
+    return shapeReply(envelope, options.reply)
+  })
+}

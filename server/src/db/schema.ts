@@ -1,0 +1,10 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { CoreTables } from './tables/core'
+import type { AccountTables } from './tables/account'
+import type { OrderingTables } from './tables/ordering'
+
+export interface Database extends CoreTables, AccountTables, OrderingTables {}
+
+export type Db = Kysely<Database>
+/** A database handle or an open transaction; repositories take either. */
+export type DbOrTx = Kysely<Database> | Transaction<Database>

@@ -1,0 +1,2 @@
+/** Tables of sign-in and the places directory. */
+export interface AccountTables {}

@@ -1,0 +1,90 @@
+import { createHash } from 'node:crypto'
+import fp from 'fastify-plugin'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { MESSAGES } from '../core/envelope'
+import type { DbOrTx } from '../db/schema'
+
+const SESSION_DAYS = 180
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, from the session token; null without a valid one. */
+    userId: number | null
+  }
+  interface FastifyInstance {
+    /** Answers 401 without a valid session, 403 when the body's `user_id` names another user. */
+    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    /** Sets `request.userId` when a valid session token came along; never refuses. */
+    identifyUser: (request: FastifyRequest) => Promise<void>
+    /** Opens a session for the user and returns its token (only its digest is stored). */
+    createSession: (userId: number, db?: DbOrTx) => Promise<string>
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  if (!header) return null
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/.exec(header)
+  return match ? match[1] : null
+}
+
+function bodyUserId(body: unknown): number | null | 'invalid' {
+  if (typeof body !== 'object' || body === null || !('user_id' in body)) return null
+  const raw = (body as { user_id: unknown }).user_id
+  if (raw === '' || raw === null || raw === undefined) return null
+  const id = Number(raw)
+  return Number.isSafeInteger(id) && id > 0 ? id : 'invalid'
+}
+
+export const sessionPlugin = fp(
+  async (app) => {
+    app.decorateRequest('userId', null)
+
+    async function resolve(request: FastifyRequest): Promise<number | null> {
+      const token = bearerToken(request)
+      if (!token) return null
+      const row = await app.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.user_id', 'sessions.expires_at'])
+        .where('sessions.token_hash', '=', hashToken(token))
+        .executeTakeFirst()
+      if (!row || row.expires_at <= app.clock.now().toISOString()) return null
+      return row.user_id
+    }
+
+    app.decorate('identifyUser', async (request: FastifyRequest) => {
+      request.userId = await resolve(request)
+    })
+
+    app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
+      const userId = await resolve(request)
+      if (userId === null) {
+        await reply.code(401).send({ status: false, message: MESSAGES.unauthenticated })
+        return reply
+      }
+      const claimed = bodyUserId(request.body)
+      if (claimed !== null && claimed !== userId) {
+        await reply.code(403).send({ status: false, message: MESSAGES.forbidden })
+        return reply
+      }
+      request.userId = userId
+    })
+
+    app.decorate('createSession', async (userId: number, db: DbOrTx = app.db) => {
+      const token = app.random.token(32)
+      const now = app.clock.now()
+      const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000)
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: hashToken(token), user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() })
+        .execute()
+      return token
+    })
+  },
+  { name: 'session', dependencies: ['database', 'clock', 'random'] },
+)
