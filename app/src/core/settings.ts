@@ -23,9 +23,9 @@ export const MAP_SETTINGS = {
   SERVICE_KEY: env.VITE_MAP_SERVICE_KEY || 'service.00000000000000000000000000000000',
   MAP_STYLES: { NESHAN: 'neshan' },
   /** Address of the map service's web services (reverse geocoding and search). */
-  BASE_URL: withTrailingSlash(env.VITE_MAP_BASE_URL || '/'),
+  BASE_URL: withTrailingSlash(env.VITE_MAP_BASE_URL || '/dev/map/'),
   /** Tile address for the fallback map view when the map kit is not loaded. */
-  TILE_URL: env.VITE_MAP_TILE_URL || '/dev/tiles/{z}/{x}/{y}.png',
+  TILE_URL: env.VITE_MAP_TILE_URL || '/dev/map/tiles/{z}/{x}/{y}.png',
 } as const
 
 export const PUSH_SETTINGS = {

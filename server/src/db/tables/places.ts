@@ -1,0 +1,2 @@
+/** Tables of the places directory and the users' addresses. */
+export interface PlacesTables {}
