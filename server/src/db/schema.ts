@@ -2,9 +2,8 @@ import type { Kysely, Transaction } from 'kysely'
 import type { CoreTables } from './tables/core'
 import type { AccountTables } from './tables/account'
 import type { OrderingTables } from './tables/ordering'
-import type { PlacesTables } from './tables/places'
 
-export interface Database extends CoreTables, AccountTables, PlacesTables, OrderingTables {}
+export interface Database extends CoreTables, AccountTables, OrderingTables {}
 
 export type Db = Kysely<Database>
 /** A database handle or an open transaction; repositories take either. */

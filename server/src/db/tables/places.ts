@@ -1,2 +1,0 @@
-/** Tables of the places directory and the users' addresses. */
-export interface PlacesTables {}
