@@ -1,0 +1,133 @@
+import { ref } from 'vue'
+import { defineStore } from 'pinia'
+import { api } from '@/core/api/client'
+import { isRecord } from '@/core/api/envelope'
+import { STORAGE_KEYS, storage, storedUserId } from '@/core/storage'
+
+/** The user record as the back end sends it, as far as the store reads it. */
+export interface UserRecord {
+  id?: number | string | null
+  name?: string | null
+  phone?: string | null
+  user_code?: string | null
+  state_id?: number | string | null
+  city_id?: number | string | null
+  app_state_id?: number | string | null
+  app_city_id?: number | string | null
+}
+
+const NUMBER_FIELDS = ['state_id', 'city_id', 'app_state_id', 'app_city_id'] as const
+const TEXT_FIELDS = ['name', 'phone', 'user_code'] as const
+
+function isNonEmpty(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false
+  if (Array.isArray(value)) return value.length > 0
+  if (isRecord(value)) return Object.keys(value).length > 0
+  return true
+}
+
+/**
+ * The envelope that holds the user in an answer of "/user_info": the answer itself when
+ * it has a `status` and a non-empty `data`, else its `data` when that has both, else none.
+ */
+export function findUserEnvelope(answer: unknown): Record<string, unknown> | null {
+  if (isRecord(answer) && 'status' in answer && isNonEmpty(answer.data)) return answer
+  if (isRecord(answer) && isRecord(answer.data) && 'status' in answer.data && isNonEmpty(answer.data.data)) return answer.data
+  return null
+}
+
+/** The signed-in customer; `id` mirrors the stored "user_id". */
+export const useUserStore = defineStore('user', () => {
+  const id = ref<number | null>(storedUserId())
+  const name = ref('')
+  const phone = ref('')
+  const user_code = ref('')
+  const state_id = ref<number | null>(null)
+  const city_id = ref<number | null>(null)
+  const app_state_id = ref<number | null>(null)
+  const app_city_id = ref<number | null>(null)
+  const loaded = ref(false)
+  const loading = ref(false)
+
+  const numbers = { state_id, city_id, app_state_id, app_city_id }
+  const texts = { name, phone, user_code }
+
+  /** Takes every present field of the record (null counts as present); writes "user_id" for a non-zero id. */
+  function setUser(record: UserRecord): void {
+    if ('id' in record) id.value = Number(record.id ?? 0)
+    for (const field of NUMBER_FIELDS) if (field in record) numbers[field].value = Number(record[field] ?? 0)
+    for (const field of TEXT_FIELDS) if (field in record) texts[field].value = (record[field] ?? '') as string
+    loaded.value = true
+    if (typeof id.value === 'number' && id.value !== 0 && Number.isFinite(id.value)) {
+      storage.set(STORAGE_KEYS.USER_ID, String(id.value))
+    }
+  }
+
+  let inFlight: Promise<void> | null = null
+
+  /**
+   * Loads the user from the back end; never fails towards the caller. A call while one is
+   * in flight makes no second request and completes with the first.
+   */
+  function fetchUserInfo(force = false): Promise<void> {
+    if (inFlight) return inFlight
+    if (loaded.value && !force) return Promise.resolve()
+    if (!id.value) {
+      loaded.value = true
+      return Promise.resolve()
+    }
+    inFlight = load(id.value).finally(() => {
+      inFlight = null
+    })
+    return inFlight
+  }
+
+  async function load(userId: number): Promise<void> {
+    loading.value = true
+    try {
+      const answer = await api.post('/user_info', { user_id: userId })
+      const envelope = findUserEnvelope(answer)
+      if (!envelope) {
+        console.log('user_info failed:', answer)
+        return
+      }
+      const status = envelope.status
+      if ((status === true || status === 'ok' || status === 'success') && isRecord(envelope.data)) {
+        setUser(envelope.data as UserRecord)
+      } else {
+        console.log('user_info failed:', envelope)
+      }
+    } catch (error) {
+      console.error('fetchUserInfo error:', error)
+    } finally {
+      loading.value = false
+      loaded.value = true
+    }
+  }
+
+  /** Every field back to its start, no id, and "user_id" removed. */
+  function clearUser(): void {
+    id.value = null
+    for (const field of TEXT_FIELDS) texts[field].value = ''
+    for (const field of NUMBER_FIELDS) numbers[field].value = null
+    loaded.value = false
+    loading.value = false
+    storage.remove(STORAGE_KEYS.USER_ID)
+  }
+
+  return {
+    id,
+    name,
+    phone,
+    user_code,
+    state_id,
+    city_id,
+    app_state_id,
+    app_city_id,
+    loaded,
+    loading,
+    setUser,
+    fetchUserInfo,
+    clearUser,
+  }
+})
