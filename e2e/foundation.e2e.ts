@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { devCall, launchBrowser, newPhoneContext, screenshot, startServer, storageKeys, type TestServer } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('start-up', () => {
+  it('shows the splash with the version in Persian digits, then the login route', async () => {
+    const context = await newPhoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(`${server.url}/`)
+    await expect.poll(() => page.getByText('نسخه کاربر').isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('۱.۰.۱۳').isVisible()).toBe(true)
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl')
+    await screenshot(page, 'splash')
+    await page.waitForURL(`${server.url}/login`)
+    await context.close()
+  })
+
+  it('keeps a signed-out visitor of "/profile" on the login route', async () => {
+    const context = await newPhoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(`${server.url}/profile`)
+    await page.waitForURL(`${server.url}/login`)
+    await context.close()
+  })
+
+  it('serves the host page for any route path (history routing)', async () => {
+    const res = await fetch(`${server.url}/worker-suggestions/12`)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('<div id="app"></div>')
+  })
+})
+
+describe('the version check', () => {
+  it('stops on the maintenance alert while the back end is under maintenance', async () => {
+    await devCall(server, 'settings', { maintenance: true })
+    try {
+      const context = await newPhoneContext(browser)
+      const page = await context.newPage()
+      await page.goto(`${server.url}/`)
+      await expect.poll(() => page.getByText('اپلیکیشن موقتاً در دسترس نیست. لطفاً بعداً تلاش کنید.').isVisible()).toBe(true)
+      await screenshot(page, 'splash-maintenance')
+      // The splash does not move on, however long it stays.
+      await page.waitForFunction(() => performance.now() > 2500)
+      expect(new URL(page.url()).pathname).toBe('/')
+      await context.close()
+    } finally {
+      await devCall(server, 'settings', { maintenance: false })
+    }
+  })
+
+  it('clears local storage and reloads once for a new announced version, never in a loop', async () => {
+    await devCall(server, 'settings', { app_version: '1.0.99' })
+    try {
+      const context = await newPhoneContext(browser)
+      await context.addInitScript(() => {
+        if (!sessionStorage.getItem('seeded')) {
+          localStorage.setItem('user_id', '5')
+          localStorage.setItem('cart', '[]')
+          sessionStorage.setItem('seeded', '1')
+        }
+      })
+      const page = await context.newPage()
+      let loads = 0
+      page.on('load', () => (loads += 1))
+      await page.goto(`${server.url}/`)
+      await page.waitForURL(`${server.url}/login`)
+      expect(loads).toBe(2)
+      expect(await storageKeys(page)).toEqual(['last_reloaded_version'])
+      expect(await page.evaluate(() => localStorage.getItem('last_reloaded_version'))).toBe('1.0.99')
+      await context.close()
+    } finally {
+      await devCall(server, 'settings', { app_version: '1.0.13' })
+    }
+  })
+})

@@ -1,0 +1,175 @@
+/**
+ * The e2e harness: the real server (server/src/main.ts, serving the built app) on a free
+ * port with a temporary DATA_DIR, and Debian's chromium driven by playwright-core at a
+ * phone's size, right to left, with service workers blocked.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+
+export const API_KEY = 'TvskDevKey0000000000000000000000000000A'
+export const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+export interface TestServer {
+  url: string
+  dataDir: string
+  /** Output of the server so far (for failure messages). */
+  log(): string
+  stop(): Promise<void>
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts the server as `npm start` does (without the build step: the e2e script builds first). */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-e2e-'))
+  let output = ''
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: 'dist',
+      LOG_LEVEL: 'warn',
+      MARKET_PACE_SECONDS: '0',
+      NODE_ENV: 'development',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (chunk) => (output += chunk))
+  child.stderr?.on('data', (chunk) => (output += chunk))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
+    try {
+      const res = await fetch(`${url}/api/public_info`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ action: 'version_user', apikey: API_KEY }),
+      })
+      if (res.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    url,
+    dataDir,
+    log: () => output,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no chromium found (set CHROMIUM_PATH)')
+  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true })
+}
+
+/** A fresh phone-sized, right-to-left context with service workers blocked (unless asked for). */
+export async function newPhoneContext(browser: Browser, options: { serviceWorkers?: boolean } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+  })
+}
+
+/** POSTs to the back end as the app does (JSON, the key, optional session token). */
+export async function apiCall(server: TestServer, path: string, body: Record<string, unknown> = {}, token?: string) {
+  const res = await fetch(`${server.url}/api/${path.replace(/^\/+/, '')}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ ...body, apikey: API_KEY, debug: true }),
+  })
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> }
+}
+
+/** A dev operator call below /dev/. */
+export async function devCall(server: TestServer, path: string, body?: Record<string, unknown>) {
+  const res = await fetch(`${server.url}/dev/${path.replace(/^\/+/, '')}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> }
+}
+
+let phoneCounter = 0
+/** A unique mobile number per call within a run. */
+export function uniquePhone(): string {
+  phoneCounter += 1
+  const tail = `${process.pid % 1000}${Date.now() % 10000}${phoneCounter}`.slice(-9).padStart(9, '0')
+  return `09${tail}`
+}
+
+export interface Customer {
+  phone: string
+  userId: number
+  token: string
+}
+
+/** Creates an account directly through the dev operator route. */
+export async function newCustomer(server: TestServer, fields: { phone?: string; name?: string; state_id?: number; city_id?: number } = {}): Promise<Customer> {
+  const phone = fields.phone ?? uniquePhone()
+  const { status, body } = await devCall(server, 'users', { name: 'مشتری آزمایشی', ...fields, phone })
+  const data = body.data as { user_id: number; token: string } | undefined
+  if (status !== 200 || !data) throw new Error(`could not create customer: ${status} ${JSON.stringify(body)}`)
+  return { phone, userId: data.user_id, token: data.token }
+}
+
+/** Puts the customer's sign-in into local storage before any page script runs. */
+export async function signIn(context: BrowserContext, customer: Customer): Promise<void> {
+  await context.addInitScript(
+    ({ id, token }) => {
+      if (!window.sessionStorage.getItem('e2e_signed_in')) {
+        window.localStorage.setItem('user_id', String(id))
+        window.localStorage.setItem('auth_token', token)
+        window.sessionStorage.setItem('e2e_signed_in', '1')
+      }
+    },
+    { id: customer.userId, token: customer.token },
+  )
+}
+
+/** Saves a screenshot under e2e/screenshots/ for a look at the screen. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('e2e/screenshots', { recursive: true })
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+}
+
+/** Every local storage key of the page. */
+export async function storageKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(window.localStorage))
+}
