@@ -2,7 +2,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
+const alias = {
+  '@fonts': fileURLToPath(new URL('./node_modules/vazirmatn/misc/Farsi-Digits/fonts/webfonts', import.meta.url)),
+  '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+}
 
 export default defineConfig({
   test: {
@@ -10,6 +13,8 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
+        // Absolute picture paths in templates resolve to the app's public folder.
+        publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
         test: {
           name: 'app',
           environment: 'happy-dom',

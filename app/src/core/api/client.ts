@@ -29,6 +29,16 @@ function isEmptyBody(body: unknown): boolean {
   return body === '' || body === null || body === undefined || body === false || body === 0
 }
 
+/** Socket-level codes (outside a browser) mapped to the two the app tells apart. */
+const NO_CONNECTION = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH'])
+
+function transportCode(code: string | undefined): string {
+  if (!code) return 'ERR_UNKNOWN'
+  if (NO_CONNECTION.has(code)) return 'ERR_NETWORK'
+  if (code === 'ETIMEDOUT') return 'ECONNABORTED'
+  return code
+}
+
 /** The client's own alerts, awaited before the caller sees the failure. */
 const ALERTS = {
   offline: {
@@ -71,9 +81,12 @@ const ALERTS = {
 export class ApiClient {
   private readonly http: AxiosInstance
 
-  constructor(private readonly baseUrl: string = API_BASE_URL) {
+  constructor(
+    private readonly baseUrl: string = API_BASE_URL,
+    timeoutMs: number = REQUEST_TIMEOUT_MS,
+  ) {
     this.http = axios.create({
-      timeout: REQUEST_TIMEOUT_MS,
+      timeout: timeoutMs,
       headers: { 'Content-Type': 'application/json' },
       // Every status reaches the response handling below as it is.
       validateStatus: () => true,
@@ -144,7 +157,7 @@ export class ApiClient {
   }
 
   private async transportFailure(error: AxiosError): Promise<TransportFailure> {
-    const code = error.code ?? 'ERR_UNKNOWN'
+    const code = transportCode(error.code)
     const failure = new TransportFailure(code, error.message || 'Request failed')
     if (isOffline()) await showAlert(ALERTS.offline)
     else if (code === 'ERR_NETWORK') await showAlert(ALERTS.network)

@@ -1,0 +1,219 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiClient, joinUrl, api } from './client'
+import { normalizeEnvelope, ServerFailure, TransportFailure } from './envelope'
+import { formToJson } from './form-json'
+import { useLoaderStore } from './loader-store'
+import { setAlertDriver, type AlertOptions } from '../alerts'
+import { API_KEY, REQUEST_TIMEOUT_MS } from '../settings'
+
+type Reply = { status: number; body?: string; delayMs?: number; type?: string }
+let replies: Record<string, Reply> = {}
+let received: Array<{ url: string; headers: IncomingMessage['headers']; body: string }> = []
+let server: Server
+let base: string
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', () => {
+      received.push({ url: req.url ?? '', headers: req.headers, body })
+      const reply = replies[req.url ?? ''] ?? { status: 200, body: '{"status":true}' }
+      setTimeout(() => {
+        res.writeHead(reply.status, { 'content-type': reply.type ?? 'application/json' })
+        res.end(reply.body ?? '')
+      }, reply.delayMs ?? 0)
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`
+})
+afterAll(() => new Promise<void>((r) => server.close(() => r())))
+
+let alerts: AlertOptions[]
+let events: string[]
+beforeEach(() => {
+  replies = {}
+  received = []
+  alerts = []
+  events = []
+  setAlertDriver(async (options) => {
+    alerts.push(options)
+    events.push(`alert:${options.title}`)
+    await new Promise((r) => setTimeout(r, 5))
+    events.push('alert closed')
+    return { isConfirmed: true, isDismissed: false }
+  })
+})
+afterEach(() => setAlertDriver(null))
+
+describe('normalizeEnvelope', () => {
+  it.each([
+    ['"OK" is a success', { status: 'OK' }, true],
+    ['1 is a success', { status: 1 }, true],
+    ['"1" is a success', { status: '1' }, true],
+    ['"200" is a success', { status: '200' }, true],
+    ['"Ok" is not', { status: 'Ok' }, false],
+    ['" ok" is not', { status: ' ok' }, false],
+    ['2 is not', { status: 2 }, false],
+    ['false with success "success" is a success', { status: false, success: 'success' }, true],
+    ['neither field is not', { data: 1 }, false],
+  ])('%s', (_label, body, expected) => {
+    expect((normalizeEnvelope(body) as { status: boolean }).status).toBe(expected)
+  })
+
+  it.each([['a text', 'hello'], ['a list', [1, 2]], ['null', null], ['a number', 3]])('passes %s through unchanged', (_l, body) => {
+    expect(normalizeEnvelope(body)).toEqual(body)
+  })
+})
+
+describe('joinUrl and the form encoding', () => {
+  it('joins with exactly one slash whatever the path looks like', () => {
+    expect(joinUrl('https://x.test/api/', 'public_info')).toBe('https://x.test/api/public_info')
+    expect(joinUrl('https://x.test/api/', '/public_info')).toBe('https://x.test/api/public_info')
+    expect(joinUrl('https://x.test/api', '//user_info')).toBe('https://x.test/api/user_info')
+  })
+
+  it('turns bracketed names into lists and records, every value text', () => {
+    const form = new FormData()
+    form.append('user_id', '7')
+    form.append('pics[]', 'a.jpg')
+    form.append('pics[]', 'b.pdf')
+    form.append('questions[0][question_id]', '4')
+    form.append('questions[0][answer_id]', '')
+    form.append('questions[1][question_id]', '9')
+    form.append('questions[1][answer_text]', 'سه')
+    form.append('__proto__[polluted]', 'x')
+    const json = formToJson(form)
+    expect(json).toEqual({
+      user_id: '7',
+      pics: ['a.jpg', 'b.pdf'],
+      questions: [{ question_id: '4', answer_id: '' }, { question_id: '9', answer_text: 'سه' }],
+    })
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+})
+
+describe('ApiClient.post', () => {
+  it('sends JSON with the key and debug flag, overwriting the caller’s own, and the session token', async () => {
+    localStorage.setItem('auth_token', 'tok-123')
+    const client = new ApiClient(base)
+    await client.post('public_info', { action: 'version_user', apikey: 'mine', debug: false })
+    await client.post('/public_info')
+    expect(received.map((r) => r.url)).toEqual(['/api/public_info', '/api/public_info'])
+    expect(JSON.parse(received[0].body)).toEqual({ action: 'version_user', apikey: API_KEY, debug: true })
+    expect(received[0].headers['content-type']).toMatch(/^application\/json/)
+    expect(received[0].headers.authorization).toBe('Bearer tok-123')
+  })
+
+  it('sends a form without the multipart header as JSON and with it as multipart', async () => {
+    const client = new ApiClient(base)
+    const form = new FormData()
+    form.append('pics[]', 'a.jpg')
+    await client.post('add', form)
+    expect(JSON.parse(received[0].body)).toEqual({ pics: ['a.jpg'], apikey: API_KEY, debug: 'true' })
+    const upload = new FormData()
+    upload.append('pic', new Blob(['x'], { type: 'image/png' }), 'p.png')
+    await client.post('upload', upload, { headers: { 'Content-Type': 'multipart/form-data' } })
+    expect(received[1].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    expect(received[1].body).toContain('name="apikey"')
+  })
+
+  it.each([
+    ['an empty body', '', ''],
+    ['null', 'null', null],
+    ['false', 'false', false],
+  ])('answers a 2xx with %s as the HTTP status and the body', async (_l, raw, data) => {
+    replies['/api/empty'] = { status: 200, body: raw }
+    expect(await new ApiClient(base).post('empty')).toEqual({ status: 200, data })
+  })
+
+  it('hands a JSON text or list over unchanged', async () => {
+    replies['/api/list'] = { status: 200, body: '[1,2]' }
+    expect(await new ApiClient(base).post('list')).toEqual([1, 2])
+  })
+
+  it('counts counted calls in the loader and leaves silent ones out', async () => {
+    replies['/api/slow'] = { status: 200, body: '{"status":"ok"}', delayMs: 60 }
+    const loader = useLoaderStore()
+    const client = new ApiClient(base)
+    const counted = client.post('slow')
+    const silent = client.post('slow', {}, { silent: true })
+    expect(loader.requestsCount).toBe(1)
+    expect(loader.isLoading).toBe(true)
+    const [a] = await Promise.all([counted, silent])
+    expect(a.status).toBe(true)
+    expect(loader.requestsCount).toBe(0)
+  })
+
+  it('gives a 500 with a JSON body to the caller as a ServerFailure, without an alert', async () => {
+    replies['/api/broken'] = { status: 500, body: '{"status":"error","message":"خراب"}' }
+    const failure = await new ApiClient(base).post('broken').catch((e) => e)
+    expect(failure).toBeInstanceOf(ServerFailure)
+    expect(failure).toMatchObject({ status: false, message: 'خراب', httpStatus: 500 })
+    expect(alerts).toHaveLength(0)
+  })
+
+  it('shows the forbidden alert for a 403 before the caller sees the TransportFailure', async () => {
+    replies['/api/secret'] = { status: 403, body: '{"status":false,"message":"نه"}' }
+    const failure = await new ApiClient(base).post('secret').catch((e) => {
+      events.push('caller')
+      return e
+    })
+    expect(failure).toBeInstanceOf(TransportFailure)
+    expect(failure.response).toEqual({ status: 403, data: { status: false, message: 'نه' } })
+    expect(events).toEqual(['alert:دسترسی غیرمجاز', 'alert closed', 'caller'])
+    expect(alerts[0].allowOutsideClick).toBe(true)
+  })
+
+  it('fails an error status with an empty body as a TransportFailure with the response', async () => {
+    replies['/api/gone'] = { status: 502, body: '' }
+    const failure = await new ApiClient(base).post('gone').catch((e) => e)
+    expect(failure).toBeInstanceOf(TransportFailure)
+    expect(failure.response.status).toBe(502)
+    expect(alerts).toHaveLength(0)
+  })
+
+  it('shows the time-out alert and fails with ECONNABORTED when the answer takes too long', async () => {
+    replies['/api/sleepy'] = { status: 200, body: '{}', delayMs: 400 }
+    const failure = await new ApiClient(base, 100).post('sleepy').catch((e) => {
+      events.push('caller')
+      return e
+    })
+    expect(failure).toMatchObject({ code: 'ECONNABORTED' })
+    expect(events).toEqual(['alert:سرور پاسخ نداد', 'alert closed', 'caller'])
+    expect(alerts[0].imageUrl).toBe('/images/timeout.svg')
+    expect(useLoaderStore().requestsCount).toBe(0)
+  })
+
+  it('shows the network alert when no connection can be made', async () => {
+    const closed = createServer()
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r))
+    const port = (closed.address() as AddressInfo).port
+    await new Promise<void>((r) => closed.close(() => r()))
+    const failure = await new ApiClient(`http://127.0.0.1:${port}/api/`).post('x').catch((e) => e)
+    expect(failure).toMatchObject({ code: 'ERR_NETWORK' })
+    expect(alerts.map((a) => a.title)).toEqual(['خطای ارتباط با سرور'])
+  })
+
+  it('shows the offline alert while the device is offline, whatever else went wrong', async () => {
+    vi.stubGlobal('navigator', { onLine: false })
+    try {
+      replies['/api/broken'] = { status: 500, body: '{"message":"x"}' }
+      const failure = await new ApiClient(base).post('broken').catch((e) => e)
+      expect(failure).toBeInstanceOf(TransportFailure)
+      expect(alerts.map((a) => a.title)).toEqual(['اینترنت قطع است'])
+      expect(alerts[0].imageUrl).toBe('/Network-Disconnect.svg')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('waits 18 seconds by default', () => {
+    expect(REQUEST_TIMEOUT_MS).toBe(18000)
+    expect(api).toBeInstanceOf(ApiClient)
+  })
+})

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createAppRouter } from '../router'
+import { api } from '../api/client'
+import { TransportFailure } from '../api/envelope'
+import { setAlertDriver, type AlertOptions } from '../alerts'
+import { setReloadPage } from '@/platform/page'
+import { setDeviceShell, type DeviceShell } from '@/platform/device'
+import SplashPage from './SplashPage.vue'
+import { readVersionInfo } from './version-check'
+
+let alerts: AlertOptions[]
+let reloads: number
+let router: Router
+
+function shell(platform: string, opened: string[] = []): DeviceShell {
+  return {
+    platform: () => platform,
+    setStatusBarColor: async () => {},
+    lockPortrait: async () => {},
+    onBackButton: () => {},
+    onAppActive: () => {},
+    exitApp: async () => {},
+    openExternal: async (url) => void opened.push(url),
+    openAppSettings: async () => {},
+  }
+}
+
+async function openSplash(answer: unknown | Error) {
+  const post = vi.spyOn(api, 'post')
+  if (answer instanceof Error) post.mockRejectedValue(answer)
+  else post.mockResolvedValue(answer as never)
+  router = createAppRouter(createMemoryHistory())
+  await router.push('/')
+  mount(SplashPage, { global: { plugins: [router] } })
+  await flushPromises()
+  return post
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  alerts = []
+  reloads = 0
+  setAlertDriver(async (o) => {
+    alerts.push(o)
+    return { isConfirmed: true, isDismissed: false }
+  })
+  setReloadPage(() => void (reloads += 1))
+  setDeviceShell(shell('web'))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  setAlertDriver(null)
+})
+
+describe('reading the announcement', () => {
+  it.each([
+    [{ status: true, data: { version: '1.0.13', updating: 0 } }, { version: '1.0.13', maintenance: false }],
+    [{ version: '1.0.12', updating: '1' }, { version: '1.0.12', maintenance: true }],
+    [{ status: false, message: 'نه' }, { version: '', maintenance: false }],
+    [{ data: { version: 13, updating: 2 } }, { version: '13', maintenance: false }],
+  ])('%j', (answer, info) => {
+    expect(readVersionInfo(answer)).toEqual(info)
+  })
+})
+
+describe('SplashPage', () => {
+  it('asks with the app version and goes home 1500 ms after a matching answer when signed in', async () => {
+    localStorage.setItem('user_id', '9')
+    localStorage.setItem('last_reloaded_version', '1.0.12')
+    const post = await openSplash({ status: true, data: { version: '1.0.13', updating: 0 } })
+    expect(post).toHaveBeenCalledWith('public_info', { action: 'version_user', app_version: '1.0.13' })
+    expect(localStorage.getItem('last_reloaded_version')).toBeNull()
+    const replace = vi.spyOn(router, 'replace')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(replace).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(replace).toHaveBeenCalledWith('/HomePage')
+  })
+
+  it('goes to the login screen without "user_id"', async () => {
+    await openSplash({ status: true, data: { version: '1.0.13' } })
+    const replace = vi.spyOn(router, 'replace')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(replace).toHaveBeenCalledWith('/login')
+  })
+
+  it('shows only the maintenance alert, also with a different version, and stays', async () => {
+    await openSplash({ data: { version: '2.0.0', updating: '1' } })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(alerts).toHaveLength(1)
+    expect(alerts[0]).toMatchObject({ title: 'خطا!', text: 'اپلیکیشن موقتاً در دسترس نیست. لطفاً بعداً تلاش کنید.', allowOutsideClick: false })
+    expect(reloads).toBe(0)
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it.each([['an older', '1.0.12'], ['a newer', '1.0.14'], ['a missing', undefined]])(
+    'in a browser, %s version clears storage, notes the version and reloads',
+    async (_l, version) => {
+      localStorage.setItem('user_id', '9')
+      localStorage.setItem('cart', '[]')
+      await openSplash({ status: true, data: version === undefined ? {} : { version } })
+      expect(reloads).toBe(1)
+      expect(Object.keys(localStorage)).toEqual(['last_reloaded_version'])
+      expect(localStorage.getItem('last_reloaded_version')).toBe(version ?? '')
+    },
+  )
+
+  it('goes on without reloading again once it has reloaded for that version', async () => {
+    localStorage.setItem('last_reloaded_version', '1.0.14')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await openSplash({ data: { version: '1.0.14' } })
+    expect(reloads).toBe(0)
+    expect(warn).toHaveBeenCalledWith('مرورگر در حال تلاش برای دریافت نسخه جدید است.')
+    const replace = vi.spyOn(router, 'replace')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(replace).toHaveBeenCalledWith('/login')
+  })
+
+  it('on the device, stops on the update prompt that opens the site', async () => {
+    const opened: string[] = []
+    setDeviceShell(shell('android', opened))
+    await openSplash({ data: { version: '1.0.14' } })
+    expect(alerts[0]).toMatchObject({ title: 'بروزرسانی جدید', confirmButtonText: 'ورود به سایت رسمی', allowOutsideClick: false })
+    expect(opened).toHaveLength(1)
+    expect(reloads).toBe(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it('shows the connection error after a failed call and stays', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await openSplash(new TransportFailure('ERR_NETWORK', 'Network Error'))
+    expect(alerts[0]).toMatchObject({ title: 'خطا!', text: 'خطای ارتباط با سرور', allowOutsideClick: true })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+})
