@@ -1,0 +1,37 @@
+// Time from opening "/HomePage" (signed in, local server) to the service cards being drawn.
+import { register } from 'tsx/esm/api'
+
+const RUNS = 5
+
+export async function homeScreenFigures() {
+  register()
+  const { startServer, launchBrowser, newPhoneContext, newCustomer, signIn } = await import('../e2e/harness.ts')
+  const server = await startServer()
+  const browser = await launchBrowser()
+  try {
+    const customer = await newCustomer(server)
+    const times = []
+    for (let i = 0; i < RUNS; i++) {
+      const context = await newPhoneContext(browser)
+      await signIn(context, customer)
+      const page = await context.newPage()
+      await page.goto(`${server.url}/HomePage`)
+      // A drawn service card: an element marked as one, holding a name.
+      await page.waitForSelector('[data-service-card]:not([data-skeleton])', { timeout: 30_000 })
+      const ms = await page.evaluate(() => {
+        const nav = performance.getEntriesByType('navigation')[0]
+        return performance.now() - (nav ? nav.startTime : 0)
+      })
+      times.push(ms)
+      await context.close()
+    }
+    times.sort((a, b) => a - b)
+    console.log(`\nHome screen, open to service cards drawn (${RUNS} cold contexts, local server):`)
+    console.log(`  median ${times[Math.floor(RUNS / 2)].toFixed(0)} ms   best ${times[0].toFixed(0)} ms   worst ${times[RUNS - 1].toFixed(0)} ms`)
+  } catch (error) {
+    console.log(`\nHome screen timing not measured: ${error.message}`)
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}

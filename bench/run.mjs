@@ -1,0 +1,56 @@
+// npm run bench: prints figures; it asserts nothing.
+//  1. gzip size of the JavaScript and CSS the first screen loads, beside a bare
+//     Vue + vue-router + Pinia page built with the same tools, and their ratio;
+//  2. the home screen: its own JavaScript and the time from opening "/HomePage"
+//     (signed in, local server) to its service cards being drawn, in chromium.
+import { readFileSync, readdirSync, existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { buildIfStale } from '../scripts/build-if-stale.mjs'
+import { homeScreenFigures } from './home.mjs'
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
+
+/** The files a page loads before its first screen draws: entry script, its preloads, stylesheets. */
+function firstScreenFiles(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const files = new Set()
+  for (const m of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) files.add(m[1])
+  for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g)) files.add(m[1])
+  return [...files].filter((f) => !/^https?:/.test(f)).map((f) => join(dir, f.replace(/^\//, '')))
+}
+
+function gzipTotal(files) {
+  let js = 0
+  let css = 0
+  for (const file of files) {
+    const size = gzipSync(readFileSync(file), { level: 9 }).length
+    if (file.endsWith('.css')) css += size
+    else js += size
+  }
+  return { js, css, total: js + css }
+}
+
+buildIfStale()
+const baselineOut = join(process.cwd(), 'bench/out/baseline')
+const built = spawnSync(
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', 'build', 'bench/baseline', '--outDir', baselineOut, '--emptyOutDir', '--logLevel', 'warn', '--config', 'bench/baseline.vite.config.mjs'],
+  { stdio: 'inherit' },
+)
+if (built.status !== 0) process.exit(built.status ?? 1)
+
+const app = gzipTotal(firstScreenFiles('dist'))
+const base = gzipTotal(firstScreenFiles(baselineOut))
+console.log('First screen (gzip -9):')
+console.log(`  app       JS ${kb(app.js)}  CSS ${kb(app.css)}  total ${kb(app.total)}`)
+console.log(`  baseline  JS ${kb(base.js)}  CSS ${kb(base.css)}  total ${kb(base.total)}  (bare Vue + vue-router + Pinia)`)
+console.log(`  ratio     ${(app.total / base.total).toFixed(2)} × baseline`)
+
+const chunks = readdirSync('dist/assets').filter((f) => /^HomePage-.*\.js$/.test(f))
+if (chunks.length && existsSync('dist/index.html')) {
+  const size = chunks.reduce((sum, f) => sum + gzipSync(readFileSync(join('dist/assets', f)), { level: 9 }).length, 0)
+  console.log(`\nHome screen chunk (gzip -9): ${kb(size)}`)
+}
+await homeScreenFigures()
