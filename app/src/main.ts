@@ -8,10 +8,11 @@ import './core/ui/tokens.css'
 
 const app = createApp(App)
 app.use(createPinia())
-app.use(createAppRouter())
+const router = createAppRouter()
+app.use(router)
 app.config.globalProperties.$toFa = toFa
 app.directive('numeric-fix', numericFix)
-installStartupWork()
+installStartupWork(router)
 app.mount('#app')
 
 declare module 'vue' {

@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { api } from '@/core/api/client'
+import { TransportFailure } from '@/core/api/envelope'
+import { setAlertDriver, type AlertOptions } from '@/core/alerts'
+import { setDeviceShell, type DeviceShell } from '@/platform/device'
+import { setNativePush, type NativePushListeners } from '@/platform/push-native'
+import { setWebPush, type WebPushMessage } from '@/platform/web-push'
+import { setBrowserNotifications, type PermissionState } from '@/platform/notification-permission'
+import {
+  PUSH_WORKER_SCOPE,
+  foregroundText,
+  initPush,
+  initPushSilently,
+  openTappedRoute,
+  resetPushModule,
+  resetPushState,
+  sendPushToken,
+  setPushNavigator,
+} from './push'
+
+const project = vi.hoisted(() => ({ apiKey: '', vapidKey: '' }))
+vi.mock('@/core/settings', async (original) => {
+  const actual = await original<typeof import('@/core/settings')>()
+  return { ...actual, PUSH_SETTINGS: new Proxy(actual.PUSH_SETTINGS, { get: (t, k: string) => (k in project ? project[k as keyof typeof project] : t[k as keyof typeof t]) }) }
+})
+
+function shell(platform: string): DeviceShell {
+  return {
+    platform: () => platform,
+    setStatusBarColor: async () => {},
+    lockPortrait: async () => {},
+    onBackButton: () => {},
+    onAppActive: () => {},
+    exitApp: async () => {},
+    openExternal: async () => {},
+    openAppSettings: async () => {},
+  }
+}
+
+/** A native push service that records what the app asks of it. */
+function fakeNative(permission = 'granted') {
+  const state = { listeners: [] as NativePushListeners[], permissionAsked: 0, registers: 0, permission }
+  setNativePush({
+    requestPermission: async () => {
+      state.permissionAsked += 1
+      return state.permission
+    },
+    register: async () => {
+      state.registers += 1
+      await Promise.resolve()
+    },
+    listen: async (listeners) => {
+      state.listeners.push(listeners)
+      return async () => {
+        state.listeners = state.listeners.filter((l) => l !== listeners)
+      }
+    },
+  })
+  return state
+}
+
+function fakeNotifications(permission: PermissionState, supported = true) {
+  const state = { permission, asked: 0 }
+  setBrowserNotifications({
+    supported: () => supported,
+    permission: () => state.permission,
+    request: async () => {
+      state.asked += 1
+      return state.permission
+    },
+    isAppleHandheld: () => false,
+    startedFromHomeScreen: () => false,
+  })
+  return state
+}
+
+function fakeWeb(token = 'web-token') {
+  const state = { supportChecks: 0, workers: [] as string[][], handlers: [] as Array<(m: WebPushMessage) => void> }
+  setWebPush({
+    isSupported: async () => {
+      state.supportChecks += 1
+      return true
+    },
+    hasWorkers: () => true,
+    registerWorker: async (path, scope) => {
+      state.workers.push([path, scope])
+      return {} as ServiceWorkerRegistration
+    },
+    getToken: async () => token,
+    onMessage: async (_project, handler) => {
+      state.handlers.push(handler)
+      return () => {
+        state.handlers = state.handlers.filter((h) => h !== handler)
+      }
+    },
+  })
+  return state
+}
+
+let alerts: AlertOptions[]
+
+beforeEach(() => {
+  resetPushModule()
+  project.apiKey = ''
+  project.vapidKey = ''
+  alerts = []
+  setAlertDriver(async (o) => {
+    alerts.push(o)
+    return { isConfirmed: true, isDismissed: false }
+  })
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  setAlertDriver(null)
+})
+
+describe('sendPushToken', () => {
+  it('counts any answer as accepted and stores the token, even a refusal', async () => {
+    localStorage.setItem('user_id', '12')
+    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: false, message: 'نه' })
+    expect(await sendPushToken('tok', 'android')).toBe(true)
+    expect(post).toHaveBeenCalledWith('send_token', { user_id: 12, token: 'tok', platform: 'android' })
+    expect(localStorage.getItem('push_token')).toBe('tok')
+    expect(localStorage.getItem('push_platform')).toBe('android')
+  })
+
+  it('returns false and stores nothing when the call fails', async () => {
+    localStorage.setItem('user_id', '12')
+    vi.spyOn(api, 'post').mockRejectedValue(new TransportFailure('ERR_NETWORK', 'Network Error'))
+    expect(await sendPushToken('tok', 'web')).toBe(false)
+    expect(localStorage.getItem('push_token')).toBeNull()
+  })
+
+  it.each([
+    ['no user id', null, 'tok'],
+    ['an empty token', '12', ''],
+  ])('sends nothing with %s', async (_label, userId, token) => {
+    if (userId) localStorage.setItem('user_id', userId)
+    const post = vi.spyOn(api, 'post')
+    expect(await sendPushToken(token, 'web')).toBe(false)
+    expect(post).not.toHaveBeenCalled()
+  })
+})
+
+describe('initPush on the device', () => {
+  beforeEach(() => setDeviceShell(shell('android')))
+
+  it('returns false without asking anything when no user is signed in', async () => {
+    const native = fakeNative()
+    expect(await initPush()).toBe(false)
+    expect(native.permissionAsked).toBe(0)
+    expect(native.listeners).toHaveLength(0)
+  })
+
+  it('registers once for callers close together and sends the token that arrives later', async () => {
+    localStorage.setItem('user_id', '3')
+    const native = fakeNative()
+    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true })
+    expect(await Promise.all([initPush(), initPush()])).toEqual([true, true])
+    expect(native.registers).toBe(1)
+    expect(native.listeners).toHaveLength(1)
+    native.listeners[0].registration('device-token')
+    await vi.waitFor(() => expect(post).toHaveBeenCalledWith('send_token', { user_id: 3, token: 'device-token', platform: 'android' }))
+  })
+
+  it('returns false with receiving refused, sends nothing and keeps the listeners', async () => {
+    localStorage.setItem('user_id', '3')
+    const native = fakeNative('denied')
+    const post = vi.spyOn(api, 'post')
+    expect(await initPush()).toBe(false)
+    expect(native.registers).toBe(0)
+    expect(native.listeners).toHaveLength(1)
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it('returns false when the registration fails, and registers afresh on the next call', async () => {
+    localStorage.setItem('user_id', '3')
+    const native = fakeNative()
+    let fail = true
+    setNativePush({
+      requestPermission: async () => 'granted',
+      register: async () => {
+        native.registers += 1
+        if (fail) throw new Error('no service')
+      },
+      listen: async () => async () => {},
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await initPush()).toBe(false)
+    fail = false
+    expect(await initPush()).toBe(true)
+    expect(native.registers).toBe(2)
+  })
+
+  it('after a reset and a new sign-in, one message in front shows one alert and the token goes with the new id', async () => {
+    localStorage.setItem('user_id', '3')
+    const native = fakeNative()
+    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true })
+    await initPush()
+    resetPushState()
+    localStorage.setItem('user_id', '8')
+    await initPush()
+    expect(native.registers).toBe(2)
+    expect(native.listeners).toHaveLength(1)
+    native.listeners[0].received({ title: 'عنوان', data: { body: 'متن' } })
+    expect(alerts).toEqual([expect.objectContaining({ title: 'عنوان', text: 'متن', icon: 'success' })])
+    native.listeners[0].registration('t2')
+    await vi.waitFor(() => expect(post).toHaveBeenCalledWith('send_token', { user_id: 8, token: 't2', platform: 'android' }))
+  })
+})
+
+describe('messages in front', () => {
+  it.each([
+    [{ title: 'داده', body: 'متن داده' }, { title: 'پیام', body: 'متن پیام' }, { title: 'داده', body: 'متن داده' }],
+    [{}, { title: 'پیام', body: 'متن پیام' }, { title: 'پیام', body: 'متن پیام' }],
+    [undefined, undefined, { title: 'پیام جدید', body: '' }],
+    [{ title: '' }, { title: '' }, { title: 'پیام جدید', body: '' }],
+  ])('data %j, message %j', (data, fallback, expected) => {
+    expect(foregroundText(data, fallback)).toEqual(expected)
+  })
+})
+
+describe('a tapped notification', () => {
+  it.each([
+    [{ route: 'DetailsOrder', id: 15 }, { name: 'DetailsOrder', params: { id: '15' } }],
+    [{ route: 'MyOrder' }, { name: 'MyOrder' }],
+    [{ route: 'MyOrder', id: '' }, { name: 'MyOrder' }],
+  ])('%j opens %j', async (data, target) => {
+    const navigate = vi.fn(async () => {})
+    setPushNavigator(navigate)
+    await openTappedRoute(data)
+    expect(navigate).toHaveBeenCalledWith(target)
+  })
+
+  it('opens nothing without a route, and swallows a refused navigation', async () => {
+    const navigate = vi.fn(async () => {
+      throw new Error('No match')
+    })
+    setPushNavigator(navigate)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await openTappedRoute({ route: '', id: 4 })
+    expect(navigate).not.toHaveBeenCalled()
+    await expect(openTappedRoute({ route: 'NoSuchRoute' })).resolves.toBeUndefined()
+  })
+})
+
+describe('initPush in the browser', () => {
+  beforeEach(() => {
+    setDeviceShell(shell('web'))
+    localStorage.setItem('user_id', '5')
+  })
+
+  it('returns false without loading the push SDK when no push project is configured', async () => {
+    const web = fakeWeb()
+    const notes = fakeNotifications('granted')
+    expect(await initPush()).toBe(false)
+    expect(web.supportChecks).toBe(0)
+    expect(notes.asked).toBe(0)
+  })
+
+  it('registers the push worker in a scope of its own, sends the token as "web" and listens once', async () => {
+    project.apiKey = 'key'
+    project.vapidKey = 'vapid'
+    const web = fakeWeb()
+    fakeNotifications('granted')
+    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true })
+    expect(await initPush()).toBe(true)
+    expect(web.workers).toEqual([['/firebase-messaging-sw.js', PUSH_WORKER_SCOPE]])
+    expect(post).toHaveBeenCalledWith('send_token', { user_id: 5, token: 'web-token', platform: 'web' })
+    resetPushState()
+    await initPush()
+    expect(web.handlers).toHaveLength(1)
+    web.handlers[0]({ notification: { body: 'سلام' } })
+    expect(alerts).toEqual([expect.objectContaining({ title: 'پیام جدید', text: 'سلام' })])
+  })
+
+  it.each(['denied', 'default'] as const)('returns false when the permission ends %s', async (permission) => {
+    project.apiKey = 'key'
+    project.vapidKey = 'vapid'
+    const web = fakeWeb()
+    fakeNotifications(permission)
+    expect(await initPush()).toBe(false)
+    expect(web.workers).toHaveLength(0)
+  })
+
+  it('returns false when no token is given', async () => {
+    project.apiKey = 'key'
+    project.vapidKey = 'vapid'
+    fakeWeb('')
+    fakeNotifications('granted')
+    const post = vi.spyOn(api, 'post')
+    expect(await initPush()).toBe(false)
+    expect(post).not.toHaveBeenCalled()
+  })
+})
+
+describe('initPushSilently', () => {
+  it('runs once per run on the device, even when initPush reports false', async () => {
+    setDeviceShell(shell('android'))
+    localStorage.setItem('user_id', '5')
+    const native = fakeNative('denied')
+    await initPushSilently()
+    await initPushSilently()
+    expect(native.permissionAsked).toBe(1)
+  })
+
+  it.each([
+    ['no user is signed in', null, 'granted' as const],
+    ['the browser has not allowed notifications', '5', 'default' as const],
+  ])('does nothing when %s', async (_label, userId, permission) => {
+    setDeviceShell(shell('web'))
+    if (userId) localStorage.setItem('user_id', userId)
+    project.apiKey = 'key'
+    project.vapidKey = 'vapid'
+    const web = fakeWeb()
+    const notes = fakeNotifications(permission)
+    await initPushSilently()
+    expect(notes.asked).toBe(0)
+    expect(web.supportChecks).toBe(0)
+  })
+})
