@@ -1,0 +1,103 @@
+/** The rules of the order's attachments: which files are accepted and how an upload reply is read. */
+import { failureReplyBody, isRecord, ownMessage, text } from '@/core/api/envelope'
+import type { FileKind } from '../file-store'
+
+/** The largest accepted file: 5 MiB; a file of exactly this size is accepted. */
+export const MAX_FILE_BYTES = 5 * 1024 * 1024
+/** The grid never holds more slots than this. */
+export const MAX_SLOTS = 10
+
+/** The file picker's filter. */
+export const PICKER_ACCEPT =
+  'image/*, application/pdf, .jpg, .jpeg, .png, .webp, .heic, .pdf, .stp, .step, .dwg, application/octet-stream, image/vnd.dwg, com.autodesk.dwg, public.step'
+
+const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.heic']
+const CAD_EXTENSIONS = ['.stp', '.step', '.dwg']
+
+const UPLOAD_FAILED = 'آپلود فایل با خطا مواجه شد'
+const NO_SERVER_NAME = 'نام فایل از سرور دریافت نشد'
+
+interface PickedFile {
+  name: string
+  type: string
+  size?: number
+}
+
+function endsWithAny(name: string, extensions: string[]): boolean {
+  const lower = name.toLowerCase()
+  return extensions.some((ext) => lower.endsWith(ext))
+}
+
+/** Whether the file counts as a picture by its media type or name (previews are made for these). */
+export function looksLikePicture(file: PickedFile): boolean {
+  return file.type.toLowerCase().startsWith('image/') || endsWithAny(file.name, IMAGE_EXTENSIONS)
+}
+
+/**
+ * The kind of a picked file by media type and name; when several rows apply the later
+ * one wins (a drawing with an image media type is a drawing). Null when none applies.
+ */
+export function fileKind(file: PickedFile): FileKind | null {
+  let kind: FileKind | null = null
+  if (looksLikePicture(file)) kind = 'image'
+  if (file.type.toLowerCase() === 'application/pdf' || endsWithAny(file.name, ['.pdf'])) kind = 'pdf'
+  if (endsWithAny(file.name, CAD_EXTENSIONS)) kind = 'cad'
+  return kind
+}
+
+export interface PickRefusal {
+  title: string
+  text: string
+}
+
+/** The kind of an acceptable file, or the alert that refuses it (wrong kind first, then size). */
+export function judgePickedFile(file: PickedFile): { kind: FileKind } | { refusal: PickRefusal } {
+  const kind = fileKind(file)
+  if (!kind) return { refusal: { title: 'خطا', text: 'فقط تصویر، PDF یا فایل نقشه (step, dwg) مجاز است' } }
+  if ((file.size ?? 0) > MAX_FILE_BYTES) return { refusal: { title: 'خطای حجم', text: 'حجم فایل نباید بیشتر از ۵ مگابایت باشد' } }
+  return { kind }
+}
+
+/** The label of a filled document or drawing: the server name's extension in capitals, else the kind. */
+export function kindLabel(name: string | null | undefined, kind: FileKind): string {
+  if (!name) return kind.toUpperCase()
+  return (name.split('.').pop() ?? name).toUpperCase()
+}
+
+/** An upload that the back end answered without accepting it. */
+export class UploadRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'UploadRefused'
+  }
+}
+
+function firstPicError(body: Record<string, unknown> | null | undefined): string | undefined {
+  const errors = body?.errors
+  if (!isRecord(errors) || !Array.isArray(errors.pic)) return undefined
+  return text(errors.pic[0])
+}
+
+/**
+ * The back end's name for an uploaded file, read from the reply; throws `UploadRefused`
+ * with the text to show when the reply refuses the file or names none.
+ */
+export function uploadedName(reply: Record<string, unknown>): string {
+  const payload = isRecord(reply.data) ? reply.data : reply
+  // The client has already turned the top-level status into true/false, so a refusal
+  // in a 2xx answer shows as false together with the field errors.
+  const refused = String(payload.status ?? '').toLowerCase() === 'error' || (reply.status === false && firstPicError(payload) !== undefined)
+  if (refused) throw new UploadRefused(firstPicError(payload) ?? text(payload.message) ?? UPLOAD_FAILED)
+  const direct = text(payload.pic_name)
+  const nested = isRecord(payload.data) ? text(payload.data.pic_name) : undefined
+  // A name at the top of the reply counts too, even when `data` holds something else.
+  const name = direct ?? nested ?? text(reply.pic_name)
+  if (!name) throw new UploadRefused(text(payload.message) ?? text(reply.message) ?? NO_SERVER_NAME)
+  return name
+}
+
+/** The text shown for a failed upload, whatever failed: the call, the reply or the local save. */
+export function uploadFailureText(failure: unknown): string {
+  const body = failureReplyBody(failure)
+  return firstPicError(body) ?? text(body?.message) ?? ownMessage(failure) ?? UPLOAD_FAILED
+}
