@@ -27,12 +27,14 @@ function isNonEmpty(value: unknown): boolean {
 }
 
 /**
- * The envelope that holds the user in an answer of "/user_info": the answer itself when
- * it has a `status` and a non-empty `data`, else its `data` when that has both, else none.
+ * The envelope that holds the user in an answer of "/user_info": the answer's `data` when
+ * that is itself an envelope (a `status` and a non-empty `data`), else the answer when it
+ * has both, else none. The nested one is looked at first because the client gives every
+ * answer a `status`, so the outer answer would always match and hide the nested user.
  */
 export function findUserEnvelope(answer: unknown): Record<string, unknown> | null {
-  if (isRecord(answer) && 'status' in answer && isNonEmpty(answer.data)) return answer
   if (isRecord(answer) && isRecord(answer.data) && 'status' in answer.data && isNonEmpty(answer.data.data)) return answer.data
+  if (isRecord(answer) && 'status' in answer && isNonEmpty(answer.data)) return answer
   return null
 }
 
@@ -64,6 +66,8 @@ export const useUserStore = defineStore('user', () => {
   }
 
   let inFlight: Promise<void> | null = null
+  /** Bumped by `clearUser`, so a load for the user who just left neither fills the store nor is shared. */
+  let generation = 0
 
   /**
    * Loads the user from the back end; never fails towards the caller. A call while one is
@@ -76,16 +80,19 @@ export const useUserStore = defineStore('user', () => {
       loaded.value = true
       return Promise.resolve()
     }
-    inFlight = load(id.value).finally(() => {
-      inFlight = null
+    const started = generation
+    const request = load(id.value, started).finally(() => {
+      if (inFlight === request) inFlight = null
     })
-    return inFlight
+    inFlight = request
+    return request
   }
 
-  async function load(userId: number): Promise<void> {
+  async function load(userId: number, started: number): Promise<void> {
     loading.value = true
     try {
       const answer = await api.post('/user_info', { user_id: userId })
+      if (started !== generation) return
       const envelope = findUserEnvelope(answer)
       if (!envelope) {
         console.log('user_info failed:', answer)
@@ -100,13 +107,17 @@ export const useUserStore = defineStore('user', () => {
     } catch (error) {
       console.error('fetchUserInfo error:', error)
     } finally {
-      loading.value = false
-      loaded.value = true
+      if (started === generation) {
+        loading.value = false
+        loaded.value = true
+      }
     }
   }
 
   /** Every field back to its start, no id, and "user_id" removed. */
   function clearUser(): void {
+    generation += 1
+    inFlight = null
     id.value = null
     for (const field of TEXT_FIELDS) texts[field].value = ''
     for (const field of NUMBER_FIELDS) numbers[field].value = null

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { api } from '@/core/api/client'
+import { resetPushState } from '@/notifications/push'
+import { signInUser, signOutBlockedUser, signOutUser } from './session'
+import { useUserStore } from './user-store'
+
+vi.mock('@/notifications/push', () => ({ resetPushState: vi.fn() }))
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.mocked(resetPushState).mockClear()
+})
+
+describe('signing in', () => {
+  it('replaces the earlier user and token, stores the new ones and loads the user', async () => {
+    localStorage.setItem('user_id', '3')
+    localStorage.setItem('auth_token', 'old-token')
+    localStorage.setItem('cart', '[]')
+    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: { id: 7, name: 'مینا' } })
+    const user = useUserStore()
+    user.setUser({ name: 'قبلی', user_code: 'OLD' })
+    await signInUser(7, 'new-token')
+    expect(resetPushState).toHaveBeenCalledTimes(1)
+    expect(post).toHaveBeenCalledWith('/user_info', { user_id: 7 })
+    expect(localStorage.getItem('user_id')).toBe('7')
+    expect(localStorage.getItem('auth_token')).toBe('new-token')
+    expect(localStorage.getItem('cart')).toBe('[]')
+    expect(user.name).toBe('مینا')
+    expect(user.user_code).toBe('')
+  })
+
+  it('drops the earlier token when the back end gives none', async () => {
+    localStorage.setItem('auth_token', 'old-token')
+    vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: { id: 7 } })
+    await signInUser(7)
+    expect(localStorage.getItem('auth_token')).toBeNull()
+  })
+})
+
+describe('signing out', () => {
+  it('leaves no local storage key at all', () => {
+    for (const key of ['user_id', 'auth_token', 'cart', 'push_token', 'state_id', 'mainTab', 'some_other_key']) localStorage.setItem(key, '1')
+    signOutUser()
+    expect(localStorage.length).toBe(0)
+    expect(useUserStore().id).toBeNull()
+    expect(resetPushState).toHaveBeenCalledTimes(1)
+  })
+
+  it('for a blocked account removes only the sign-in keys', () => {
+    for (const key of ['user_id', 'auth_token', 'cart', 'state_id']) localStorage.setItem(key, '1')
+    signOutBlockedUser()
+    expect(Object.keys(localStorage).sort()).toEqual(['cart', 'state_id'])
+    expect(resetPushState).toHaveBeenCalledTimes(1)
+  })
+})

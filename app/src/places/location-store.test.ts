@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { api } from '@/core/api/client'
+import { TransportFailure } from '@/core/api/envelope'
+import { toProvinces, useLocationStore } from './location-store'
+
+const ANSWER = {
+  status: true,
+  data: [
+    { id: 12, name: 'اصفهان', lat: '32.6', lang: 51.6, extra: 'x', city: [{ id: 121, name: 'کاشان', lat: 33.9, lng: 51.4 }] },
+    { id: 3, name: 'قم' },
+  ],
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('reading the directory', () => {
+  it('takes lng from "lang", gives a province without cities an empty list and drops other fields', () => {
+    expect(toProvinces(ANSWER.data)).toEqual([
+      { id: 12, name: 'اصفهان', lat: 32.6, lng: 51.6, city: [{ id: 121, name: 'کاشان', lat: 33.9, lng: 51.4 }] },
+      { id: 3, name: 'قم', lat: null, lng: null, city: [] },
+    ])
+  })
+
+  it.each([null, 'text', { id: 1 }])('gives no provinces for a data of %j', (data) => {
+    expect(toProvinces(data)).toEqual([])
+  })
+})
+
+describe('the location store', () => {
+  it('finds cities by an id given as text, and none for a missing, 0, unknown or city-less province', async () => {
+    vi.spyOn(api, 'post').mockResolvedValue(ANSWER)
+    const location = useLocationStore()
+    await location.ensureStates()
+    expect(location.getCitiesByStateId('12').map((c) => c.name)).toEqual(['کاشان'])
+    for (const id of [undefined, null, '', 0, 99, 3]) expect(location.getCitiesByStateId(id)).toEqual([])
+  })
+
+  it('fetches once per run unless forced', async () => {
+    const post = vi.spyOn(api, 'post').mockResolvedValue(ANSWER)
+    const location = useLocationStore()
+    await location.fetchStates()
+    await location.ensureStates()
+    await location.fetchStates()
+    expect(post).toHaveBeenCalledTimes(1)
+    await location.fetchStates(true)
+    expect(post).toHaveBeenCalledTimes(2)
+    expect(post).toHaveBeenCalledWith('/city')
+  })
+
+  it('after a failed fetch holds nothing and asks again on the next ensureStates', async () => {
+    const post = vi
+      .spyOn(api, 'post')
+      .mockRejectedValueOnce(new TransportFailure('ERR_NETWORK', 'Network Error'))
+      .mockResolvedValueOnce(ANSWER)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const location = useLocationStore()
+    await location.fetchStates()
+    expect(location.states).toEqual([])
+    expect(location.loaded).toBe(false)
+    await location.ensureStates()
+    expect(post).toHaveBeenCalledTimes(2)
+    expect(location.states).toHaveLength(2)
+  })
+
+  it('counts a refusal as loaded but empty, so the next ensureStates asks again', async () => {
+    const post = vi.spyOn(api, 'post').mockResolvedValueOnce({ status: false, message: 'نه' }).mockResolvedValueOnce(ANSWER)
+    const location = useLocationStore()
+    await location.fetchStates()
+    expect(location.loaded).toBe(true)
+    expect(location.states).toEqual([])
+    await location.ensureStates()
+    expect(post).toHaveBeenCalledTimes(2)
+  })
+
+  it('returns at once from a fetch that starts while one is in flight', async () => {
+    let answer: (value: unknown) => void = () => {}
+    const post = vi.spyOn(api, 'post').mockImplementation(() => new Promise((resolve) => (answer = resolve as never)))
+    const location = useLocationStore()
+    const first = location.fetchStates()
+    await location.fetchStates(true)
+    expect(location.states).toEqual([])
+    answer(ANSWER)
+    await first
+    expect(post).toHaveBeenCalledTimes(1)
+    expect(location.loadingStates).toBe(false)
+  })
+})
