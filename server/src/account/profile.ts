@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { ok } from '../core/envelope'
+import { Id, UserIdField } from '../core/primitives'
+import { userRoute } from '../core/route'
+import type { DbOrTx } from '../db/schema'
+import { createPushTokenRepository, createUserRepository, type UserRow } from './repositories'
+import { TEXTS } from './rules'
+import { assertPlace, blockedRefusal, FullName, UserReply } from './schemas'
+
+const UserInfoBody = z.object({ user_id: UserIdField })
+const EditProfileBody = z.object({ user_id: UserIdField, name: FullName, state_id: Id, city_id: Id })
+const SendTokenBody = z.object({
+  user_id: UserIdField,
+  token: z.string().trim().min(1, 'توکن اعلان خالی است').max(4096, 'توکن اعلان بیش از حد طولانی است'),
+  platform: z.enum(['web', 'android', 'ios'], 'سکوی دستگاه نامعتبر است'),
+})
+
+/** The signed-in account, refused when it has been blocked since the session began. */
+async function activeUser(db: DbOrTx, userId: number): Promise<UserRow> {
+  const user = await createUserRepository(db).byId(userId)
+  // A session outlives neither its account (the join in the session check) nor a block.
+  if (!user || user.blocked) throw blockedRefusal()
+  return user
+}
+
+/** The user record, profile editing and push tokens. */
+export async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const users = createUserRepository(app.db)
+  const pushTokens = createPushTokenRepository(app.db)
+
+  userRoute(app, '/user_info', { body: UserInfoBody, reply: UserReply }, async ({ userId }) => {
+    return ok(await activeUser(app.db, userId))
+  })
+
+  userRoute(app, '/edit_profile', { body: EditProfileBody }, async ({ userId, body }) => {
+    await activeUser(app.db, userId)
+    await assertPlace(app.db, body.state_id, body.city_id)
+    await users.updateProfile(userId, { name: body.name, state_id: body.state_id, city_id: body.city_id })
+    return ok(undefined, TEXTS.profileSaved)
+  })
+
+  userRoute(app, '/send_token', { body: SendTokenBody }, async ({ userId, body }) => {
+    await activeUser(app.db, userId)
+    await pushTokens.save(userId, body.token, body.platform, app.clock.now())
+    return ok(undefined, TEXTS.tokenSaved)
+  })
+}

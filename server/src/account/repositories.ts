@@ -1,0 +1,161 @@
+import type { Selectable } from 'kysely'
+import type { DbOrTx } from '../db/schema'
+import type { UsersTable } from '../db/tables/core'
+import type { PushPlatform } from '../db/tables/account'
+import { makeUserCode } from './rules'
+
+export type UserRow = Selectable<UsersTable>
+
+const USER_CODE_TRIES = 20
+
+/** Accounts; a miss returns null. */
+export function createUserRepository(db: DbOrTx) {
+  const byField = async (field: 'id' | 'phone' | 'user_code', value: number | string): Promise<UserRow | null> =>
+    (await db.selectFrom('users').selectAll().where(field, '=', value).executeTakeFirst()) ?? null
+
+  return {
+    byId: (id: number) => byField('id', id),
+    byPhone: (phone: string) => byField('phone', phone),
+    byCode: (code: string) => byField('user_code', code),
+
+    /** Creates an account with a fresh unique invitation code; returns its id. */
+    async create(
+      fields: { phone: string; name: string; state_id: number | null; city_id: number | null; referred_by: number | null },
+      pick: (max: number) => number,
+      now: Date,
+    ): Promise<number> {
+      let code: string | null = null
+      for (let i = 0; i < USER_CODE_TRIES && code === null; i += 1) {
+        const candidate = makeUserCode(pick)
+        if (!(await byField('user_code', candidate))) code = candidate
+      }
+      if (code === null) throw new Error('no free user code found')
+      const row = await db
+        .insertInto('users')
+        .values({
+          ...fields,
+          user_code: code,
+          // The account's area is where the app works at first.
+          app_state_id: fields.state_id,
+          app_city_id: fields.city_id,
+          created_at: now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    /** Name and area of the account; the app then works in that area too. */
+    async updateProfile(id: number, fields: { name: string; state_id: number; city_id: number }): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ ...fields, app_state_id: fields.state_id, app_city_id: fields.city_id })
+        .where('id', '=', id)
+        .execute()
+    },
+
+    /** Returns false when no account has the number. */
+    async setBlocked(phone: string, blocked: boolean): Promise<boolean> {
+      const result = await db.updateTable('users').set({ blocked: blocked ? 1 : 0 }).where('phone', '=', phone).executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+  }
+}
+
+/** One-time codes and sign-up permits. */
+export function createCodeRepository(db: DbOrTx) {
+  return {
+    /** Issue times (ms) of a number's or an address's codes since `since`, oldest first. */
+    async issuedSince(field: 'phone' | 'ip', value: string, since: Date): Promise<number[]> {
+      const rows = await db
+        .selectFrom('otp_codes')
+        .select('created_at')
+        .where(field, '=', value)
+        .where('created_at', '>', since.toISOString())
+        .orderBy('created_at')
+        .execute()
+      return rows.map((r) => Date.parse(r.created_at))
+    },
+
+    async insert(fields: { phone: string; code_hash: string; ip: string; created_at: string; expires_at: string }): Promise<number> {
+      const row = await db.insertInto('otp_codes').values(fields).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('otp_codes').where('id', '=', id).execute()
+    },
+
+    /** Codes and permits nobody can use or count any more. */
+    async purge(codesBefore: Date, permitsBefore: Date): Promise<void> {
+      await db.deleteFrom('otp_codes').where('created_at', '<', codesBefore.toISOString()).execute()
+      await db.deleteFrom('signup_permits').where('expires_at', '<', permitsBefore.toISOString()).execute()
+    },
+
+    /** The number's newest code: the only one that can still sign in. */
+    async latest(phone: string) {
+      return (
+        (await db
+          .selectFrom('otp_codes')
+          .selectAll()
+          .where('phone', '=', phone)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()) ?? null
+      )
+    },
+
+    /** Counts a wrong try and returns the count. */
+    async recordWrongTry(id: number): Promise<number> {
+      const row = await db
+        .updateTable('otp_codes')
+        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+        .where('id', '=', id)
+        .returning('failed_attempts')
+        .executeTakeFirstOrThrow()
+      return row.failed_attempts
+    },
+
+    /** Marks the code used; false when it already was. */
+    async markUsed(id: number, at: Date): Promise<boolean> {
+      const result = await db
+        .updateTable('otp_codes')
+        .set({ used_at: at.toISOString() })
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+
+    async grantPermit(phone: string, expires: Date): Promise<void> {
+      const expires_at = expires.toISOString()
+      await db
+        .insertInto('signup_permits')
+        .values({ phone, expires_at })
+        .onConflict((oc) => oc.column('phone').doUpdateSet({ expires_at }))
+        .execute()
+    },
+
+    async permit(phone: string) {
+      return (await db.selectFrom('signup_permits').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null
+    },
+
+    async consumePermit(phone: string): Promise<void> {
+      await db.deleteFrom('signup_permits').where('phone', '=', phone).execute()
+    },
+  }
+}
+
+/** Push tokens; a token belongs to the user who sent it last. */
+export function createPushTokenRepository(db: DbOrTx) {
+  return {
+    async save(userId: number, token: string, platform: PushPlatform, now: Date): Promise<void> {
+      const fields = { user_id: userId, platform, updated_at: now.toISOString() }
+      await db
+        .insertInto('push_tokens')
+        .values({ token, ...fields })
+        .onConflict((oc) => oc.column('token').doUpdateSet(fields))
+        .execute()
+    },
+  }
+}

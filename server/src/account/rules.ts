@@ -1,0 +1,111 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+
+/** Sign-in limits. */
+export const CODE_LENGTH = 4
+export const CODE_TTL_MS = 2 * 60_000
+export const MAX_WRONG_TRIES = 5
+export const RESEND_GAP_MS = 60_000
+export const CODES_PER_PHONE_PER_HOUR = 5
+export const CODES_PER_ADDRESS_PER_HOUR = 20
+export const SIGNUP_PERMIT_MS = 10 * 60_000
+export const HOUR_MS = 3_600_000
+
+export const TEXTS = {
+  codeSent: 'کد تایید ارسال شد',
+  blocked: 'دسترسی کاربر مسدود است',
+  loggedIn: 'ورود با موفقیت انجام شد',
+  noCode: 'کد تایید معتبر نیست. لطفاً کد جدید دریافت کنید.',
+  codeExpired: 'کد تایید منقضی شده است. لطفاً کد جدید دریافت کنید.',
+  codeDead: 'کد تایید بیش از حد مجاز اشتباه وارد شد. لطفاً کد جدید دریافت کنید.',
+  noAccount: 'حساب کاربری با این شماره وجود ندارد. لطفاً ثبت نام کنید.',
+  noPermit: 'ابتدا شماره همراه خود را با کد تایید بررسی کنید.',
+  permitExpired: 'مهلت ثبت نام به پایان رسیده است. لطفاً دوباره کد تایید دریافت کنید.',
+  accountExists: 'برای این شماره قبلاً حساب کاربری ساخته شده است.',
+  badRefCode: 'کد دعوت نامعتبر است',
+  signedUp: 'ثبت نام با موفقیت انجام شد',
+  unknownState: 'استان انتخاب شده نامعتبر است',
+  unknownCity: 'شهر انتخاب شده نامعتبر است',
+  cityElsewhere: 'شهر انتخاب شده متعلق به این استان نیست',
+  profileSaved: 'اطلاعات با موفقیت ویرایش شد',
+  tokenSaved: 'توکن اعلان ثبت شد',
+  nameRequired: 'نام را وارد کنید',
+  nameTooLong: 'نام نباید بیشتر از ۱۰۰ نویسه باشد',
+} as const
+
+/** Latin digits in their Persian shape, for numbers inside messages. */
+export function faDigits(value: number | string): string {
+  return String(value).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
+}
+
+/** A fresh code from a whole number below 10^CODE_LENGTH, zero-padded. */
+export function formatCode(n: number): string {
+  return String(n).padStart(CODE_LENGTH, '0')
+}
+
+/** What is stored of a code: tied to its number, so one digest never fits another number. */
+export function hashCode(phone: string, code: string): string {
+  return createHash('sha256').update(`${phone}:${code}`).digest('hex')
+}
+
+/** Compares two hex digests in constant time. */
+export function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export function wrongCodeText(triesLeft: number): string {
+  return `کد تایید نادرست است. ${faDigits(triesLeft)} بار دیگر می‌توانید تلاش کنید.`
+}
+
+export type CodeWait = { scope: 'resend' | 'phone' | 'address'; seconds: number }
+
+/**
+ * How long a new code for this number and address must wait, or null when one may go out
+ * now. `phoneTimes` and `addressTimes` are the issue times (ms) of the codes of the last
+ * hour, oldest first.
+ */
+export function codeWait(now: number, phoneTimes: number[], addressTimes: number[]): CodeWait | null {
+  const last = phoneTimes.at(-1)
+  if (last !== undefined && now - last < RESEND_GAP_MS) {
+    return { scope: 'resend', seconds: Math.ceil((last + RESEND_GAP_MS - now) / 1000) }
+  }
+  if (phoneTimes.length >= CODES_PER_PHONE_PER_HOUR) {
+    const freed = phoneTimes[phoneTimes.length - CODES_PER_PHONE_PER_HOUR] + HOUR_MS
+    return { scope: 'phone', seconds: Math.ceil((freed - now) / 1000) }
+  }
+  if (addressTimes.length >= CODES_PER_ADDRESS_PER_HOUR) {
+    const freed = addressTimes[addressTimes.length - CODES_PER_ADDRESS_PER_HOUR] + HOUR_MS
+    return { scope: 'address', seconds: Math.ceil((freed - now) / 1000) }
+  }
+  return null
+}
+
+/** The refusal text for a wait, naming it in seconds under a minute and in minutes above. */
+export function codeWaitText(wait: CodeWait): string {
+  if (wait.scope === 'resend') return `برای دریافت کد جدید ${faDigits(wait.seconds)} ثانیه دیگر صبر کنید.`
+  const minutes = faDigits(Math.max(1, Math.ceil(wait.seconds / 60)))
+  const who = wait.scope === 'phone' ? 'برای این شماره' : 'از این دستگاه'
+  return `تعداد درخواست کد ${who} بیش از حد مجاز است. ${minutes} دقیقه دیگر دوباره تلاش کنید.`
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+export const USER_CODE_LENGTH = 6
+
+/** A user's own invitation code: letters and digits that cannot be mistaken for each other. */
+export function makeUserCode(pick: (max: number) => number): string {
+  let code = ''
+  for (let i = 0; i < USER_CODE_LENGTH; i += 1) code += CODE_ALPHABET[pick(CODE_ALPHABET.length)]
+  return code
+}
+
+/** An invitation code as typed: trimmed, Latin digits, upper case; null when empty. */
+export function normaliseRefCode(raw: string | null | undefined): string | null {
+  if (raw === null || raw === undefined) return null
+  const latin = raw.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (ch) => {
+    const c = ch.charCodeAt(0)
+    return String(c >= 0x06f0 ? c - 0x06f0 : c - 0x0660)
+  })
+  const code = latin.trim().toUpperCase()
+  return code === '' ? null : code
+}
