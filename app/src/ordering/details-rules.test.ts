@@ -1,0 +1,281 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ServerFailure, TransportFailure } from '@/core/api/envelope'
+import { formToJson } from '@/core/api/form-json'
+import type { AnswerMap } from './order-types'
+import {
+  addressList,
+  answerEntries,
+  buildOrderForm,
+  choiceAfterDelete,
+  chosenAddressId,
+  firstFailedCheck,
+  isTodayOrLater,
+  jalaliToGregorian,
+  orderCount,
+  orderNumber,
+  orderServiceId,
+  refusalText,
+  rulesText,
+  submitFailureText,
+  type SendState,
+} from './details-rules'
+
+// 1403/05/09 is Tuesday 30 July 2024; the clock is read in the device's zone.
+const NOW = new Date(2024, 6, 30, 23, 30)
+
+const ANSWERS: AnswerMap = {
+  '30': { question_id: 30, special_field: 'null', answer_id: null, answer_text: 'طبقه سوم' },
+  '4': {
+    question_id: 4,
+    special_field: null,
+    answer_id: null,
+    answer_text: 'سفید,آبی,طوسی',
+    checkbox_answers: [
+      { answer_id: 9, answer_text: 'سفید' },
+      { answer_id: 3, answer_text: 'آبی' },
+      { answer_id: 5, answer_text: null },
+    ],
+  },
+  '17': { question_id: 17, special_field: 'count', answer_id: null, answer_text: 4 },
+  '8': { question_id: 8, special_field: 'size', answer_id: 0, answer_text: null },
+  '12': { question_id: 12, special_field: null, answer_id: 21, answer_text: 'بله' },
+}
+
+describe('the service of the order', () => {
+  it.each([
+    ['the draft’s when both agree', '12', '12', '12'],
+    ['the route’s when the draft has none', null, '15', '15'],
+    ['none without either', null, undefined, null],
+  ])('is %s', (_label, draft, query, expected) => {
+    expect(orderServiceId(draft, query)).toBe(expected)
+  })
+
+  it('keeps the draft’s when the route names another, with a warning', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(orderServiceId('12', '99')).toBe('12')
+    expect(warn).toHaveBeenCalled()
+    warn.mockRestore()
+  })
+})
+
+describe('the quantity and the answer entries', () => {
+  it.each([
+    ['the first count answer', ANSWERS, 4],
+    ['1 without a quantity question', { '1': { question_id: 1, special_field: null, answer_id: 2, answer_text: 'x' } }, 1],
+    ['1 for a quantity of 0', { '1': { question_id: 1, special_field: 'count', answer_id: null, answer_text: 0 } }, 1],
+    ['1 for a quantity that is not a number', { '1': { question_id: 1, special_field: 'count', answer_id: null, answer_text: 'چند' } }, 1],
+    ['a quantity given as text', { '1': { question_id: 1, special_field: 'count', answer_id: null, answer_text: '۱۲' } }, 12],
+    [
+      'the lowest question id among two count answers',
+      {
+        '9': { question_id: 9, special_field: 'count', answer_id: null, answer_text: 7 },
+        '2': { question_id: 2, special_field: 'count', answer_id: null, answer_text: 3 },
+      },
+      3,
+    ],
+  ])('is %s', (_label, answers, count) => {
+    expect(orderCount(answers as AnswerMap)).toBe(count)
+  })
+
+  it('walks ascending question ids, one entry per chosen answer in chosen order, with empty texts for none', () => {
+    expect(answerEntries(ANSWERS)).toEqual([
+      { question_id: '4', answer_id: '9', answer_text: 'سفید', special_field: '' },
+      { question_id: '4', answer_id: '3', answer_text: 'آبی', special_field: '' },
+      { question_id: '4', answer_id: '5', answer_text: '', special_field: '' },
+      { question_id: '8', answer_id: '', answer_text: '', special_field: 'size' },
+      { question_id: '12', answer_id: '21', answer_text: 'بله', special_field: '' },
+      { question_id: '17', answer_id: '', answer_text: '4', special_field: 'count' },
+      { question_id: '30', answer_id: '', answer_text: 'طبقه سوم', special_field: '' },
+    ])
+  })
+})
+
+describe('the delivery date', () => {
+  it.each([
+    ['1403/05/09', '2024-07-30'],
+    ['1403/01/01', '2024-03-20'],
+    ['1403/12/30', '2025-03-20'],
+    ['1402/12/29', '2024-03-19'],
+    ['1404/07/01', '2025-09-23'],
+    ['1402/12/30', ''],
+    ['not a date', ''],
+  ])('%s is %s in the Gregorian calendar', (jalali, gregorian) => {
+    expect(jalaliToGregorian(jalali)).toBe(gregorian)
+  })
+
+  it.each([
+    ['today, late in the evening', '1403/05/09', true],
+    ['tomorrow', '1403/05/10', true],
+    ['next year', '1404/01/01', true],
+    ['yesterday', '1403/05/08', false],
+    ['a day that does not exist', '1403/13/01', false],
+  ])('%s counts as today or later: %s', (_label, date, expected) => {
+    expect(isTodayOrLater(date, NOW)).toBe(expected)
+  })
+})
+
+describe('the checks before sending', () => {
+  const READY: SendState = { hasOrderData: true, hasUploaded: true, noPic: false, rulesAccepted: true, date: '1403/05/09', addressId: 3 }
+
+  it.each<[string, Partial<SendState>, number | null, string | null]>([
+    ['everything in place', {}, null, null],
+    ['the switch standing in for files', { hasUploaded: false, noPic: true }, null, null],
+    ['no order data, before anything else', { hasOrderData: false, hasUploaded: false, rulesAccepted: false, date: '', addressId: null }, 1, 'خطا'],
+    ['no file and the switch off, before the rules and the date', { hasUploaded: false, rulesAccepted: false, date: '' }, 2, 'آپلود فایل الزامی است'],
+    ['the rules not accepted', { rulesAccepted: false, date: '' }, 3, 'تایید قوانین الزامی است'],
+    ['no date', { date: '', addressId: null }, 4, 'هشدار'],
+    ['yesterday', { date: '1403/05/08', addressId: null }, 5, 'تاریخ نامعتبر'],
+    ['no address', { addressId: null }, 6, 'هشدار'],
+  ])('%s', (_label, change, number, title) => {
+    const failed = firstFailedCheck({ ...READY, ...change }, NOW)
+    expect(failed?.number ?? null).toBe(number)
+    expect(failed?.alert.title ?? null).toBe(title)
+  })
+
+  it('names the switch in quotation marks when asking for a file', () => {
+    expect(firstFailedCheck({ ...READY, hasUploaded: false }, NOW)?.alert).toEqual({
+      icon: 'warning',
+      title: 'آپلود فایل الزامی است',
+      text: 'لطفاً حداقل یک عکس یا نقشه آپلود کنید. اگر نیازی به ارسال فایل ندارید، گزینه "سفارش من فاقد عکس/نقشه میباشد" را فعال کنید.',
+      button: 'متوجه شدم',
+    })
+  })
+})
+
+describe('the order form', () => {
+  const INPUT = {
+    userId: 42,
+    serviceId: '15',
+    addressId: 7,
+    answers: ANSWERS,
+    date: '1403/05/09',
+    sendRequestTo: 'city' as const,
+    material: 'worker' as const,
+    caption: 'ساعت 10 صبح',
+    picNames: ['b.jpg', 'a.pdf'],
+    noPic: false,
+  }
+
+  it('carries every field in order, the pictures in slot order and the entries as a list', () => {
+    const form = buildOrderForm(INPUT)
+    const names = [...new Set([...form.keys()])]
+    expect(names.slice(0, 10)).toEqual([
+      'user_id',
+      'service_id',
+      'address_id',
+      'count',
+      'delivery_date_shamsi',
+      'delivery_date_miladi',
+      'send_request_to',
+      'material',
+      'caption',
+      'pics[]',
+    ])
+    const json = formToJson(form)
+    expect(json).toMatchObject({
+      user_id: '42',
+      service_id: '15',
+      address_id: '7',
+      count: '4',
+      delivery_date_shamsi: '1403/05/09',
+      delivery_date_miladi: '2024-07-30',
+      send_request_to: 'city',
+      material: 'worker',
+      caption: 'ساعت 10 صبح',
+      pics: ['b.jpg', 'a.pdf'],
+    })
+    expect(json.questions).toHaveLength(7)
+    expect((json.questions as unknown[])[6]).toEqual({ question_id: '30', answer_id: '', answer_text: 'طبقه سوم', special_field: '' })
+  })
+
+  it.each([
+    ['the no-picture switch is on, even with uploaded files', { noPic: true }],
+    ['nothing was uploaded', { picNames: [] }],
+  ])('has no pics member when %s', (_label, change) => {
+    expect(formToJson(buildOrderForm({ ...INPUT, ...change }))).not.toHaveProperty('pics')
+  })
+})
+
+describe('the addresses', () => {
+  const A = [
+    { id: 5, address: 'خیابان اول' },
+    { id: 9, address: 'خیابان دوم' },
+  ]
+
+  it.each([
+    ['data as a list', { status: true, data: A }, A],
+    ['addresses as a list', { status: true, addresses: A }, A],
+    ['the reply itself as a list', A, A],
+    ['data that is no list', { status: true, data: { data: A } }, []],
+    ['entries without an id are dropped', { status: true, data: [{ address: 'x' }, ...A] }, A],
+  ])('reads %s', (_label, reply, expected) => {
+    expect(addressList(reply)).toEqual(expected)
+  })
+
+  it.each<[string, number | string | null, number | string | null]>([
+    ['keeps a chosen address that is listed', 9, 9],
+    ['matches ids as numbers', '9', '9'],
+    ['replaces a stale id by the first address', 77, 5],
+    ['chooses the first when none was chosen', null, 5],
+  ])('%s', (_label, current, expected) => {
+    expect(chosenAddressId(current, A)).toBe(expected)
+  })
+
+  it('chooses none from an empty list', () => {
+    expect(chosenAddressId(5, [])).toBeNull()
+  })
+
+  it.each<[string, number | string | null, number, number | string | null]>([
+    ['moves the choice to the first remaining when the chosen one goes', 5, 5, 9],
+    ['keeps the choice when another one goes', 9, 5, 9],
+  ])('%s', (_label, current, deleted, expected) => {
+    expect(choiceAfterDelete(current, deleted, A.filter((a) => a.id !== deleted))).toBe(expected)
+  })
+
+  it('chooses none after deleting the last address', () => {
+    expect(choiceAfterDelete(5, 5, [])).toBeNull()
+  })
+})
+
+describe('the rules text', () => {
+  it.each([
+    ['data.text', { status: true, data: { text: '<p>قانون</p>', rules: 'دوم' } }, '<p>قانون</p>'],
+    ['data.rules', { status: true, data: { rules: 'قوانین' } }, 'قوانین'],
+    ['data.rulls', { status: true, data: { rulls: 'قوانین قدیمی' } }, 'قوانین قدیمی'],
+    ['a text as data', { status: true, data: 'متن ساده' }, 'متن ساده'],
+    ['a list joined in order', { status: true, data: { text: ['قا', 'نون'] } }, 'قانون'],
+    ['a whole-number-keyed object joined in key order', { status: true, data: { 1: 'نون', 0: 'قا', 10: '!' } }, 'قانون!'],
+    ['the fixed text when data holds no text (the reply’s own message is not the payload’s)', { status: true, message: 'پیام', data: { text: 5 } }, 'قوانین ثبت خدمات موجود نیست.'],
+    ['the message of a payload without data', { status: true, message: 'متن پیام' }, 'متن پیام'],
+    ['nothing usable', { status: true, data: { text: '   ', count: 3 } }, 'قوانین ثبت خدمات موجود نیست.'],
+  ])('takes %s', (_label, reply, expected) => {
+    expect(rulesText(reply)).toBe(expected)
+  })
+})
+
+describe('the submission reply', () => {
+  it.each([
+    ['at the top', { status: true, order_number: 'TV-1001', data: { order_number: 'other' } }, 'TV-1001'],
+    ['inside data', { status: true, data: { order_number: 5021 } }, '5021'],
+    ['missing', { status: true, message: 'ok' }, '---'],
+  ])('reads the order number %s', (_label, reply, expected) => {
+    expect(orderNumber(reply)).toBe(expected)
+  })
+
+  it.each([
+    ['its message', { status: false, message: 'سرویس غیرفعال است', data: { message: 'دوم' } }, 'سرویس غیرفعال است'],
+    ['the message in data', { status: false, data: { message: 'آدرس معتبر نیست' } }, 'آدرس معتبر نیست'],
+    ['a fixed text', { status: false }, 'پاسخ نامعتبر از سرور'],
+  ])('explains a refusal by %s', (_label, reply, expected) => {
+    expect(refusalText(reply)).toBe(expected)
+  })
+
+  it.each([
+    ['a refusal’s message', new ServerFailure({ status: false, message: 'تاریخ گذشته است' }, 422), 'تاریخ گذشته است'],
+    ['the body inside a transport failure', new TransportFailure('ERR_BAD_REQUEST', 'Request failed', { status: 403, data: { message: 'ممنوع' } }), 'ممنوع'],
+    ['the failure’s own text', new Error('پاسخ نامعتبر از سرور'), 'پاسخ نامعتبر از سرور'],
+    ['a fixed text', {}, 'ثبت سفارش با خطا مواجه شد'],
+  ])('explains a failure by %s', (_label, failure, expected) => {
+    expect(submitFailureText(failure)).toBe(expected)
+  })
+})

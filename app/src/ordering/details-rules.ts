@@ -1,0 +1,293 @@
+/**
+ * The rules of the order details screen that need no page: which service the order is
+ * for, the checks before sending in their order, the form that goes out, and how the
+ * replies of the back end are read.
+ */
+import { j2d, toGregorian } from 'jalaali-js'
+import { failureReplyBody, isRecord, ownMessage, text } from '@/core/api/envelope'
+import type { AlertIcon } from '@/core/alerts'
+import { toLatinDigits } from '@/core/digits'
+import { jalaliToday, parseJalali } from './components/jalali-calendar'
+import { answersInOrder, type AnswerMap, type MaterialBy, type SendRequestTo } from './order-types'
+
+/** The label of the no-picture switch, quoted by the check that asks for a file. */
+export const NO_PIC_LABEL = 'سفارش من فاقد عکس/نقشه میباشد'
+
+/**
+ * The service of the order: the draft's, else the route's `service_id`. When both are
+ * there and differ the draft wins, with a warning in the console.
+ */
+export function orderServiceId(draftServiceId: string | null | undefined, queryServiceId: unknown): string | null {
+  const fromQuery = typeof queryServiceId === 'string' && queryServiceId !== '' ? queryServiceId : null
+  const fromDraft = draftServiceId === null || draftServiceId === undefined || draftServiceId === '' ? null : String(draftServiceId)
+  if (fromDraft !== null) {
+    if (fromQuery !== null && fromQuery !== fromDraft) {
+      console.warn('Order service mismatch: the draft has', fromDraft, 'the route has', fromQuery)
+    }
+    return fromDraft
+  }
+  return fromQuery
+}
+
+/** The answers of the order's service, when the draft holds them. */
+export function orderAnswers(questionsData: Record<string, AnswerMap>, serviceId: string | null): AnswerMap | null {
+  if (serviceId === null) return null
+  const answers = questionsData[serviceId]
+  return isRecord(answers) ? answers : null
+}
+
+/** A whole number read from a value that may be text (Persian digits allowed), else NaN. */
+function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN
+  if (typeof value !== 'string') return Number.NaN
+  const latin = toLatinDigits(value).trim()
+  return /^-?\d+(\.\d+)?$/.test(latin) ? Math.trunc(Number(latin)) : Number.NaN
+}
+
+/** The quantity: the first "count" answer read as a whole number, 1 when there is none or it is not above 0. */
+export function orderCount(answers: AnswerMap): number {
+  const record = answersInOrder(answers).find((r) => r.special_field === 'count')
+  const count = record ? wholeNumber(record.answer_text) : Number.NaN
+  return count > 0 ? count : 1
+}
+
+export interface AnswerEntry {
+  question_id: string
+  answer_id: string
+  answer_text: string
+  special_field: string
+}
+
+function idText(id: unknown): string {
+  const n = wholeNumber(id)
+  return Number.isNaN(n) || n === 0 ? '' : String(n)
+}
+
+function answerText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  return String(value)
+}
+
+/**
+ * The answer entries that go out, in ascending question id; a multiple-choice answer
+ * gives one entry per chosen answer, in the order they were chosen.
+ */
+export function answerEntries(answers: AnswerMap): AnswerEntry[] {
+  const entries: AnswerEntry[] = []
+  for (const record of answersInOrder(answers)) {
+    const special = record.special_field === null || record.special_field === undefined || record.special_field === 'null' ? '' : String(record.special_field)
+    const base = { question_id: answerText(record.question_id), special_field: special }
+    const choices = Array.isArray(record.checkbox_answers) ? record.checkbox_answers : []
+    if (choices.length > 0) {
+      for (const choice of choices) {
+        entries.push({ ...base, answer_id: idText(choice.answer_id), answer_text: answerText(choice.answer_text) })
+      }
+    } else {
+      entries.push({ ...base, answer_id: idText(record.answer_id), answer_text: answerText(record.answer_text) })
+    }
+  }
+  return entries
+}
+
+/** The same day in the Gregorian calendar as "YYYY-MM-DD", or the empty text for no real day. */
+export function jalaliToGregorian(value: string): string {
+  const day = parseJalali(value)
+  if (!day) return ''
+  const { gy, gm, gd } = toGregorian(day.jy, day.jm, day.jd)
+  return `${String(gy).padStart(4, '0')}-${String(gm).padStart(2, '0')}-${String(gd).padStart(2, '0')}`
+}
+
+/** Whether the picked day is today or later, compared by whole days in the device's time. */
+export function isTodayOrLater(value: string, now: Date = new Date()): boolean {
+  const day = parseJalali(value)
+  if (!day) return false
+  const today = jalaliToday(now)
+  return j2d(day.jy, day.jm, day.jd) >= j2d(today.jy, today.jm, today.jd)
+}
+
+export interface CheckAlert {
+  icon: AlertIcon
+  title: string
+  text: string
+  button: string
+}
+
+export interface SendState {
+  hasOrderData: boolean
+  hasUploaded: boolean
+  noPic: boolean
+  rulesAccepted: boolean
+  date: string
+  addressId: number | string | null
+}
+
+/** The checks before sending, in their order; each gives its alert when it fails. */
+export const SEND_CHECKS: ReadonlyArray<{ passes: (s: SendState, now: Date) => boolean; alert: CheckAlert }> = [
+  {
+    passes: (s) => s.hasOrderData,
+    alert: { icon: 'error', title: 'خطا', text: 'اطلاعات سفارش از بین رفته است. لطفاً دوباره تلاش کنید.', button: 'تایید' },
+  },
+  {
+    passes: (s) => s.hasUploaded || s.noPic,
+    alert: {
+      icon: 'warning',
+      title: 'آپلود فایل الزامی است',
+      text: `لطفاً حداقل یک عکس یا نقشه آپلود کنید. اگر نیازی به ارسال فایل ندارید، گزینه "${NO_PIC_LABEL}" را فعال کنید.`,
+      button: 'متوجه شدم',
+    },
+  },
+  {
+    passes: (s) => s.rulesAccepted,
+    alert: {
+      icon: 'warning',
+      title: 'تایید قوانین الزامی است',
+      text: 'برای ثبت سفارش ابتدا باید قوانین ثبت خدمات را مطالعه و تایید کنید.',
+      button: 'متوجه شدم',
+    },
+  },
+  {
+    passes: (s) => s.date.trim() !== '',
+    alert: { icon: 'warning', title: 'هشدار', text: 'لطفاً تاریخ تحویل را انتخاب کنید.', button: 'تایید' },
+  },
+  {
+    // A text that names no real day is refused here too, rather than sent.
+    passes: (s, now) => isTodayOrLater(s.date, now),
+    alert: {
+      icon: 'warning',
+      title: 'تاریخ نامعتبر',
+      text: 'تاریخ انتخاب شده مربوط به گذشته است. لطفاً تاریخ امروز یا بعد از امروز را انتخاب کنید.',
+      button: 'تایید',
+    },
+  },
+  {
+    passes: (s) => s.addressId !== null && s.addressId !== undefined && s.addressId !== '',
+    alert: { icon: 'warning', title: 'هشدار', text: 'لطفاً یک آدرس برای ارسال سفارش انتخاب کنید.', button: 'تایید' },
+  },
+]
+
+/** The first failing check (its position from 1 and its alert), or null when the order may go. */
+export function firstFailedCheck(state: SendState, now: Date = new Date()): { number: number; alert: CheckAlert } | null {
+  const index = SEND_CHECKS.findIndex((check) => !check.passes(state, now))
+  return index === -1 ? null : { number: index + 1, alert: SEND_CHECKS[index].alert }
+}
+
+export interface OrderFormInput {
+  userId: number | null
+  serviceId: string
+  addressId: number | string
+  answers: AnswerMap
+  date: string
+  sendRequestTo: SendRequestTo
+  material: MaterialBy
+  caption: string
+  /** The back end's names of the filled slots, in slot order. */
+  picNames: string[]
+  noPic: boolean
+}
+
+/** The form of "/add_service_order", field by field in the order the back end reads them. */
+export function buildOrderForm(input: OrderFormInput): FormData {
+  const form = new FormData()
+  const serviceId = wholeNumber(input.serviceId)
+  form.append('user_id', input.userId === null ? '' : String(input.userId))
+  form.append('service_id', Number.isNaN(serviceId) ? input.serviceId : String(serviceId))
+  form.append('address_id', String(input.addressId))
+  form.append('count', String(orderCount(input.answers)))
+  form.append('delivery_date_shamsi', input.date)
+  form.append('delivery_date_miladi', jalaliToGregorian(input.date))
+  form.append('send_request_to', input.sendRequestTo)
+  form.append('material', input.material)
+  form.append('caption', input.caption ?? '')
+  if (!input.noPic) for (const name of input.picNames) form.append('pics[]', name)
+  answerEntries(input.answers).forEach((entry, i) => {
+    form.append(`questions[${i}][question_id]`, entry.question_id)
+    form.append(`questions[${i}][answer_id]`, entry.answer_id)
+    form.append(`questions[${i}][answer_text]`, entry.answer_text)
+    form.append(`questions[${i}][special_field]`, entry.special_field)
+  })
+  return form
+}
+
+/** An address record as the lists show it. */
+export interface AddressRecord {
+  id: number | string
+  address: string
+  lat?: string
+  lng?: string
+}
+
+function isAddress(value: unknown): value is AddressRecord {
+  return isRecord(value) && (typeof value.id === 'number' || typeof value.id === 'string')
+}
+
+/** The address list of a "show" reply: `data`, else `addresses`, else the reply itself when it is a list. */
+export function addressList(reply: unknown): AddressRecord[] {
+  let list: unknown = []
+  if (isRecord(reply) && Array.isArray(reply.data)) list = reply.data
+  else if (isRecord(reply) && Array.isArray(reply.addresses)) list = reply.addresses
+  else if (Array.isArray(reply)) list = reply
+  return (list as unknown[]).filter(isAddress).map((a) => ({ ...a, address: typeof a.address === 'string' ? a.address : String(a.address ?? '') }))
+}
+
+const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && a !== '' && Number(a) === Number(b)
+
+/** The chosen address when it is in the list (ids compared as numbers), else the first one, else none. */
+export function chosenAddressId(current: number | string | null, list: AddressRecord[]): number | string | null {
+  if (list.some((a) => sameId(current, a.id))) return current
+  return list.length > 0 ? list[0].id : null
+}
+
+/** The choice after deleting an address: unchanged unless the chosen one went, then the first left, else none. */
+export function choiceAfterDelete(current: number | string | null, deletedId: number | string, remaining: AddressRecord[]): number | string | null {
+  if (!sameId(current, deletedId)) return current
+  return remaining.length > 0 ? remaining[0].id : null
+}
+
+/** A value that reads as text: a text, or a list or whole-number-keyed object of pieces joined in key order. */
+function readsAsText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value
+  let pieces: unknown[] | null = null
+  if (Array.isArray(value)) pieces = value
+  else if (isRecord(value)) {
+    const keys = Object.keys(value)
+    if (keys.length > 0 && keys.every((k) => /^\d+$/.test(k))) {
+      pieces = keys.sort((a, b) => Number(a) - Number(b)).map((k) => value[k])
+    }
+  }
+  if (!pieces || pieces.length === 0) return undefined
+  const joined = pieces.map((p) => (typeof p === 'string' || typeof p === 'number' ? String(p) : '')).join('')
+  return joined.trim() === '' ? undefined : joined
+}
+
+export const NO_RULES_TEXT = 'قوانین ثبت خدمات موجود نیست.'
+
+/** The rules of ordering from a "/public_info" reply. */
+export function rulesText(reply: unknown): string {
+  const payload = isRecord(reply) && reply.data !== undefined && reply.data !== null ? reply.data : reply
+  const candidates = isRecord(payload) ? [payload.text, payload.rules, payload.rulls, payload.message, payload] : [payload]
+  for (const candidate of candidates) {
+    const found = readsAsText(candidate)
+    if (found !== undefined) return found
+  }
+  return NO_RULES_TEXT
+}
+
+/** The order number of an accepted reply, else "---". */
+export function orderNumber(reply: Record<string, unknown>): string {
+  const direct = reply.order_number
+  const nested = isRecord(reply.data) ? reply.data.order_number : undefined
+  for (const value of [direct, nested]) {
+    if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) return String(value)
+  }
+  return '---'
+}
+
+/** The text of a reply that did not accept the order. */
+export function refusalText(reply: Record<string, unknown>): string {
+  return text(reply.message) ?? (isRecord(reply.data) ? text(reply.data.message) : undefined) ?? 'پاسخ نامعتبر از سرور'
+}
+
+/** The text shown for a failed order: the reply body's message, else the failure's own, else a fixed text. */
+export function submitFailureText(failure: unknown): string {
+  return text(failureReplyBody(failure)?.message) ?? ownMessage(failure) ?? 'ثبت سفارش با خطا مواجه شد'
+}
