@@ -6,7 +6,6 @@ import {
   buildSearchEntries,
   cityOptions,
   entryTarget,
-  isIosDevice,
   matchEntries,
   popularEntry,
   preselectedCity,
@@ -16,7 +15,7 @@ import {
   showsNotificationBanner,
   stateOptions,
   toHomeRecord,
-  type NotificationEnv,
+  type NotificationFacts,
 } from './home-rules'
 
 describe('readHomeReply', () => {
@@ -182,31 +181,15 @@ describe('the service area', () => {
 })
 
 describe('the notification banner', () => {
-  const base: NotificationEnv = {
-    supported: true,
-    permission: 'default',
-    platform: 'Linux x86_64',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14)',
-    hasTouchEnd: true,
-    displayStandalone: false,
-    navigatorStandalone: false,
-  }
+  const base: NotificationFacts = { supported: true, permission: 'default', appleHandheld: false, installed: false }
   it.each([
     ['permission never answered', {}, true],
     ['permission granted', { permission: 'granted' as const }, false],
     ['permission refused', { permission: 'denied' as const }, false],
-    ['no notifications on Android', { supported: false, permission: null }, false],
-    ['an iPhone in the browser', { supported: false, permission: null, platform: 'iPhone' }, true],
-    ['an iPhone as an installed app, already granted', { platform: 'iPhone', permission: 'granted' as const, navigatorStandalone: true }, false],
-    ['an iPad that calls itself a Mac', { supported: false, permission: null, platform: 'MacIntel', userAgent: 'Macintosh' }, true],
-    ['a Mac without touch', { permission: 'denied' as const, platform: 'MacIntel', userAgent: 'Macintosh', hasTouchEnd: false }, false],
+    ['no notifications at all', { supported: false }, false],
+    ['an iPhone in the browser', { supported: false, appleHandheld: true }, true],
+    ['an iPhone in the installed app, already granted', { appleHandheld: true, installed: true, permission: 'granted' as const }, false],
   ])('%s', (_label, patch, shown) => {
     expect(showsNotificationBanner({ ...base, ...patch })).toBe(shown)
-  })
-
-  it('tells iOS by its platform names or a touch Mac', () => {
-    expect(isIosDevice({ platform: 'iPod Simulator', userAgent: '', hasTouchEnd: false })).toBe(true)
-    expect(isIosDevice({ platform: 'Win32', userAgent: 'Mac', hasTouchEnd: true })).toBe(true)
-    expect(isIosDevice({ platform: 'Win32', userAgent: 'Windows', hasTouchEnd: true })).toBe(false)
   })
 })

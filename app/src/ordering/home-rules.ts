@@ -179,34 +179,23 @@ export function cityOptions(cities: CityRecord[]): Array<[string, string]> {
   return [[ALL_OPTION, 'همه شهرها'], ...cities.map((c): [string, string] => [String(c.id), c.name])]
 }
 
-/** What the page knows about notifications and the device it runs on. */
-export interface NotificationEnv {
-  /** The browser offers notifications at all. */
+/** What the browser offers for notifications, as far as the banner cares. */
+export interface NotificationFacts {
+  /** The browser has notifications at all. */
   supported: boolean
-  permission: 'default' | 'granted' | 'denied' | null
-  platform: string
-  userAgent: string
-  hasTouchEnd: boolean
-  displayStandalone: boolean
-  navigatorStandalone: boolean
+  permission: 'default' | 'granted' | 'denied'
+  /** An iPhone, iPad or iPod (iPads that call themselves a Mac included). */
+  appleHandheld: boolean
+  /** The page runs as the app installed on the home screen. */
+  installed: boolean
 }
 
-const IOS_PLATFORMS = new Set(['iPad Simulator', 'iPhone Simulator', 'iPod Simulator', 'iPad', 'iPhone', 'iPod'])
-
-export function isIosDevice(env: Pick<NotificationEnv, 'platform' | 'userAgent' | 'hasTouchEnd'>): boolean {
-  return IOS_PLATFORMS.has(env.platform) || (env.userAgent.includes('Mac') && env.hasTouchEnd)
+/** An Apple handheld whose browser offers notifications only once the app is on the home screen. */
+export function needsHomeScreenInstall(facts: NotificationFacts): boolean {
+  return facts.appleHandheld && !facts.installed
 }
 
-export function isInstalledApp(env: Pick<NotificationEnv, 'displayStandalone' | 'navigatorStandalone'>): boolean {
-  return env.displayStandalone || env.navigatorStandalone
-}
-
-/** An iPhone-like device whose browser can only offer notifications once the app is on the home screen. */
-export function needsHomeScreenInstall(env: NotificationEnv): boolean {
-  return isIosDevice(env) && !isInstalledApp(env)
-}
-
-/** The banner shows while permission was never answered, or on iOS outside an installed app. */
-export function showsNotificationBanner(env: NotificationEnv): boolean {
-  return (env.supported && env.permission === 'default') || needsHomeScreenInstall(env)
+/** The banner shows while the permission was never answered, or on an Apple handheld outside the installed app. */
+export function showsNotificationBanner(facts: NotificationFacts): boolean {
+  return (facts.supported && facts.permission === 'default') || needsHomeScreenInstall(facts)
 }
