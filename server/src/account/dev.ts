@@ -5,7 +5,7 @@ import { assertPlace, FullName } from './schemas'
 import { createUserRepository } from './repositories'
 import { Refusal } from '../core/envelope'
 
-const SmsQuery = z.object({ phone: Mobile })
+const PhoneBody = z.object({ phone: Mobile })
 const BlockBody = z.object({ phone: Mobile, blocked: z.boolean() })
 const NewUserBody = z.object({ phone: Mobile, name: FullName, state_id: Id.optional(), city_id: Id.optional() })
 
@@ -19,7 +19,7 @@ export async function accountDevRoutes(app: FastifyInstance): Promise<void> {
   const users = createUserRepository(app.db)
 
   app.get('/sms', async (request, reply) => {
-    const parsed = SmsQuery.safeParse(request.query ?? {})
+    const parsed = PhoneBody.safeParse(request.query ?? {})
     if (!parsed.success) return badRequest(reply, parsed.error)
     const data = await app.db
       .selectFrom('sms_outbox')
@@ -28,6 +28,14 @@ export async function accountDevRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('id')
       .execute()
     return { status: true, data }
+  })
+
+  // Forgets a number's codes, which lifts its resend limits, so a journey can sign in again at once.
+  app.post('/codes/clear', async (request, reply) => {
+    const parsed = PhoneBody.safeParse(request.body ?? {})
+    if (!parsed.success) return badRequest(reply, parsed.error)
+    await app.db.deleteFrom('otp_codes').where('phone', '=', parsed.data.phone).execute()
+    return { status: true }
   })
 
   app.post('/users/block', async (request, reply) => {

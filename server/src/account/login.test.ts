@@ -348,6 +348,14 @@ describe('the dev outbox and factories', () => {
     expect((await app.inject({ method: 'GET', url: '/dev/sms?phone=12' })).statusCode).toBe(400)
   })
 
+  it('clears a number\'s codes so it may ask again at once', async () => {
+    ;({ app } = await accountApp())
+    await requestCode(app, PHONE)
+    expect((await call(app, 'login_phone', { phone: PHONE })).statusCode).toBe(429)
+    await app.inject({ method: 'POST', url: '/dev/codes/clear', payload: { phone: PHONE } })
+    expect((await call(app, 'login_phone', { phone: PHONE })).statusCode).toBe(200)
+  })
+
   it('refuses a second account for a number and blocking an unknown one', async () => {
     ;({ app } = await accountApp())
     await devUser(app, { phone: PHONE })
