@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
@@ -15,6 +15,7 @@ import { coreRoutes } from './core/routes'
 import { accountPlugins, accountRoutes } from './account'
 import { placesRoutes } from './places'
 import { orderingPlugins, orderingRoutes } from './ordering'
+import { keepFileParts } from './ordering/upload-parts'
 import { devRoutes } from './dev'
 import { registerStatic } from './static'
 
@@ -52,8 +53,9 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: config.bodyLimit,
-    trustProxy: true,
-    disableRequestLogging: true,
+    // Only behind a proxy that sets X-Forwarded-For may the client address come from it.
+    trustProxy: config.trustProxy,
+    logController: new LogController({ disableRequestLogging: true }),
   })
 
   // External plugins.
@@ -71,6 +73,8 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(rateLimit, { global: true, max: 600, timeWindow: '1 minute' })
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
+    // Keeps each file's name and media type, which the key-value body drops.
+    onFile: keepFileParts,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
   })
 

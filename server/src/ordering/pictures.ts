@@ -1,0 +1,55 @@
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+
+/** The pictures that ship with the server (service icons, slider banners). */
+export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url))
+
+/** Public paths of the shipped pictures, below the API base like the uploads. */
+export const SERVICE_PICS_PATH = '/api/storage/app/public/services/'
+export const BANNER_PICS_PATH = '/api/storage/app/public/banners/'
+
+/** Where uploaded order files live below DATA_DIR/uploads, and the path they are served under. */
+export const ORDER_UPLOADS_SUBDIR = 'orders'
+export const ORDER_UPLOADS_PATH = `/api/storage/app/public/uploads/${ORDER_UPLOADS_SUBDIR}/`
+
+/**
+ * The site address as the caller reached it. Pictures go out as absolute addresses, so an
+ * app built for another host still finds them here.
+ */
+export function siteBase(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+/** Absolute address of a service picture, or null when the service has none. */
+export function servicePicUrl(request: FastifyRequest, pic: string | null): string | null {
+  return pic ? `${siteBase(request)}${SERVICE_PICS_PATH}${encodeURIComponent(pic)}` : null
+}
+
+/** Absolute address of a slider banner. */
+export function bannerPicUrl(request: FastifyRequest, pic: string): string {
+  return `${siteBase(request)}${BANNER_PICS_PATH}${encodeURIComponent(pic)}`
+}
+
+/** Serves the shipped pictures read-only (GET only, no listing, no dotfiles). */
+export async function registerPictures(app: FastifyInstance): Promise<void> {
+  for (const [folder, prefix] of [
+    ['services', SERVICE_PICS_PATH],
+    ['banners', BANNER_PICS_PATH],
+  ] as const) {
+    await app.register(fastifyStatic, {
+      root: `${ASSETS_DIR}${folder}`,
+      prefix,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+        // Pictures only: an SVG opened on its own can run nothing.
+        res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+        res.setHeader('Cache-Control', 'public, max-age=86400')
+      },
+    })
+  }
+}

@@ -1,0 +1,152 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { testApp, signedInUser } from '../test-helpers'
+import { DEV_API_KEY } from '../config'
+import { MAX_UPLOAD_BYTES } from '../app'
+import { judgeUpload, kindByName } from './file-kinds'
+import { UPLOAD_TEXTS } from './uploads'
+
+let app: FastifyInstance
+let dataDir: string
+afterEach(async () => {
+  await app?.close()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function freshApp() {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavesko-uploads-'))
+  app = await testApp({ dataDir })
+  return signedInUser(app)
+}
+
+/** A multipart body as a browser's form would send it, with the key fields the app adds. */
+async function multipart(file?: { name: string; type?: string; data: Buffer }, extra: Record<string, string> = {}) {
+  const form = new FormData()
+  if (file) form.append('pic', new File([new Uint8Array(file.data)], file.name, { type: file.type ?? '' }))
+  form.append('apikey', DEV_API_KEY)
+  form.append('debug', 'true')
+  for (const [k, v] of Object.entries(extra)) form.append(k, v)
+  const request = new Request('http://localhost/', { method: 'POST', body: form })
+  return { payload: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type') as string }
+}
+
+async function upload(token: string | undefined, file?: { name: string; type?: string; data: Buffer }) {
+  const { payload, contentType } = await multipart(file)
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/upload_order_pic',
+    payload,
+    headers: { 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  })
+  return { statusCode: response.statusCode, body: response.json() }
+}
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
+const PDF = Buffer.from('%PDF-1.7\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n')
+const DWG = Buffer.concat([Buffer.from('AC1032'), Buffer.alloc(32)])
+const STEP = Buffer.from('ISO-10303-21;\nHEADER;\nENDSEC;\n')
+const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(16)])
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(16)])
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(16)])
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
+
+describe('judging an upload by its content and its name', () => {
+  it.each([
+    ['a PNG picture', PNG, 'photo.png', 'image/png', { kind: 'image', ext: 'png' }],
+    ['a JPEG with no media type', JPEG, 'IMG_0001.JPG', '', { kind: 'image', ext: 'jpg' }],
+    ['a camera capture named without extension', JPEG, 'blob', 'image/jpeg', { kind: 'image', ext: 'jpg' }],
+    ['a HEIC picture whose media type is empty', HEIC, 'live.heic', '', { kind: 'image', ext: 'heic' }],
+    ['a WEBP picture', WEBP, 'a.webp', 'image/webp', { kind: 'image', ext: 'webp' }],
+    ['a GIF picture', GIF, 'a.gif', 'image/gif', { kind: 'image', ext: 'gif' }],
+    ['a PDF document', PDF, 'plan.pdf', 'application/pdf', { kind: 'pdf', ext: 'pdf' }],
+    ['a drawing in capitals with no media type', DWG, 'plan.DWG', '', { kind: 'cad', ext: 'dwg' }],
+    ['a STEP model named .stp', STEP, 'part.stp', 'application/octet-stream', { kind: 'cad', ext: 'stp' }],
+    ['a STEP model named .step', STEP, 'part.step', '', { kind: 'cad', ext: 'step' }],
+  ])('accepts %s', (_label, data, name, type, expected) => {
+    expect(judgeUpload(data, name, type)).toEqual(expected)
+  })
+
+  it.each([
+    ['a script renamed to .png', Buffer.from('#!/bin/sh\nrm -rf /\n'), 'x.png', 'image/png'],
+    ['an SVG picture (it can carry script)', SVG, 'logo.svg', 'image/svg+xml'],
+    ['a PDF named as a picture', PDF, 'photo.jpg', 'image/jpeg'],
+    ['a picture named as a drawing', PNG, 'plan.dwg', 'image/png'],
+    ['a real picture with a name of no accepted kind', PNG, 'notes.txt', 'text/plain'],
+    ['an empty file', Buffer.alloc(0), 'a.png', 'image/png'],
+  ])('refuses %s', (_label, data, name, type) => {
+    expect(judgeUpload(data, name, type)).toBeNull()
+  })
+
+  it('lets the later kind win when several apply, as the app does', () => {
+    expect(kindByName('plan.dwg', 'image/png')).toBe('cad')
+    expect(kindByName('scan.pdf', 'image/jpeg')).toBe('pdf')
+    expect(kindByName('readme', 'text/plain')).toBeNull()
+  })
+})
+
+describe('/upload_order_pic', () => {
+  it('stores the file under a generated name, records it, and serves it back', async () => {
+    const user = await freshApp()
+    const { statusCode, body } = await upload(user.token, { name: '../../etc/passwd.png', type: 'image/png', data: PNG })
+    expect(statusCode).toBe(200)
+    expect(body.status).toBe(true)
+    const picName: string = body.pic_name
+    expect(body.data).toEqual({ pic_name: picName })
+    expect(picName).toMatch(/^[A-Za-z0-9_-]{20,}\.png$/)
+    expect(picName).not.toContain('passwd')
+
+    const dir = join(dataDir, 'uploads', 'orders')
+    expect(readdirSync(dir)).toEqual([picName])
+    expect(readFileSync(join(dir, picName)).equals(PNG)).toBe(true)
+
+    const row = await app.db.selectFrom('order_uploads').selectAll().executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ user_id: user.id, pic_name: picName, original_name: 'passwd.png', kind: 'image', size: PNG.length })
+
+    const served = await app.inject({ method: 'GET', url: `/api/storage/app/public/uploads/orders/${picName}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('gives two uploads of the same file two names', async () => {
+    const user = await freshApp()
+    const a = await upload(user.token, { name: 'a.pdf', type: 'application/pdf', data: PDF })
+    const b = await upload(user.token, { name: 'a.pdf', type: 'application/pdf', data: PDF })
+    expect(a.body.pic_name).toMatch(/\.pdf$/)
+    expect(b.body.pic_name).not.toBe(a.body.pic_name)
+  })
+
+  it.each([
+    ['no file', undefined, UPLOAD_TEXTS.noFile],
+    ['a wrong kind by content', { name: 'photo.png', type: 'image/png', data: SVG }, UPLOAD_TEXTS.wrongKind],
+    ['a wrong kind by name', { name: 'photo.exe', type: 'application/octet-stream', data: PNG }, UPLOAD_TEXTS.wrongKind],
+    ['5 MiB and one byte', { name: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PNG.length)]) }, UPLOAD_TEXTS.tooLarge],
+  ])('refuses %s with 422 and the text under errors.pic', async (_label, file, text) => {
+    const user = await freshApp()
+    const { statusCode, body } = await upload(user.token, file)
+    expect(statusCode).toBe(422)
+    expect(body).toEqual({ status: 'error', errors: { pic: [text] }, message: text })
+    expect(await app.db.selectFrom('order_uploads').select('id').execute()).toEqual([])
+    expect(readdirSync(join(dataDir, 'uploads', 'orders'))).toEqual([])
+  })
+
+  it('accepts a file of exactly 5 MiB', async () => {
+    const user = await freshApp()
+    const data = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length)])
+    const { statusCode, body } = await upload(user.token, { name: 'exact.png', type: 'image/png', data })
+    expect(statusCode).toBe(200)
+    const row = await app.db.selectFrom('order_uploads').select('size').where('pic_name', '=', body.pic_name).executeTakeFirstOrThrow()
+    expect(row.size).toBe(5_242_880)
+  })
+
+  it('refuses a caller without a session and stores nothing', async () => {
+    await freshApp()
+    const { statusCode } = await upload(undefined, { name: 'a.png', type: 'image/png', data: PNG })
+    expect(statusCode).toBe(401)
+    expect(readdirSync(join(dataDir, 'uploads', 'orders'))).toEqual([])
+  })
+})

@@ -1,0 +1,79 @@
+import { mkdir, writeFile, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { ok, Refusal } from '../core/envelope'
+import { userRoute } from '../core/route'
+import { uploadsDir } from '../static'
+import { judgeUpload } from './file-kinds'
+import { ORDER_UPLOADS_SUBDIR } from './pictures'
+import { uploadedPart } from './upload-parts'
+
+export const UPLOAD_TEXTS = {
+  noFile: 'فایلی برای آپلود انتخاب نشده است',
+  wrongKind: 'فقط تصویر، PDF یا فایل نقشه (step, dwg) مجاز است',
+  tooLarge: 'حجم فایل نباید بیشتر از ۵ مگابایت باشد',
+} as const
+
+/** The folder that holds the uploaded order files. */
+export function orderUploadsDir(dataDir: string): string {
+  return join(uploadsDir(dataDir), ORDER_UPLOADS_SUBDIR)
+}
+
+/** The refusal shape the attachment grid reads: `status` "error" and the text under `errors.pic`. */
+function uploadRefusalBody(text: string) {
+  return { status: 'error', errors: { pic: [text] }, message: text }
+}
+
+function refuseUpload(text: string): Refusal {
+  // `extra` goes over the plain refusal's fields, so `status` reads "error" here.
+  return new Refusal(text, { httpStatus: 422, extra: uploadRefusalBody(text) })
+}
+
+/** A name as the sender gave it, kept for the record only; it never reaches a path. */
+function recordedName(filename: string): string {
+  const base = filename.split(/[\\/]/).pop() ?? ''
+  return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255)
+}
+
+/** "/upload_order_pic": one file for a service order, judged by content and by name. */
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  await mkdir(orderUploadsDir(app.config.dataDir), { recursive: true })
+
+  // A file over the limit fails while the body is read, before the handler runs.
+  app.setErrorHandler(async (error: FastifyError, _request, reply) => {
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(422).send(uploadRefusalBody(UPLOAD_TEXTS.tooLarge))
+    throw error
+  })
+
+  userRoute(app, '/upload_order_pic', { body: z.object({}) }, async ({ request, userId }) => {
+    const part = uploadedPart(request, 'pic')
+    if (!part || part.data.length === 0) throw refuseUpload(UPLOAD_TEXTS.noFile)
+    const judged = judgeUpload(part.data, part.filename, part.mimetype)
+    if (!judged) throw refuseUpload(UPLOAD_TEXTS.wrongKind)
+
+    const picName = `${app.random.token(18)}.${judged.ext}`
+    const dir = orderUploadsDir(app.config.dataDir)
+    const path = join(dir, picName)
+    await mkdir(dir, { recursive: true })
+    // "wx": a generated name never replaces an existing file.
+    await writeFile(path, part.data, { flag: 'wx' })
+    try {
+      await app.db
+        .insertInto('order_uploads')
+        .values({
+          user_id: userId,
+          pic_name: picName,
+          original_name: recordedName(part.filename),
+          kind: judged.kind,
+          size: part.data.length,
+          created_at: app.clock.now().toISOString(),
+        })
+        .execute()
+    } catch (error) {
+      await unlink(path).catch(() => {})
+      throw error
+    }
+    return ok({ pic_name: picName }, undefined, { pic_name: picName })
+  })
+}
