@@ -1,0 +1,126 @@
+/** The rules of the login and code screens that need no page. */
+import { isRecord } from '@/core/api/envelope'
+import { digitsOnly, toFa } from '@/core/digits'
+
+export const PHONE_LENGTH = 11
+export const CODE_LENGTH = 4
+export const RESEND_WAIT_SECONDS = 60
+export const PRODUCT_NAME = 'تاوسکو'
+
+/** The number field's text after a change: Latin digits only, at most 11. */
+export function cleanPhoneInput(value: string): string {
+  return digitsOnly(value).slice(0, PHONE_LENGTH)
+}
+
+/** A mobile number: 11 Latin digits starting with "09". */
+export function isValidPhone(phone: string): boolean {
+  return /^09[0-9]{9}$/.test(phone)
+}
+
+/** The number carried by a route query: its digits, at most 11; empty when there is none. */
+export function phoneFromQuery(value: unknown): string {
+  const raw = Array.isArray(value) ? value[0] : value
+  return typeof raw === 'string' ? cleanPhoneInput(raw) : ''
+}
+
+/** What the back end said to a code: read from `data` when that holds an `event` or `status`. */
+export interface OtpAnswer {
+  status: unknown
+  event?: string
+  message?: string
+  /** A finite number above 0, else null. */
+  userId: number | null
+  token?: string
+}
+
+function firstPresent(...values: unknown[]): unknown {
+  return values.find((v) => v !== undefined && v !== null && v !== '')
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined
+}
+
+/** Reads an answer of "login_otp" (or the reply body of a failed one). */
+export function readOtpAnswer(answer: unknown): OtpAnswer {
+  const outer = isRecord(answer) ? answer : {}
+  const record = isRecord(outer.data) && ('event' in outer.data || 'status' in outer.data) ? outer.data : outer
+  const inner = isRecord(record.data) ? record.data : {}
+  const rawId = firstPresent(record.user_id, inner.user_id, record.id, inner.id)
+  const id = Number(rawId)
+  return {
+    status: record.status,
+    event: nonEmptyText(record.event),
+    message: nonEmptyText(record.message),
+    userId: rawId !== undefined && Number.isFinite(id) && id > 0 ? id : null,
+    token: nonEmptyText(firstPresent(record.token, inner.token)),
+  }
+}
+
+/** The success values of a code check. */
+export function isOtpAccepted(status: unknown): boolean {
+  return status === true || status === 'true' || status === 'ok' || status === 200 || status === '200'
+}
+
+/**
+ * The record that answers a resend: the answer when it has a `status`, else its `data`
+ * when that is a record with a `status`, else the answer.
+ */
+export function resendResult(answer: unknown): Record<string, unknown> | null {
+  if (!isRecord(answer)) return null
+  if ('status' in answer) return answer
+  if (isRecord(answer.data) && 'status' in answer.data) return answer.data
+  return answer
+}
+
+export function isResendAccepted(status: unknown): boolean {
+  return status === true || status === 'ok' || status === 'success'
+}
+
+/** What one input event in a code box means. */
+export type BoxInput = { kind: 'typed'; digit: string } | { kind: 'paste'; digits: string }
+
+/**
+ * A single typed digit keeps only the last digit; an event that brings a whole code
+ * (the browsers' one-time-code autofill puts it all into one box) counts as a paste.
+ * A box that held a digit can gain one more by typing, so two digits there is typing.
+ */
+export function readBoxInput(value: string, boxHeldDigit: boolean): BoxInput {
+  const digits = digitsOnly(value)
+  if (digits.length > 2 || (digits.length === 2 && !boxHeldDigit)) return { kind: 'paste', digits }
+  return { kind: 'typed', digit: digits.slice(-1) }
+}
+
+/** The boxes after a paste: its digits in order, the rest empty; null when it holds no digit. */
+export function pastedBoxes(text: string): string[] | null {
+  const digits = digitsOnly(text).slice(0, CODE_LENGTH)
+  if (digits === '') return null
+  return Array.from({ length: CODE_LENGTH }, (_, i) => digits[i] ?? '')
+}
+
+/** A run of exactly four Latin digits with no Latin letter, digit or underscore touching it. */
+const CODE_IN_TEXT = /(?<![A-Za-z0-9_])[0-9]{4}(?![A-Za-z0-9_])/
+
+/**
+ * The code in the received messages: the first message received at or after `since`
+ * that names the product and holds a four-digit run. Messages without a readable time
+ * are skipped too, since they cannot be shown to be new.
+ */
+export function codeFromMessages(answer: unknown, since: number): string | null {
+  if (!isRecord(answer) || !Array.isArray(answer.messages)) return null
+  for (const message of answer.messages) {
+    if (!isRecord(message)) continue
+    const date = Number(message.date)
+    if (!Number.isFinite(date) || date < since) continue
+    const body = typeof message.body === 'string' ? message.body : ''
+    if (!body.includes(PRODUCT_NAME)) continue
+    const match = CODE_IN_TEXT.exec(body)
+    if (match) return match[0]
+  }
+  return null
+}
+
+/** The resend link's text; seconds in Persian digits (0 included). */
+export function resendLabel(locked: boolean, seconds: number): string {
+  return locked ? `ارسال مجدد (${toFa(String(seconds))}) ثانیه` : 'ارسال مجدد'
+}
