@@ -37,6 +37,8 @@ const ConfigSchema = z.object({
   /** Seconds between the simulated marketplace's steps in a dev run; 0 turns it off. */
   marketPaceSeconds: z.coerce.number().min(0).default(20),
   logLevel: z.string().default('info'),
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: flag.default(false),
 })
 
 export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string }
@@ -77,6 +79,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: pick('CORS_ORIGINS'),
     marketPaceSeconds: pick('MARKET_PACE_SECONDS'),
     logLevel: pick('LOG_LEVEL'),
+    trustProxy: pick('TRUST_PROXY'),
   }
   return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))
 }

@@ -86,6 +86,13 @@ describe('sessions', () => {
     expect(anonymous.body.status).toBe(false)
     expect((await call(app, 'whoami', {}, 'x'.repeat(43))).statusCode).toBe(401)
   })
+
+  it('answers user_blocked for a blocked account on every signed-in operation', async () => {
+    app = await testApp({}, {}, (a) => a.post('/api/whoami', { preHandler: a.requireUser }, async () => ({ status: true })))
+    const user = await signedInUser(app)
+    await app.db.updateTable('users').set({ blocked: 1 }).where('id', '=', user.id).execute()
+    expect((await call(app, 'whoami', {}, user.token)).body).toEqual({ status: false, event: 'user_blocked', message: expect.any(String) })
+  })
 })
 
 describe('the site', () => {

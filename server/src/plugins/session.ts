@@ -44,25 +44,27 @@ export const sessionPlugin = fp(
   async (app) => {
     app.decorateRequest('userId', null)
 
-    async function resolve(request: FastifyRequest): Promise<number | null> {
+    async function resolve(request: FastifyRequest): Promise<{ userId: number; blocked: boolean } | null> {
       const token = bearerToken(request)
       if (!token) return null
       const row = await app.db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.user_id', 'sessions.expires_at'])
+        .select(['sessions.user_id', 'sessions.expires_at', 'users.blocked'])
         .where('sessions.token_hash', '=', hashToken(token))
         .executeTakeFirst()
       if (!row || row.expires_at <= app.clock.now().toISOString()) return null
-      return row.user_id
+      return { userId: row.user_id, blocked: row.blocked === 1 }
     }
 
     app.decorate('identifyUser', async (request: FastifyRequest) => {
-      request.userId = await resolve(request)
+      const session = await resolve(request)
+      request.userId = session && !session.blocked ? session.userId : null
     })
 
     app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-      const userId = await resolve(request)
+      const session = await resolve(request)
+      const userId = session?.userId ?? null
       if (userId === null) {
         await reply.code(401).send({ status: false, message: MESSAGES.unauthenticated })
         return reply
@@ -70,6 +72,12 @@ export const sessionPlugin = fp(
       const claimed = bodyUserId(request.body)
       if (claimed !== null && claimed !== userId) {
         await reply.code(403).send({ status: false, message: MESSAGES.forbidden })
+        return reply
+      }
+      // A blocked account keeps its session but every signed-in operation answers the
+      // refusal the app knows, so it signs the customer out wherever they are.
+      if (session?.blocked) {
+        await reply.code(200).send({ status: false, event: 'user_blocked', message: MESSAGES.blocked })
         return reply
       }
       request.userId = userId
