@@ -1,0 +1,73 @@
+/** The rules of the address picker that need no page: start position, zoom levels, what is sent, which alert. */
+import { TransportFailure, isRecord, ownMessage, text } from '@/core/api/envelope'
+import type { LatLng } from '@/platform/map-view'
+
+/** Where the marker starts on every visit. */
+export const START_POSITION: Readonly<LatLng> = Object.freeze({ lat: 32.6432, lng: 51.6675 })
+/** The zoom of a new map, and of a move that names none. */
+export const DEFAULT_ZOOM = 14
+/** The zoom after a search hit or a device position. */
+export const CLOSE_ZOOM = 16
+
+/**
+ * A coordinate as decimal text: at most seven decimals (about a centimetre), no
+ * trailing zeros and never an exponent.
+ */
+export function coordinateText(value: number): string {
+  const fixed = value.toFixed(7)
+  return fixed.includes('.') ? fixed.replace(/0+$/, '').replace(/\.$/, '') : fixed
+}
+
+/** Whether the save button may be pressed. */
+export function canSave(line: string, saving: boolean): boolean {
+  return !saving && line.trim() !== ''
+}
+
+/** The body of "/user_address" "add". */
+export function addAddressBody(line: string, point: LatLng, storedUserId: string | null) {
+  return {
+    action: 'add',
+    user_id: storedUserId ?? '',
+    address: line.trim(),
+    lat: coordinateText(point.lat),
+    lng: coordinateText(point.lng),
+  }
+}
+
+export interface AlertText {
+  title: string
+  text: string
+}
+
+/** The alert for a browser position request that failed, by the kind of failure. */
+export function browserGeoFailure(error: unknown): AlertText {
+  // A browser's GeolocationPositionError carries its kind in `code`.
+  switch (isRecord(error) ? error.code : undefined) {
+    case 1:
+      return {
+        title: 'عدم دسترسی',
+        text: 'اجازه دسترسی به موقعیت مکانی داده نشد. لطفاً از تنظیمات مرورگر گزینه Allow را فعال کنید.',
+      }
+    case 2:
+      return {
+        title: 'GPS غیرفعال است',
+        text: 'سرویس Location/GPS دستگاه خاموش است یا موقعیت قابل دریافت نیست. لطفاً آن را روشن کنید.',
+      }
+    case 3:
+      return { title: 'اتمام زمان', text: 'دریافت موقعیت بیش از حد طول کشید. دوباره تلاش کنید.' }
+    default:
+      return { title: 'خطا', text: 'امکان دریافت موقعیت مکانی وجود ندارد.' }
+  }
+}
+
+/** The text for a failed save: the failure's message, else the answer's inside a transport failure, else a fixed text. */
+export function saveFailureText(failure: unknown): string {
+  const own = ownMessage(failure)
+  if (own) return own
+  if (failure instanceof TransportFailure) {
+    const data = failure.response?.data
+    const inner = isRecord(data) ? text(data.message) : undefined
+    if (inner) return inner
+  }
+  return 'مشکلی در ارتباط با سرور پیش آمد'
+}
