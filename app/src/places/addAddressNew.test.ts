@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
 import { api } from '@/core/api/client'
-import { ServerFailure, TransportFailure } from '@/core/api/envelope'
+import { ServerFailure, TransportFailure, type ResponseEnvelope } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { device, setDeviceShell, type DeviceShell } from '@/platform/device'
 import { setGeolocationService, type GeolocationService } from '@/platform/geolocation'
-import { setMapViewAdapter, type LatLng, type MapView } from '@/platform/map-view'
+import { setMapViewAdapter, type LatLng, type MapView, type MapViewAdapter } from '@/platform/map-view'
 import { reverseGeocode, searchAddress } from './map-service'
 import addAddressNew from './addAddressNew.vue'
 
@@ -17,7 +17,7 @@ const Blank = defineComponent({ template: '<div />' })
 
 let alerts: AlertOptions[]
 let map: { markers: LatLng[]; flights: Array<[LatLng, number]>; zoom: number | undefined; tap: (p: LatLng) => void; destroyed: boolean }
-let createMap: ReturnType<typeof vi.fn>
+let createMap: Mock<MapViewAdapter['create']>
 let router: Router
 const realShell = device()
 
@@ -44,7 +44,7 @@ beforeEach(async () => {
     return { isConfirmed: true, isDismissed: false }
   })
   map = { markers: [], flights: [], zoom: 14, tap: () => {}, destroyed: false }
-  createMap = vi.fn(async (): Promise<MapView> => ({
+  createMap = vi.fn<MapViewAdapter['create']>(async (): Promise<MapView> => ({
     setMarker: (p) => void map.markers.push({ ...p }),
     flyTo: (p, z) => void map.flights.push([{ ...p }, z]),
     getZoom: () => map.zoom,
@@ -117,7 +117,7 @@ describe('the address picker', () => {
   })
 
   it('keeps the save button off for a line of spaces and while saving', async () => {
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: ResponseEnvelope) => void = () => {}
     vi.mocked(api.post).mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const w = await openScreen()
     await addressInput(w).setValue('   ')
