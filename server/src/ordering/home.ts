@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { z } from 'zod'
-import { ok, Refusal } from '../core/envelope'
+import { ok } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { SignedInt, UserIdField } from '../core/primitives'
 import type { DbOrTx } from '../db/schema'
@@ -76,8 +76,8 @@ const HomeReply = z.object({
 /** "/home" and "/change_local". */
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
   userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId, request }) => {
-    const user = await app.db.selectFrom('users').select(['name', 'blocked']).where('id', '=', userId).executeTakeFirstOrThrow()
-    if (user.blocked) throw new Refusal('دسترسی کاربر مسدود است', { event: 'user_blocked' })
+    // A blocked account never gets here: every signed-in call answers "user_blocked" first.
+    const user = await app.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow()
 
     const banners = await app.db
       .selectFrom('slider_banners')

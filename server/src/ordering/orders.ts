@@ -65,8 +65,8 @@ const DATE_TEXTS = {
 } as const
 
 /** Every refusal of an order: HTTP 422 with a Persian text naming what is wrong. */
-function refuse(message: string, event?: string): Refusal {
-  return new Refusal(message, { httpStatus: 422, event })
+function refuse(message: string): Refusal {
+  return new Refusal(message, { httpStatus: 422 })
 }
 
 const isWhole = (text: string) => /^\d{1,15}$/.test(text)
@@ -152,9 +152,6 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock.now()
 
     const stored = await app.db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select('blocked').where('id', '=', userId).executeTakeFirstOrThrow()
-      if (user.blocked) throw refuse('دسترسی کاربر مسدود است', 'user_blocked')
-
       const service = isWhole(body.service_id) ? await findService(trx, Number(body.service_id)) : null
       if (!service) throw refuse('خدمت انتخاب‌شده یافت نشد')
       if (service.hasChildren) throw refuse(`خدمت «${service.name}» زیرمجموعه دارد؛ یکی از زیرخدمت‌های آن را انتخاب کنید`)
