@@ -38,11 +38,12 @@ const AddOrderShape = z.object({
   send_request_to: Scalar,
   material: Scalar,
   caption: OptionalScalar,
-  pics: z.array(Scalar).optional(),
-  questions: z.array(AnswerEntry).optional(),
+  // Generous caps on the lists: the exact file limit is refused below with its own text.
+  pics: z.array(Scalar.refine((v) => v.length <= 100)).max(50).optional(),
+  questions: z.array(AnswerEntry).max(300).optional(),
 })
 
-type AddOrderFields = z.output<typeof AddOrderShape>
+type AnswerEntryFields = z.output<typeof AnswerEntry>
 
 const FIELD_LABELS: Record<string, string> = {
   service_id: 'خدمت',
@@ -85,11 +86,11 @@ export interface OrderAnswerRow {
  * that question; every question is answered. Choice answers are stored with the
  * catalogue's own text.
  */
-export function readAnswers(questions: QuestionWithAnswers[], entries: AddOrderFields['questions'] & object): OrderAnswerRow[] {
+export function readAnswers(questions: QuestionWithAnswers[], entries: AnswerEntryFields[]): OrderAnswerRow[] {
   const byId = new Map(questions.map((q) => [q.id, q]))
   for (const entry of entries) {
     if (!isWhole(entry.question_id) || !byId.has(Number(entry.question_id))) {
-      throw refuse(`سوال شماره ${entry.question_id || '؟'} مربوط به این خدمت نیست`)
+      throw refuse(`سوال شماره ${isWhole(entry.question_id) ? entry.question_id : '؟'} مربوط به این خدمت نیست`)
     }
   }
   for (const entry of entries) {
