@@ -52,7 +52,6 @@ beforeEach(async () => {
   pendingAction.value = null
   handlers = {
     '/user_info': reply({ status: true, data: { id: 5, name: '' } }),
-    '/shop_activation': reply({ status: true, data: 0 }),
     '/home': reply({ status: true, data: HOME }),
     '/service': reply({ status: true, data: SERVICES }),
   }
@@ -92,7 +91,7 @@ afterEach(() => {
 })
 
 async function mountHome() {
-  const wrapper = mount(HomePage, { global: { plugins: [router] }, attachTo: document.body })
+  const wrapper = mount(HomePage, { global: { plugins: [router], stubs: { NavBar: true } }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }
