@@ -15,8 +15,10 @@ import {
   orderNumber,
   orderServiceId,
   refusalText,
+  rulesHtml,
   rulesText,
   submitFailureText,
+  successHtml,
   type SendState,
 } from './details-rules'
 
@@ -277,5 +279,17 @@ describe('the submission reply', () => {
     ['a fixed text', {}, 'ثبت سفارش با خطا مواجه شد'],
   ])('explains a failure by %s', (_label, failure, expected) => {
     expect(submitFailureText(failure)).toBe(expected)
+  })
+})
+
+// The sanitiser itself needs a real browser engine (the test DOM does not walk nodes the
+// way it expects); the e2e journey feeds it hostile rules in Chromium.
+describe('the rules dialog body', () => {
+  it('keeps the line breaks of plain text and escapes it', () => {
+    expect(rulesHtml('بند ۱ < بند ۲\nبند ۳')).toBe('بند ۱ &lt; بند ۲<br>بند ۳')
+  })
+
+  it('escapes the order number in the success body', () => {
+    expect(successHtml('<i>7</i>')).toBe('سفارش با موفقیت ثبت شد<br>شماره سفارش: <b>&lt;i&gt;7&lt;/i&gt;</b>')
   })
 })

@@ -3,6 +3,7 @@
  * for, the checks before sending in their order, the form that goes out, and how the
  * replies of the back end are read.
  */
+import DOMPurify from 'dompurify'
 import { j2d, toGregorian } from 'jalaali-js'
 import { failureReplyBody, isRecord, ownMessage, text } from '@/core/api/envelope'
 import type { AlertIcon } from '@/core/alerts'
@@ -270,6 +271,28 @@ export function rulesText(reply: unknown): string {
     if (found !== undefined) return found
   }
   return NO_RULES_TEXT
+}
+
+/** Formatting the rules may use; everything else (scripts, links, styles, attributes) is dropped. */
+const RULES_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'ul', 'ol', 'li', 'h3', 'h4', 'h5', 'h6', 'span', 'div', 'blockquote']
+
+/** Escapes a text for use inside HTML. */
+export function escapeHtml(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+}
+
+/**
+ * The rules as safe HTML for the dialog: formatted rules keep only basic formatting;
+ * plain text keeps its line breaks.
+ */
+export function rulesHtml(rules: string): string {
+  if (!/<[a-z!/]/i.test(rules)) return escapeHtml(rules).replace(/\r?\n/g, '<br>')
+  return DOMPurify.sanitize(rules, { ALLOWED_TAGS: RULES_TAGS, ALLOWED_ATTR: [] })
+}
+
+/** The body of the success alert: the order number in bold, escaped. */
+export function successHtml(number: string): string {
+  return `سفارش با موفقیت ثبت شد<br>شماره سفارش: <b>${escapeHtml(number)}</b>`
 }
 
 /** The order number of an accepted reply, else "---". */
