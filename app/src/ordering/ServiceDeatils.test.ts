@@ -294,19 +294,19 @@ describe('sending the order', () => {
     w.unmount()
   })
 
-  it.each([
-    ['no file and the switch off, before the rules and the date', { date: '' }, false, false, 'آپلود فایل الزامی است'],
-    ['the rules not accepted', {}, true, false, 'تایید قوانین الزامی است'],
-    ['no date', { date: '' }, true, true, 'هشدار'],
-    ['yesterday', { date: 'yesterday' }, true, true, 'تاریخ نامعتبر'],
-    ['no address in the list', {}, true, true, 'هشدار'],
-  ])('stops at %s', async (_label, fields, withFile, rules, title) => {
-    const yesterday = new Date(Date.now() - 86_400_000)
-    draft({ ...fields, ...(fields.date === 'yesterday' ? { date: formatJalali(jalaliToday(yesterday)) } : {}) })
-    if (_label === 'no address in the list') replies.show = async () => ({ status: true, data: [] })
-    if (withFile) await uploaded('a.jpg')
+  const yesterday = () => formatJalali(jalaliToday(new Date(Date.now() - 86_400_000)))
+  it.each<[string, () => Record<string, unknown>, { file: boolean; rules: boolean; addresses?: unknown[] }, string]>([
+    ['no file and the switch off, before the rules and the date', () => ({ date: '' }), { file: false, rules: false }, 'آپلود فایل الزامی است'],
+    ['the rules not accepted', () => ({}), { file: true, rules: false }, 'تایید قوانین الزامی است'],
+    ['no date', () => ({ date: '' }), { file: true, rules: true }, 'هشدار'],
+    ['yesterday', () => ({ date: yesterday() }), { file: true, rules: true }, 'تاریخ نامعتبر'],
+    ['no address in the list', () => ({}), { file: true, rules: true, addresses: [] }, 'هشدار'],
+  ])('stops at %s', async (_label, fields, setup, title) => {
+    draft(fields())
+    if (setup.addresses) replies.show = async () => ({ status: true, data: setup.addresses })
+    if (setup.file) await uploaded('a.jpg')
     const w = await open()
-    if (rules) await acceptRules(w)
+    if (setup.rules) await acceptRules(w)
     await submit(w)
     expect(alerts.map((a) => a.title)).toEqual([title])
     expect(sentOrder()).toBeUndefined()
