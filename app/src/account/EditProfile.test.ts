@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createAppRouter } from '@/core/router'
+import { api } from '@/core/api/client'
+import { ServerFailure, TransportFailure } from '@/core/api/envelope'
+import { setAlertDriver, type AlertOptions } from '@/core/alerts'
+import { setClipboard } from '@/platform/clipboard'
+import EditProfile from './EditProfile.vue'
+import { isProfileChanged, readEditAnswer, type ProfileForm } from './edit-profile-rules'
+import { useUserStore } from './user-store'
+
+const DIRECTORY = {
+  status: true,
+  data: [
+    { id: 5, name: 'اصفهان', city: [{ id: 51, name: 'اصفهان' }, { id: 52, name: 'کاشان' }] },
+    { id: 8, name: 'تهران', city: [{ id: 81, name: 'تهران' }, { id: 82, name: 'ری' }] },
+  ],
+}
+const USER = { id: 42, name: 'سارا احمدی', phone: '09121234567', user_code: 'TV42', state_id: 5, city_id: 52, app_state_id: 8, app_city_id: 81 }
+
+let alerts: AlertOptions[]
+let wrapper: VueWrapper
+
+function backEnd(user: Record<string, unknown> = USER, save: unknown = { status: true, message: 'ذخیره شد' }) {
+  return vi.spyOn(api, 'post').mockImplementation(async (path) => {
+    if (path === '/city') return DIRECTORY as never
+    if (path === '/user_info') return { status: true, data: user } as never
+    if (path === '/edit_profile') {
+      if (save instanceof Error || save instanceof ServerFailure) throw save
+      return save as never
+    }
+    return { status: true }
+  })
+}
+
+async function open() {
+  localStorage.setItem('user_id', '42')
+  const router = createAppRouter(createMemoryHistory())
+  await router.push('/EditProfile')
+  wrapper = mount(EditProfile, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(150)
+}
+
+const saveButton = () => wrapper.find<HTMLButtonElement>('button[type="submit"]')
+const pickers = () => wrapper.findAll('.edit-profile__picker').map((p) => p.text())
+const nameField = () => wrapper.findAll<HTMLInputElement>('input')[1]
+
+async function pick(which: 0 | 1, entry: string) {
+  await wrapper.findAll('.edit-profile__picker')[which].trigger('click')
+  const option = Array.from(document.querySelectorAll<HTMLButtonElement>('.edit-profile__entry')).find((b) => b.textContent?.trim() === entry)
+  option!.click()
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  alerts = []
+  setAlertDriver(async (o) => {
+    alerts.push(o)
+    return { isConfirmed: true, isDismissed: false }
+  })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  setAlertDriver(null)
+})
+
+describe('telling a change', () => {
+  const loaded: ProfileForm = { name: 'سارا', province: '5', city: '52' }
+  it.each([
+    [{ name: 'سارا', province: '5', city: '52' }, false],
+    [{ name: '  سارا ', province: '5', city: '52' }, false],
+    [{ name: 'سارا ا', province: '5', city: '52' }, true],
+    [{ name: 'سارا', province: '5', city: '51' }, true],
+    [{ name: 'سارا', province: '8', city: '' }, false],
+    [{ name: 'سارای', province: '8', city: '' }, true],
+    [{ name: 'سارا', province: '8', city: '81' }, true],
+  ])('%j changed: %s', (form, changed) => {
+    expect(isProfileChanged(form, loaded)).toBe(changed)
+  })
+
+  it.each([
+    [{ status: 'ok' }, true],
+    [{ status: true, data: { id: 42, name: 'x' } }, true],
+    [{ status: true, data: { status: false, message: 'نه' } }, false],
+    [{ status: false, message: 'نه' }, false],
+  ])('the answer %j is a success: %s', (answer, ok) => {
+    expect(readEditAnswer(answer).ok).toBe(ok)
+  })
+})
+
+describe('opening the screen', () => {
+  it('fills the form from a fresh load; the city comes 150 ms after the province, and nothing counts as changed', async () => {
+    const post = backEnd()
+    localStorage.setItem('user_id', '42')
+    const router = createAppRouter(createMemoryHistory())
+    await router.push('/EditProfile')
+    wrapper = mount(EditProfile, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(post).toHaveBeenCalledWith('/city')
+    expect(post).toHaveBeenCalledWith('/user_info', { user_id: 42 })
+    await vi.advanceTimersByTimeAsync(149)
+    expect(wrapper.find('form').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(pickers()).toEqual(['اصفهان', 'کاشان'])
+    expect(nameField().element.value).toBe('سارا احمدی')
+    expect(wrapper.findAll<HTMLInputElement>('input')[0].element.value).toBe('TV42')
+    expect(saveButton().text()).toBe('تغییری اعمال نشده')
+    expect(saveButton().element.disabled).toBe(true)
+  })
+
+  it.each([
+    ['an account province of 0 falls back to the app area', { state_id: 0, city_id: 0, app_state_id: 5, app_city_id: 51 }, ['اصفهان', 'اصفهان']],
+    ['a city outside the province stays empty', { state_id: 5, city_id: 81 }, ['اصفهان', 'انتخاب شهر']],
+    ['a province of -1 chooses nothing', { state_id: 0, app_state_id: -1 }, ['انتخاب استان', 'انتخاب شهر']],
+  ])('%s', async (_label, fields, shown) => {
+    backEnd({ ...USER, ...fields })
+    await open()
+    expect(pickers()).toEqual(shown)
+    expect(saveButton().element.disabled).toBe(true)
+  })
+
+  it('a user without a code sees "---" and cannot copy', async () => {
+    backEnd({ ...USER, user_code: '' })
+    await open()
+    expect(wrapper.findAll<HTMLInputElement>('input')[0].element.value).toBe('---')
+    expect(wrapper.find<HTMLButtonElement>('button[aria-label="کپی کد کاربری"]').element.disabled).toBe(true)
+  })
+})
+
+describe('editing', () => {
+  it('a name changed and changed back, or with spaces around it, is no change', async () => {
+    backEnd()
+    await open()
+    await nameField().setValue('سارا')
+    expect(saveButton().text()).toBe('ثبت تغییرات')
+    expect(saveButton().element.disabled).toBe(false)
+    await nameField().setValue('  سارا احمدی ')
+    expect(saveButton().text()).toBe('تغییری اعمال نشده')
+    expect(saveButton().element.disabled).toBe(true)
+  })
+
+  it('another province empties the city; the button enables once a city is picked again', async () => {
+    backEnd()
+    await open()
+    await pick(0, 'تهران')
+    expect(pickers()).toEqual(['تهران', 'انتخاب شهر'])
+    expect(saveButton().element.disabled).toBe(true)
+    await pick(1, 'ری')
+    expect(pickers()).toEqual(['تهران', 'ری'])
+    expect(saveButton().element.disabled).toBe(false)
+  })
+
+  it('the picker lists the names holding the trimmed search', async () => {
+    backEnd()
+    await open()
+    await wrapper.findAll('.edit-profile__picker')[1].trigger('click')
+    const input = document.querySelector<HTMLInputElement>('.sheet input')!
+    input.value = ' کاش '
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(Array.from(document.querySelectorAll('.edit-profile__entry')).map((e) => e.textContent?.trim())).toEqual(['کاشان'])
+  })
+})
+
+describe('saving', () => {
+  it('sends the trimmed name and the ids as numbers, keeps the account area in the store, and counts "ok" as success', async () => {
+    const post = backEnd(USER, { status: 'ok' })
+    await open()
+    await pick(0, 'تهران')
+    await pick(1, 'ری')
+    await nameField().setValue(' سارا رضایی ')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(post).toHaveBeenCalledWith('/edit_profile', { user_id: 42, name: 'سارا رضایی', state_id: 8, city_id: 82 })
+    const user = useUserStore()
+    expect([user.name, user.app_state_id, user.app_city_id, user.state_id, user.city_id]).toEqual(['سارا رضایی', 8, 82, 5, 52])
+    expect(alerts).toEqual([expect.objectContaining({ title: 'موفقیتآمیز', icon: 'success', confirmButtonText: 'عالیه' })])
+    expect(saveButton().text()).toBe('تغییری اعمال نشده')
+    expect(saveButton().element.disabled).toBe(true)
+  })
+
+  it('warns about a name of spaces instead of saving it', async () => {
+    const post = backEnd()
+    await open()
+    await nameField().setValue('   ')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(alerts).toEqual([expect.objectContaining({ title: 'اطلاعات ناقص', icon: 'warning', confirmButtonText: 'متوجه شدم' })])
+    expect(post).not.toHaveBeenCalledWith('/edit_profile', expect.anything())
+  })
+
+  it.each([
+    ['a refusal', { status: false, message: 'نام تکراری است' }, 'نام تکراری است'],
+    ['a refusal without message', { status: false }, 'خطایی در ثبت اطلاعات رخ داد'],
+    ['an error answer', new ServerFailure({ status: false, message: 'نام کوتاه است' }, 422), 'نام کوتاه است'],
+    ['a failure without text', new TransportFailure('ERR_BAD_RESPONSE', ''), 'ذخیره اطلاعات با مشکل مواجه شد'],
+  ])('%s shows its text and keeps the change', async (_label, answer, text) => {
+    backEnd(USER, answer)
+    await open()
+    await nameField().setValue('نام تازه')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(alerts).toEqual([expect.objectContaining({ title: 'خطا', text, confirmButtonText: 'تلاش مجدد' })])
+    expect(saveButton().text()).toBe('ثبت تغییرات')
+  })
+})
+
+describe('copying the code', () => {
+  it.each([
+    ['copied', true, { title: 'کپی شد', timer: 1500, showConfirmButton: false }],
+    ['refused', false, { title: 'خطا', text: 'امکان کپی وجود ندارد' }],
+  ])('%s', async (_label, works, alert) => {
+    const copied: string[] = []
+    setClipboard({
+      write: async (text) => {
+        if (!works) throw new Error('denied')
+        copied.push(text)
+      },
+    })
+    backEnd()
+    await open()
+    await wrapper.find('button[aria-label="کپی کد کاربری"]').trigger('click')
+    await flushPromises()
+    expect(copied).toEqual(works ? ['TV42'] : [])
+    expect(alerts).toEqual([expect.objectContaining(alert)])
+  })
+})
