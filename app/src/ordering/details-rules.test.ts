@@ -285,8 +285,8 @@ describe('the submission reply', () => {
 // The sanitiser itself needs a real browser engine (the test DOM does not walk nodes the
 // way it expects); the e2e journey feeds it hostile rules in Chromium.
 describe('the rules dialog body', () => {
-  it('keeps the line breaks of plain text and escapes it', () => {
-    expect(rulesHtml('بند ۱ < بند ۲\nبند ۳')).toBe('بند ۱ &lt; بند ۲<br>بند ۳')
+  it('keeps the line breaks of plain text and escapes it', async () => {
+    expect(await rulesHtml('بند ۱ < بند ۲\nبند ۳')).toBe('بند ۱ &lt; بند ۲<br>بند ۳')
   })
 
   it('escapes the order number in the success body', () => {

@@ -3,7 +3,6 @@
  * for, the checks before sending in their order, the form that goes out, and how the
  * replies of the back end are read.
  */
-import DOMPurify from 'dompurify'
 import { j2d, toGregorian } from 'jalaali-js'
 import { failureReplyBody, isRecord, ownMessage, text } from '@/core/api/envelope'
 import type { AlertIcon } from '@/core/alerts'
@@ -285,8 +284,10 @@ export function escapeHtml(value: string): string {
  * The rules as safe HTML for the dialog: formatted rules keep only basic formatting;
  * plain text keeps its line breaks.
  */
-export function rulesHtml(rules: string): string {
+export async function rulesHtml(rules: string): Promise<string> {
   if (!/<[a-z!/]/i.test(rules)) return escapeHtml(rules).replace(/\r?\n/g, '<br>')
+  // The sanitiser is fetched only when formatted rules are shown.
+  const { default: DOMPurify } = await import('dompurify')
   return DOMPurify.sanitize(rules, { ALLOWED_TAGS: RULES_TAGS, ALLOWED_ATTR: [] })
 }
 
