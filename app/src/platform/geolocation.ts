@@ -60,6 +60,7 @@ export function setGeolocationService(next: GeolocationService | null): void {
   service = next ?? realService
 }
 
+/** The position service in use: the real one, or the one a test put in its place. */
 export function geolocation(): GeolocationService {
   return service
 }

@@ -179,6 +179,7 @@ export function setMapViewAdapter(next: MapViewAdapter | null): void {
   adapter = next ?? webAdapter
 }
 
+/** The map view in use: the real one, or the one a test put in its place. */
 export function mapViewAdapter(): MapViewAdapter {
   return adapter
 }
