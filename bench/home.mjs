@@ -16,8 +16,8 @@ export async function homeScreenFigures() {
       await signIn(context, customer)
       const page = await context.newPage()
       await page.goto(`${server.url}/HomePage`)
-      // A drawn service card: an element marked as one, holding a name.
-      await page.waitForSelector('[data-service-card]:not([data-skeleton])', { timeout: 30_000 })
+      // A drawn service card (the skeletons are not buttons).
+      await page.waitForSelector('button.service-card', { timeout: 30_000 })
       const ms = await page.evaluate(() => {
         const nav = performance.getEntriesByType('navigation')[0]
         return performance.now() - (nav ? nav.startTime : 0)

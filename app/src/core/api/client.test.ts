@@ -195,7 +195,8 @@ describe('ApiClient.post', () => {
     const port = (closed.address() as AddressInfo).port
     await new Promise<void>((r) => closed.close(() => r()))
     const failure = await new ApiClient(`http://127.0.0.1:${port}/api/`).post('x').catch((e) => e)
-    expect(failure).toMatchObject({ code: 'ERR_NETWORK' })
+    // Screens may show the failure's own text, so it is Persian.
+    expect(failure).toMatchObject({ code: 'ERR_NETWORK', message: 'ارتباط با سرور برقرار نشد.' })
     expect(alerts.map((a) => a.title)).toEqual(['خطای ارتباط با سرور'])
   })
 

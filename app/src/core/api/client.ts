@@ -39,6 +39,22 @@ function transportCode(code: string | undefined): string {
   return code
 }
 
+/**
+ * Texts of the transport failures. Some screens show a failure's `message` as it is, so
+ * it is written for the customer, not for a developer.
+ */
+const TRANSPORT_TEXTS: Record<string, string> = {
+  ERR_OFFLINE: 'اتصال اینترنت دستگاه برقرار نیست.',
+  ERR_NETWORK: 'ارتباط با سرور برقرار نشد.',
+  ECONNABORTED: 'سرور در زمان مقرر پاسخ نداد.',
+  ERR_CANCELED: 'درخواست لغو شد.',
+}
+
+function transportText(code: string, status?: number): string {
+  if (TRANSPORT_TEXTS[code]) return TRANSPORT_TEXTS[code]
+  return status ? `پاسخ نامعتبر از سرور (کد ${status}).` : 'ارتباط با سرور با خطا مواجه شد.'
+}
+
 /** The client's own alerts, awaited before the caller sees the failure. */
 const ALERTS = {
   offline: {
@@ -128,17 +144,15 @@ export class ApiClient {
     }
     if (isOffline()) {
       await showAlert(ALERTS.offline)
-      throw new TransportFailure('ERR_OFFLINE', 'The device is offline', { status, data })
+      throw new TransportFailure('ERR_OFFLINE', transportText('ERR_OFFLINE'), { status, data })
     }
     if (status === 403) {
       await showAlert(ALERTS.forbidden)
-      throw new TransportFailure('ERR_BAD_REQUEST', `Request failed with status code ${status}`, { status, data })
+      throw new TransportFailure('ERR_BAD_REQUEST', transportText('ERR_BAD_REQUEST', status), { status, data })
     }
     if (!isEmptyBody(data) && data !== '') throw new ServerFailure(data, status)
-    throw new TransportFailure(status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST', `Request failed with status code ${status}`, {
-      status,
-      data,
-    })
+    const code = status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST'
+    throw new TransportFailure(code, transportText(code, status), { status, data })
   }
 
   private prepare(body: RequestBody, callerHeaders?: Record<string, string>) {
@@ -158,7 +172,7 @@ export class ApiClient {
 
   private async transportFailure(error: AxiosError): Promise<TransportFailure> {
     const code = transportCode(error.code)
-    const failure = new TransportFailure(code, error.message || 'Request failed')
+    const failure = new TransportFailure(code, transportText(code))
     if (isOffline()) await showAlert(ALERTS.offline)
     else if (code === 'ERR_NETWORK') await showAlert(ALERTS.network)
     else if (code === 'ECONNABORTED') await showAlert(ALERTS.timeout)
