@@ -26,9 +26,11 @@ describe('the silent push initialisation on the start-up moments', () => {
     announce(moment)
     if (delay > 0) {
       await vi.advanceTimersByTimeAsync(delay - 1)
+      await vi.dynamicImportSettled()
       expect(initPushSilently).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1)
     }
+    await vi.dynamicImportSettled()
     expect(initPushSilently).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,6 +1,5 @@
 import type { Router } from 'vue-router'
 import { onStartupMoment } from './core/startup'
-import { initPushSilently, setPushNavigator } from './notifications/push'
 
 /** Delays of the silent push initialisation after the first appearance and after the page shows again. */
 export const PUSH_AFTER_APPEARED_MS = 1000
@@ -11,11 +10,19 @@ export const PUSH_AFTER_VISIBLE_MS = 500
  * own line here; the shell itself knows none of them.
  */
 export function installStartupWork(router?: Router): void {
-  // A tapped notification opens its route through the app's router.
-  if (router) setPushNavigator((to) => router.push(to))
-  onStartupMoment('appeared', () => void setTimeout(() => void initPushSilently(), PUSH_AFTER_APPEARED_MS))
-  onStartupMoment('appActive', () => void initPushSilently())
-  onStartupMoment('pageVisible', () => void setTimeout(() => void initPushSilently(), PUSH_AFTER_VISIBLE_MS))
-  onStartupMoment('routeChanged', () => void initPushSilently())
+  // The push module loads with its first use, so it stays out of the first screen.
+  let push: Promise<typeof import('./notifications/push')> | null = null
+  const silentPush = (): void => {
+    push ??= import('./notifications/push').then((module) => {
+      // A tapped notification opens its route through the app's router.
+      if (router) module.setPushNavigator((to) => router.push(to))
+      return module
+    })
+    void push.then((module) => module.initPushSilently())
+  }
+  onStartupMoment('appeared', () => void setTimeout(silentPush, PUSH_AFTER_APPEARED_MS))
+  onStartupMoment('appActive', silentPush)
+  onStartupMoment('pageVisible', () => void setTimeout(silentPush, PUSH_AFTER_VISIBLE_MS))
+  onStartupMoment('routeChanged', silentPush)
   // The cart's restore attaches here.
 }
