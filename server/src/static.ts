@@ -12,24 +12,32 @@ export function uploadsDir(dataDir: string): string {
 }
 
 /**
- * Serves the built app with history fallback (every unknown path that is not a file or
- * an API call gets the host page) and the uploads read-only.
+ * Serves a folder read-only below `prefix`: no listing, no dotfiles, never rendered as a
+ * page of this site (a stored SVG or HTML file can run nothing).
  */
-export async function registerStatic(app: FastifyInstance): Promise<void> {
+export async function serveReadOnly(app: FastifyInstance, root: string, prefix: string, maxAgeSeconds: number): Promise<void> {
   await app.register(fastifyStatic, {
-    root: uploadsDir(app.config.dataDir),
-    prefix: UPLOADS_PUBLIC_PATH,
+    root,
+    prefix,
     decorateReply: false,
     index: false,
     list: false,
     dotfiles: 'deny',
-    // Served as inert downloads: never rendered as a page of this site.
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff')
       res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      res.setHeader('Cache-Control', `public, max-age=${maxAgeSeconds}${maxAgeSeconds >= 31536000 ? ', immutable' : ''}`)
     },
   })
+}
+
+/**
+ * Serves the built app with history fallback (every unknown path that is not a file or
+ * an API call gets the host page) and the uploads read-only.
+ */
+export async function registerStatic(app: FastifyInstance): Promise<void> {
+  // Uploads live under generated names that never change, so they cache for good.
+  await serveReadOnly(app, uploadsDir(app.config.dataDir), UPLOADS_PUBLIC_PATH, 31536000)
 
   const root = app.config.staticDir ? resolve(app.config.staticDir) : ''
   const hasApp = root !== '' && existsSync(resolve(root, 'index.html'))

@@ -5,11 +5,12 @@ import { createAppRouter } from '@/core/router'
 import { api } from '@/core/api/client'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
-import { setDeviceShell, type DeviceShell } from '@/platform/device'
+import { setDeviceShell } from '@/platform/device'
 import { setSmsReader, type SmsReader } from '@/platform/sms-reader'
 import { setBrowserNotifications } from '@/platform/notification-permission'
 import { initPush, resetPushState } from '@/notifications/push'
 import OtpPage from './OtpPage.vue'
+import { fakeDeviceShell } from '@/platform/fake-device'
 
 vi.mock('@/notifications/push', () => ({ initPush: vi.fn(async () => true), resetPushState: vi.fn() }))
 
@@ -22,18 +23,7 @@ let wrapper: VueWrapper
 let settingsOpened: number
 let replace: ReturnType<typeof vi.spyOn>
 
-function shell(platform: string): DeviceShell {
-  return {
-    platform: () => platform,
-    setStatusBarColor: async () => {},
-    lockPortrait: async () => {},
-    onBackButton: () => {},
-    onAppActive: () => {},
-    exitApp: async () => {},
-    openExternal: async () => {},
-    openAppSettings: async () => void (settingsOpened += 1),
-  }
-}
+const shell = (platform: string) => fakeDeviceShell(platform, { openAppSettings: async () => void (settingsOpened += 1) })
 
 async function open(path = `/OtpPage?phone=${PHONE}`) {
   router = createAppRouter(createMemoryHistory())

@@ -5,11 +5,12 @@ import { createAppRouter } from '@/core/router'
 import { api } from '@/core/api/client'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
-import { setDeviceShell, type DeviceShell } from '@/platform/device'
+import { setDeviceShell } from '@/platform/device'
 import { setBrowserNotifications, type PermissionState } from '@/platform/notification-permission'
 import { initPush } from '@/notifications/push'
 import SignupPage from './SignupPage.vue'
 import { signupBody, signupProblem, type SignupForm } from './signup-rules'
+import { fakeDeviceShell } from '@/platform/fake-device'
 
 vi.mock('@/notifications/push', () => ({ initPush: vi.fn(async () => true), resetPushState: vi.fn() }))
 
@@ -27,18 +28,7 @@ let router: Router
 let wrapper: VueWrapper
 let replace: ReturnType<typeof vi.spyOn>
 
-function shell(platform: string): DeviceShell {
-  return {
-    platform: () => platform,
-    setStatusBarColor: async () => {},
-    lockPortrait: async () => {},
-    onBackButton: () => {},
-    onAppActive: () => {},
-    exitApp: async () => {},
-    openExternal: async () => {},
-    openAppSettings: async () => {},
-  }
-}
+const shell = (platform: string) => fakeDeviceShell(platform)
 
 function notificationPermission(permission: PermissionState) {
   setBrowserNotifications({

@@ -5,13 +5,14 @@ import { createAppRouter } from '@/core/router'
 import { api } from '@/core/api/client'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { SITE_URL } from '@/core/settings'
-import { setDeviceShell, type DeviceShell } from '@/platform/device'
+import { setDeviceShell } from '@/platform/device'
 import { setBrowserNotifications, type PermissionState } from '@/platform/notification-permission'
 import { setShareService, type ShareContent } from '@/platform/share'
 import { setClipboard } from '@/platform/clipboard'
 import { initPush, resetPushState } from '@/notifications/push'
 import profileArea from './profileArea.vue'
 import { invitationText, isCancellation, notificationCase, notificationLabel, type NotificationEnv } from './profile-rules'
+import { fakeDeviceShell } from '@/platform/fake-device'
 
 vi.mock('@/notifications/push', () => ({ initPush: vi.fn(async () => false), resetPushState: vi.fn() }))
 
@@ -21,18 +22,7 @@ let router: Router
 let wrapper: VueWrapper
 let replace: ReturnType<typeof vi.spyOn>
 
-function shell(platform: string): DeviceShell {
-  return {
-    platform: () => platform,
-    setStatusBarColor: async () => {},
-    lockPortrait: async () => {},
-    onBackButton: () => {},
-    onAppActive: () => {},
-    exitApp: async () => {},
-    openExternal: async () => {},
-    openAppSettings: async () => {},
-  }
-}
+const shell = (platform: string) => fakeDeviceShell(platform)
 
 function browser(fields: { supported?: boolean; permission?: PermissionState; answer?: PermissionState; apple?: boolean }) {
   const state = { permission: fields.permission ?? 'default', requests: 0 }

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/core/api/client'
 import { TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
-import { setDeviceShell, type DeviceShell } from '@/platform/device'
+import { setDeviceShell } from '@/platform/device'
 import { setNativePush, type NativePushListeners } from '@/platform/push-native'
 import { setWebPush, type WebPushMessage } from '@/platform/web-push'
 import { setBrowserNotifications, type PermissionState } from '@/platform/notification-permission'
+import { fakeDeviceShell } from '@/platform/fake-device'
 import {
   PUSH_WORKER_SCOPE,
   foregroundText,
@@ -24,18 +25,7 @@ vi.mock('@/core/settings', async (original) => {
   return { ...actual, PUSH_SETTINGS: new Proxy(actual.PUSH_SETTINGS, { get: (t, k: string) => (k in project ? project[k as keyof typeof project] : t[k as keyof typeof t]) }) }
 })
 
-function shell(platform: string): DeviceShell {
-  return {
-    platform: () => platform,
-    setStatusBarColor: async () => {},
-    lockPortrait: async () => {},
-    onBackButton: () => {},
-    onAppActive: () => {},
-    exitApp: async () => {},
-    openExternal: async () => {},
-    openAppSettings: async () => {},
-  }
-}
+const shell = (platform: string) => fakeDeviceShell(platform)
 
 /** A native push service that records what the app asks of it. */
 function fakeNative(permission = 'granted') {

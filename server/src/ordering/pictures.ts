@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import { serveReadOnly } from '../static'
 
 /** The pictures that ship with the server (service icons, slider banners). */
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url))
@@ -31,25 +31,8 @@ export function bannerPicUrl(request: FastifyRequest, pic: string): string {
   return `${siteBase(request)}${BANNER_PICS_PATH}${encodeURIComponent(pic)}`
 }
 
-/** Serves the shipped pictures read-only (GET only, no listing, no dotfiles). */
+/** Serves the shipped pictures read-only (no listing, no dotfiles). */
 export async function registerPictures(app: FastifyInstance): Promise<void> {
-  for (const [folder, prefix] of [
-    ['services', SERVICE_PICS_PATH],
-    ['banners', BANNER_PICS_PATH],
-  ] as const) {
-    await app.register(fastifyStatic, {
-      root: `${ASSETS_DIR}${folder}`,
-      prefix,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      setHeaders: (res) => {
-        res.setHeader('X-Content-Type-Options', 'nosniff')
-        // Pictures only: an SVG opened on its own can run nothing.
-        res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-        res.setHeader('Cache-Control', 'public, max-age=86400')
-      },
-    })
-  }
+  await serveReadOnly(app, `${ASSETS_DIR}services`, SERVICE_PICS_PATH, 86400)
+  await serveReadOnly(app, `${ASSETS_DIR}banners`, BANNER_PICS_PATH, 86400)
 }

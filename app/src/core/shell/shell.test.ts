@@ -6,22 +6,13 @@ import { readShopFlag } from './nav-items'
 import { handleBackButton } from './back-button'
 import { setAlertDriver, type AlertOptions } from '../alerts'
 import { setDeviceShell, type DeviceShell } from '@/platform/device'
+import { fakeDeviceShell } from '@/platform/fake-device'
 import AppLoader from './AppLoader.vue'
 
 function fakeShell(): DeviceShell & { exits: number } {
-  return {
-    exits: 0,
-    platform: () => 'android',
-    setStatusBarColor: async () => {},
-    lockPortrait: async () => {},
-    onBackButton: () => {},
-    onAppActive: () => {},
-    async exitApp() {
-      this.exits += 1
-    },
-    openExternal: async () => {},
-    openAppSettings: async () => {},
-  }
+  const shell = { exits: 0, ...fakeDeviceShell('android') }
+  shell.exitApp = async () => void (shell.exits += 1)
+  return shell
 }
 
 afterEach(() => setAlertDriver(null))

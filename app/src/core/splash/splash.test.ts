@@ -6,26 +6,17 @@ import { api } from '../api/client'
 import { TransportFailure } from '../api/envelope'
 import { setAlertDriver, type AlertOptions } from '../alerts'
 import { setReloadPage } from '@/platform/page'
-import { setDeviceShell, type DeviceShell } from '@/platform/device'
+import { setDeviceShell } from '@/platform/device'
 import SplashPage from './SplashPage.vue'
 import { readVersionInfo } from './version-check'
+import { fakeDeviceShell } from '@/platform/fake-device'
 
 let alerts: AlertOptions[]
 let reloads: number
 let router: Router
 
-function shell(platform: string, opened: string[] = []): DeviceShell {
-  return {
-    platform: () => platform,
-    setStatusBarColor: async () => {},
-    lockPortrait: async () => {},
-    onBackButton: () => {},
-    onAppActive: () => {},
-    exitApp: async () => {},
-    openExternal: async (url) => void opened.push(url),
-    openAppSettings: async () => {},
-  }
-}
+const shell = (platform: string, opened: string[] = []) =>
+  fakeDeviceShell(platform, { openExternal: async (url) => void opened.push(url) })
 
 async function openSplash(answer: unknown | Error) {
   const post = vi.spyOn(api, 'post')
