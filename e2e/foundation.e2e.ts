@@ -47,11 +47,12 @@ describe('the version check', () => {
     try {
       const context = await newPhoneContext(browser)
       const page = await context.newPage()
+      await page.clock.install()
       await page.goto(`${server.url}/`)
       await expect.poll(() => page.getByText('اپلیکیشن موقتاً در دسترس نیست. لطفاً بعداً تلاش کنید.').isVisible()).toBe(true)
       await screenshot(page, 'splash-maintenance')
-      // The splash does not move on, however long it stays.
-      await page.waitForFunction(() => performance.now() > 2500)
+      // The splash does not move on, however long it stays: the page's clock jumps ahead.
+      await page.clock.runFor(10_000)
       expect(new URL(page.url()).pathname).toBe('/')
       await context.close()
     } finally {
@@ -71,8 +72,11 @@ describe('the version check', () => {
         }
       })
       const page = await context.newPage()
+      // Each document request is one load of the page: the first and the one reload.
       let loads = 0
-      page.on('load', () => (loads += 1))
+      page.on('request', (request) => {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) loads += 1
+      })
       await page.goto(`${server.url}/`)
       await page.waitForURL(`${server.url}/login`)
       expect(loads).toBe(2)
