@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { devCall, launchBrowser, newPhoneContext, screenshot, startServer, uniquePhone, type TestServer } from './harness'
+import { devCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, storageKeys, uniquePhone, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -117,6 +117,18 @@ describe('a new customer', () => {
     expect(order.answers.length).toBeGreaterThan(0)
     await closeAlert(page, 'متوجه شدم')
     await page.waitForURL(`${server.url}/MyOrder`)
+    await context.close()
+  })
+
+  it('whose session the back end no longer knows is asked to sign in again', async () => {
+    const customer = await newCustomer(server)
+    const context = await newPhoneContext(browser)
+    await signIn(context, { ...customer, token: 'a-token-the-server-never-issued-000' })
+    const page = await context.newPage()
+    await page.goto(`${server.url}/HomePage`)
+    await page.waitForURL(`${server.url}/login`)
+    expect(await storageKeys(page)).not.toContain('auth_token')
+    expect(await storageKeys(page)).not.toContain('user_id')
     await context.close()
   })
 })

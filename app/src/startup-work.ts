@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router'
 import { onStartupMoment } from './core/startup'
+import { onSessionExpired } from './core/api/client'
 
 /** Delays of the silent push initialisation after the first appearance and after the page shows again. */
 export const PUSH_AFTER_APPEARED_MS = 1000
@@ -24,5 +25,14 @@ export function installStartupWork(router?: Router): void {
   onStartupMoment('appActive', silentPush)
   onStartupMoment('pageVisible', () => void setTimeout(silentPush, PUSH_AFTER_VISIBLE_MS))
   onStartupMoment('routeChanged', silentPush)
+  // A session the back end no longer knows: the sign-in keys go and the login screen opens.
+  if (router) {
+    onSessionExpired(() => {
+      void import('./account/session').then(({ signOutBlockedUser }) => {
+        signOutBlockedUser()
+        void router.replace({ name: 'LoginPage' })
+      })
+    })
+  }
   // The cart's restore attaches here.
 }

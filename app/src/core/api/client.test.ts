@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, joinUrl, api } from './client'
+import { ApiClient, joinUrl, api, onSessionExpired } from './client'
 import { normalizeEnvelope, ServerFailure, TransportFailure } from './envelope'
 import { formToJson } from './form-json'
 import { useLoaderStore } from './loader-store'
@@ -216,5 +216,24 @@ describe('ApiClient.post', () => {
   it('waits 18 seconds by default', () => {
     expect(REQUEST_TIMEOUT_MS).toBe(18000)
     expect(api).toBeInstanceOf(ApiClient)
+  })
+})
+
+describe('an expired session', () => {
+  it('tells the app when a call that carried a token is answered 401, and not without a token', async () => {
+    replies['/api/user_info'] = { status: 401, body: '{"status":false,"message":"لطفاً دوباره وارد شوید"}' }
+    let expired = 0
+    onSessionExpired(() => void (expired += 1))
+    try {
+      const anonymous = await new ApiClient(base).post('user_info').catch((e) => e)
+      expect(anonymous).toBeInstanceOf(ServerFailure)
+      expect(expired).toBe(0)
+      localStorage.setItem('auth_token', 'gone')
+      const failure = await new ApiClient(base).post('user_info').catch((e) => e)
+      expect(failure).toMatchObject({ httpStatus: 401, message: 'لطفاً دوباره وارد شوید' })
+      expect(expired).toBe(1)
+    } finally {
+      onSessionExpired(null)
+    }
   })
 })

@@ -89,6 +89,16 @@ const ALERTS = {
   },
 }
 
+let sessionExpired: (() => void) | null = null
+
+/**
+ * Runs `handler` when the back end no longer knows the session token that went out (401),
+ * so the app can ask the customer to sign in again.
+ */
+export function onSessionExpired(handler: (() => void) | null): void {
+  sessionExpired = handler
+}
+
 /**
  * The one road to the back end: every operation is a POST below the base URL. Adds the
  * API key, the debug flag and the session token, counts the call in the `loader` store,
@@ -126,6 +136,7 @@ export class ApiClient {
       throw error
     }
 
+    const sentToken = storage.get(STORAGE_KEYS.AUTH_TOKEN) !== null
     let status: number
     let data: unknown
     try {
@@ -146,6 +157,7 @@ export class ApiClient {
       await showAlert(ALERTS.offline)
       throw new TransportFailure('ERR_OFFLINE', transportText('ERR_OFFLINE'), { status, data })
     }
+    if (status === 401 && sentToken) sessionExpired?.()
     if (status === 403) {
       await showAlert(ALERTS.forbidden)
       throw new TransportFailure('ERR_BAD_REQUEST', transportText('ERR_BAD_REQUEST', status), { status, data })
