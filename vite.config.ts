@@ -1,3 +1,6 @@
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -21,6 +24,58 @@ function mapKitTags(env: Record<string, string>): Plugin {
         tags.push({ tag: 'script', attrs: { src: env.VITE_MAP_KIT_SCRIPT_URL, async: true }, injectTo: 'head' as const })
       }
       return tags
+    },
+  }
+}
+
+/** Text files worth compressing ahead, so the server hands out .br or .gz without work per request. */
+const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json|ico)$/
+const MIN_COMPRESS_BYTES = 1024
+
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'tavesko-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): void => {
+          for (const name of readdirSync(dir)) {
+            const file = join(dir, name)
+            if (statSync(file).isDirectory()) walk(file)
+            else if (COMPRESSIBLE.test(name) && statSync(file).size >= MIN_COMPRESS_BYTES) {
+              const content = readFileSync(file)
+              writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+              writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
+            }
+          }
+        }
+        walk(outDir)
+      },
+    },
+  }
+}
+
+/** Preloads the regular weight of the typeface, so text draws once in its final shape. */
+function preloadFont(): Plugin {
+  return {
+    name: 'tavesko-preload-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const font = Object.keys(ctx.bundle ?? {}).find((f) => /Vazirmatn-FD-Regular.*\.woff2$/.test(f))
+        if (!font) return []
+        return [
+          { tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${font}`, crossorigin: '' }, injectTo: 'head' as const },
+        ]
+      },
     },
   }
 }
@@ -53,6 +108,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       mapKitTags(env),
+      preloadFont(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script',
@@ -81,6 +137,7 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
+      precompress(),
     ],
   }
 })

@@ -2,13 +2,15 @@
 //  1. gzip size of the JavaScript and CSS the first screen loads, beside a bare
 //     Vue + vue-router + Pinia page built with the same tools, and their ratio;
 //  2. the home screen: its own JavaScript and the time from opening "/HomePage"
-//     (signed in, local server) to its service cards being drawn, in chromium.
+//     (signed in, local server) to its service cards being drawn, in chromium;
+//  3. Lighthouse scores and paint timings of the login screen.
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { homeScreenFigures } from './home.mjs'
+import { lighthouseFigures } from './lighthouse.mjs'
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 
@@ -54,3 +56,4 @@ if (chunks.length && existsSync('dist/index.html')) {
   console.log(`\nHome screen chunk (gzip -9): ${kb(size)}`)
 }
 await homeScreenFigures()
+await lighthouseFigures()

@@ -3,6 +3,7 @@ import helmet from '@fastify/helmet'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
 import { makeConfig, type Config } from './config'
 import { configPlugin } from './plugins/config'
 import { clockPlugin, systemClock, type Clock } from './plugins/clock'
@@ -64,6 +65,8 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
+  // Answers that are not compressed already (the built app is) go out compressed.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? true : config.corsOrigins.split(/[\s,]+/).filter(Boolean),
     methods: ['POST'],

@@ -47,12 +47,21 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build writes .br and .gz beside each text file.
+      preCompressed: true,
       setHeaders: (res, file) => {
         if (/[\\/]assets[\\/]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
         else res.setHeader('Cache-Control', 'no-cache')
       },
     })
   }
+
+  // The app's files go out as .br or .gz by what the browser accepts; caches must know.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    const vary = String(reply.getHeader('vary') ?? '')
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+  })
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]

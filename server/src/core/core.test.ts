@@ -1,3 +1,7 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, call, signedInUser } from '../test-helpers'
@@ -103,6 +107,25 @@ describe('the site', () => {
     const csp = response.headers['content-security-policy']
     expect(csp).toContain("script-src 'self' https://static.neshan.org")
     expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('serves the built app compressed ahead, and the host page for every route path', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavesko-dist-'))
+    const page = '<!doctype html><div id="app"></div>'.padEnd(2000, ' ')
+    writeFileSync(join(dist, 'index.html'), page)
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
+    app = await testApp({ staticDir: dist })
+    for (const url of ['/', '/worker-suggestions/12']) {
+      const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-encoding']).toBe('br')
+      expect(response.headers.vary).toMatch(/Accept-Encoding/)
+      expect(brotliDecompressSync(response.rawPayload).toString()).toBe(page)
+    }
+    const plain = await app.inject({ method: 'GET', url: '/HomePage' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(page)
+    expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
   })
 
   it('answers an unknown API path with a JSON 404', async () => {
