@@ -45,6 +45,7 @@ let router: Router
 beforeEach(async () => {
   localStorage.setItem('user_id', '42')
   calls = []
+  uploadedCount = 0
   alerts = []
   answerAlert = () => ({ isConfirmed: true, isDismissed: false })
   setAlertDriver(async (options) => {
@@ -91,7 +92,9 @@ function draft(fields: Record<string, unknown> = {}) {
   return order
 }
 
+let uploadedCount = 0
 async function uploaded(...names: string[]) {
+  uploadedCount = names.length
   for (const name of names) await saveFile(`order_42_${name}`, new File(['x'], name, { type: 'image/jpeg' }))
   writeFileList(names.map((name) => ({ name, type: 'image', fileKey: `order_42_${name}` })))
 }
@@ -100,6 +103,8 @@ async function open(): Promise<VueWrapper> {
   await router.push('/ServiceDeatils')
   const wrapper = mount(ServiceDeatils, { global: { plugins: [router] }, attachTo: document.body })
   await vi.waitFor(() => expect(wrapper.find('.date-trigger').exists()).toBe(true))
+  // The draft's files come back from IndexedDB in their own time.
+  await vi.waitFor(() => expect(wrapper.findAll('.slot[data-state="filled"]')).toHaveLength(uploadedCount))
   await flushPromises()
   return wrapper
 }
