@@ -379,6 +379,27 @@ describe('reading the code from text messages on Android', () => {
     expect(calls.reads).toBe(0)
   })
 
+  it('starts nothing when the permission answer comes after the screen has gone', async () => {
+    for (const grant of [true, false]) {
+      let answer: (held: boolean) => void = () => {}
+      let reads = 0
+      setSmsReader({
+        hasPermission: async () => false,
+        requestPermission: () => new Promise<boolean>((resolve) => (answer = resolve)),
+        getMessages: async () => {
+          reads += 1
+          return { messages: [] }
+        },
+      })
+      await open()
+      wrapper.unmount()
+      answer(grant)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(reads).toBe(0)
+      expect(settingsOpened).toBe(0)
+    }
+  })
+
   it('stops the poll for good after a failed read, and when the screen is left', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const failing = reader(true, [{}, new Error('read failed'), { messages: [] }])
