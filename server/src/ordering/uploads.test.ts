@@ -134,6 +134,25 @@ describe('/upload_order_pic', () => {
     expect(readdirSync(join(dataDir, 'uploads', 'orders'))).toEqual([])
   })
 
+  it('refuses a second file in the same request in the grid’s shape, storing neither', async () => {
+    const user = await freshApp()
+    const form = new FormData()
+    form.append('pic', new File([new Uint8Array(PNG)], 'a.png', { type: 'image/png' }))
+    form.append('pic', new File([new Uint8Array(JPEG)], 'b.jpg', { type: 'image/jpeg' }))
+    form.append('apikey', DEV_API_KEY)
+    const request = new Request('http://localhost/', { method: 'POST', body: form })
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/upload_order_pic',
+      payload: Buffer.from(await request.arrayBuffer()),
+      headers: { 'content-type': request.headers.get('content-type') as string, authorization: `Bearer ${user.token}` },
+    })
+    expect(response.statusCode).toBe(422)
+    expect(response.json()).toEqual({ status: 'error', errors: { pic: [UPLOAD_TEXTS.oneFile] }, message: UPLOAD_TEXTS.oneFile })
+    expect(await app.db.selectFrom('order_uploads').select('id').execute()).toEqual([])
+    expect(readdirSync(join(dataDir, 'uploads', 'orders'))).toEqual([])
+  })
+
   it('accepts a file of exactly 5 MiB', async () => {
     const user = await freshApp()
     const data = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length)])

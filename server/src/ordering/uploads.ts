@@ -13,7 +13,17 @@ export const UPLOAD_TEXTS = {
   noFile: 'فایلی برای آپلود انتخاب نشده است',
   wrongKind: 'فقط تصویر، PDF یا فایل نقشه (step, dwg) مجاز است',
   tooLarge: 'حجم فایل نباید بیشتر از ۵ مگابایت باشد',
+  oneFile: 'در هر بار تنها یک فایل آپلود کنید',
+  badForm: 'فرم آپلود نامعتبر است',
 } as const
+
+/** Limits of the multipart body that fail while it is read, with the text the grid shows. */
+const LIMIT_TEXTS: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: UPLOAD_TEXTS.tooLarge,
+  FST_FILES_LIMIT: UPLOAD_TEXTS.oneFile,
+  FST_PARTS_LIMIT: UPLOAD_TEXTS.badForm,
+  FST_FIELDS_LIMIT: UPLOAD_TEXTS.badForm,
+}
 
 /** The folder that holds the uploaded order files. */
 export function orderUploadsDir(dataDir: string): string {
@@ -40,9 +50,11 @@ function recordedName(filename: string): string {
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   await mkdir(orderUploadsDir(app.config.dataDir), { recursive: true })
 
-  // A file over the limit fails while the body is read, before the handler runs.
+  // A file over the limit, or a body with more than one file, fails while the body is
+  // read, before the handler runs; it is refused in the same shape as the handler's refusals.
   app.setErrorHandler(async (error: FastifyError, _request, reply) => {
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(422).send(uploadRefusalBody(UPLOAD_TEXTS.tooLarge))
+    const text = LIMIT_TEXTS[error.code]
+    if (text) return reply.code(422).send(uploadRefusalBody(text))
     throw error
   })
 
