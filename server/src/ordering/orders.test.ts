@@ -237,6 +237,7 @@ describe('/add_service_order', () => {
     ['a count above 1000', (f) => orderBody(f, { count: '1001' }), /تعداد باید عددی صحیح/],
     ['a fractional count', (f) => orderBody(f, { count: '2.5' }), /تعداد باید عددی صحیح/],
     ['a date in the past', (f) => orderBody(f, { delivery_date_shamsi: '1405/09/28', delivery_date_miladi: '2026-12-19' }), /قبل از امروز/],
+    ['a date not written as a day', (f) => orderBody(f, { delivery_date_shamsi: 'فردا' }), /تاریخ تحویل نامعتبر است/],
     ['calendars that disagree', (f) => orderBody(f, { delivery_date_miladi: '2026-12-24' }), /یک روز را نشان نمی‌دهند/],
     ['an impossible date', (f) => orderBody(f, { delivery_date_shamsi: '1405/12/30', delivery_date_miladi: '2027-03-21' }), /در تقویم وجود ندارد/],
     ['an unknown recipient choice', (f) => orderBody(f, { send_request_to: 'friends' }), /گیرندگان درخواست/],
@@ -261,6 +262,15 @@ describe('/add_service_order', () => {
         return orderBody(f, { pics: ['once.png'] })
       },
       /پیش‌تر در سفارش دیگری ثبت شده است/,
+    ],
+    [
+      'eleven files',
+      async (f) => {
+        const names = Array.from({ length: 11 }, (_, i) => `f${i}.png`)
+        for (const name of names) await uploadRow(f.user.id, name)
+        return orderBody(f, { pics: names })
+      },
+      /حداکثر ۱۰ فایل/,
     ],
     [
       'the same file twice',
