@@ -230,7 +230,7 @@ describe('/home', () => {
 
 describe('/change_local', () => {
   it.each([
-    ['a state and a city', 8, 117],
+    ['a state and a city', 8, 801],
     ['all states', -1, -1],
     ['a state with all its cities, as text', '8', '-1'],
   ])('stores %s on the user', async (_label, state, city) => {
@@ -253,6 +253,19 @@ describe('/change_local', () => {
     const { statusCode, body } = await call(app, '/change_local', { user_id: user.id, app_state_id: state, app_city_id: city }, user.token)
     expect(statusCode).toBe(400)
     expect(body.status).toBe(false)
+    const row = await app.db.selectFrom('users').select(['app_state_id', 'app_city_id']).where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ app_state_id: null, app_city_id: null })
+  })
+
+  it.each([
+    ['an unknown state', 999, -1, 'استان انتخاب شده نامعتبر است'],
+    ['a city of another state', 8, 401, 'شهر انتخاب شده متعلق به این استان نیست'],
+    ['a city without a state', -1, 117, 'شهر انتخاب شده نامعتبر است'],
+  ])('refuses %s in Persian and changes nothing', async (_label, state, city, message) => {
+    app = await testApp()
+    const user = await signedInUser(app)
+    const { body } = await call(app, '/change_local', { user_id: user.id, app_state_id: state, app_city_id: city }, user.token)
+    expect(body).toMatchObject({ status: false, message })
     const row = await app.db.selectFrom('users').select(['app_state_id', 'app_city_id']).where('id', '=', user.id).executeTakeFirstOrThrow()
     expect(row).toEqual({ app_state_id: null, app_city_id: null })
   })

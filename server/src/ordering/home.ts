@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { z } from 'zod'
-import { ok } from '../core/envelope'
+import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { SignedInt, UserIdField } from '../core/primitives'
 import type { DbOrTx } from '../db/schema'
+import { assertPlace } from '../account/schemas'
+import { TEXTS } from '../account/rules'
 import { bannerPicUrl, servicePicUrl } from './pictures'
 
 /** How many popular services the home screen shows at most. */
@@ -73,6 +75,20 @@ const HomeReply = z.object({
   user_name: z.string(),
 })
 
+/**
+ * Refuses a service area the directory does not hold: an unknown province, a city that
+ * is not one of its cities, or a city without a province. -1 stands for "all".
+ */
+async function assertServiceArea(db: DbOrTx, stateId: number, cityId: number): Promise<void> {
+  if (stateId === -1) {
+    if (cityId !== -1) throw new Refusal(TEXTS.unknownCity)
+    return
+  }
+  if (cityId !== -1) return assertPlace(db, stateId, cityId)
+  const state = await db.selectFrom('states').select('id').where('id', '=', stateId).executeTakeFirst()
+  if (!state) throw new Refusal(TEXTS.unknownState)
+}
+
 /** "/home" and "/change_local". */
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
   userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId, request }) => {
@@ -105,6 +121,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   })
 
   userRoute(app, '/change_local', { body: ChangeLocalBody }, async ({ body, userId }) => {
+    await assertServiceArea(app.db, body.app_state_id, body.app_city_id)
     await app.db
       .updateTable('users')
       .set({ app_state_id: body.app_state_id, app_city_id: body.app_city_id })
