@@ -50,6 +50,8 @@ describe('bad bodies', () => {
     ['an unknown media type', '<action/>', 'application/xml', 415],
     ['a wrong field type', JSON.stringify({ action: 5, apikey: DEV_API_KEY }), 'application/json', 400],
     ['an unknown action', JSON.stringify({ action: 'nothing', apikey: DEV_API_KEY }), 'application/json', 400],
+    ['a multipart body without a boundary', 'action=x', 'multipart/form-data', 400],
+    ['a multipart body cut short', '--b\r\nContent-Disposition: form-data; name="action"\r\n\r\nversion', 'multipart/form-data; boundary=b', 400],
   ])('answers %s with a 4xx envelope and a Persian message', async (_label, payload, type, code) => {
     app = await testApp()
     const response = await send(payload, type)

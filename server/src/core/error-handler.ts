@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { BodyValidationError } from './route'
 import { MESSAGES, Refusal } from './envelope'
 
@@ -15,10 +15,23 @@ const BY_CODE: Record<string, { status: number; message: string }> = {
 }
 
 /**
+ * Requests whose body is being read: from parsing until the first handler hook. A fault
+ * raised in between without a status of its own (a multipart body with no boundary, or
+ * cut short) comes from what the client sent, not from the server.
+ */
+const readingBody = new WeakSet<FastifyRequest>()
+
+/**
  * The one error handler: expected refusals and bad requests answer their Persian message;
  * anything else is logged with the request's context and answered with a generic text.
  */
 export function installErrorHandler(app: FastifyInstance): void {
+  app.addHook('preParsing', async (request) => {
+    readingBody.add(request)
+  })
+  app.addHook('preHandler', async (request) => {
+    readingBody.delete(request)
+  })
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.httpStatus).send(error.toEnvelope())
     if (error instanceof BodyValidationError) {
@@ -34,7 +47,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     const code = 'code' in error ? error.code : undefined
     const known = code ? BY_CODE[code] : undefined
     if (known) return reply.code(known.status).send({ status: false, message: known.message })
-    const statusCode = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500
+    const statusCode = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : readingBody.has(request) ? 400 : 500
     if (statusCode === 429) return reply.code(429).send({ status: false, message: MESSAGES.tooMany })
     if (statusCode >= 400 && statusCode < 500) {
       return reply.code(statusCode).send({ status: false, message: MESSAGES.badBody })
