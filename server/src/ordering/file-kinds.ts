@@ -21,6 +21,14 @@ export interface SniffedKind {
 }
 
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1'])
+const AVIF_BRANDS = new Set(['avif', 'avis'])
+/** The sizes of the known bitmap information headers that follow a BMP's file header. */
+const BMP_INFO_SIZES = new Set([12, 40, 52, 56, 64, 108, 124])
+
+/** "BM", four reserved zero bytes and a known information header: two letters alone say too little. */
+function isBmp(buf: Buffer): boolean {
+  return buf.length >= 18 && startsWith(buf, 'BM') && buf.readUInt32LE(6) === 0 && BMP_INFO_SIZES.has(buf.readUInt32LE(14))
+}
 
 function startsWith(buf: Buffer, bytes: number[] | string, at = 0): boolean {
   const want = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes)
@@ -36,7 +44,9 @@ export function sniffKind(buf: Buffer): SniffedKind | null {
   if (startsWith(buf, 'ftyp', 4) && buf.length >= 12) {
     const brand = buf.subarray(8, 12).toString('latin1')
     if (HEIF_BRANDS.has(brand)) return { kind: 'image', ext: brand.startsWith('m') ? 'heif' : 'heic' }
+    if (AVIF_BRANDS.has(brand)) return { kind: 'image', ext: 'avif' }
   }
+  if (isBmp(buf)) return { kind: 'image', ext: 'bmp' }
   if (startsWith(buf, '%PDF-')) return { kind: 'pdf', ext: 'pdf' }
   if (startsWith(buf, 'AC10')) return { kind: 'cad', ext: 'dwg' }
   if (startsWith(buf, 'ISO-10303-21') || startsWith(buf, [0xef, 0xbb, 0xbf, ...Buffer.from('ISO-10303-21')])) return { kind: 'cad', ext: 'step' }

@@ -52,6 +52,20 @@ const STEP = Buffer.from('ISO-10303-21;\nHEADER;\nENDSEC;\n')
 const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(16)])
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(16)])
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(16)])
+const AVIF = Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from('ftypavif'), Buffer.alloc(16)])
+/** A 1×1 bitmap: file header, 40-byte information header, one pixel. */
+const BMP = (() => {
+  const b = Buffer.alloc(58)
+  b.write('BM', 0, 'latin1')
+  b.writeUInt32LE(58, 2)
+  b.writeUInt32LE(54, 10)
+  b.writeUInt32LE(40, 14)
+  b.writeInt32LE(1, 18)
+  b.writeInt32LE(1, 22)
+  b.writeUInt16LE(1, 26)
+  b.writeUInt16LE(24, 28)
+  return b
+})()
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
 
 describe('judging an upload by its content and its name', () => {
@@ -62,6 +76,8 @@ describe('judging an upload by its content and its name', () => {
     ['a HEIC picture whose media type is empty', HEIC, 'live.heic', '', { kind: 'image', ext: 'heic' }],
     ['a WEBP picture', WEBP, 'a.webp', 'image/webp', { kind: 'image', ext: 'webp' }],
     ['a GIF picture', GIF, 'a.gif', 'image/gif', { kind: 'image', ext: 'gif' }],
+    ['an AVIF picture, which the grid takes by its media type', AVIF, 'a.avif', 'image/avif', { kind: 'image', ext: 'avif' }],
+    ['a bitmap picture, which the grid takes by its media type', BMP, 'scan.bmp', 'image/bmp', { kind: 'image', ext: 'bmp' }],
     ['a PDF document', PDF, 'plan.pdf', 'application/pdf', { kind: 'pdf', ext: 'pdf' }],
     ['a drawing in capitals with no media type', DWG, 'plan.DWG', '', { kind: 'cad', ext: 'dwg' }],
     ['a STEP model named .stp', STEP, 'part.stp', 'application/octet-stream', { kind: 'cad', ext: 'stp' }],
@@ -77,6 +93,7 @@ describe('judging an upload by its content and its name', () => {
     ['a picture named as a drawing', PNG, 'plan.dwg', 'image/png'],
     ['a real picture with a name of no accepted kind', PNG, 'notes.txt', 'text/plain'],
     ['an empty file', Buffer.alloc(0), 'a.png', 'image/png'],
+    ['a text that merely starts with BM', Buffer.from('BM is not a bitmap header, just words'), 'a.bmp', 'image/bmp'],
   ])('refuses %s', (_label, data, name, type) => {
     expect(judgeUpload(data, name, type)).toBeNull()
   })
