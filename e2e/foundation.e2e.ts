@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { devCall, launchBrowser, newPhoneContext, screenshot, startServer, storageKeys, type TestServer } from './harness'
+import { devCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, storageKeys, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -38,6 +38,32 @@ describe('start-up', () => {
     const res = await fetch(`${server.url}/worker-suggestions/12`)
     expect(res.status).toBe(200)
     expect(await res.text()).toContain('<div id="app"></div>')
+  })
+})
+
+describe('the standard alerts', () => {
+  it('shows the offline alert for a call made after the network went away', async () => {
+    const context = await newPhoneContext(browser)
+    await signIn(context, await newCustomer(server))
+    const page = await context.newPage()
+    // The alert kit and its picture come once the app has appeared; without a caching worker they must be here before the network goes.
+    const fetchedAhead = Promise.all([
+      page.waitForResponse((response) => /\/assets\/sweetalert-[^/]*\.js$/.test(response.url())).then((r) => r.finished()),
+      page.waitForResponse((response) => response.url().endsWith('/Network-Disconnect.svg')).then((r) => r.finished()),
+    ])
+    await page.goto(`${server.url}/MyOrder`)
+    await fetchedAhead
+    await context.setOffline(true)
+    await page.getByRole('link', { name: 'پشتیبانی' }).click()
+    await expect.poll(() => page.getByText('لطفا اتصال اینترنت دستگاه خود را بررسی کنید.').isVisible()).toBe(true)
+    const picture = page.locator('.swal2-image')
+    expect(await picture.getAttribute('src')).toBe('/Network-Disconnect.svg')
+    // The picture was fetched ahead too: it is drawn although the network is gone.
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await page.getByRole('button', { name: 'باشه' }).waitFor()
+    await page.waitForFunction(() => !document.querySelector('.swal2-popup.swal2-show')?.getAnimations().length)
+    await screenshot(page, 'alert-offline')
+    await context.close()
   })
 })
 

@@ -40,9 +40,65 @@ export interface AlertResult {
 export type AlertDriver = (options: AlertOptions) => Promise<AlertResult>
 
 let driver: AlertDriver | null = null
+let kit: Promise<typeof import('./sweetalert')> | null = null
+
+/** The alert kit, fetched once; a failed fetch is tried again next time. */
+function loadKit(): Promise<typeof import('./sweetalert')> {
+  kit ??= import('./sweetalert').catch((error: unknown) => {
+    kit = null
+    throw error
+  })
+  return kit
+}
+
+/** Pictures fetched ahead; held so the page keeps them in memory. */
+const heldPictures: HTMLImageElement[] = []
+
+/**
+ * Fetches the alert kit and the given pictures ahead of the first alert, so that the
+ * offline alert can still open, picture and all, once the network is gone.
+ */
+export function preloadAlerts(pictures: readonly string[] = []): Promise<void> {
+  for (const src of pictures) {
+    if (heldPictures.some((image) => image.getAttribute('src') === src)) continue
+    const image = new Image()
+    image.src = src
+    heldPictures.push(image)
+  }
+  return loadKit().then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
+function plainText(html: string | undefined): string {
+  if (!html) return ''
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? ''
+}
+
+/**
+ * Stands in when the alert kit cannot be fetched (offline before it ever loaded): the
+ * browser's own dialog, so the customer still reads the text and the caller goes on.
+ */
+function nativeAlert(options: AlertOptions): AlertResult {
+  const message = [options.title, options.text ?? plainText(options.html)].filter(Boolean).join('\n\n')
+  if (options.showCancelButton && !options.input) {
+    const confirmed = window.confirm(message)
+    return { isConfirmed: confirmed, isDismissed: !confirmed }
+  }
+  window.alert(message)
+  // A drop-down cannot be offered here, so nothing counts as chosen.
+  return options.input ? { isConfirmed: false, isDismissed: true } : { isConfirmed: true, isDismissed: false }
+}
 
 async function sweetAlertDriver(options: AlertOptions): Promise<AlertResult> {
-  const { default: Swal } = await import('./sweetalert')
+  let Swal: (typeof import('./sweetalert'))['default']
+  try {
+    ;({ default: Swal } = await loadKit())
+  } catch (error) {
+    console.error('alert kit unavailable:', error)
+    return nativeAlert(options)
+  }
   return Swal(options)
 }
 

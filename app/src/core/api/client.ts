@@ -89,6 +89,9 @@ const ALERTS = {
   },
 }
 
+/** The client's alert pictures, fetched ahead so they show while offline. */
+export const ALERT_PICTURES: readonly string[] = [ALERTS.offline.imageUrl, ALERTS.timeout.imageUrl]
+
 let sessionExpired: (() => void) | null = null
 
 /**
