@@ -8,6 +8,11 @@ import { setAlertDriver, type AlertOptions } from '../alerts'
 import { setDeviceShell, type DeviceShell } from '@/platform/device'
 import { fakeDeviceShell } from '@/platform/fake-device'
 import AppLoader from './AppLoader.vue'
+import NavBar from './NavBar.vue'
+import PageHeader from './PageHeader.vue'
+import App from './App.vue'
+import { api } from '../api/client'
+import { clearStartupHandlers, onStartupMoment } from '../startup'
 
 function fakeShell(): DeviceShell & { exits: number } {
   const shell = { exits: 0, ...fakeDeviceShell('android') }
@@ -15,7 +20,19 @@ function fakeShell(): DeviceShell & { exits: number } {
   return shell
 }
 
-afterEach(() => setAlertDriver(null))
+afterEach(() => {
+  setAlertDriver(null)
+  setDeviceShell(fakeDeviceShell('web'))
+  clearStartupHandlers()
+  vi.restoreAllMocks()
+})
+
+async function signedInRouter(path: string) {
+  localStorage.setItem('user_id', '1')
+  const router = createAppRouter(createMemoryHistory())
+  await router.push(path)
+  return router
+}
 
 describe('the shop flag', () => {
   it.each([
@@ -74,5 +91,82 @@ describe('AppLoader', () => {
     await flushPromises()
     expect(wrapper.text()).toContain('اپلیکیشن تاوسکو')
     expect(wrapper.text()).toContain('همراه هوشمند خدمات شما')
+  })
+})
+
+describe('NavBar', () => {
+  const labels = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('a').map((a) => a.text())
+
+  it('asks for the shop flag and shows the shop item only for 1, highlighting the current path', async () => {
+    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: '1' })
+    const router = await signedInRouter('/MyOrder')
+    const wrapper = mount(NavBar, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(post).toHaveBeenCalledWith('/shop_activation')
+    expect(labels(wrapper)).toEqual(['فروشگاه', 'سفارشات', 'خانه', 'پشتیبانی', 'کاربری'])
+    expect(wrapper.find('a[href="/ShopPage"]').exists()).toBe(true)
+    expect(wrapper.find('[aria-current="page"]').text()).toBe('سفارشات')
+
+    await router.push('/EditProfile')
+    expect(wrapper.find('[aria-current="page"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', () => Promise.resolve({ status: false, data: 1 }), false],
+    ['a failure', () => Promise.reject(new Error('down')), true],
+  ])('shows the wallet item after %s', async (_label, answer, written) => {
+    vi.spyOn(api, 'post').mockImplementation(answer)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const wrapper = mount(NavBar, { global: { plugins: [await signedInRouter('/HomePage')] } })
+    await flushPromises()
+    expect(labels(wrapper)[0]).toBe('کیف پول')
+    expect(wrapper.find('a[href="/WalletTransaction"]').exists()).toBe(true)
+    expect(logged.mock.calls.some(([line]) => line === 'خطا در دریافت وضعیت فروشگاه:')).toBe(written)
+  })
+})
+
+describe('PageHeader', () => {
+  it('opens the home screen from a screen opened directly, and goes back one step otherwise', async () => {
+    const router = await signedInRouter('/EditProfile')
+    const wrapper = mount(PageHeader, { props: { title: 'ویرایش پروفایل' }, global: { plugins: [router] } })
+    const back = wrapper.get('button[aria-label="بازگشت"]')
+    expect(window.history.length).toBe(1)
+    await back.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('HomePage')
+
+    window.history.pushState({}, '', '/elsewhere')
+    const goBack = vi.spyOn(router, 'back')
+    await back.trigger('click')
+    expect(goBack).toHaveBeenCalled()
+  })
+})
+
+describe('the root view', () => {
+  it.each([
+    ['android', ['status bar #1E7EAE', 'portrait']],
+    ['web', []],
+  ])('on %s sets up the device, registers the back button and announces the moments', async (platform, deviceWork) => {
+    const work: string[] = []
+    let backHandler: (() => void) | undefined
+    setDeviceShell(
+      fakeDeviceShell(platform, {
+        setStatusBarColor: async (color) => void work.push(`status bar ${color}`),
+        lockPortrait: async () => void work.push('portrait'),
+        onBackButton: (handler) => void (backHandler = handler),
+      }),
+    )
+    const moments: string[] = []
+    for (const moment of ['appeared', 'routeChanged'] as const) onStartupMoment(moment, () => void moments.push(moment))
+    vi.spyOn(api, 'post').mockResolvedValue({ status: true })
+    const router = await signedInRouter('/MyOrder')
+    mount(App, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(work).toEqual(deviceWork)
+    expect(backHandler).toBeTypeOf('function')
+    expect(moments).toEqual(['appeared'])
+    await router.push('/HomePage')
+    await flushPromises()
+    expect(moments).toEqual(['appeared', 'routeChanged'])
   })
 })
