@@ -178,11 +178,20 @@ export async function readFileList(): Promise<RestoredFile[]> {
   }
 }
 
+/** Counts the times the list was thrown away, so work begun for an older draft can tell. */
+let listGeneration = 0
+
+/** The draft the list belongs to now; it changes each time the stored files are cleared. */
+export function fileListGeneration(): number {
+  return listGeneration
+}
+
 /**
  * Deletes every listed file from the store and removes the list. Resolves once the
  * deletions have ended; a file that cannot be deleted is logged and left behind.
  */
 export async function clearStoredFiles(): Promise<void> {
+  listGeneration++
   let entries: unknown[] = []
   try {
     entries = storedEntries()

@@ -3,7 +3,7 @@ import { effectScope, ref } from 'vue'
 import { api } from '@/core/api/client'
 import { ServerFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
-import { loadFile, saveFile, writeFileList } from '../file-store'
+import { clearStoredFiles, loadFile, saveFile, writeFileList } from '../file-store'
 import { useAttachmentSlots } from './use-attachment-slots'
 
 type Reply = Record<string, unknown>
@@ -90,6 +90,17 @@ describe('uploading a picked file', () => {
     expect(revoke).toHaveBeenCalled()
     expect(alerts).toEqual([expect.objectContaining({ icon: 'error', title: 'خطا', text, confirmButtonText: 'تایید' })])
     expect(localStorage.getItem('order_uploaded_pics')).toBeNull()
+  })
+
+  it('keeps nothing of an upload that ends after the draft was thrown away', async () => {
+    const s = setup()
+    const done = s.pick(s.slots.value[0].id, photo())
+    await vi.waitFor(() => expect(pending).toHaveLength(1))
+    await clearStoredFiles()
+    pending[0].resolve({ status: true, pic_name: 'late.jpg' })
+    await done
+    expect(localStorage.getItem('order_uploaded_pics')).toBeNull()
+    expect(await loadFile('order_42_late.jpg')).toBeNull()
   })
 
   it('sends nothing for a refused file and keeps the slot empty', async () => {

@@ -7,7 +7,7 @@ import { computed, onScopeDispose, ref, type Ref } from 'vue'
 import { api } from '@/core/api/client'
 import { showAlert } from '@/core/alerts'
 import { STORAGE_KEYS, storage } from '@/core/storage'
-import { deleteFile, fileKey, readFileList, saveFile, writeFileList, type FileKind } from '../file-store'
+import { deleteFile, fileKey, fileListGeneration, readFileList, saveFile, writeFileList, type FileKind } from '../file-store'
 import { MAX_SLOTS, judgePickedFile, looksLikePicture, uploadFailureText, uploadedName } from './attachment-rules'
 
 export type SlotState = 'empty' | 'uploading' | 'filled'
@@ -97,11 +97,15 @@ export function useAttachmentSlots(noPic: Ref<boolean>) {
     start.type = judged.kind
     start.preview = looksLikePicture(file) ? makePreview(file) : null
 
+    const draft = fileListGeneration()
     try {
       const form = new FormData()
       form.append('pic', file)
       const reply = await api.post('/upload_order_pic', form, { headers: { 'Content-Type': 'multipart/form-data' } })
       const name = uploadedName(reply)
+      // The draft was cancelled or sent while the file travelled: it must not come back
+      // in the next order's grid.
+      if (fileListGeneration() !== draft) return
       const key = fileKey(storage.get(STORAGE_KEYS.USER_ID) ?? '', name)
       await saveFile(key, file)
       const slot = find(slotId)
