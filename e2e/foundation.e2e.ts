@@ -60,8 +60,10 @@ describe('the standard alerts', () => {
     expect(await picture.getAttribute('src')).toBe('/Network-Disconnect.svg')
     // The picture was fetched ahead too: it is drawn although the network is gone.
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    await page.getByRole('button', { name: 'باشه' }).waitFor()
-    await page.waitForFunction(() => !document.querySelector('.swal2-popup.swal2-show')?.getAnimations().length)
+    await page.waitForFunction(() => {
+      const popup = document.querySelector('.swal2-popup')
+      return !!popup && popup.getAnimations().length === 0 && getComputedStyle(popup).opacity === '1'
+    })
     await screenshot(page, 'alert-offline')
     await context.close()
   })
@@ -76,10 +78,16 @@ describe('the version check', () => {
       await page.clock.install()
       await page.goto(`${server.url}/`)
       await expect.poll(() => page.getByText('اپلیکیشن موقتاً در دسترس نیست. لطفاً بعداً تلاش کنید.').isVisible()).toBe(true)
-      await screenshot(page, 'splash-maintenance')
       // The splash does not move on, however long it stays: the page's clock jumps ahead.
       await page.clock.runFor(10_000)
       expect(new URL(page.url()).pathname).toBe('/')
+      // Back to real time, so the alert finishes drawing for the picture.
+      await page.clock.resume()
+      await page.waitForFunction(() => {
+        const popup = document.querySelector('.swal2-popup')
+        return !!popup && popup.getAnimations().length === 0 && getComputedStyle(popup).opacity === '1'
+      })
+      await screenshot(page, 'splash-maintenance')
       await context.close()
     } finally {
       await devCall(server, 'settings', { maintenance: false })
