@@ -47,7 +47,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       DATA_DIR: dataDir,
       STATIC_DIR: 'dist',
       LOG_LEVEL: 'warn',
-      MARKET_PACE_SECONDS: '0',
       NODE_ENV: 'development',
       ...env,
     },

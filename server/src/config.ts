@@ -35,7 +35,6 @@ const ConfigSchema = z.object({
   /** Allowed origins for cross-origin calls ("*" for any); the session travels in a header, not a cookie. */
   corsOrigins: z.string().default('*'),
   /** Seconds between the simulated marketplace's steps in a dev run; 0 turns it off. */
-  marketPaceSeconds: z.coerce.number().min(0).default(20),
   logLevel: z.string().default('info'),
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: flag.default(false),
@@ -77,7 +76,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     mapServiceKey: pick('MAP_SERVICE_KEY'),
     bodyLimit: pick('BODY_LIMIT'),
     corsOrigins: pick('CORS_ORIGINS'),
-    marketPaceSeconds: pick('MARKET_PACE_SECONDS'),
     logLevel: pick('LOG_LEVEL'),
     trustProxy: pick('TRUST_PROXY'),
   }
