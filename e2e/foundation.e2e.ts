@@ -46,7 +46,7 @@ describe('the standard alerts', () => {
     const context = await newPhoneContext(browser)
     await signIn(context, await newCustomer(server))
     const page = await context.newPage()
-    // The alert kit and its picture come once the app has appeared; without a caching worker they must be here before the network goes.
+    // The alert kit and its picture come once the app is idle after appearing; without a caching worker they must be here before the network goes.
     const fetchedAhead = Promise.all([
       page.waitForResponse((response) => /\/assets\/sweetalert-[^/]*\.js$/.test(response.url())).then((r) => r.finished()),
       page.waitForResponse((response) => response.url().endsWith('/Network-Disconnect.svg')).then((r) => r.finished()),
