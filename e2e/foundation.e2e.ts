@@ -34,6 +34,24 @@ describe('start-up', () => {
     await context.close()
   })
 
+  it('loads a screen afresh when its code from an older build is gone', async () => {
+    const context = await newPhoneContext(browser)
+    await signIn(context, await newCustomer(server))
+    const page = await context.newPage()
+    // Until the page loads afresh, the profile screen's code is gone as a file of a replaced build would be.
+    let documents = 0
+    page.on('request', (request) => {
+      if (request.resourceType() === 'document') documents++
+    })
+    await page.route(/\/assets\/profileArea-[^/]*\.js$/, (route) => (documents < 2 ? route.fulfill({ status: 404, body: '' }) : route.fallback()))
+    await page.goto(`${server.url}/HomePage`)
+    await page.getByRole('link', { name: 'کاربری' }).click()
+    await page.waitForURL(`${server.url}/profile`)
+    await expect.poll(() => page.getByText('خروج از اپلیکیشن').isVisible()).toBe(true)
+    expect(documents).toBe(2)
+    await context.close()
+  })
+
   it('serves the host page for any route path (history routing)', async () => {
     const res = await fetch(`${server.url}/worker-suggestions/12`)
     expect(res.status).toBe(200)

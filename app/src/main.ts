@@ -4,12 +4,14 @@ import App from './core/shell/App.vue'
 import { createAppRouter } from './core/router'
 import { toFa, numericFix } from './core/digits'
 import { installStartupWork } from './startup-work'
+import { handleScreenLoadFailures } from './core/screen-load'
 import './core/ui/tokens.css'
 
 const app = createApp(App)
 app.use(createPinia())
 const router = createAppRouter()
 app.use(router)
+handleScreenLoadFailures(router)
 app.config.globalProperties.$toFa = toFa
 app.directive('numeric-fix', numericFix)
 installStartupWork(router)

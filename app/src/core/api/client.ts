@@ -89,6 +89,11 @@ const ALERTS = {
   },
 }
 
+/** Shows the alert for a device without a network, as the client's calls do. */
+export async function showOfflineAlert(): Promise<void> {
+  await showAlert(ALERTS.offline)
+}
+
 /** The client's alert pictures, fetched ahead so they show while offline. */
 export const ALERT_PICTURES: readonly string[] = [ALERTS.offline.imageUrl, ALERTS.timeout.imageUrl]
 
