@@ -34,7 +34,6 @@ const ConfigSchema = z.object({
   bodyLimit: z.coerce.number().int().positive().default(256 * 1024),
   /** Allowed origins for cross-origin calls ("*" for any); the session travels in a header, not a cookie. */
   corsOrigins: z.string().default('*'),
-  /** Seconds between the simulated marketplace's steps in a dev run; 0 turns it off. */
   logLevel: z.string().default('info'),
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: flag.default(false),
