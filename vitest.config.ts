@@ -1,10 +1,38 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type TestProjectConfiguration } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 const alias = {
   '@fonts': fileURLToPath(new URL('./node_modules/vazirmatn/misc/Farsi-Digits/fonts/webfonts', import.meta.url)),
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+}
+
+const SERVER_TESTS = ['server/src/**/*.test.ts']
+
+/**
+ * The server tests run twice: on SQLite (`server`) and on PostgreSQL (`server-pg`, with
+ * TEST_DATABASE_URL naming a cluster where it may create databases; `npm test` starts a
+ * throwaway one). Without the address the PostgreSQL run is skipped with a note, except
+ * with CI=true, where that is a failure.
+ */
+function postgresProject(): TestProjectConfiguration[] {
+  if (process.env.TEST_DATABASE_URL) {
+    return [
+      {
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: SERVER_TESTS,
+          env: { TAVESKO_TEST_DB: 'postgres' },
+          globalSetup: ['server/src/testing/pg-global-setup.ts'],
+          setupFiles: ['server/src/testing/pg-file-setup.ts'],
+        },
+      },
+    ]
+  }
+  if (process.env.CI === 'true') throw new Error('server-pg: CI=true but TEST_DATABASE_URL is not set; the server tests must run on PostgreSQL too.')
+  console.log('server-pg: SKIPPED — no TEST_DATABASE_URL. `npm test` starts a PostgreSQL cluster when Debian\'s postgresql is installed.')
+  return []
 }
 
 export default defineConfig({
@@ -26,9 +54,10 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/src/**/*.test.ts'],
+          include: SERVER_TESTS,
         },
       },
+      ...postgresProject(),
     ],
   },
 })

@@ -1,3 +1,4 @@
+import { join, resolve } from 'node:path'
 import { z } from 'zod'
 
 /** The dev API key; a real deployment sets API_KEY. The app's build uses the same default. */
@@ -16,6 +17,21 @@ const ConfigSchema = z.object({
   dataDir: z.string().default('./data'),
   /** The SQLite file; ":memory:" for tests. Defaults to DATA_DIR/tavesko.sqlite. */
   databaseFile: z.string().optional(),
+  /** A postgres:// address: PostgreSQL instead of the SQLite file. */
+  databaseUrl: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'DATABASE_URL must be a postgres:// address')
+    .optional(),
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: z.coerce.number().int().min(1).max(500).default(10),
+  /** Uploaded files; several instances must share it. Defaults to DATA_DIR/uploads. */
+  uploadDir: z.string().optional(),
+  /** A redis:// address: the flood guard counts there, across instances. */
+  redisUrl: z.string().optional(),
+  /** Requests a client address may make per minute (the flood guard). */
+  rateLimitMax: z.coerce.number().int().positive().default(600),
+  /** How often an instance looks for due timed work; 0 runs none (tests drive it by hand). */
+  jobsPollMs: z.coerce.number().int().min(0).default(5000),
   /** Where the built app lives; served with history fallback. Empty: no app is served. */
   staticDir: z.string().default('./dist'),
   apiKey: z.string().min(1).default(DEV_API_KEY),
@@ -39,7 +55,7 @@ const ConfigSchema = z.object({
   trustProxy: flag.default(false),
 })
 
-export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string }
+export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string; uploadDir: string }
 
 /** Builds the validated config from overrides (tests) over defaults. */
 export function makeConfig(overrides: Partial<z.input<typeof ConfigSchema>> = {}): Config {
@@ -52,6 +68,7 @@ function parseConfig(raw: unknown): Config {
     ...parsed,
     devRoutes: parsed.devRoutes ?? parsed.nodeEnv !== 'production',
     databaseFile: parsed.databaseFile ?? `${parsed.dataDir.replace(/\/+$/, '')}/tavesko.sqlite`,
+    uploadDir: resolve(parsed.uploadDir ?? join(parsed.dataDir, 'uploads')),
   }
 }
 
@@ -64,6 +81,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     port: pick('PORT'),
     dataDir: pick('DATA_DIR'),
     databaseFile: pick('DATABASE_FILE'),
+    databaseUrl: pick('DATABASE_URL'),
+    databasePoolSize: pick('DATABASE_POOL_SIZE'),
+    uploadDir: pick('UPLOAD_DIR'),
+    redisUrl: pick('REDIS_URL'),
+    rateLimitMax: pick('RATE_LIMIT_MAX'),
+    jobsPollMs: pick('JOBS_POLL_MS'),
     staticDir: env.STATIC_DIR,
     apiKey: pick('API_KEY'),
     appVersion: pick('APP_VERSION'),

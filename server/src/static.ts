@@ -4,12 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { MESSAGES } from './core/envelope'
 
-/** Where uploads are kept and the public path they are served under (below the API base). */
+/** The public path uploads are served under (below the API base); they live in UPLOAD_DIR. */
 export const UPLOADS_PUBLIC_PATH = '/api/storage/app/public/uploads/'
-
-export function uploadsDir(dataDir: string): string {
-  return resolve(dataDir, 'uploads')
-}
 
 /**
  * Serves a folder read-only below `prefix`: no listing, no dotfiles, never rendered as a
@@ -37,7 +33,7 @@ export async function serveReadOnly(app: FastifyInstance, root: string, prefix: 
  */
 export async function registerStatic(app: FastifyInstance): Promise<void> {
   // Uploads live under generated names that never change, so they cache for good.
-  await serveReadOnly(app, uploadsDir(app.config.dataDir), UPLOADS_PUBLIC_PATH, 31536000)
+  await serveReadOnly(app, app.config.uploadDir, UPLOADS_PUBLIC_PATH, 31536000)
 
   const root = app.config.staticDir ? resolve(app.config.staticDir) : ''
   const hasApp = root !== '' && existsSync(resolve(root, 'index.html'))

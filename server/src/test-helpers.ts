@@ -1,17 +1,26 @@
 import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
 import { buildApp, type AppDeps } from './app'
 import { DEV_API_KEY } from './config'
+import { TEST_APP_CONFIG } from './testing/app-config'
+import { createTestDatabase, onPostgres } from './testing/pg-databases'
 
-/** A fresh app on an in-memory database, quiet, with dev routes and no built app. */
+/**
+ * A fresh database for one test app: in-memory SQLite, or in the PostgreSQL run a database
+ * of its own copied from the migrated template (dropped when the test file ends).
+ */
+export async function freshDatabase(): Promise<{ databaseFile: string } | { databaseUrl: string }> {
+  return onPostgres ? { databaseUrl: await createTestDatabase(inject('pgRun')) } : { databaseFile: ':memory:' }
+}
+
+/** A fresh app on a fresh database, quiet, with dev routes and no built app. */
 export async function testApp(
   overrides: Parameters<typeof buildApp>[0] = {},
   deps: AppDeps = {},
   setup?: (app: FastifyInstance) => void,
 ): Promise<FastifyInstance> {
-  const app = await buildApp(
-    { databaseFile: ':memory:', logLevel: 'silent', staticDir: '', dataDir: '/tmp/tavesko-test-data', ...overrides },
-    deps,
-  )
+  const database = 'databaseFile' in overrides || 'databaseUrl' in overrides ? {} : await freshDatabase()
+  const app = await buildApp({ ...TEST_APP_CONFIG, ...database, ...overrides }, deps)
   setup?.(app)
   await app.ready()
   return app

@@ -2,8 +2,10 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import fp from 'fastify-plugin'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
 import { Migrator } from 'kysely/migration'
+import type { Config } from '../config'
 import type { Database, Db } from './schema'
 import { migrationProvider } from './migrations'
 import { runSeeds } from './seed'
@@ -14,22 +16,58 @@ declare module 'fastify' {
   }
 }
 
-/** Opens SQLite, brings the schema to the latest migration, seeds once, and closes with the app. */
+const INT8_OID = 20
+
+/**
+ * `bigint` columns (money) and counts come back from PostgreSQL as text; they are read as
+ * JS numbers, and a value past the safe range fails loudly instead of losing digits.
+ */
+function readInt8(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new RangeError(`bigint ${text} is past the safe integer range`)
+  return n
+}
+
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8_OID && format !== 'binary' ? readInt8 : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+/** The dialect the config names: PostgreSQL with a pool for DATABASE_URL, else the SQLite file. */
+export function makeDialect(config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'databaseFile'>): Dialect {
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize, types: pgTypes })
+    // An idle connection that the server drops must not bring the process down.
+    pool.on('error', (error) => console.error('PostgreSQL pool error:', error.message))
+    return new PostgresDialect({ pool })
+  }
+  const file = config.databaseFile
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  return new SqliteDialect({ database: sqlite })
+}
+
+/** Brings the schema to the latest migration and seeds; instances starting together take turns at both. */
+export async function prepareDatabase(db: Db, config: Config, log: (message: string) => void = console.error): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
+  for (const r of results ?? []) if (r.status === 'Error') log(`migration ${r.migrationName} failed`)
+  if (error) throw error
+  await runSeeds(db, config)
+}
+
+/** Opens the database (SQLite, or PostgreSQL with DATABASE_URL), migrates, seeds once, and closes with the app. */
 export const databasePlugin = fp(
   async (app) => {
-    const file = app.config.databaseFile
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-    const sqlite = new SQLite(file)
-    sqlite.pragma('foreign_keys = ON')
-    sqlite.pragma('busy_timeout = 5000')
-    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-
-    const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
-    for (const r of results ?? []) if (r.status === 'Error') app.log.error(`migration ${r.migrationName} failed`)
-    if (error) throw error
-    await runSeeds(db, app.config)
-
+    const db = new Kysely<Database>({ dialect: makeDialect(app.config) })
+    try {
+      await prepareDatabase(db, app.config, (message) => app.log.error(message))
+    } catch (error) {
+      await db.destroy()
+      throw error
+    }
     app.decorate('db', db)
     app.addHook('onClose', async () => {
       await db.destroy()

@@ -45,7 +45,8 @@ async function topServiceCandidates(db: DbOrTx): Promise<TopServiceCandidate[]> 
     .leftJoin('service_orders as o', 'o.service_id', 's.id')
     .where('p.parent_id', 'is', null)
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('services as c').select('c.id').whereRef('c.parent_id', '=', 's.id'))))
-    .groupBy('s.id')
+    // Both keys: PostgreSQL reads only grouped tables' columns beside the count.
+    .groupBy(['s.id', 'p.id'])
     .select([
       's.id',
       's.name',

@@ -4,7 +4,6 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
-import { uploadsDir } from '../static'
 import { judgeUpload } from './file-kinds'
 import { ORDER_UPLOADS_SUBDIR } from './pictures'
 import { uploadedPart } from './upload-parts'
@@ -25,9 +24,9 @@ const LIMIT_TEXTS: Record<string, string> = {
   FST_FIELDS_LIMIT: UPLOAD_TEXTS.badForm,
 }
 
-/** The folder that holds the uploaded order files. */
-export function orderUploadsDir(dataDir: string): string {
-  return join(uploadsDir(dataDir), ORDER_UPLOADS_SUBDIR)
+/** The folder that holds the uploaded order files, below the uploads folder every instance shares. */
+export function orderUploadsDir(uploadDir: string): string {
+  return join(uploadDir, ORDER_UPLOADS_SUBDIR)
 }
 
 /** The refusal shape the attachment grid reads: `status` "error" and the text under `errors.pic`. */
@@ -48,7 +47,7 @@ function recordedName(filename: string): string {
 
 /** "/upload_order_pic": one file for a service order, judged by content and by name. */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  await mkdir(orderUploadsDir(app.config.dataDir), { recursive: true })
+  await mkdir(orderUploadsDir(app.config.uploadDir), { recursive: true })
 
   // A file over the limit, or a body with more than one file, fails while the body is
   // read, before the handler runs; it is refused in the same shape as the handler's refusals.
@@ -65,7 +64,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (!judged) throw refuseUpload(UPLOAD_TEXTS.wrongKind)
 
     const picName = `${app.random.token(18)}.${judged.ext}`
-    const dir = orderUploadsDir(app.config.dataDir)
+    const dir = orderUploadsDir(app.config.uploadDir)
     const path = join(dir, picName)
     await mkdir(dir, { recursive: true })
     // "wx": a generated name never replaces an existing file.

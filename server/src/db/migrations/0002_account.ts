@@ -1,13 +1,15 @@
 import { sql, type Kysely } from 'kysely'
+import { columns } from '../dialect'
 
 /** One-time codes, sign-up permits, the SMS outbox, push tokens and the places directory. */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columns(db)
   await db.schema
     .createTable('states')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull().unique())
-    .addColumn('lat', 'real', (c) => c.notNull())
-    .addColumn('lng', 'real', (c) => c.notNull())
+    .addColumn('lat', t.float, (c) => c.notNull())
+    .addColumn('lng', t.float, (c) => c.notNull())
     .execute()
 
   await db.schema
@@ -15,14 +17,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('state_id', 'integer', (c) => c.notNull().references('states.id'))
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('lat', 'real', (c) => c.notNull())
-    .addColumn('lng', 'real', (c) => c.notNull())
+    .addColumn('lat', t.float, (c) => c.notNull())
+    .addColumn('lng', t.float, (c) => c.notNull())
     .addUniqueConstraint('cities_state_name', ['state_id', 'name'])
     .execute()
 
-  await db.schema
-    .createTable('otp_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('otp_codes'))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
     .addColumn('ip', 'text', (c) => c.notNull())
@@ -41,9 +42,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .execute()
 
-  await db.schema
-    .createTable('sms_outbox')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('sms_outbox'))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
     .addColumn('sent_at', 'text', (c) => c.notNull())

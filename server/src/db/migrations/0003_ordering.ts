@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely'
+import { columns } from '../dialect'
 
 /** The service catalogue, addresses, uploads and service orders. */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('services')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  const t = columns(db)
+  await t
+    .id(db.schema.createTable('services'))
     // Null at the top level; the answers say 0 there.
     .addColumn('parent_id', 'integer', (c) => c.references('services.id'))
     .addColumn('name', 'text', (c) => c.notNull())
@@ -16,9 +17,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('services_parent').on('services').columns(['parent_id', 'display_order']).execute()
 
-  await db.schema
-    .createTable('service_questions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('service_questions'))
     .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id'))
     .addColumn('question', 'text', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull().check(sqlIn('type', ['checkbox', 'radio', 'text'])))
@@ -27,26 +27,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('service_questions_service').on('service_questions').columns(['service_id', 'display_order']).execute()
 
-  await db.schema
-    .createTable('service_answers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('service_answers'))
     .addColumn('question_id', 'integer', (c) => c.notNull().references('service_questions.id'))
     .addColumn('answer', 'text', (c) => c.notNull())
     .addColumn('display_order', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema.createIndex('service_answers_question').on('service_answers').columns(['question_id', 'display_order']).execute()
 
-  await db.schema
-    .createTable('slider_banners')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('slider_banners'))
     .addColumn('pic', 'text', (c) => c.notNull())
     .addColumn('display_order', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
     .execute()
 
-  await db.schema
-    .createTable('app_messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('app_messages'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
@@ -55,9 +52,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('app_messages_user').on('app_messages').columns(['user_id', 'read_at']).execute()
 
-  await db.schema
-    .createTable('user_addresses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('user_addresses'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('address', 'text', (c) => c.notNull())
     // Decimal texts exactly as saved, so they go back out unchanged.
@@ -69,9 +65,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('user_addresses_user').on('user_addresses').columns(['user_id', 'deleted_at']).execute()
 
-  await db.schema
-    .createTable('order_uploads')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('order_uploads'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('pic_name', 'text', (c) => c.notNull().unique())
     .addColumn('original_name', 'text', (c) => c.notNull())
@@ -81,9 +76,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('order_uploads_user').on('order_uploads').column('user_id').execute()
 
-  await db.schema
-    .createTable('service_orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('service_orders'))
     .addColumn('order_number', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id'))
@@ -100,9 +94,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('service_orders_user').on('service_orders').columns(['user_id', 'created_at']).execute()
   await db.schema.createIndex('service_orders_service').on('service_orders').column('service_id').execute()
 
-  await db.schema
-    .createTable('service_order_answers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('service_order_answers'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('service_orders.id').onDelete('cascade'))
     .addColumn('question_id', 'integer', (c) => c.notNull().references('service_questions.id'))
     .addColumn('answer_id', 'integer', (c) => c.references('service_answers.id'))
@@ -111,9 +104,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('service_order_answers_order').on('service_order_answers').column('order_id').execute()
 
-  await db.schema
-    .createTable('service_order_files')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('service_order_files'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('service_orders.id').onDelete('cascade'))
     // Unique: one uploaded file belongs to at most one order.
     .addColumn('upload_id', 'integer', (c) => c.notNull().unique().references('order_uploads.id'))

@@ -1,4 +1,4 @@
-import type { Db, DbOrTx } from '../schema'
+import type { DbOrTx } from '../schema'
 import type { QuestionType } from '../tables/ordering'
 
 /** A question of the demo catalogue; `count` marks the quantity question. */
@@ -387,18 +387,16 @@ async function insertService(db: DbOrTx, service: CatalogueService, parentId: nu
 }
 
 /** The demo service catalogue with its questions, and the slider banners; each only into an empty table. */
-export async function seedCatalogue(db: Db): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const anyService = await trx.selectFrom('services').select('id').limit(1).executeTakeFirst()
-    if (!anyService) {
-      for (const [i, service] of CATALOGUE.entries()) await insertService(trx, service, null, i)
-    }
-    const anyBanner = await trx.selectFrom('slider_banners').select('id').limit(1).executeTakeFirst()
-    if (!anyBanner) {
-      await trx
-        .insertInto('slider_banners')
-        .values(SLIDER_BANNERS.map((pic, i) => ({ pic, display_order: i })))
-        .execute()
-    }
-  })
+export async function seedCatalogue(db: DbOrTx): Promise<void> {
+  const anyService = await db.selectFrom('services').select('id').limit(1).executeTakeFirst()
+  if (!anyService) {
+    for (const [i, service] of CATALOGUE.entries()) await insertService(db, service, null, i)
+  }
+  const anyBanner = await db.selectFrom('slider_banners').select('id').limit(1).executeTakeFirst()
+  if (!anyBanner) {
+    await db
+      .insertInto('slider_banners')
+      .values(SLIDER_BANNERS.map((pic, i) => ({ pic, display_order: i })))
+      .execute()
+  }
 }

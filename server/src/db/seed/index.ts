@@ -1,12 +1,19 @@
 import type { Config } from '../../config'
 import type { Db } from '../schema'
+import { lockKeys } from '../dialect'
 import { seedSettings } from './settings'
 import { seedPlaces } from './places'
 import { seedCatalogue } from './catalogue'
 
-/** Every seed; each checks what is there first, so running them again changes nothing. */
+/**
+ * Every seed, in one transaction; each checks what is there first, so running them again
+ * changes nothing. Instances that start together on one database take turns here.
+ */
 export async function runSeeds(db: Db, config: Config): Promise<void> {
-  await seedSettings(db, config)
-  await seedPlaces(db)
-  await seedCatalogue(db)
+  await db.transaction().execute(async (trx) => {
+    await lockKeys(trx, ['seeds'])
+    await seedSettings(trx, config)
+    await seedPlaces(trx)
+    await seedCatalogue(trx)
+  })
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../schema'
+import type { DbOrTx } from '../schema'
 
 type Place = readonly [name: string, lat: number, lng: number]
 
@@ -43,7 +43,7 @@ export const PROVINCES: readonly { name: string; cities: readonly Place[] }[] = 
 ]
 
 /** Inserts every province and city that is not there yet, by its fixed id; a second run changes nothing. */
-export async function seedPlaces(db: Db): Promise<void> {
+export async function seedPlaces(db: DbOrTx): Promise<void> {
   const states = PROVINCES.map((p, i) => {
     const [, lat, lng] = p.cities[0]
     return { id: i + 1, name: p.name, lat, lng }
@@ -51,8 +51,6 @@ export async function seedPlaces(db: Db): Promise<void> {
   const cities = PROVINCES.flatMap((p, i) =>
     p.cities.map(([name, lat, lng], j) => ({ id: (i + 1) * 100 + j + 1, state_id: i + 1, name, lat, lng })),
   )
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('states').values(states).onConflict((oc) => oc.doNothing()).execute()
-    await trx.insertInto('cities').values(cities).onConflict((oc) => oc.doNothing()).execute()
-  })
+  await db.insertInto('states').values(states).onConflict((oc) => oc.doNothing()).execute()
+  await db.insertInto('cities').values(cities).onConflict((oc) => oc.doNothing()).execute()
 }

@@ -1,11 +1,11 @@
 import type { Config } from '../../config'
-import type { Db } from '../schema'
+import type { DbOrTx } from '../schema'
 
 /**
  * Operator settings take the config's values at every start; the dev operator route can
  * change them while the server runs.
  */
-export async function seedSettings(db: Db, config: Config): Promise<void> {
+export async function seedSettings(db: DbOrTx, config: Config): Promise<void> {
   const values: Record<string, string> = {
     app_version: config.appVersion,
     maintenance: config.maintenance ? '1' : '0',

@@ -1,0 +1,78 @@
+/**
+ * PostgreSQL databases for server tests: each test app gets a database of its own, copied
+ * from a template that the run migrates and seeds once, so test files run in parallel and
+ * share nothing. A file drops its databases when it ends; the run drops the template.
+ */
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+
+/** Whether this test run is the PostgreSQL one (the `server-pg` project). */
+export const onPostgres = process.env.TAVESKO_TEST_DB === 'postgres'
+
+/** A name shared by every database of one test run: they all start with it. */
+export function newRunName(): string {
+  return `tavesko_test_${randomBytes(4).toString('hex')}`
+}
+
+/** The database every test app of the run copies. */
+export const templateName = (run: string) => `${run}_template`
+
+function adminUrl(): string {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) throw new Error('TEST_DATABASE_URL is not set')
+  return url
+}
+
+/** The address of another database on the same cluster. */
+export function databaseUrl(name: string): string {
+  const url = new URL(adminUrl())
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+
+const quoted = (name: string) => {
+  if (!/^[a-z0-9_]+$/.test(name)) throw new Error(`unexpected database name ${name}`)
+  return `"${name}"`
+}
+
+let admin: pg.Pool | null = null
+function adminPool(): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: adminUrl(), max: 2 })
+  return admin
+}
+
+export async function createDatabase(name: string, template?: string): Promise<string> {
+  await adminPool().query(`create database ${quoted(name)}${template ? ` template ${quoted(template)}` : ''}`)
+  return databaseUrl(name)
+}
+
+export async function dropDatabase(name: string): Promise<void> {
+  await adminPool().query(`drop database if exists ${quoted(name)} with (force)`)
+}
+
+/** Names of the databases whose names start with `prefix`. */
+export async function databasesStartingWith(prefix: string): Promise<string[]> {
+  const { rows } = await adminPool().query<{ datname: string }>('select datname from pg_database where starts_with(datname, $1)', [prefix])
+  return rows.map((r) => r.datname)
+}
+
+export async function closeAdmin(): Promise<void> {
+  await admin?.end()
+  admin = null
+}
+
+const created: string[] = []
+
+/** A fresh database copied from the run's template; dropped when the test file ends. */
+export async function createTestDatabase(run: string): Promise<string> {
+  const name = `${run}_${randomBytes(6).toString('hex')}`
+  created.push(name)
+  return createDatabase(name, templateName(run))
+}
+
+/** Drops the databases this test file made. */
+export async function dropTestDatabases(): Promise<void> {
+  for (const name of created.splice(0)) await dropDatabase(name)
+  await closeAdmin()
+}
