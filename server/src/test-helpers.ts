@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { inject } from 'vitest'
+import { sql } from 'kysely'
 import { buildApp, type AppDeps } from './app'
 import { DEV_API_KEY } from './config'
 import { TEST_APP_CONFIG } from './testing/app-config'
@@ -46,4 +47,14 @@ export async function signedInUser(app: FastifyInstance, phone = '09120000001', 
     .executeTakeFirstOrThrow()
   const token = await app.createSession(user.id)
   return { id: user.id, token }
+}
+
+/**
+ * Sends `count` requests at once, as a double tap or a retrying client does. The pool's
+ * connections are opened first, as on a server that has been running, so on PostgreSQL
+ * the requests really run side by side.
+ */
+export async function atOnce<T>(app: FastifyInstance, count: number, send: (i: number) => Promise<T>): Promise<T[]> {
+  await Promise.all(Array.from({ length: count }, () => sql`select 1`.execute(app.db)))
+  return Promise.all(Array.from({ length: count }, (_, i) => send(i)))
 }

@@ -49,6 +49,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     // cannot both slip under a limit.
     const codeId = await app.db.transaction().execute(async (trx) => {
       const repo = createCodeRepository(trx)
+      await repo.holdLimits(phone, request.ip)
       const hourAgo = new Date(now.getTime() - HOUR_MS)
       const wait = codeWait(now.getTime(), await repo.issuedSince('phone', phone, hourAgo), await repo.issuedSince('ip', request.ip, hourAgo))
       if (wait) {

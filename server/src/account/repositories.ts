@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { DbOrTx } from '../db/schema'
+import { forUpdate, lockKeys } from '../db/dialect'
 import type { UsersTable } from '../db/tables/core'
 import type { PushPlatform } from '../db/tables/account'
 import { makeUserCode } from './rules'
@@ -65,6 +66,15 @@ export function createUserRepository(db: DbOrTx) {
 /** One-time codes and sign-up permits. */
 export function createCodeRepository(db: DbOrTx) {
   return {
+    /**
+     * Makes other transactions that ask for a code for this number or from this address
+     * wait until this one ends, so the limits counted next cannot be slipped past by
+     * requests at once. Needs a transaction.
+     */
+    async holdLimits(phone: string, ip: string): Promise<void> {
+      await lockKeys(db, [`code-phone:${phone}`, `code-ip:${ip}`])
+    },
+
     /** Issue times (ms) of a number's or an address's codes since `since`, oldest first. */
     async issuedSince(field: 'phone' | 'ip', value: string, since: Date): Promise<number[]> {
       const rows = await db
@@ -92,7 +102,10 @@ export function createCodeRepository(db: DbOrTx) {
       await db.deleteFrom('signup_permits').where('expires_at', '<', permitsBefore.toISOString()).execute()
     },
 
-    /** The number's newest code: the only one that can still sign in. */
+    /**
+     * The number's newest code: the only one that can still sign in. Inside a transaction
+     * the row is held until it ends, so guesses at once are judged one after another.
+     */
     async latest(phone: string) {
       return (
         (await db
@@ -101,6 +114,7 @@ export function createCodeRepository(db: DbOrTx) {
           .where('phone', '=', phone)
           .orderBy('id', 'desc')
           .limit(1)
+          .$call(forUpdate(db))
           .executeTakeFirst()) ?? null
       )
     },
@@ -136,8 +150,9 @@ export function createCodeRepository(db: DbOrTx) {
         .execute()
     },
 
+    /** The number's sign-up permit, held until the transaction ends (one sign-up uses it). */
     async permit(phone: string) {
-      return (await db.selectFrom('signup_permits').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null
+      return (await db.selectFrom('signup_permits').selectAll().where('phone', '=', phone).$call(forUpdate(db)).executeTakeFirst()) ?? null
     },
 
     async consumePermit(phone: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, call, signedInUser } from '../test-helpers'
+import { atOnce, testApp, call, signedInUser } from '../test-helpers'
 import { fixedClock } from '../plugins/clock'
 import { cryptoRandom, type RandomSource } from '../plugins/random'
 import { checkDeliveryDate, tehranDay } from './dates'
@@ -300,5 +300,24 @@ describe('/add_service_order', () => {
     const answer = await call(app, '/add_service_order', orderBody(f), f.user.token)
     expect(answer.body).toMatchObject({ status: false, event: 'user_blocked' })
     expect(await orderCount()).toBe(0)
+  })
+})
+
+describe('/add_service_order at once', () => {
+  it('puts a file into one order only when two orders name it at once', async () => {
+    const f = await fixture()
+    await uploadRow(f.user.id, 'shared.png')
+    const replies = await atOnce(app, 2, () => call(app, '/add_service_order', orderBody(f, { pics: ['shared.png'] }), f.user.token))
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 422])
+    expect(replies.find((r) => r.statusCode === 422)?.body.message).toMatch(/پیش‌تر در سفارش دیگری ثبت شده است/)
+    expect(await orderCount()).toBe(1)
+  })
+
+  it('stores both of two different orders sent at once, each under its own number', async () => {
+    const f = await fixture()
+    const replies = await atOnce(app, 2, () => call(app, '/add_service_order', orderBody(f), f.user.token))
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200])
+    expect(new Set(replies.map((r) => r.body.order_number)).size).toBe(2)
+    expect(await orderCount()).toBe(2)
   })
 })

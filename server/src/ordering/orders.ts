@@ -4,6 +4,7 @@ import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { UserIdField } from '../core/primitives'
 import type { DbOrTx } from '../db/schema'
+import { forUpdate } from '../db/dialect'
 import type { RandomSource } from '../plugins/random'
 import { findService, questionsOf, type QuestionWithAnswers } from './catalogue'
 import { checkDeliveryDate, tehranDay, tehranJalaaliDay } from './dates'
@@ -186,15 +187,18 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const uploads: number[] = []
       for (const [i, name] of pics.entries()) {
         if (pics.indexOf(name) !== i) throw refuse(`فایل «${name}» بیش از یک بار آمده است`)
+        // The upload is held first and its order looked up after: an order sent at the same
+        // time that takes the file has committed by then, and this one sees it.
         const upload = await trx
           .selectFrom('order_uploads')
-          .leftJoin('service_order_files', 'service_order_files.upload_id', 'order_uploads.id')
-          .select(['order_uploads.id', 'service_order_files.order_id'])
-          .where('order_uploads.pic_name', '=', name)
-          .where('order_uploads.user_id', '=', userId)
+          .select('id')
+          .where('pic_name', '=', name)
+          .where('user_id', '=', userId)
+          .$call(forUpdate(trx))
           .executeTakeFirst()
         if (!upload) throw refuse(`فایل «${name}» یافت نشد؛ لطفاً دوباره آپلود کنید`)
-        if (upload.order_id !== null) throw refuse(`فایل «${name}» پیش‌تر در سفارش دیگری ثبت شده است`)
+        const taken = await trx.selectFrom('service_order_files').select('order_id').where('upload_id', '=', upload.id).executeTakeFirst()
+        if (taken) throw refuse(`فایل «${name}» پیش‌تر در سفارش دیگری ثبت شده است`)
         uploads.push(upload.id)
       }
 
