@@ -9,6 +9,7 @@ import { configPlugin } from './plugins/config'
 import { clockPlugin, systemClock, type Clock } from './plugins/clock'
 import { randomPlugin, cryptoRandom, type RandomSource } from './plugins/random'
 import { sessionPlugin } from './plugins/session'
+import { jobsPlugin } from './plugins/jobs'
 import { databasePlugin } from './db/plugin'
 import { installErrorHandler } from './core/error-handler'
 import { installApiKeyCheck } from './core/api-key'
@@ -86,6 +87,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(clockPlugin, { clock: deps.clock ?? systemClock })
   await app.register(randomPlugin, { random: deps.random ?? cryptoRandom })
   await app.register(databasePlugin)
+  await app.register(jobsPlugin)
   await app.register(sessionPlugin)
   await app.register(accountPlugins)
   await app.register(orderingPlugins)

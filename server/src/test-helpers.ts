@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { inject } from 'vitest'
 import { sql } from 'kysely'
@@ -12,6 +15,16 @@ import { createTestDatabase, onPostgres } from './testing/pg-databases'
  */
 export async function freshDatabase(): Promise<{ databaseFile: string } | { databaseUrl: string }> {
   return onPostgres ? { databaseUrl: await createTestDatabase(inject('pgRun')) } : { databaseFile: ':memory:' }
+}
+
+/**
+ * One fresh database for several apps, as instances behind a load balancer share one: a
+ * PostgreSQL database of its own, or a SQLite file in a temporary folder (removed by `remove`).
+ */
+export async function sharedDatabase(): Promise<{ overrides: { databaseFile: string } | { databaseUrl: string }; remove: () => void }> {
+  if (onPostgres) return { overrides: { databaseUrl: await createTestDatabase(inject('pgRun')) }, remove: () => {} }
+  const dir = mkdtempSync(join(tmpdir(), 'tavesko-shared-db-'))
+  return { overrides: { databaseFile: join(dir, 'tavesko.sqlite') }, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
 /** A fresh app on a fresh database, quiet, with dev routes and no built app. */

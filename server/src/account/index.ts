@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { createOutboxSender, createUnavailableSender } from './sms'
+import { HOUSEKEEPING_MS, purgeSignInLeftovers } from './repositories'
 import { loginRoutes } from './login'
 import { profileRoutes } from './profile'
 
@@ -11,8 +12,9 @@ import { profileRoutes } from './profile'
 export const accountPlugins = fp(
   async (app) => {
     app.decorate('sms', app.config.devRoutes ? createOutboxSender(app.db, app.clock) : createUnavailableSender(app.log))
+    app.every('sign-in-housekeeping', HOUSEKEEPING_MS, () => purgeSignInLeftovers(app.db, app.clock.now()))
   },
-  { name: 'account', dependencies: ['config', 'clock', 'database', 'session'] },
+  { name: 'account', dependencies: ['config', 'clock', 'database', 'session', 'jobs'] },
 )
 
 /** Sign-in, sign-up, the user record and push tokens. */

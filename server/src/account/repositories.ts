@@ -3,7 +3,7 @@ import type { DbOrTx } from '../db/schema'
 import { forUpdate, lockKeys } from '../db/dialect'
 import type { UsersTable } from '../db/tables/core'
 import type { PushPlatform } from '../db/tables/account'
-import { makeUserCode } from './rules'
+import { HOUR_MS, makeUserCode } from './rules'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -173,4 +173,16 @@ export function createPushTokenRepository(db: DbOrTx) {
         .execute()
     },
   }
+}
+
+/** How often the sign-in leftovers are swept. */
+export const HOUSEKEEPING_MS = 10 * 60_000
+
+/**
+ * Drops what can never be used again: expired sessions, codes older than a day (the
+ * limits look back one hour) and expired sign-up permits.
+ */
+export async function purgeSignInLeftovers(db: DbOrTx, now: Date): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute()
+  await createCodeRepository(db).purge(new Date(now.getTime() - 24 * HOUR_MS), now)
 }

@@ -52,7 +52,10 @@ export function makeDialect(config: Pick<Config, 'databaseUrl' | 'databasePoolSi
 
 /** Brings the schema to the latest migration and seeds; instances starting together take turns at both. */
 export async function prepareDatabase(db: Db, config: Config, log: (message: string) => void = console.error): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
+  // Subsystems get their migration numbers ahead and land in any order; one that lands
+  // after a higher number has run still runs.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true })
+  const { error, results } = await migrator.migrateToLatest()
   for (const r of results ?? []) if (r.status === 'Error') log(`migration ${r.migrationName} failed`)
   if (error) throw error
   await runSeeds(db, config)

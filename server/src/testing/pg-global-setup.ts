@@ -17,6 +17,8 @@ export default async function setup(project: TestProject) {
   await createDatabase(template)
   const app = await buildApp({ ...TEST_APP_CONFIG, databaseUrl: databaseUrl(template) })
   await app.ready()
+  // Every copy starts as a new database does: no timed work scheduled yet.
+  await app.db.deleteFrom('job_claims').execute()
   await app.close()
   project.provide('pgRun', run)
 
