@@ -4,6 +4,7 @@ import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
+import { Redis } from 'ioredis'
 import { makeConfig, type Config } from './config'
 import { configPlugin } from './plugins/config'
 import { clockPlugin, systemClock, type Clock } from './plugins/clock'
@@ -73,8 +74,11 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
     methods: ['POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   })
-  // A flood guard per client address; the code routes add their own stored limits.
-  await app.register(rateLimit, { global: true, max: 600, timeWindow: '1 minute' })
+  // A flood guard per client address; the code routes add their own stored limits. It
+  // counts in this instance's memory, or in Redis for every instance when REDIS_URL is set.
+  const redis = config.redisUrl ? new Redis(config.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 }) : null
+  if (redis) app.addHook('onClose', async () => void (await redis.quit()))
+  await app.register(rateLimit, { global: true, max: config.rateLimitMax, timeWindow: '1 minute', ...(redis ? { redis } : {}) })
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     // Keeps each file's name and media type, which the key-value body drops.
