@@ -5,6 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import { createServer as createHttpServer, request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -180,4 +181,51 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** Every local storage key of the page. */
 export async function storageKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(window.localStorage))
+}
+
+export interface Proxy {
+  url: string
+  /** Which target served each API call so far, as "path → index". */
+  served: Array<{ path: string; target: number }>
+  stop(): Promise<void>
+}
+
+/**
+ * A load balancer in front of several servers: each API call goes to the target that
+ * `pin` names for its path, or else to the next one in turn; every other request goes
+ * round-robin too.
+ */
+export async function startProxy(targets: TestServer[], pin: Record<string, number> = {}): Promise<Proxy> {
+  const served: Proxy['served'] = []
+  let turn = 0
+  const server = createHttpServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]
+    const apiPath = path.startsWith('/api/') ? path.slice('/api/'.length) : null
+    const target = apiPath !== null && apiPath in pin ? pin[apiPath] : turn++ % targets.length
+    if (apiPath !== null) served.push({ path: apiPath, target })
+    const upstream = new URL(targets[target].url)
+    const forward = httpRequest(
+      { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: { ...req.headers, host: upstream.host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    forward.on('error', () => {
+      if (!res.headersSent) res.writeHead(502)
+      res.end()
+    })
+    req.pipe(forward)
+  })
+  const port = await freePort()
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${port}`,
+    served,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
 }

@@ -1,0 +1,161 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { devCall, launchBrowser, newPhoneContext, screenshot, startProxy, startServer, uniquePhone, type Proxy, type TestServer } from './harness'
+import { createDatabase, closeAdmin, dropDatabase, newRunName } from '../server/src/testing/pg-databases'
+
+// One customer's whole journey on PostgreSQL, through a load balancer in front of two
+// back-end instances that share the database and the uploads folder.
+const postgres = Boolean(process.env.TEST_DATABASE_URL)
+if (!postgres && process.env.CI === 'true') throw new Error('CI=true but TEST_DATABASE_URL is not set: the two-instance journey must run.')
+if (!postgres) console.log('e2e postgres-instances: SKIPPED — no TEST_DATABASE_URL (npm test starts a PostgreSQL cluster when one is installed).')
+
+// Each pair runs through different instances: the code is sent by one and checked by the
+// other, the file is uploaded to one and the order that names it is placed on the other.
+const PINNED = { login_phone: 0, login_otp: 1, signup: 0, upload_order_pic: 0, add_service_order: 1 }
+
+let servers: TestServer[] = []
+let proxy: Proxy
+let browser: Browser
+let database = ''
+let uploads = ''
+
+beforeAll(async () => {
+  if (!postgres) return
+  database = `${newRunName()}_e2e`
+  const url = await createDatabase(database)
+  uploads = mkdtempSync(join(tmpdir(), 'tavesko-shared-uploads-'))
+  const env = { DATABASE_URL: url, DATABASE_POOL_SIZE: '4', UPLOAD_DIR: uploads }
+  // The first instance creates the schema; the second finds it ready.
+  servers = [await startServer(env)]
+  ;[servers[1], browser] = await Promise.all([startServer(env), launchBrowser()])
+  proxy = await startProxy(servers, PINNED)
+})
+afterAll(async () => {
+  await browser?.close()
+  await proxy?.stop()
+  for (const server of servers) await server.stop()
+  if (database) await dropDatabase(database)
+  await closeAdmin()
+  if (uploads) rmSync(uploads, { recursive: true, force: true })
+})
+
+const alertBox = (page: Page) => page.locator('.swal2-popup')
+
+async function closeAlert(page: Page, button: string): Promise<void> {
+  await page.locator('.swal2-actions button', { hasText: button }).click()
+  await alertBox(page).waitFor({ state: 'detached' })
+}
+
+async function textedCode(server: TestServer, phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const messages = (await devCall(server, `sms?phone=${phone}`)).body.data as Array<{ body: string }>
+      code = /(?<![A-Za-z0-9_])[0-9]{4}(?![A-Za-z0-9_])/.exec(messages.at(-1)?.body ?? '')?.[0] ?? ''
+      return code
+    })
+    .toMatch(/^[0-9]{4}$/)
+  return code
+}
+
+async function answerQuestions(page: Page): Promise<void> {
+  const sections = page.locator('section.card')
+  await sections.first().waitFor()
+  for (let i = 0; i < (await sections.count()); i++) {
+    const section = sections.nth(i)
+    if ((await section.getByRole('switch').count()) > 0) await section.locator('label').first().click()
+    else if ((await section.locator('.question-select__box').count()) > 0) {
+      await section.locator('.question-select__box').click()
+      await section.locator('.question-select__option').first().click()
+    } else if ((await section.getByPlaceholder('تعداد را وارد کنید').count()) > 0) {
+      await section.getByPlaceholder('تعداد را وارد کنید').fill('2')
+    } else await section.getByPlaceholder('پاسخ خود را بنویسید').fill('طبقه سوم، آسانسور دارد')
+  }
+}
+
+const servedBy = (path: string) => proxy.served.filter((s) => s.path === path).map((s) => s.target)
+
+describe.skipIf(!postgres)('two instances on PostgreSQL', () => {
+  it('serve one customer from sign-up to the stored order with requests alternating between them', async () => {
+    const phone = uniquePhone()
+    const context = await newPhoneContext(browser)
+    const page = await context.newPage()
+    const site = proxy.url
+
+    await page.goto(`${site}/`)
+    await page.waitForURL(`${site}/login`)
+    await page.getByPlaceholder('09123456789').fill(phone)
+    await page.getByRole('button', { name: 'دریافت کد فعال سازی' }).click()
+    await page.waitForURL(`${site}/OtpPage?phone=${phone}`)
+    // The outbox is read from the instance that did not send the code.
+    const code = await textedCode(servers[1], phone)
+    const boxes = page.locator('input.otp__box')
+    for (let i = 0; i < 4; i++) await boxes.nth(i).pressSequentially(code[i])
+
+    await page.waitForURL(`${site}/SignupPage?phone=${phone}`)
+    await page.getByPlaceholder('نام و نام خانوادگی').fill('سارا کریمی')
+    await page.getByRole('button', { name: 'ثبت نام' }).click()
+    await page.waitForURL(`${site}/HomePage`)
+    await closeAlert(page, 'باشه')
+    await page.getByText('سارا کریمی').first().waitFor()
+
+    await page.getByPlaceholder('جستجوی خدمات...').fill('نظافت')
+    const row = page.locator('.home-search__row').filter({ hasText: 'زیرمجموعه' }).first()
+    await row.waitFor()
+    await row.click()
+    await page.waitForURL(/\/ServiceOptions\?service_id=\d+$/)
+    await answerQuestions(page)
+    await page.getByRole('button', { name: 'مرحله بعد' }).click()
+    await page.waitForURL(`${site}/ServiceDeatils`)
+
+    await page.getByRole('button', { name: 'افزودن آدرس' }).click()
+    await page.waitForURL(`${site}/addAddress`)
+    await page.locator('.leaflet-tile-loaded').first().waitFor()
+    const box = await page.getByTestId('address-map').boundingBox()
+    if (!box) throw new Error('no map on screen')
+    const reverse = page.waitForResponse((r) => r.url().includes('/dev/map/v5/reverse'))
+    await page.mouse.click(box.x + box.width / 2 - 25, box.y + box.height / 2 + 15)
+    await reverse
+    await expect.poll(() => page.getByLabel('آدرس مد نظر را تایپ کنید').inputValue()).toMatch(/^اصفهان، /)
+    await page.getByRole('button', { name: 'ثبت آدرس' }).click()
+    await closeAlert(page, 'باشه')
+    await page.waitForURL(`${site}/ServiceDeatils`)
+
+    const picture = Buffer.from(await (await fetch(`${servers[0].url}/dev/map/tiles/5/20/12.png`)).arrayBuffer())
+    await page.locator('input[type="file"]').setInputFiles({ name: 'living-room.png', mimeType: 'image/png', buffer: picture })
+    await page.locator('.slot[data-state="filled"] img').waitFor()
+    await page.locator('.date-trigger').click()
+    await page.getByRole('button', { name: 'امروز' }).click()
+    await page.locator('.rules-row input[type="checkbox"]').check()
+    await page.getByRole('button', { name: 'ثبت سفارش نهایی' }).click()
+    const number = (await alertBox(page).locator('b').textContent()) ?? ''
+    expect(number).toMatch(/^TV-\d{6}-\d{4,6}$/)
+    await screenshot(page, 'two-instances-submitted')
+
+    // Both instances served the journey, and each pair went through both.
+    expect(servedBy('login_phone')).toEqual([0])
+    expect(servedBy('login_otp')).toEqual([1])
+    expect(servedBy('upload_order_pic')).toEqual([0])
+    expect(servedBy('add_service_order')).toEqual([1])
+    const others = proxy.served.filter((s) => !(s.path in PINNED)).map((s) => s.target)
+    expect(new Set(others)).toEqual(new Set([0, 1]))
+
+    // The order is there for either instance, and the file that came in through the first
+    // is served by the second.
+    const stored = await devCall(servers[0], `orders?order_number=${encodeURIComponent(number)}`)
+    expect(stored.status).toBe(200)
+    const order = stored.body.data as { count: number; files: Array<{ pic_name: string; size: number }>; answers: unknown[] }
+    expect(order.count).toBe(2)
+    expect(order.files).toHaveLength(1)
+    const file = await fetch(`${servers[1].url}/api/storage/app/public/uploads/orders/${order.files[0].pic_name}`)
+    expect(file.status).toBe(200)
+    expect((await file.arrayBuffer()).byteLength).toBe(order.files[0].size)
+
+    await closeAlert(page, 'متوجه شدم')
+    await page.waitForURL(`${site}/MyOrder`)
+    await context.close()
+  })
+})
