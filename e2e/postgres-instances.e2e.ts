@@ -92,8 +92,8 @@ describe.skipIf(!postgres)('two instances on PostgreSQL', () => {
     await page.waitForURL(`${site}/OtpPage?phone=${phone}`)
     // The outbox is read from the instance that did not send the code.
     const code = await textedCode(servers[1], phone)
-    const boxes = page.locator('input.otp__box')
-    for (let i = 0; i < 4; i++) await boxes.nth(i).pressSequentially(code[i])
+    // The whole code into the first box, as the browser's one-time-code autofill puts it.
+    await page.locator('input.otp__box').first().fill(code)
 
     await page.waitForURL(`${site}/SignupPage?phone=${phone}`)
     await page.getByPlaceholder('نام و نام خانوادگی').fill('سارا کریمی')
