@@ -313,8 +313,10 @@ describe('/add_service_order at once', () => {
     expect(await orderCount()).toBe(1)
   })
 
-  it('stores both of two different orders sent at once, each under its own number', async () => {
-    const f = await fixture()
+  it('stores both of two orders sent at once that draw the same number, each under its own number', async () => {
+    // The first two draws are the same number; later draws differ.
+    let draws = 0
+    const f = await fixture({ int: (max) => (draws++ < 2 ? 7 : draws) % max, token: cryptoRandom.token })
     const replies = await atOnce(app, 2, () => call(app, '/add_service_order', orderBody(f), f.user.token))
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200])
     expect(new Set(replies.map((r) => r.body.order_number)).size).toBe(2)

@@ -4,7 +4,7 @@ import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { UserIdField } from '../core/primitives'
 import type { DbOrTx } from '../db/schema'
-import { forUpdate } from '../db/dialect'
+import { forUpdate, lockKeys } from '../db/dialect'
 import type { RandomSource } from '../plugins/random'
 import { findService, questionsOf, type QuestionWithAnswers } from './catalogue'
 import { checkDeliveryDate, tehranDay, tehranJalaaliDay } from './dates'
@@ -129,13 +129,16 @@ export function readAnswers(questions: QuestionWithAnswers[], entries: AnswerEnt
   return rows
 }
 
-/** A readable, unique order number: "TV-" + Solar Hijri yymmdd (Tehran) + "-" + random digits. */
+/** A readable, unique order number: "TV-" + Solar Hijri yymmdd (Tehran) + "-" + random digits. Needs a transaction. */
 export async function newOrderNumber(db: DbOrTx, now: Date, random: RandomSource): Promise<string> {
   const { jy, jm, jd } = tehranJalaaliDay(now)
   const day = `${String(jy % 100).padStart(2, '0')}${String(jm).padStart(2, '0')}${String(jd).padStart(2, '0')}`
   // Four digits while a day has room; a very busy day moves on to six.
   for (const digits of [4, 4, 4, 4, 4, 4, 4, 4, 6, 6, 6, 6, 6, 6, 6, 6]) {
     const candidate = `TV-${day}-${String(random.int(10 ** digits)).padStart(digits, '0')}`
+    // An order placed at the same time that drew the same number holds it until it is
+    // stored; this one then sees it taken and draws again.
+    await lockKeys(db, [`order-number:${candidate}`])
     const taken = await db.selectFrom('service_orders').select('id').where('order_number', '=', candidate).executeTakeFirst()
     if (!taken) return candidate
   }
