@@ -106,6 +106,21 @@ describe('judging an upload by its content and its name', () => {
 })
 
 describe('/upload_order_pic', () => {
+  it('keeps files in UPLOAD_DIR, where another instance on the same folder serves them', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tavesko-uploads-'))
+    const uploadDir = join(dataDir, 'shared')
+    app = await testApp({ dataDir: join(dataDir, 'a'), uploadDir })
+    const user = await signedInUser(app)
+    const { body } = await upload(user.token, { name: 'plan.png', type: 'image/png', data: PNG })
+    expect(readdirSync(join(uploadDir, 'orders'))).toEqual([body.pic_name])
+
+    const other = await testApp({ dataDir: join(dataDir, 'b'), uploadDir })
+    const served = await other.inject({ method: 'GET', url: `/api/storage/app/public/uploads/orders/${body.pic_name}` })
+    await other.close()
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
   it('stores the file under a generated name, records it, and serves it back', async () => {
     const user = await freshApp()
     const { statusCode, body } = await upload(user.token, { name: '../../etc/passwd.png', type: 'image/png', data: PNG })
