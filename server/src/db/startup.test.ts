@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { inject } from 'vitest'
+import { sql } from 'kysely'
 import { buildApp } from '../app'
 import { TEST_APP_CONFIG } from '../testing/app-config'
 import { createDatabase, dropDatabase, onPostgres } from '../testing/pg-databases'
@@ -27,9 +28,9 @@ describe.skipIf(!onPostgres)('instances starting together on an empty database',
       }),
     )
     const db = apps[0].db
-    const migrations = await db.selectFrom('kysely_migration' as never).select('name' as never).execute()
+    const { rows: migrations } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
     expect(migrations.length).toBeGreaterThan(0)
-    expect(new Set(migrations.map((m: { name: string }) => m.name)).size).toBe(migrations.length)
+    expect(new Set(migrations.map((m) => m.name)).size).toBe(migrations.length)
     const topLevel = await db.selectFrom('services').select('name').where('parent_id', 'is', null).execute()
     expect(new Set(topLevel.map((s) => s.name)).size).toBe(topLevel.length)
     expect(await db.selectFrom('slider_banners').select('id').execute()).toHaveLength(3)
