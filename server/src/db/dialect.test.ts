@@ -42,11 +42,11 @@ describe('the dialect helpers, on the database of this run', () => {
     expect(isUniqueViolation(new Error('other'))).toBe(false)
   })
 
-  it('keeps money beyond 2^31 and reads it back as a whole number, counts too', async () => {
+  it('keeps money beyond 2^31 and reads it back as a whole number, counts and sums too', async () => {
     app = await testApp()
     await app.db.schema.createTable('money_probe').addColumn('amount', columns(app.db).money, (c) => c.notNull()).execute()
     await sql`insert into money_probe (amount) values (${5_000_000_000}), (${1})`.execute(app.db)
-    const { rows } = await sql<{ amount: unknown; n: unknown }>`select max(amount) as amount, count(*) as n from money_probe`.execute(app.db)
-    expect(rows).toEqual([{ amount: 5_000_000_000, n: 2 }])
+    const { rows } = await sql<{ amount: unknown; n: unknown; total: unknown }>`select max(amount) as amount, count(*) as n, sum(amount) as total from money_probe`.execute(app.db)
+    expect(rows).toEqual([{ amount: 5_000_000_000, n: 2, total: 5_000_000_001 }])
   })
 })

@@ -17,20 +17,24 @@ declare module 'fastify' {
 }
 
 const INT8_OID = 20
+const NUMERIC_OID = 1700
 
 /**
- * `bigint` columns (money) and counts come back from PostgreSQL as text; they are read as
- * JS numbers, and a value past the safe range fails loudly instead of losing digits.
+ * `bigint` columns (money), counts and sums come back from PostgreSQL as text; they are read
+ * as JS numbers, as SQLite gives them, and a whole number past the safe range fails loudly
+ * instead of losing digits.
  */
-function readInt8(text: string): number {
+function readNumber(text: string): number {
   const n = Number(text)
-  if (!Number.isSafeInteger(n)) throw new RangeError(`bigint ${text} is past the safe integer range`)
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(n)) throw new RangeError(`${text} is past the safe integer range`)
   return n
 }
 
 const pgTypes = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8_OID && format !== 'binary' ? readInt8 : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    (oid === INT8_OID || oid === NUMERIC_OID) && format !== 'binary'
+      ? readNumber
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
 /** The dialect the config names: PostgreSQL with a pool for DATABASE_URL, else the SQLite file. */
