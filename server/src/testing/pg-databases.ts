@@ -47,7 +47,21 @@ export async function createDatabase(name: string, template?: string): Promise<s
   return databaseUrl(name)
 }
 
+/**
+ * Drops a database. A pool that just closed may still have backends on their way out, so
+ * a plain drop is tried a few times before the remaining connections are cut.
+ */
 export async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    try {
+      await adminPool().query(`drop database if exists ${quoted(name)}`)
+      return
+    } catch (error) {
+      // 55006: object_in_use, someone is still connected.
+      if ((error as { code?: string }).code !== '55006') throw error
+      await new Promise((resolve) => setTimeout(resolve, 25))
+    }
+  }
   await adminPool().query(`drop database if exists ${quoted(name)} with (force)`)
 }
 
