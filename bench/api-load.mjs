@@ -5,7 +5,7 @@
 // instances the 50 connections are split evenly between them, as a load balancer would.
 // Run alone with `node bench/api-load.mjs`; BENCH_API_SECONDS sets each run's length.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -104,6 +104,8 @@ async function measure(label, servers, harness, dates) {
 function printTable(results) {
   const cell = (text) => String(text).padStart(22)
   console.log(`\nBack end under ${CONNECTIONS} connections (${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up, PostgreSQL pool ${POOL_SIZE} per instance):`)
+  // Client, servers and database share this machine; its load moves the figures.
+  console.log(`  ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} at the end`)
   console.log(`${''.padEnd(34)}${results.map((r) => cell(r.label)).join('')}`)
   for (const route of ['/home', '/add_service_order']) {
     const row = (title, pick) => console.log(`${`${route} ${title}`.padEnd(34)}${results.map((r) => cell(r.figures[route] ? pick(r.figures[route]) : '—')).join('')}`)
