@@ -18,10 +18,11 @@ const Page = z
 
 export const WalletBody = z.object({ user_id: UserIdField, page: Page.default(1) })
 
+const BAD_PRICE = 'مبلغ وارد شده معتبر نیست.'
 const Price = z
-  .union([z.number(), z.string().trim().regex(/^\d{1,12}$/)], { error: 'مبلغ وارد شده معتبر نیست.' })
+  .union([z.number({ error: BAD_PRICE }), z.string({ error: BAD_PRICE }).trim().regex(/^\d{1,12}$/, BAD_PRICE)], { error: BAD_PRICE })
   .transform(Number)
-  .refine((n) => Number.isSafeInteger(n) && n > 0, 'مبلغ وارد شده معتبر نیست.')
+  .refine((n) => Number.isSafeInteger(n) && n > 0, BAD_PRICE)
   .refine((n) => n >= TOP_UP_MIN, `حداقل مبلغ قابل شارژ ${inPersian(TOP_UP_MIN)} ریال است.`)
   .refine((n) => n <= TOP_UP_MAX, `مبلغ وارد شده بیشتر از سقف مجاز است. حداکثر ${inPersian(TOP_UP_MAX)} ریال.`)
 
