@@ -74,7 +74,7 @@ describe('/add_wallet', () => {
     app = await testApp({ nodeEnv: 'production', devRoutes: undefined })
     const me = await signedInUser(app)
     const answer = await topUp(me, 250_000)
-    expect(answer.statusCode).toBe(502)
+    expect(answer.statusCode).toBe(200)
     expect(answer.body).toMatchObject({ status: false, message: expect.stringMatching(/درگاه پرداخت/) })
   })
 })

@@ -40,7 +40,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     } catch (error) {
       if (!(error instanceof GatewayError)) throw error
       request.log.error({ err: error }, 'payment request failed')
-      throw new Refusal(GATEWAY_UNAVAILABLE, { httpStatus: 502 })
+      // An ordinary refusal: the top-up screen shows the message of an answer, never of an error status.
+      throw new Refusal(GATEWAY_UNAVAILABLE)
     }
   })
 
