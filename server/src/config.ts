@@ -37,6 +37,13 @@ const ConfigSchema = z.object({
   logLevel: z.string().default('info'),
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: flag.default(false),
+  /** The payment gateway: "dev" (the page under /dev/gateway/, default in a dev run) or "zarinpal". */
+  paymentGateway: z.enum(['dev', 'zarinpal']).optional(),
+  /** Where gateways send the browser back; outside gateways need it absolute (https://host/payment/return). */
+  paymentReturnUrl: z.string().default('/payment/return'),
+  zarinpalMerchantId: z.string().default(''),
+  /** Use the gateway's test environment. */
+  zarinpalSandbox: flag.default(false),
 })
 
 export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string }
@@ -77,6 +84,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: pick('CORS_ORIGINS'),
     logLevel: pick('LOG_LEVEL'),
     trustProxy: pick('TRUST_PROXY'),
+    paymentGateway: pick('PAYMENT_GATEWAY'),
+    paymentReturnUrl: pick('PAYMENT_RETURN_URL'),
+    zarinpalMerchantId: pick('ZARINPAL_MERCHANT_ID'),
+    zarinpalSandbox: pick('ZARINPAL_SANDBOX'),
   }
   return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))
 }

@@ -23,6 +23,8 @@ export const ICON_PATHS = {
   logout: 'M15 4h4v16h-4M10 8l-4 4 4 4M6 12h10',
   trash: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13',
   plus: 'M12 5v14M5 12h14',
+  minus: 'M5 12h14',
+  card: 'M3 6h18v12H3V6zM3 10h18M7 15h4',
   check: 'M5 12l5 5 9-10',
   arrowDown: 'M6 9l6 6 6-6',
   calendar: 'M4 6h16v14H4V6zM4 10h16M8 3v4M16 3v4',
