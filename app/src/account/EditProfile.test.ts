@@ -179,7 +179,7 @@ describe('saving', () => {
     expect(post).toHaveBeenCalledWith('/edit_profile', { user_id: 42, name: 'سارا رضایی', state_id: 8, city_id: 82 })
     const user = useUserStore()
     expect([user.name, user.app_state_id, user.app_city_id, user.state_id, user.city_id]).toEqual(['سارا رضایی', 8, 82, 5, 52])
-    expect(alerts).toEqual([expect.objectContaining({ title: 'موفقیتآمیز', icon: 'success', confirmButtonText: 'عالیه' })])
+    expect(alerts).toEqual([expect.objectContaining({ title: 'موفقیت‌آمیز', icon: 'success', confirmButtonText: 'عالیه' })])
     expect(saveButton().text()).toBe('تغییری اعمال نشده')
     expect(saveButton().element.disabled).toBe(true)
   })

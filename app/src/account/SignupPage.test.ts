@@ -175,14 +175,14 @@ describe('the sign-up screen', () => {
     await fill('نیما')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(alerts).toEqual([expect.objectContaining({ title: 'موفق', text: 'ثبت نام با موفقیت انجام شد' })])
+    expect(alerts).toEqual([expect.objectContaining({ title: 'موفق', text: 'ثبت‌نام با موفقیت انجام شد' })])
     expect(replace).toHaveBeenCalledWith({ name: 'HomePage' })
     expect(localStorage.getItem('user_id')).toBeNull()
   })
 
   it.each([
     ['a refusal', { status: false, message: 'این شماره قبلا ثبت شده' }, 'این شماره قبلا ثبت شده'],
-    ['a refusal without message', { status: false }, 'خطا در ثبت نام'],
+    ['a refusal without message', { status: false }, 'خطا در ثبت‌نام'],
     ['an error status with a message', new ServerFailure({ status: false, message: 'نام معتبر نیست' }, 422), 'نام معتبر نیست'],
     ['a transport failure', new TransportFailure('ERR_NETWORK', 'Network Error'), 'خطا در ارتباط با سرور'],
   ])('%s shows its text and stays', async (_label, answer, text) => {
@@ -194,6 +194,6 @@ describe('the sign-up screen', () => {
     await flushPromises()
     expect(alerts).toEqual([expect.objectContaining({ title: 'خطا', text, icon: 'error', allowOutsideClick: false })])
     expect(replace).not.toHaveBeenCalled()
-    expect(wrapper.find('button[type="submit"]').text()).toBe('ثبت نام')
+    expect(wrapper.find('button[type="submit"]').text()).toBe('ثبت‌نام')
   })
 })

@@ -1,5 +1,6 @@
 /** The rules of the profile editing screen that need no page. */
 import { isRecord } from '@/core/api/envelope'
+import { containsWords } from '@/core/persian'
 
 /** What the form holds, ids as text ("" when none). */
 export interface ProfileForm {
@@ -47,7 +48,7 @@ export function saveButtonLabel(saving: boolean, changed: boolean): string {
 /** The entries whose name contains the trimmed search; all for an empty one. */
 export function namesMatching<T extends { name: string }>(list: readonly T[], search: string): T[] {
   const wanted = search.trim()
-  return wanted === '' ? [...list] : list.filter((entry) => entry.name.includes(wanted))
+  return wanted === '' ? [...list] : list.filter((entry) => containsWords(entry.name, wanted))
 }
 
 /**

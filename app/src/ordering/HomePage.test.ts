@@ -127,7 +127,7 @@ describe('loading the home screen', () => {
     expect(wrapper.find('[data-testid="unread-dot"]').exists()).toBe(true)
     expect(wrapper.text()).toContain('خدمات ما')
     expect(wrapper.text()).toContain('پرطرفدارترین خدمات')
-    expect(wrapper.text()).toContain('همه استانها')
+    expect(wrapper.text()).toContain('همه استان‌ها')
     // Loaded once per visit: a later trigger sends nothing more.
     const count = calledPaths().filter((p) => p === '/home').length
     expect(count).toBe(1)
@@ -223,7 +223,7 @@ describe('leaving the home screen', () => {
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('EditProfile')
     await router.push('/HomePage')
-    await wrapper.get('[aria-label="پیام ها"]').trigger('click')
+    await wrapper.get('[aria-label="پیام‌ها"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('MassagePage')
     wrapper.unmount()
@@ -253,7 +253,7 @@ describe('the search', () => {
     await input.setValue('   ')
     expect(wrapper.find('.home-search__list').exists()).toBe(false)
     await input.setValue('هیچ')
-    expect(wrapper.get('.home-search__list').text()).toBe('نتیجهای پیدا نشد')
+    expect(wrapper.get('.home-search__list').text()).toBe('نتیجه‌ای پیدا نشد')
     wrapper.unmount()
   })
 

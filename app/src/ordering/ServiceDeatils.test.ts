@@ -175,7 +175,7 @@ describe('showing the details screen', () => {
     w.unmount()
     replies.show = async () => Promise.reject(new ServerFailure({ message: 'x' }, 500))
     w = await open()
-    expect(alerts.map((a) => [a.title, a.text, a.confirmButtonText])).toEqual([['خطا', 'دریافت آدرسها با خطا مواجه شد', 'تایید']])
+    expect(alerts.map((a) => [a.title, a.text, a.confirmButtonText])).toEqual([['خطا', 'دریافت آدرس‌ها با خطا مواجه شد', 'تایید']])
     w.unmount()
   })
 

@@ -65,14 +65,14 @@ describe('choosing the service area', () => {
       confirmButtonText: 'ادامه',
       cancelButtonText: 'لغو',
       inputOptions: [
-        ['-1', 'همه استانها'],
+        ['-1', 'همه استان‌ها'],
         ['8', 'تهران'],
         ['4', 'اصفهان'],
       ],
     })
   })
 
-  it('"همه استانها" removes the four keys and sends -1 and -1', async () => {
+  it('"همه استان‌ها" removes the four keys and sends -1 and -1', async () => {
     for (const [k, v] of [['state_id', '8'], ['city_id', '80'], ['state_name', 'تهران'], ['city_name', 'تهران']]) localStorage.setItem(k, v)
     answers = [confirm('-1')]
     await run()
@@ -150,7 +150,7 @@ describe('choosing the service area', () => {
     expect(storedArea()).toEqual(['8', '80', 'تهران', 'تهران'])
   })
 
-  it('offers only "همه استانها" when the states cannot be loaded', async () => {
+  it('offers only "همه استان‌ها" when the states cannot be loaded', async () => {
     vi.mocked(api.post).mockImplementation(async (path) => {
       if (path === '/city') throw new Error('down')
       return { status: true } as never
@@ -158,6 +158,6 @@ describe('choosing the service area', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     answers = [cancel]
     await run()
-    expect(alerts[0].inputOptions).toEqual([['-1', 'همه استانها']])
+    expect(alerts[0].inputOptions).toEqual([['-1', 'همه استان‌ها']])
   })
 })

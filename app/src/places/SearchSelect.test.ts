@@ -30,6 +30,7 @@ describe('filtering', () => {
     ['ا', ['اصفهان', 'تهران']],
     ['ALB', ['Alborz']],
     ['شیراز', []],
+    ['تهرا\u200cن', ['تهران']],
   ])('the search %j lists %j', (search, labels) => {
     expect(filterItems(ITEMS, search).map((i) => i.label)).toEqual(labels)
   })
