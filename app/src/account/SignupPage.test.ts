@@ -141,6 +141,21 @@ describe('the sign-up screen', () => {
     expect(alerts.at(-1)).toMatchObject({ text: 'استان را انتخاب کنید' })
   })
 
+  it('offers a retry in the drop-down when the directory cannot be fetched, and a retry fills it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    // The first fetch of the directory fails; the next one answers.
+    backEnd({ status: true }).mockImplementationOnce(async () => {
+      throw new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد.')
+    })
+    await open()
+    await wrapper.findAll('.search-select__field')[0].trigger('click')
+    expect(wrapper.text()).toContain('فهرست استان‌ها و شهرها دریافت نشد.')
+    expect(wrapper.text()).not.toContain('موردی یافت نشد')
+    await wrapper.findAll('button').find((b) => b.text() === 'تلاش مجدد')!.trigger('click')
+    await flushPromises()
+    expect(selects()).toEqual(['اصفهان', 'اصفهان'])
+  })
+
   it('signs the new customer in, shows the success alert and goes home', async () => {
     const post = backEnd({ status: true, message: 'خوش آمدید', data: { user_id: 70, token: 'tok70' } })
     await open()

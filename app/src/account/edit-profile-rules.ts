@@ -1,4 +1,5 @@
 /** The rules of the profile editing screen that need no page. */
+import type { AlertOptions } from '@/core/alerts'
 import { isRecord } from '@/core/api/envelope'
 import { containsWords } from '@/core/persian'
 
@@ -38,6 +39,20 @@ export function isProfileChanged(form: ProfileForm, loaded: ProfileForm): boolea
   if (form.name.trim() !== loaded.name) return true
   if (form.city === '') return false
   return form.province !== loaded.province || form.city !== loaded.city
+}
+
+/**
+ * The warning for a form that cannot be saved yet, or null. An empty name is told apart, so
+ * the customer is not sent looking for a province and a city that are already chosen.
+ */
+export function incompleteFormAlert(form: ProfileForm): AlertOptions | null {
+  if (form.name.trim() === '') {
+    return { icon: 'warning', title: 'نام وارد نشده', text: 'لطفاً نام و نام خانوادگی خود را وارد کنید', confirmButtonText: 'متوجه شدم' }
+  }
+  if (form.province === '' || form.city === '') {
+    return { icon: 'warning', title: 'اطلاعات ناقص', text: 'لطفاً نام، استان و شهر را انتخاب کنید', confirmButtonText: 'متوجه شدم' }
+  }
+  return null
 }
 
 export function saveButtonLabel(saving: boolean, changed: boolean): string {

@@ -173,9 +173,27 @@ describe('showing the details screen', () => {
     let w = await open()
     expect(w.text()).toContain('آدرسی ثبت نشده است')
     w.unmount()
-    replies.show = async () => Promise.reject(new ServerFailure({ message: 'x' }, 500))
+    replies.show = async () => Promise.reject(new ServerFailure({ message: 'خطای داخلی سرور' }, 500))
     w = await open()
     expect(alerts.map((a) => [a.title, a.text, a.confirmButtonText])).toEqual([['خطا', 'دریافت آدرس‌ها با خطا مواجه شد', 'تایید']])
+    // The failed list is not drawn as a customer without addresses: it says so and offers a retry.
+    expect(w.text()).not.toContain('آدرسی ثبت نشده است')
+    expect(w.text()).toContain('آدرس‌های شما دریافت نشد.')
+    expect(w.text()).toContain('خطای داخلی سرور')
+    replies.show = async () => ({ status: true, data: [{ id: 9, address: 'خیابان چهارباغ' }] })
+    await w.findAll('button').find((b) => b.text() === 'تلاش مجدد')!.trigger('click')
+    await flushPromises()
+    expect(w.findAll('[role="radio"]').map((r) => r.text())).toContain('خیابان چهارباغ')
+    w.unmount()
+  })
+
+  it('takes a refusal without a list as a failed load', async () => {
+    draft()
+    replies.show = async () => ({ status: false, message: 'دسترسی ممکن نیست' })
+    const w = await open()
+    expect(w.text()).toContain('آدرس‌های شما دریافت نشد.')
+    expect(w.text()).toContain('دسترسی ممکن نیست')
+    expect(w.text()).not.toContain('آدرسی ثبت نشده است')
     w.unmount()
   })
 
