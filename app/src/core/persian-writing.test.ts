@@ -87,8 +87,8 @@ describe('the writing check', () => {
   })
 })
 
-// Tests run from the repository's root.
-const SOURCE_ROOT = join(process.cwd(), 'app', 'src')
+// Tests run from the repository's root; the host page and the worker scripts show texts too.
+const SOURCE_ROOT = join(process.cwd(), 'app')
 
 /** Files that show no text: the test set-up, and the matcher, which names the misses it forgives. */
 const SKIPPED = new Set(['test-setup.ts', 'persian.ts'])
@@ -97,7 +97,7 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name)
     if (entry.isDirectory()) return sourceFiles(path)
-    if (!/\.(ts|vue)$/.test(entry.name) || /\.test\.ts$/.test(entry.name) || SKIPPED.has(entry.name)) return []
+    if (!/\.(ts|vue|js|html|webmanifest)$/.test(entry.name) || /\.test\.ts$/.test(entry.name) || SKIPPED.has(entry.name)) return []
     return [path]
   })
 }
