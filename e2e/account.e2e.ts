@@ -63,7 +63,7 @@ async function askForCode(page: Page, phone: string): Promise<string> {
   const earlier = await messagesSentTo(phone)
   await page.goto(`${server.url}/login`)
   await page.getByPlaceholder('09123456789').fill(phone)
-  await page.getByRole('button', { name: 'دریافت کد فعال سازی' }).click()
+  await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
   await page.waitForURL(`${server.url}/OtpPage?phone=${phone}`)
   return codeSentTo(phone, earlier)
 }
@@ -92,7 +92,7 @@ describe('signing up and in', () => {
     await page.getByRole('option', { name: 'اصفهان', exact: true }).click()
     await expect.poll(() => page.locator('.search-select__field').nth(1).textContent()).toContain(isfahan.city[0].name)
     await screenshot(page, 'account-signup')
-    await page.getByRole('button', { name: 'ثبت نام' }).click()
+    await page.getByRole('button', { name: 'ثبت‌نام' }).click()
     await page.waitForURL(`${server.url}/HomePage`)
     await page.locator('.swal2-title', { hasText: 'موفق' }).waitFor()
 
@@ -155,7 +155,7 @@ describe('the profile', () => {
     await screenshot(page, 'account-edit-profile-picker')
     await page.locator('.edit-profile__entry', { hasText: city.name }).first().click()
     await save.click()
-    await page.locator('.swal2-title', { hasText: 'موفقیتآمیز' }).waitFor()
+    await page.locator('.swal2-title', { hasText: 'موفقیت‌آمیز' }).waitFor()
 
     const { body } = await apiCall(server, 'user_info', { user_id: customer.userId }, customer.token)
     expect(body.data).toMatchObject({ name: 'مشتری تازه', state_id: isfahan.id, city_id: city.id })

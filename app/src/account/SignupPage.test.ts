@@ -141,6 +141,21 @@ describe('the sign-up screen', () => {
     expect(alerts.at(-1)).toMatchObject({ text: 'استان را انتخاب کنید' })
   })
 
+  it('offers a retry in the drop-down when the directory cannot be fetched, and a retry fills it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    // The first fetch of the directory fails; the next one answers.
+    backEnd({ status: true }).mockImplementationOnce(async () => {
+      throw new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد.')
+    })
+    await open()
+    await wrapper.findAll('.search-select__field')[0].trigger('click')
+    expect(wrapper.text()).toContain('فهرست استان‌ها و شهرها دریافت نشد.')
+    expect(wrapper.text()).not.toContain('موردی یافت نشد')
+    await wrapper.findAll('button').find((b) => b.text() === 'تلاش مجدد')!.trigger('click')
+    await flushPromises()
+    expect(selects()).toEqual(['اصفهان', 'اصفهان'])
+  })
+
   it('signs the new customer in, shows the success alert and goes home', async () => {
     const post = backEnd({ status: true, message: 'خوش آمدید', data: { user_id: 70, token: 'tok70' } })
     await open()
@@ -175,14 +190,14 @@ describe('the sign-up screen', () => {
     await fill('نیما')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(alerts).toEqual([expect.objectContaining({ title: 'موفق', text: 'ثبت نام با موفقیت انجام شد' })])
+    expect(alerts).toEqual([expect.objectContaining({ title: 'موفق', text: 'ثبت‌نام با موفقیت انجام شد' })])
     expect(replace).toHaveBeenCalledWith({ name: 'HomePage' })
     expect(localStorage.getItem('user_id')).toBeNull()
   })
 
   it.each([
     ['a refusal', { status: false, message: 'این شماره قبلا ثبت شده' }, 'این شماره قبلا ثبت شده'],
-    ['a refusal without message', { status: false }, 'خطا در ثبت نام'],
+    ['a refusal without message', { status: false }, 'خطا در ثبت‌نام'],
     ['an error status with a message', new ServerFailure({ status: false, message: 'نام معتبر نیست' }, 422), 'نام معتبر نیست'],
     ['a transport failure', new TransportFailure('ERR_NETWORK', 'Network Error'), 'خطا در ارتباط با سرور'],
   ])('%s shows its text and stays', async (_label, answer, text) => {
@@ -194,6 +209,6 @@ describe('the sign-up screen', () => {
     await flushPromises()
     expect(alerts).toEqual([expect.objectContaining({ title: 'خطا', text, icon: 'error', allowOutsideClick: false })])
     expect(replace).not.toHaveBeenCalled()
-    expect(wrapper.find('button[type="submit"]').text()).toBe('ثبت نام')
+    expect(wrapper.find('button[type="submit"]').text()).toBe('ثبت‌نام')
   })
 })

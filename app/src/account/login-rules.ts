@@ -1,6 +1,7 @@
 /** The rules of the login and code screens that need no page. */
 import { isRecord } from '@/core/api/envelope'
 import { digitsOnly, toFa } from '@/core/digits'
+import { containsWords } from '@/core/persian'
 
 export const PHONE_LENGTH = 11
 export const CODE_LENGTH = 4
@@ -113,7 +114,7 @@ export function codeFromMessages(answer: unknown, since: number): string | null 
     const date = Number(message.date)
     if (!Number.isFinite(date) || date < since) continue
     const body = typeof message.body === 'string' ? message.body : ''
-    if (!body.includes(PRODUCT_NAME)) continue
+    if (!containsWords(body, PRODUCT_NAME)) continue
     const match = CODE_IN_TEXT.exec(body)
     if (match) return match[0]
   }

@@ -28,7 +28,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/product/:id', name: 'productDetail', component: placeholderScreen('جزئیات محصول') },
   { path: '/CardPage', name: 'CardPage', component: placeholderScreen('سبد خرید') },
   { path: '/unit/:id', name: 'UnitPage', component: placeholderScreen('فروشگاه') },
-  { path: '/MassagePage', name: 'MassagePage', component: placeholderScreen('پیام های درون برنامه ای') },
+  { path: '/MassagePage', name: 'MassagePage', component: placeholderScreen('پیام‌های درون‌برنامه‌ای') },
   { path: '/choiceService', name: 'choiceService', component: () => import('@/ordering/choiceService.vue') },
   { path: '/ServiceOptions', name: 'ServiceOptions', component: () => import('@/ordering/ServiceOptions.vue') },
   { path: '/ServiceDeatils', name: 'ServiceDeatils', component: () => import('@/ordering/ServiceDeatils.vue') },
