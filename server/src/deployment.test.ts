@@ -29,7 +29,7 @@ describe('a production start', () => {
       ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER'].map((name) => expect.stringMatching(new RegExp(`^${name} `))),
     ],
     ['is no production run', { nodeEnv: 'development', apiKey: undefined, codeSecret: undefined, publicUrl: undefined, smsProvider: 'outbox' }, []],
-  ])('that %s', (_label, change, problems) => {
+  ] as Array<[string, Partial<Parameters<typeof makeConfig>[0]>, unknown[]]>)('that %s', (_label, change, problems) => {
     expect(productionProblems(makeConfig({ ...READY, ...change }))).toEqual(problems)
   })
 
