@@ -30,6 +30,8 @@ export interface AppDeps {
   random?: RandomSource
   /** Replaces the payment gateway the settings choose. */
   paymentGateway?: PaymentGateway
+  /** Where the log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 /** Content-Security-Policy: scripts only from the site itself and the map kit's host. */
@@ -56,7 +58,10 @@ function cspDirectives(config: Config) {
 export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[0]> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
   const config = makeConfig(overrides)
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, redact: ['req.headers.authorization'], ...(deps.logStream ? { stream: deps.logStream } : {}) },
     bodyLimit: config.bodyLimit,
     // Only behind a proxy that sets X-Forwarded-For may the client address come from it.
     trustProxy: config.trustProxy,

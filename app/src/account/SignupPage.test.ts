@@ -52,9 +52,10 @@ function backEnd(signup: unknown, directory: unknown = DIRECTORY) {
   })
 }
 
-async function open(path = `/SignupPage?phone=${PHONE}`) {
+/** Opens the screen; `state` is what the code screen leaves in the history entry. */
+async function open(path = `/SignupPage?phone=${PHONE}`, state?: Record<string, string>) {
   router = createAppRouter(createMemoryHistory())
-  await router.push(path)
+  await router.push(state ? { ...router.resolve(path), state } : path)
   replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined)
   wrapper = mount(SignupPage, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
@@ -158,11 +159,11 @@ describe('the sign-up screen', () => {
 
   it('signs the new customer in, shows the success alert and goes home', async () => {
     const post = backEnd({ status: true, message: 'خوش آمدید', data: { user_id: 70, token: 'tok70' } })
-    await open()
+    await open(undefined, { signupToken: 'signup-tok' })
     await fill('نیما', ' ۵۵۱ ')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('/signup', { phone: PHONE, name: 'نیما', state_id: 4, city_id: 41, ref_code: '551' })
+    expect(post).toHaveBeenCalledWith('/signup', { phone: PHONE, name: 'نیما', state_id: 4, city_id: 41, ref_code: '551', signup_token: 'signup-tok' })
     expect(localStorage.getItem('user_id')).toBe('70')
     expect(localStorage.getItem('auth_token')).toBe('tok70')
     expect(alerts).toEqual([expect.objectContaining({ title: 'موفق', text: 'خوش آمدید', icon: 'success' })])
