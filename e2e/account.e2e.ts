@@ -120,7 +120,7 @@ describe('signing up and in', () => {
     // The same number again inside the resend minute: back to the code screen, no new text.
     await page.getByRole('button', { name: 'ویرایش شماره' }).click()
     await page.waitForURL(`${server.url}/login?phone=${phone}`)
-    await page.getByRole('button', { name: 'دریافت کد فعال سازی' }).click()
+    await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
     await page.waitForURL(`${server.url}/OtpPage?phone=${phone}`)
     expect(await messagesSentTo(phone)).toBe(sent)
 
