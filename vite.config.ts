@@ -5,7 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { build, defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { cachingWorkerOptions, PUSH_WORKER_FILE } from './app/src/notifications/caching-worker'
+import { cachingWorkerOptions, PUSH_WORKER_FILE } from './app/src/notifications/caching-worker.js'
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 const alias = {

@@ -34,9 +34,13 @@ async function freePort(): Promise<number> {
   })
 }
 
-/** Starts the server as `npm start` does (without the build step: the e2e script builds first). */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const port = await freePort()
+/**
+ * Starts the server as `npm start` does (without the build step: the e2e script builds first).
+ * `port` brings a server back at the address of one that was stopped (same origin, so the
+ * browser's background worker and caches still apply).
+ */
+export async function startServer(env: Record<string, string> = {}, options: { port?: number } = {}): Promise<TestServer> {
+  const port = options.port ?? (await freePort())
   const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-e2e-'))
   let output = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -92,8 +96,12 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumArgs(), headless: true })
 }
 
-/** A fresh phone-sized, right-to-left context with service workers blocked (unless asked for). */
-export async function newPhoneContext(browser: Browser, options: { serviceWorkers?: boolean } = {}): Promise<BrowserContext> {
+/**
+ * A fresh phone-sized, right-to-left context with service workers blocked (unless asked for).
+ * `bypassCSP` lifts the page's Content-Security-Policy, so a journey can show that the app's
+ * own sanitising stops a script without the policy's help.
+ */
+export async function newPhoneContext(browser: Browser, options: { serviceWorkers?: boolean; bypassCSP?: boolean } = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -102,6 +110,18 @@ export async function newPhoneContext(browser: Browser, options: { serviceWorker
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    bypassCSP: options.bypassCSP ?? false,
+  })
+}
+
+/** Waits until the site's background worker is active and controls the page (its files are cached by then). */
+export async function waitForSiteWorker(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+    }
+    return registration.active?.scriptURL ?? ''
   })
 }
 

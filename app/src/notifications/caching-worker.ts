@@ -30,6 +30,8 @@ export function cachingWorkerOptions(): Partial<VitePWAOptions> {
     // The host page loads "/registerSW.js" from the public folder (it skips the Android shell).
     injectRegister: 'script-defer',
     filename: CACHING_WORKER_FILE,
+    // The icons are listed with every other file already.
+    includeManifestIcons: false,
     manifest: {
       name: 'Tavesko',
       short_name: 'Tavesko',
