@@ -36,22 +36,26 @@ async function timeToLogin(page) {
 
 export async function offlineStartFigures() {
   register()
-  const { startServer, launchBrowser, newPhoneContext, waitForSiteWorker } = await import('../e2e/harness.ts')
+  const { startServer, launchBrowser, newPhoneContext, waitForSiteWorker, cuttableLink } = await import('../e2e/harness.ts')
   const server = await startServer()
   const browser = await launchBrowser()
   try {
     const online = []
     const offline = []
     for (let i = 0; i < RUNS; i++) {
+      // A fresh address each run, so nothing is left from the run before.
+      const link = await cuttableLink(server)
       const context = await newPhoneContext(browser, { serviceWorkers: true })
       const page = await context.newPage()
-      await page.goto(`${server.url}/login`)
+      await page.goto(`${link.url}/login`)
       online.push(await timeToLogin(page))
       await waitForSiteWorker(page)
+      link.cut(true)
       await context.setOffline(true)
-      await page.goto(`${server.url}/login`)
+      await page.goto(`${link.url}/login`)
       offline.push(await timeToLogin(page))
       await context.close()
+      await link.close()
     }
     console.log(`\nStart to the login screen drawn (${RUNS} cold contexts, local server):`)
     console.log(`  first start online     median ${median(online).toFixed(0)} ms   best ${Math.min(...online).toFixed(0)} ms   worst ${Math.max(...online).toFixed(0)} ms`)

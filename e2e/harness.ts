@@ -5,7 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -34,13 +34,9 @@ async function freePort(): Promise<number> {
   })
 }
 
-/**
- * Starts the server as `npm start` does (without the build step: the e2e script builds first).
- * `port` brings a server back at the address of one that was stopped (same origin, so the
- * browser's background worker and caches still apply).
- */
-export async function startServer(env: Record<string, string> = {}, options: { port?: number } = {}): Promise<TestServer> {
-  const port = options.port ?? (await freePort())
+/** Starts the server as `npm start` does (without the build step: the e2e script builds first). */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-e2e-'))
   let output = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -87,6 +83,49 @@ export async function startServer(env: Record<string, string> = {}, options: { p
       }
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+export interface CuttableLink {
+  /** The server's address through the link. */
+  url: string
+  /** Cut: every connection is dropped, open ones too, as when the network is gone. */
+  cut(on: boolean): void
+  close(): Promise<void>
+}
+
+/**
+ * A TCP link to the server that can be cut while its port stays taken, so a journey can
+ * take the network away from the browser and bring it back at the same address.
+ */
+export async function cuttableLink(server: TestServer): Promise<CuttableLink> {
+  const target = Number(new URL(server.url).port)
+  const open = new Set<Socket>()
+  let isCut = false
+  const proxy = createServer((client) => {
+    if (isCut) return void client.destroy()
+    const upstream = connect(target, '127.0.0.1')
+    for (const socket of [client, upstream]) {
+      open.add(socket)
+      socket.on('close', () => open.delete(socket))
+      socket.on('error', () => socket.destroy())
+    }
+    client.pipe(upstream).pipe(client)
+  })
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+  const address = proxy.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cut(on) {
+      isCut = on
+      if (on) for (const socket of open) socket.destroy()
+    },
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of open) socket.destroy()
+        proxy.close(() => resolve())
+      }),
   }
 }
 

@@ -4,15 +4,17 @@ import { join, relative } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { devCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, storageKeys, waitForSiteWorker, type TestServer } from './harness'
+import { cuttableLink, devCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, storageKeys, waitForSiteWorker, type TestServer } from './harness'
 
+let server: TestServer
 let browser: Browser
 
 beforeAll(async () => {
-  browser = await launchBrowser()
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
 })
 afterAll(async () => {
   await browser?.close()
+  await server?.stop()
 })
 
 const OFFLINE_TEXT = 'لطفا اتصال اینترنت دستگاه خود را بررسی کنید.'
@@ -31,9 +33,9 @@ async function closeOfflineAlert(page: Page, picture?: string): Promise<void> {
 
 describe('the installed app without a network', () => {
   it('opens "/MyOrder" and other screens from the cache, alerts on a back-end call, and takes a new version once back online', async () => {
-    let server: TestServer = await startServer()
-    const origin = server.url
-    const port = Number(new URL(origin).port)
+    // The browser reaches the server through a link the journey can cut.
+    const link = await cuttableLink(server)
+    const origin = link.url
     try {
       const context = await newPhoneContext(browser, { serviceWorkers: true })
       await signIn(context, await newCustomer(server))
@@ -41,8 +43,8 @@ describe('the installed app without a network', () => {
       await page.goto(`${origin}/HomePage`)
       expect(await waitForSiteWorker(page)).toBe(`${origin}/sw.js`)
 
-      // The network goes: the back end is gone and the browser reports no connection.
-      await server.stop()
+      // The network goes: nothing reaches the server and the browser reports no connection.
+      link.cut(true)
       await context.setOffline(true)
 
       await page.goto(`${origin}/MyOrder`)
@@ -60,7 +62,7 @@ describe('the installed app without a network', () => {
       expect(await page.evaluate(() => document.fonts.check('16px "Vazirmatn FD"'))).toBe(true)
 
       // Back online, the back end announces a new version: caches and workers go, one reload.
-      server = await startServer({}, { port })
+      link.cut(false)
       await context.setOffline(false)
       await devCall(server, 'settings', { app_version: '1.0.99' })
       await page.evaluate(async () => (await caches.open('left-over')).put('/left-over', new Response('x')))
@@ -76,7 +78,8 @@ describe('the installed app without a network', () => {
       expect(loads).toBe(2)
       await context.close()
     } finally {
-      await server.stop()
+      await devCall(server, 'settings', { app_version: '1.0.13' })
+      await link.close()
     }
   })
 })
