@@ -16,6 +16,7 @@ import { coreRoutes } from './core/routes'
 import { accountPlugins, accountRoutes } from './account'
 import { placesRoutes } from './places'
 import { orderingPlugins, orderingRoutes } from './ordering'
+import { infoPublicActions } from './info'
 import { keepFileParts } from './ordering/upload-parts'
 import { walletPlugins, walletRoutes, paymentReturnRoutes } from './wallet'
 import type { PaymentGateway } from './wallet/gateways/gateway'
@@ -106,7 +107,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(
     async (api) => {
       installApiKeyCheck(api)
-      await api.register(coreRoutes)
+      await api.register(coreRoutes, { publicInfo: infoPublicActions })
       await api.register(accountRoutes)
       await api.register(placesRoutes)
       await api.register(orderingRoutes)

@@ -3,6 +3,7 @@ import { isSignedIn } from './storage'
 import SplashPage from './splash/SplashPage.vue'
 import { placeholderScreen } from './shell/placeholder-screen'
 import { walletRoutes } from '@/wallet/routes'
+import { infoRoutes } from '@/info/routes'
 
 /** Route names reachable without sign-in. */
 export const PUBLIC_ROUTE_NAMES: ReadonlySet<string> = new Set([
@@ -33,8 +34,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/ServiceOptions', name: 'ServiceOptions', component: () => import('@/ordering/ServiceOptions.vue') },
   { path: '/ServiceDeatils', name: 'ServiceDeatils', component: () => import('@/ordering/ServiceDeatils.vue') },
   { path: '/addAddress', name: 'addAddress', component: () => import('@/places/addAddressNew.vue') },
-  { path: '/TermsPage', name: 'TermsPage', component: placeholderScreen('شرایط و قوانین') },
-  { path: '/Privacy', name: 'PrivacyPage', component: placeholderScreen('حریم خصوصی') },
+  ...infoRoutes,
   { path: '/profile', name: 'profile', component: () => import('@/account/profileArea.vue') },
   { path: '/SupportPage', name: 'SupportPage', component: placeholderScreen('پشتیبانی', true) },
   { path: '/Support-room/:id', name: 'support-room', component: placeholderScreen('صفحه چت') },
@@ -44,10 +44,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/worker-suggestions/:id', name: 'WorkerSuggestions', component: placeholderScreen('پیشنهادهای متخصصین') },
   { path: '/ShopOrderDetails/:id', name: 'ShopOrderDetails', component: placeholderScreen('جزئیات سفارش فروشگاه') },
   ...walletRoutes,
-  { path: '/FaqPage', name: 'FaqPage', component: placeholderScreen('سوالات متداول') },
-  { path: '/AboutUs', name: 'AboutUs', component: placeholderScreen('درباره اپلیکیشن') },
   { path: '/EditProfile', name: 'EditProfile', component: () => import('@/account/EditProfile.vue') },
-  { path: '/Rules', name: 'Rules', component: placeholderScreen('قوانین') },
 ]
 
 /** Sends every non-public route (and an unknown path) to the login screen without "user_id". */

@@ -3,6 +3,7 @@ import * as core from './0001_core'
 import * as account from './0002_account'
 import * as ordering from './0003_ordering'
 import * as signin from './0004_signin'
+import * as info from './0006_info'
 import * as wallet from './0007_wallet'
 
 /** Every migration, in the order it runs; a name never changes once released. */
@@ -11,6 +12,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002_account': account,
   '0003_ordering': ordering,
   '0004_signin': signin,
+  '0006_info': info,
   '0007_wallet': wallet,
 }
 
