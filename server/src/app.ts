@@ -9,6 +9,7 @@ import { configPlugin } from './plugins/config'
 import { clockPlugin, systemClock, type Clock } from './plugins/clock'
 import { randomPlugin, cryptoRandom, type RandomSource } from './plugins/random'
 import { sessionPlugin } from './plugins/session'
+import { floodGuardOptions } from './plugins/flood-guard'
 import { databasePlugin } from './db/plugin'
 import { installErrorHandler } from './core/error-handler'
 import { installApiKeyCheck } from './core/api-key'
@@ -48,14 +49,19 @@ function cspDirectives(config: Config) {
   }
 }
 
+/** Trusts the given number of proxies nearest the server, as a count of hops does. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
+
 /** Builds the whole back end; `main.ts` listens, tests use `inject`. */
 export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[0]> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
   const config = makeConfig(overrides)
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: config.bodyLimit,
-    // Only behind a proxy that sets X-Forwarded-For may the client address come from it.
-    trustProxy: config.trustProxy,
+    // The client address comes from X-Forwarded-For only through the proxies this names.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
   })
 
@@ -72,8 +78,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
     methods: ['POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   })
-  // A flood guard per client address; the code routes add their own stored limits.
-  await app.register(rateLimit, { global: true, max: 600, timeWindow: '1 minute' })
+  await app.register(rateLimit, floodGuardOptions(config))
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     // Keeps each file's name and media type, which the key-value body drops.

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { parseAddressList } from './core/address-list'
 
 /** The dev API key; a real deployment sets API_KEY. The app's build uses the same default. */
 export const DEV_API_KEY = 'TvskDevKey0000000000000000000000000000A'
@@ -7,6 +8,40 @@ export const DEV_MAP_SERVICE_KEY = 'service.00000000000000000000000000000000'
 const flag = z
   .union([z.boolean(), z.enum(['true', 'false', '1', '0', ''])])
   .transform((v) => v === true || v === 'true' || v === '1')
+
+/**
+ * Which proxies in front of the server may name the client in X-Forwarded-For: the number
+ * of hops ("1": one proxy, the usual case) or the proxies' addresses and ranges. Off by
+ * default. "true" is refused: trusting every hop lets any client choose its own address.
+ */
+const TrustProxy = z
+  .union([z.boolean(), z.number(), z.string(), z.array(z.string())])
+  .transform((v, ctx): false | number | string[] => {
+    if (v === false || v === '' || v === 'false' || v === 0 || v === '0') return false
+    if (typeof v === 'number' || /^\d+$/.test(String(v))) {
+      const hops = Number(v)
+      if (Number.isSafeInteger(hops) && hops > 0) return hops
+    } else if (v !== true && v !== 'true') {
+      const entries = Array.isArray(v) ? parseAddressList(v.join(',')) : parseAddressList(v)
+      if (entries && entries.length > 0) return entries
+    }
+    ctx.addIssue({
+      code: 'custom',
+      message:
+        v === true || v === 'true'
+          ? 'TRUST_PROXY=true would let any client choose its own address: set the number of proxies in front of the server (e.g. 1) or their addresses'
+          : 'TRUST_PROXY takes the number of proxies in front of the server or a list of their addresses or ranges (CIDR)',
+    })
+    return z.NEVER
+  })
+
+/** A list of addresses and ranges (CIDR), with commas or spaces. */
+const AddressList = z.union([z.string(), z.array(z.string())]).transform((v, ctx) => {
+  const entries = parseAddressList(Array.isArray(v) ? v.join(',') : v)
+  if (entries) return entries
+  ctx.addIssue({ code: 'custom', message: `not a list of addresses or ranges (CIDR): ${String(v)}` })
+  return z.NEVER
+})
 
 const ConfigSchema = z.object({
   nodeEnv: z.string().default('development'),
@@ -35,8 +70,12 @@ const ConfigSchema = z.object({
   /** Allowed origins for cross-origin calls ("*" for any); the session travels in a header, not a cookie. */
   corsOrigins: z.string().default('*'),
   logLevel: z.string().default('info'),
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: flag.default(false),
+  trustProxy: TrustProxy.default(false),
+  /** Requests one client may make in a window: a signed-in caller counts per user, others per address. */
+  rateLimitMax: z.coerce.number().int().positive().default(600),
+  rateLimitWindowMs: z.coerce.number().int().positive().default(60_000),
+  /** Callers besides loopback that may reach the dev routes (development from another machine). */
+  devAllowedAddresses: AddressList.default([]),
 })
 
 export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string }
@@ -77,6 +116,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: pick('CORS_ORIGINS'),
     logLevel: pick('LOG_LEVEL'),
     trustProxy: pick('TRUST_PROXY'),
+    rateLimitMax: pick('RATE_LIMIT_MAX'),
+    rateLimitWindowMs: pick('RATE_LIMIT_WINDOW_MS'),
+    devAllowedAddresses: pick('DEV_ALLOWED_ADDRESSES'),
   }
   return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))
 }
