@@ -13,6 +13,7 @@ import { floodGuardOptions } from './plugins/flood-guard'
 import { databasePlugin } from './db/plugin'
 import { installErrorHandler } from './core/error-handler'
 import { installApiKeyCheck } from './core/api-key'
+import { installJsonBodyParser } from './core/json-body'
 import { coreRoutes } from './core/routes'
 import { accountPlugins, accountRoutes } from './account'
 import { placesRoutes } from './places'
@@ -64,6 +65,8 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
   })
+
+  installJsonBodyParser(app)
 
   // External plugins.
   await app.register(helmet, {

@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, call, signedInUser } from '../test-helpers'
 import { DEV_API_KEY } from '../config'
+import { bodyUserId } from '../plugins/session'
+import { TOO_DEEP_TEXT } from './json-body'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -75,6 +77,58 @@ describe('bad bodies', () => {
     const { statusCode, body } = await call(app, 'public_info', { action: 'version_user' })
     expect(statusCode).toBe(500)
     expect(body).toEqual({ status: false, message: expect.stringMatching(/[\u0600-\u06FF]/) })
+  })
+})
+
+describe('deeply nested bodies', () => {
+  const nested = (depth: number, open = '[', close = ']', inner = '1') => open.repeat(depth) + inner + close.repeat(depth)
+  const objects = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+
+  it.each([
+    ['a user_id nested ten thousand lists deep', (key: string) => `{"apikey":"${key}","user_id":${nested(10_000)}}`, true],
+    ['objects nested ten thousand deep', (key: string) => `{"apikey":"${key}","action":"version_user","x":${objects(10_000)}}`, false],
+    ['one level over the limit', (key: string) => `{"apikey":"${key}","action":"version_user","x":${nested(32)}}`, false],
+  ])('refuses %s with 400 before any handler', async (_label, body, signedIn) => {
+    app = await testApp()
+    const user = await signedInUser(app)
+    const response = await app.inject({
+      method: 'POST',
+      url: signedIn ? '/api/user_info' : '/api/public_info',
+      payload: body(DEV_API_KEY),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+    })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ status: false, message: TOO_DEEP_TEXT })
+  })
+
+  it.each([
+    ['nesting up to the limit', `{"apikey":"${DEV_API_KEY}","action":"version_user","x":${nested(31)}}`],
+    ['brackets inside a text', `{"apikey":"${DEV_API_KEY}","action":"version_user","x":"${'[{'.repeat(500)}\\\"]"}`],
+  ])('accepts %s', async (_label, body) => {
+    app = await testApp()
+    const response = await app.inject({ method: 'POST', url: '/api/public_info', payload: body, headers: { 'content-type': 'application/json' } })
+    expect(response.statusCode).toBe(200)
+    expect(response.json().status).toBe(true)
+  })
+
+  it('reads a user_id of any shape without failing', () => {
+    let deep: unknown = 1
+    for (let i = 0; i < 200_000; i++) deep = [deep]
+    expect(bodyUserId({ user_id: deep })).toBe('invalid')
+    expect(bodyUserId({ user_id: { valueOf: () => 7 } })).toBe('invalid')
+    expect(bodyUserId({ user_id: ' 12 ' })).toBe(12)
+    expect(bodyUserId({ user_id: 12 })).toBe(12)
+    expect(bodyUserId({ user_id: '1e3' })).toBe('invalid')
+    expect(bodyUserId({ user_id: '' })).toBeNull()
+    expect(bodyUserId([1])).toBeNull()
+  })
+
+  it('refuses a user_id that is a list or an object with 403, not a fault', async () => {
+    app = await testApp()
+    const user = await signedInUser(app)
+    for (const user_id of [[user.id], { id: user.id }]) {
+      expect((await call(app, '/user_info', { user_id }, user.token)).statusCode).toBe(403)
+    }
   })
 })
 
