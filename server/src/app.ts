@@ -55,6 +55,13 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops
 }
 
+/**
+ * Browser features the site may use: the position for the address picker, by the site
+ * itself only; no camera, microphone or in-page payment (files are picked, payments go to
+ * the gateway's own page).
+ */
+export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=()'
+
 /** Builds the whole back end; `main.ts` listens, tests use `inject`. */
 export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[0]> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
   const config = makeConfig(overrides)
@@ -73,6 +80,9 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
   })
   // Answers that are not compressed already (the built app is) go out compressed.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, call, signedInUser } from '../test-helpers'
 import { DEV_API_KEY } from '../config'
+import { PERMISSIONS_POLICY } from '../app'
 import { bodyUserId } from '../plugins/session'
 import { TOO_DEEP_TEXT } from './json-body'
 
@@ -182,6 +183,73 @@ describe('the site', () => {
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(page)
     expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
+  })
+
+  it('caches each kind of file for as long as it can stay the same', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavesko-dist-'))
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-data-'))
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><div id="app"></div>',
+      'assets/index-Bx3k9aQz.js': 'console.log(1)',
+      'assets/vazirmatn-Regular-9d8e7f.woff2': 'font',
+      'sw.js': 'self.addEventListener("fetch", () => {})',
+      'registerSW.js': 'navigator.serviceWorker.register("/sw.js")',
+      'workbox-5a7b3c1d.js': 'workbox',
+      'firebase-messaging-sw.js': 'push',
+      'manifest.webmanifest': '{}',
+      'Logo-app.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      'icon-192.png': 'png',
+      'images/placeholder.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    }
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(join(dist, path, '..'), { recursive: true })
+      writeFileSync(join(dist, path), text)
+    }
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(files['index.html']))
+    mkdirSync(join(dataDir, 'uploads', 'orders'), { recursive: true })
+    writeFileSync(join(dataDir, 'uploads', 'orders', 'Qm9vaw.png'), 'png')
+    app = await testApp({ staticDir: dist, dataDir })
+
+    const forGood = 'public, max-age=31536000, immutable'
+    const aDay = 'public, max-age=86400'
+    const cases: Array<[string, string, Record<string, string>?]> = [
+      ['/assets/index-Bx3k9aQz.js', forGood],
+      ['/assets/vazirmatn-Regular-9d8e7f.woff2', forGood],
+      ['/api/storage/app/public/uploads/orders/Qm9vaw.png', forGood],
+      ['/Logo-app.svg', aDay],
+      ['/icon-192.png', aDay],
+      ['/images/placeholder.svg', aDay],
+      ['/api/storage/app/public/services/cleaning.svg', aDay],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/', 'no-cache', { 'accept-encoding': 'br' }],
+      ['/MyOrder', 'no-cache'],
+      ['/HomePage', 'no-cache', { 'accept-encoding': 'br' }],
+      ['/manifest.webmanifest', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/registerSW.js', 'no-cache'],
+      ['/workbox-5a7b3c1d.js', 'no-cache'],
+      ['/firebase-messaging-sw.js', 'no-cache'],
+    ]
+    const seen = []
+    for (const [url, , headers] of cases) {
+      const response = await app.inject({ method: 'GET', url, headers })
+      seen.push([url, response.statusCode, response.headers['cache-control']])
+    }
+    expect(seen).toEqual(cases.map(([url, caching]) => [url, 200, caching]))
+    rmSync(dist, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('names the browser features the site may use on every answer', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavesko-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+    app = await testApp({ staticDir: dist })
+    const page = await app.inject({ method: 'GET', url: '/HomePage' })
+    const api = await app.inject({ method: 'POST', url: '/api/public_info', payload: { action: 'version_user', apikey: DEV_API_KEY } })
+    for (const response of [page, api]) expect(response.headers['permissions-policy']).toBe(PERMISSIONS_POLICY)
+    expect(PERMISSIONS_POLICY).toBe('geolocation=(self), camera=(), microphone=(), payment=()')
+    rmSync(dist, { recursive: true, force: true })
   })
 
   it('answers an unknown API path with a JSON 404', async () => {
