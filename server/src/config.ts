@@ -74,6 +74,11 @@ const ConfigSchema = z.object({
   /** Requests one client may make in a window: a signed-in caller counts per user, others per address. */
   rateLimitMax: z.coerce.number().int().positive().default(600),
   rateLimitWindowMs: z.coerce.number().int().positive().default(60_000),
+  /** Uploads one customer may keep that no order names yet: how many, and how many bytes together. */
+  uploadPendingMaxFiles: z.coerce.number().int().positive().default(20),
+  uploadPendingMaxBytes: z.coerce.number().int().positive().default(50 * 1024 * 1024),
+  /** How often uploads that no order took within a day are removed; 0: never (tests, benchmarks). */
+  uploadSweepIntervalMs: z.coerce.number().int().min(0).default(3_600_000),
   /** Callers besides loopback that may reach the dev routes (development from another machine). */
   devAllowedAddresses: AddressList.default([]),
 })
@@ -119,6 +124,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitMax: pick('RATE_LIMIT_MAX'),
     rateLimitWindowMs: pick('RATE_LIMIT_WINDOW_MS'),
     devAllowedAddresses: pick('DEV_ALLOWED_ADDRESSES'),
+    uploadPendingMaxFiles: pick('UPLOAD_PENDING_MAX_FILES'),
+    uploadPendingMaxBytes: pick('UPLOAD_PENDING_MAX_BYTES'),
+    uploadSweepIntervalMs: pick('UPLOAD_SWEEP_INTERVAL_MS'),
   }
   return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))
 }
