@@ -1,13 +1,15 @@
 // node bench/orders-load.mjs [customers] [seconds]: order writes under load. Prints figures; asserts nothing.
 //
 // Starts the real server (its own process, a fresh database file, the flood guard raised by
-// setting), signs up CUSTOMERS customers with an address each, then every customer places
-// service orders one after another for SECONDS while one more caller keeps opening /home.
+// setting), signs up that many customers (100) with an address each, then every customer
+// places service orders one after another for that many seconds (15) while one more caller
+// keeps opening /home.
 // The customers run in a few worker threads, so the load's own work does not slow it down.
 // Prints the order times (median, p90, p99, slowest), how evenly the customers got through
 // (fewest and most orders per customer) and the /home times beside them.
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { availableParallelism } from 'node:os'
+import { pathToFileURL } from 'node:url'
 
 const API_KEY = 'TvskDevKey0000000000000000000000000000A'
 
@@ -40,9 +42,10 @@ if (!isMainThread) {
     }),
   )
   parentPort.postMessage({ times, counts, refused })
-} else {
-  const CUSTOMERS = Number(process.argv[2] ?? 100)
-  const SECONDS = Number(process.argv[3] ?? 15)
+}
+
+/** Runs the load and prints its figures (npm run bench, or this file run by itself). */
+export async function orderLoadFigures(customerCount = 100, seconds = 15) {
   const WORKERS = Math.max(1, Math.min(4, availableParallelism() - 2))
   const SERVICE_NAME = 'نظافت کامل منزل'
 
@@ -83,7 +86,7 @@ if (!isMainThread) {
   const server = await startServer({ RATE_LIMIT_MAX: '100000000', LOG_LEVEL: 'warn', UPLOAD_SWEEP_INTERVAL_MS: '0' })
   try {
     const customers = []
-    for (let i = 0; i < CUSTOMERS; i++) {
+    for (let i = 0; i < customerCount; i++) {
       const customer = await newCustomer(server, { phone: `0935${String(i).padStart(7, '0')}` })
       const added = await post(server.url, 'user_address', { action: 'add', address: `آدرس آزمایشی ${i}`, lat: '35.7', lng: '51.4' }, customer.token)
       if (added.status !== true) throw new Error(`address not added: ${JSON.stringify(added)}`)
@@ -98,7 +101,7 @@ if (!isMainThread) {
 
     // Every customer starts at once, on a connection of its own, a moment after the workers are up.
     const start = Date.now() + 500
-    const until = start + SECONDS * 1000
+    const until = start + seconds * 1000
     const shares = Array.from({ length: WORKERS }, (_, w) => customers.filter((_, i) => i % WORKERS === w))
     const workers = shares.map(
       (share) =>
@@ -123,13 +126,17 @@ if (!isMainThread) {
     const orderTimes = results.flatMap((r) => r.times)
     const counts = results.flatMap((r) => r.counts).sort((a, b) => a - b)
     const refused = results.map((r) => r.refused).filter(Boolean)
-    console.log(`\nOrder writes, ${CUSTOMERS} customers placing orders for ${SECONDS} s (one local server, SQLite file, ${WORKERS} client threads):`)
+    console.log(`\nOrder writes, ${customerCount} customers placing orders for ${seconds} s (one local server, SQLite file, ${WORKERS} client threads):`)
     summary('orders', orderTimes)
     summary('/home', homeTimes)
     console.log(`  orders per customer: fewest ${counts[0]}  median ${counts[Math.floor(counts.length / 2)]}  most ${counts[counts.length - 1]}`)
-    console.log(`  throughput ${(counts.reduce((a, b) => a + b, 0) / SECONDS).toFixed(0)} orders/s, refused ${orderTimes.length - counts.reduce((a, b) => a + b, 0)}`)
+    console.log(`  throughput ${(counts.reduce((a, b) => a + b, 0) / seconds).toFixed(0)} orders/s, refused ${orderTimes.length - counts.reduce((a, b) => a + b, 0)}`)
     if (refused.length) console.log(`  first refusal: ${JSON.stringify(refused[0])}`)
   } finally {
     await server.stop()
   }
+}
+
+if (isMainThread && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await orderLoadFigures(Number(process.argv[2] ?? 100), Number(process.argv[3] ?? 15))
 }

@@ -3,7 +3,9 @@
 //     Vue + vue-router + Pinia page built with the same tools, and their ratio;
 //  2. the home screen: its own JavaScript and the time from opening "/HomePage"
 //     (signed in, local server) to its service cards being drawn, in chromium;
-//  3. Lighthouse scores and paint timings of the login screen.
+//  3. Lighthouse scores and paint timings of the login screen;
+//  4. order writes with a hundred customers at once (times and evenness);
+//  5. how many 5 MiB files one customer can store that no order names.
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -11,6 +13,8 @@ import { spawnSync } from 'node:child_process'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { homeScreenFigures } from './home.mjs'
 import { lighthouseFigures } from './lighthouse.mjs'
+import { orderLoadFigures } from './orders-load.mjs'
+import { uploadQuotaFigures } from './uploads-quota.mjs'
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 
@@ -57,3 +61,5 @@ if (chunks.length && existsSync('dist/index.html')) {
 }
 await homeScreenFigures()
 await lighthouseFigures()
+await orderLoadFigures()
+await uploadQuotaFigures()
