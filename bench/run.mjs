@@ -6,6 +6,8 @@
 //  3. Lighthouse scores and paint timings of the login screen;
 //  4. the caching worker's precache, and the start to the login screen from its cache
 //     with the network off against the first start online.
+//  5. order writes with a hundred customers at once (times and evenness);
+//  6. how many 5 MiB files one customer can store that no order names.
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -14,6 +16,8 @@ import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { homeScreenFigures } from './home.mjs'
 import { lighthouseFigures } from './lighthouse.mjs'
 import { offlineStartFigures, precacheFigures } from './offline.mjs'
+import { orderLoadFigures } from './orders-load.mjs'
+import { uploadQuotaFigures } from './uploads-quota.mjs'
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 
@@ -62,3 +66,5 @@ await homeScreenFigures()
 await lighthouseFigures()
 precacheFigures()
 await offlineStartFigures()
+await orderLoadFigures()
+await uploadQuotaFigures()

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { parseAddressList } from './core/address-list'
 
 /** The dev API key; a real deployment sets API_KEY. The app's build uses the same default. */
 export const DEV_API_KEY = 'TvskDevKey0000000000000000000000000000A'
@@ -24,6 +25,39 @@ const siteAddress = z
 /** The text-message senders: the dev outbox, or the provider's verification-template API. */
 export const SMS_PROVIDERS = ['outbox', 'kavenegar'] as const
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
+/**
+ * Which proxies in front of the server may name the client in X-Forwarded-For: the number
+ * of hops ("1": one proxy, the usual case) or the proxies' addresses and ranges. Off by
+ * default. "true" is refused: trusting every hop lets any client choose its own address.
+ */
+const TrustProxy = z
+  .union([z.boolean(), z.number(), z.string(), z.array(z.string())])
+  .transform((v, ctx): false | number | string[] => {
+    if (v === false || v === '' || v === 'false' || v === 0 || v === '0') return false
+    if (typeof v === 'number' || /^\d+$/.test(String(v))) {
+      const hops = Number(v)
+      if (Number.isSafeInteger(hops) && hops > 0) return hops
+    } else if (v !== true && v !== 'true') {
+      const entries = Array.isArray(v) ? parseAddressList(v.join(',')) : parseAddressList(v)
+      if (entries && entries.length > 0) return entries
+    }
+    ctx.addIssue({
+      code: 'custom',
+      message:
+        v === true || v === 'true'
+          ? 'TRUST_PROXY=true would let any client choose its own address: set the number of proxies in front of the server (e.g. 1) or their addresses'
+          : 'TRUST_PROXY takes the number of proxies in front of the server or a list of their addresses or ranges (CIDR)',
+    })
+    return z.NEVER
+  })
+
+/** A list of addresses and ranges (CIDR), with commas or spaces. */
+const AddressList = z.union([z.string(), z.array(z.string())]).transform((v, ctx) => {
+  const entries = parseAddressList(Array.isArray(v) ? v.join(',') : v)
+  if (entries) return entries
+  ctx.addIssue({ code: 'custom', message: `not a list of addresses or ranges (CIDR): ${String(v)}` })
+  return z.NEVER
+})
 
 const ConfigSchema = z.object({
   nodeEnv: z.string().default('development'),
@@ -52,8 +86,17 @@ const ConfigSchema = z.object({
   /** Allowed origins for cross-origin calls ("*" for any); the session travels in a header, not a cookie. */
   corsOrigins: z.string().default('*'),
   logLevel: z.string().default('info'),
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: flag.default(false),
+  trustProxy: TrustProxy.default(false),
+  /** Requests one client may make in a window: a signed-in caller counts per user, others per address. */
+  rateLimitMax: z.coerce.number().int().positive().default(600),
+  rateLimitWindowMs: z.coerce.number().int().positive().default(60_000),
+  /** Uploads one customer may keep that no order names yet: how many, and how many bytes together. */
+  uploadPendingMaxFiles: z.coerce.number().int().positive().default(20),
+  uploadPendingMaxBytes: z.coerce.number().int().positive().default(50 * 1024 * 1024),
+  /** How often uploads that no order took within a day are removed; 0: never (tests, benchmarks). */
+  uploadSweepIntervalMs: z.coerce.number().int().min(0).default(3_600_000),
+  /** Callers besides loopback that may reach the dev routes (development from another machine). */
+  devAllowedAddresses: AddressList.default([]),
   /** The payment gateway: "dev" (the page under /dev/gateway/, default in a dev run) or "zarinpal". */
   paymentGateway: z.enum(['dev', 'zarinpal']).optional(),
   /** Where gateways send the browser back; outside gateways need it absolute (https://host/payment/return). */
@@ -132,6 +175,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     smsTemplate: pick('SMS_TEMPLATE'),
     smsApiUrl: pick('SMS_API_URL'),
     smsTimeoutMs: pick('SMS_TIMEOUT_MS'),
+    rateLimitMax: pick('RATE_LIMIT_MAX'),
+    rateLimitWindowMs: pick('RATE_LIMIT_WINDOW_MS'),
+    devAllowedAddresses: pick('DEV_ALLOWED_ADDRESSES'),
+    uploadPendingMaxFiles: pick('UPLOAD_PENDING_MAX_FILES'),
+    uploadPendingMaxBytes: pick('UPLOAD_PENDING_MAX_BYTES'),
+    uploadSweepIntervalMs: pick('UPLOAD_SWEEP_INTERVAL_MS'),
   }
   return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))
 }

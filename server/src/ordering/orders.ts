@@ -104,10 +104,10 @@ export function readAnswers(questions: QuestionWithAnswers[], entries: AnswerEnt
   const rows: OrderAnswerRow[] = []
   for (const question of questions) {
     const mine = entries.filter((e) => Number(e.question_id) === question.id)
-    const unanswered = refuse(`به سوال «${question.question}» پاسخ داده نشده است`)
+    const unanswered = () => refuse(`به سوال «${question.question}» پاسخ داده نشده است`)
     if (question.type === 'text') {
       const texts = mine.map((e) => e.answer_text.trim()).filter((t) => t !== '')
-      if (texts.length === 0) throw unanswered
+      if (texts.length === 0) throw unanswered()
       if (texts.length > 1) throw refuse(`برای سوال «${question.question}» تنها یک پاسخ پذیرفته است`)
       const answer = texts[0]
       if (answer.length > MAX_TEXT_ANSWER) throw refuse(`پاسخ سوال «${question.question}» بیش از حد طولانی است`)
@@ -118,7 +118,7 @@ export function readAnswers(questions: QuestionWithAnswers[], entries: AnswerEnt
       continue
     }
     const chosen = [...new Set(mine.filter((e) => e.answer_id !== '' && e.answer_id !== '0').map((e) => Number(e.answer_id)))]
-    if (chosen.length === 0) throw unanswered
+    if (chosen.length === 0) throw unanswered()
     if (question.type === 'radio' && chosen.length > 1) throw refuse(`برای سوال «${question.question}» تنها یک پاسخ پذیرفته است`)
     for (const id of chosen) {
       const answer = question.answers.find((a) => a.id === id) as { id: number; answer: string }
