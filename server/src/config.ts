@@ -37,9 +37,28 @@ const ConfigSchema = z.object({
   logLevel: z.string().default('info'),
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: flag.default(false),
+  /** The simulated marketplace of a dev run ("on" or "off"); never runs in production. */
+  marketSimulation: z
+    .union([
+      z.boolean(),
+      z
+        .string()
+        .transform((v) => v.trim().toLowerCase())
+        .pipe(z.enum(['on', 'off']))
+        .transform((v) => v === 'on'),
+    ])
+    .optional(),
+  /** The simulated marketplace's pause before each of its steps, in milliseconds. */
+  marketPaceMs: z.coerce.number().int().min(0).max(600_000).default(4000),
+  /** The support telephone number the app offers to call; empty: no call button. */
+  supportPhone: z.string().trim().regex(/^[0-9+]{0,16}$/).default('02191001234'),
 })
 
-export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string }
+export type Config = Omit<z.output<typeof ConfigSchema>, 'devRoutes' | 'databaseFile' | 'marketSimulation'> & {
+  devRoutes: boolean
+  databaseFile: string
+  marketSimulation: boolean
+}
 
 /** Builds the validated config from overrides (tests) over defaults. */
 export function makeConfig(overrides: Partial<z.input<typeof ConfigSchema>> = {}): Config {
@@ -52,6 +71,7 @@ function parseConfig(raw: unknown): Config {
     ...parsed,
     devRoutes: parsed.devRoutes ?? parsed.nodeEnv !== 'production',
     databaseFile: parsed.databaseFile ?? `${parsed.dataDir.replace(/\/+$/, '')}/tavesko.sqlite`,
+    marketSimulation: parsed.nodeEnv !== 'production' && (parsed.marketSimulation ?? true),
   }
 }
 
@@ -77,6 +97,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: pick('CORS_ORIGINS'),
     logLevel: pick('LOG_LEVEL'),
     trustProxy: pick('TRUST_PROXY'),
+    marketSimulation: pick('MARKET_SIMULATION'),
+    marketPaceMs: pick('MARKET_PACE_MS'),
+    supportPhone: env.SUPPORT_PHONE,
   }
   return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))
 }

@@ -9,7 +9,8 @@ export async function testApp(
   setup?: (app: FastifyInstance) => void,
 ): Promise<FastifyInstance> {
   const app = await buildApp(
-    { databaseFile: ':memory:', logLevel: 'silent', staticDir: '', dataDir: '/tmp/tavesko-test-data', ...overrides },
+    // The simulated marketplace stays off: tests drive its steps themselves.
+    { databaseFile: ':memory:', logLevel: 'silent', staticDir: '', dataDir: '/tmp/tavesko-test-data', marketSimulation: 'off', ...overrides },
     deps,
   )
   setup?.(app)

@@ -23,6 +23,8 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
       }
       case 'add_order_rules':
         return ok({ text: ADD_ORDER_RULES_HTML })
+      case 'tell':
+        return ok((await settings.get('support_phone')) ?? '')
       default:
         throw new Refusal('درخواست نامعتبر است.', { httpStatus: 400 })
     }
