@@ -45,16 +45,29 @@ export function isSendKey(event: KeyLike): boolean {
 export const isOwn = (message: ChatMessage) => message.sender_type === 'user'
 export const isReadBySupport = (message: ChatMessage) => Number(message.is_read) === 1
 
-const pad = (n: number) => String(n).padStart(2, '0')
+const formats = new Map<string, Intl.DateTimeFormat>()
 
-/** The time of day of a message in the device's time zone, as "HH:MM" in Persian digits; empty when unreadable. */
-export function timeOfDay(createdAt: unknown): string {
+function clockFormat(timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = timeZone ?? ''
+  let format = formats.get(key)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone })
+    formats.set(key, format)
+  }
+  return format
+}
+
+/**
+ * The time of day of a message, hour and minute with two digits each in Persian digits,
+ * in the device's time zone unless one is given; empty when unreadable.
+ */
+export function timeOfDay(createdAt: unknown, timeZone?: string): string {
   if (typeof createdAt !== 'string' && typeof createdAt !== 'number') return ''
   // "2026-12-20 08:00:00" is read as local time in every browser once it has the "T".
   const value = typeof createdAt === 'string' ? createdAt.trim().replace(/^(\d{4}-\d{2}-\d{2}) /, '$1T') : createdAt
   const at = new Date(value)
   if (Number.isNaN(at.getTime())) return ''
-  return toFa(`${pad(at.getHours())}:${pad(at.getMinutes())}`)
+  return toFa(clockFormat(timeZone).format(at))
 }
 
 /** The message appended after an accepted send; the answer's id and time when it has them. */
