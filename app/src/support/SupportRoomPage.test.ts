@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
 import { addMessage, loadRoom, type ChatMessage, type Room } from './api'
 import SupportRoomPage from './SupportRoomPage.vue'
@@ -18,6 +18,7 @@ const message = (id: number, fields: Partial<ChatMessage> = {}): ChatMessage => 
 const room = (messages: ChatMessage[], ticketStatus = 'open'): Room => ({ ok: true, messages, ticketStatus })
 
 let wrapper: VueWrapper
+let router: Router
 let answers: Room[]
 let scrolledTo: number[]
 
@@ -25,7 +26,7 @@ let scrolledTo: number[]
 async function open(...rooms: Room[]) {
   answers = rooms
   vi.mocked(loadRoom).mockImplementation(async () => (answers.length > 1 ? (answers.shift() as Room) : answers[0]))
-  const router = createRouter({
+  router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/Support-room/:id', name: 'support-room', component: defineComponent({ template: '<div />' }) }],
   })
@@ -153,6 +154,19 @@ describe('the conversation poll', () => {
     await tick()
     expect(quietLoads()).toBe(2)
     expect(error).toHaveBeenCalledWith('Support room error:', expect.any(Error))
+  })
+
+  it('starts afresh when the route moves to another ticket', async () => {
+    await open(room([message(1)], 'closed'))
+    expect(field().exists()).toBe(false)
+    vi.mocked(loadRoom).mockImplementation(async (id) => (id === '8' ? room([message(5, { message: 'تیکت دیگر' })]) : room([message(1)], 'closed')))
+    await router.push('/Support-room/8')
+    await flushPromises()
+    expect(vi.mocked(loadRoom).mock.calls.at(-1)).toEqual(['8', false])
+    expect(bubbles()).toEqual(['تیکت دیگر'])
+    expect(field().exists()).toBe(true)
+    await tick()
+    expect(vi.mocked(loadRoom).mock.calls.at(-1)).toEqual(['8', true])
   })
 
   it('offers a retry when the first load fails', async () => {
