@@ -16,6 +16,8 @@ afterAll(async () => {
 })
 
 const alertBox = (page: Page) => page.locator('.swal2-popup')
+/** How long a journey waits for the page to catch up with what it did (a loaded machine can be slow). */
+const CATCH_UP = { timeout: 10_000 }
 
 async function closeAlert(page: Page, button: string): Promise<void> {
   await page.locator('.swal2-actions button', { hasText: button }).click()
@@ -79,13 +81,13 @@ describe('support tickets', () => {
     const answersBefore = await staff.count()
     await field.press('Enter')
     await page.locator('.chat-bubble', { hasText: 'لطفاً پیگیری کنید' }).waitFor()
-    await expect.poll(() => field.inputValue()).toBe('')
+    await expect.poll(() => field.inputValue(), CATCH_UP).toBe('')
 
     // The desk answers a moment later; the quiet poll brings it and the view follows.
     await expect.poll(() => staff.count(), { timeout: 15_000 }).toBeGreaterThan(answersBefore)
     const answer = (await page.locator('.chat-bubble').last().locator('p').textContent()) ?? ''
     expect(await page.locator('.chat-bubble').last().getAttribute('class')).toContain('chat-bubble--staff')
-    await expect.poll(() => inView(page, answer), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => inView(page, answer), CATCH_UP).toBe(true)
     expect(await page.locator('.app-loader').count()).toBe(0)
     // The desk has read what the customer wrote.
     await expect.poll(() => page.locator('.chat-bubble--own [aria-label="ارسال شد"]').count(), { timeout: 15_000 }).toBe(0)
@@ -169,26 +171,26 @@ describe('in-app messages', () => {
     await page.waitForURL(`${server.url}/MassagePage`)
     const placed = page.locator('article', { hasText: 'درج سفارش جدید' })
     await placed.waitFor()
-    expect(await page.locator('article').count()).toBe(2)
+    await expect.poll(() => page.locator('article').count(), CATCH_UP).toBe(2)
     await screenshot(page, 'inbox')
 
     // The order number is in the content, the order id in the record.
     const search = page.getByLabel('جستجو در پیام‌ها')
     await search.fill(order.order_number.slice(-4))
-    await expect.poll(() => page.locator('article').count()).toBe(1)
+    await expect.poll(() => page.locator('article').count(), CATCH_UP).toBe(1)
     await search.fill(String(order.order_id))
     await placed.waitFor()
     await search.fill('سفارشی که نیست')
     await page.getByText('پیامی با این مشخصات یافت نشد').waitFor()
     await search.fill('')
-    await expect.poll(() => page.locator('article').count()).toBe(2)
+    await expect.poll(() => page.locator('article').count(), CATCH_UP).toBe(2)
 
     await placed.getByRole('button', { name: 'حذف پیام' }).click()
     await alertBox(page).getByText('آیا مطمئن هستید؟').waitFor()
     await page.locator('.swal2-actions button', { hasText: 'بله، حذف کن!' }).click()
     await alertBox(page).getByText('حذف شد!').waitFor()
     await alertBox(page).waitFor({ state: 'detached' })
-    await expect.poll(() => page.locator('article').count()).toBe(1)
+    await expect.poll(() => page.locator('article').count(), CATCH_UP).toBe(1)
     expect(((await apiCall(server, 'show_in_app_message', { user_id: customer.userId }, customer.token)).body.data as unknown[]).length).toBe(1)
 
     await page.getByRole('button', { name: 'بازگشت' }).click()
