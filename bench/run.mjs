@@ -8,6 +8,7 @@
 //     with the network off against the first start online.
 //  5. order writes with a hundred customers at once (times and evenness);
 //  6. how many 5 MiB files one customer can store that no order names.
+//  7. the ticket conversation's quiet poll: DOM mutations and bytes (bench/support.mjs).
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -18,6 +19,7 @@ import { lighthouseFigures } from './lighthouse.mjs'
 import { offlineStartFigures, precacheFigures } from './offline.mjs'
 import { orderLoadFigures } from './orders-load.mjs'
 import { uploadQuotaFigures } from './uploads-quota.mjs'
+import { supportPollFigures } from './support.mjs'
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 
@@ -68,3 +70,4 @@ precacheFigures()
 await offlineStartFigures()
 await orderLoadFigures()
 await uploadQuotaFigures()
+await supportPollFigures()

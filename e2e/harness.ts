@@ -48,6 +48,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       STATIC_DIR: 'dist',
       LOG_LEVEL: 'warn',
       NODE_ENV: 'development',
+      // Journeys drive the simulated marketplace's steps through operator calls unless they ask for it.
+      MARKET_SIMULATION: 'off',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

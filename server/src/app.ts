@@ -19,6 +19,7 @@ import { accountPlugins, accountRoutes } from './account'
 import { placesRoutes } from './places'
 import { orderingPlugins, orderingRoutes } from './ordering'
 import { infoPublicActions } from './info'
+import { supportPlugins, supportRoutes } from './support'
 import { keepFileParts } from './ordering/upload-parts'
 import { walletPlugins, walletRoutes, paymentReturnRoutes } from './wallet'
 import type { PaymentGateway } from './wallet/gateways/gateway'
@@ -118,6 +119,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(accountPlugins)
   await app.register(orderingPlugins)
   await app.register(walletPlugins, { gateway: deps.paymentGateway })
+  await app.register(supportPlugins)
 
   installErrorHandler(app)
 
@@ -130,6 +132,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
       await api.register(placesRoutes)
       await api.register(orderingRoutes)
       await api.register(walletRoutes)
+      await api.register(supportRoutes)
     },
     { prefix: '/api' },
   )

@@ -124,9 +124,28 @@ const ConfigSchema = z.object({
   smsApiUrl: siteAddress.default('https://api.kavenegar.com'),
   /** How long a send may take before it counts as failed. */
   smsTimeoutMs: z.coerce.number().int().positive().default(10_000),
+  /** The simulated marketplace of a dev run ("on" or "off"); never runs in production. */
+  marketSimulation: z
+    .union([
+      z.boolean(),
+      z
+        .string()
+        .transform((v) => v.trim().toLowerCase())
+        .pipe(z.enum(['on', 'off']))
+        .transform((v) => v === 'on'),
+    ])
+    .optional(),
+  /** The simulated marketplace's pause before each of its steps, in milliseconds. */
+  marketPaceMs: z.coerce.number().int().min(0).max(600_000).default(4000),
+  /** The support telephone number the app offers to call; empty: no call button. */
+  supportPhone: z.string().trim().regex(/^[0-9+]{0,16}$/).default('02191001234'),
 })
 
-export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string }
+export type Config = Omit<z.output<typeof ConfigSchema>, 'devRoutes' | 'databaseFile' | 'marketSimulation'> & {
+  devRoutes: boolean
+  databaseFile: string
+  marketSimulation: boolean
+}
 
 /** Builds the validated config from overrides (tests) over defaults. */
 export function makeConfig(overrides: Partial<z.input<typeof ConfigSchema>> = {}): Config {
@@ -139,6 +158,7 @@ function parseConfig(raw: unknown): Config {
     ...parsed,
     devRoutes: parsed.devRoutes ?? parsed.nodeEnv !== 'production',
     databaseFile: parsed.databaseFile ?? `${parsed.dataDir.replace(/\/+$/, '')}/tavesko.sqlite`,
+    marketSimulation: parsed.nodeEnv !== 'production' && (parsed.marketSimulation ?? true),
   }
 }
 
@@ -181,6 +201,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     uploadPendingMaxFiles: pick('UPLOAD_PENDING_MAX_FILES'),
     uploadPendingMaxBytes: pick('UPLOAD_PENDING_MAX_BYTES'),
     uploadSweepIntervalMs: pick('UPLOAD_SWEEP_INTERVAL_MS'),
+    marketSimulation: pick('MARKET_SIMULATION'),
+    marketPaceMs: pick('MARKET_PACE_MS'),
+    supportPhone: env.SUPPORT_PHONE,
   }
   return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))
 }

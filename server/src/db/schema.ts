@@ -4,8 +4,9 @@ import type { AccountTables } from './tables/account'
 import type { OrderingTables } from './tables/ordering'
 import type { WalletTables } from './tables/wallet'
 import type { InfoTables } from './tables/info'
+import type { SupportTables } from './tables/support'
 
-export interface Database extends CoreTables, AccountTables, OrderingTables, InfoTables, WalletTables {}
+export interface Database extends CoreTables, AccountTables, OrderingTables, InfoTables, WalletTables, SupportTables {}
 
 export type Db = Kysely<Database>
 /** A database handle or an open transaction; repositories take either. */

@@ -9,6 +9,7 @@ import { placesDevRoutes } from '../places/dev'
 import { orderingDevRoutes } from '../ordering/dev'
 import { walletDevRoutes } from '../wallet/dev'
 import { infoDevRoutes } from '../info'
+import { supportDevRoutes } from '../support/dev'
 
 const SettingsBody = z.object({
   app_version: z.string().max(40).optional(),
@@ -74,4 +75,5 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   await app.register(orderingDevRoutes)
   await app.register(walletDevRoutes)
   await app.register(infoDevRoutes)
+  await app.register(supportDevRoutes)
 }

@@ -9,6 +9,7 @@ import type { DbOrTx } from '../db/schema'
 import { assertPlace } from '../account/schemas'
 import { TEXTS } from '../account/rules'
 import { bannerPicUrl, servicePicUrl } from './pictures'
+import { createInboxRepository } from '../support/inbox-repository'
 
 /** How many popular services the home screen shows at most. */
 export const TOP_SERVICES_LIMIT = 8
@@ -103,18 +104,13 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('display_order')
       .orderBy('id')
       .execute()
-    const unread = await app.db
-      .selectFrom('app_messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('read_at', 'is', null)
-      .executeTakeFirstOrThrow()
+    const unread = await createInboxRepository(app.db).unreadCount(userId)
     const top = rankTopServices(await topServiceCandidates(app.db))
 
     const base = publicBaseUrl(app)
     return ok({
       slider: banners.map((b) => bannerPicUrl(base, b.pic)),
-      inbox: Number(unread.n),
+      inbox: unread,
       topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(base, s.pic) })),
       // Delivery confirmations and rating prompts are not raised yet.
       popup_action: null,

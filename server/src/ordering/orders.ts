@@ -7,6 +7,7 @@ import type { DbOrTx } from '../db/schema'
 import type { RandomSource } from '../plugins/random'
 import { findService, questionsOf, type QuestionWithAnswers } from './catalogue'
 import { checkDeliveryDate, tehranDay, tehranJalaaliDay } from './dates'
+import { createInboxRepository, INBOX_TITLES } from '../support/inbox-repository'
 
 export const MAX_ORDER_COUNT = 1000
 export const MAX_CAPTION = 2000
@@ -229,6 +230,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
           .values(uploads.map((upload_id, position) => ({ order_id: order.id, upload_id, position })))
           .execute()
       }
+      await createInboxRepository(trx).write({
+        userId,
+        title: INBOX_TITLES.orderPlaced,
+        content: `سفارش «${service.name}» با شماره ${orderNumber} ثبت شد و برای متخصصین فرستاده شد. پیشنهادهای آن‌ها را در بخش سفارشات می‌بینید.`,
+        orderId: order.id,
+        now,
+      })
       return { orderId: order.id, orderNumber }
     })
 

@@ -32,6 +32,16 @@ export const ICON_PATHS = {
   retry: 'M20 12a8 8 0 1 1-2.3-5.7M20 4v4.5h-4.5',
   cloudOff: 'M7 18h10a4 4 0 0 0 .8-7.9A6 6 0 0 0 6.3 9.1 4.5 4.5 0 0 0 7 18zM4 4l16 16',
   gear: 'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
+  tag: 'M20.6 13.4l-7.2 7.2a2 2 0 0 1-2.8 0L3 13V3h10l7.6 7.6a2 2 0 0 1 0 2.8zM7.5 7.5h.01',
+  ticket: 'M3 6h18v4a2 2 0 0 0 0 4v4H3v-4a2 2 0 0 0 0-4V6zM15 6v2M15 11v2M15 16v2',
+  clock: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 7v5l3 2',
+  chat: 'M4 4h16v12H9l-5 4V4zM8 9h8M8 12h5',
+  lock: 'M6 11h12v9H6v-9zM8 11V8a4 4 0 0 1 8 0v3',
+  phone: 'M5 3h4l2 5-2.5 1.5a11 11 0 0 0 6 6L16 13l5 2v4a2 2 0 0 1-2 2A17 17 0 0 1 3 5a2 2 0 0 1 2-2z',
+  send: 'M21 3L10 14M21 3l-7 18-4-7-7-4 18-7z',
+  checkDouble: 'M2 12.5l4.5 4.5L15 8M11 16l1 1 9-9.5',
+  circle: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
+  checkCircle: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM8 12.5l2.8 2.8L16.5 9.5',
 } as const
 
 export type IconName = keyof typeof ICON_PATHS
