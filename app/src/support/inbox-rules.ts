@@ -1,4 +1,5 @@
 import { toLatinDigits } from '@/core/digits'
+import { normalisePersian } from '@/core/persian'
 import type { IconName } from '@/core/ui/icons'
 import type { InboxMessage } from './api'
 
@@ -6,14 +7,11 @@ import type { InboxMessage } from './api'
 export const INBOX_PAGE = 5
 
 /**
- * A text as the search compares it: small letters, Arabic yeh and kaf as Persian ones,
- * Latin digits, and no half-spaces.
+ * A text as the search compares it: small letters, Latin digits, and the Persian forms
+ * that core's normalisation gives (no half-spaces, Arabic yeh and kaf as Persian ones).
  */
 export function foldForSearch(value: string): string {
-  return toLatinDigits(value.toLowerCase())
-    .replace(/[يى]/g, 'ی')
-    .replace(/ك/g, 'ک')
-    .replace(/\u200c/g, '')
+  return normalisePersian(toLatinDigits(value.toLowerCase()))
 }
 
 const asText = (value: unknown) => (value === null || value === undefined ? '' : String(value))
