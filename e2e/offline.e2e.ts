@@ -54,7 +54,12 @@ describe('the installed app without a network', () => {
 
       await page.getByRole('link', { name: 'پشتیبانی' }).click()
       await expect.poll(() => title(page, 'پشتیبانی').isVisible()).toBe(true)
-      await closeOfflineAlert(page)
+      // The offline alert first, then the screen's own word on the list it could not load.
+      await expect.poll(() => page.getByText(OFFLINE_TEXT).isVisible()).toBe(true)
+      await page.getByRole('button', { name: 'باشه' }).click()
+      await expect.poll(() => page.locator('.swal2-title').filter({ hasText: /^خطا$/ }).isVisible()).toBe(true)
+      await page.getByRole('button', { name: 'باشه' }).click()
+      await expect.poll(() => page.locator('.swal2-container').count()).toBe(0)
 
       await page.getByRole('link', { name: 'کاربری' }).click()
       await expect.poll(() => page.getByText('خروج از اپلیکیشن').isVisible()).toBe(true)

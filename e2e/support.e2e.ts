@@ -167,7 +167,7 @@ describe('in-app messages', () => {
     const page = await phone(customer)
     await page.goto(`${server.url}/HomePage`)
     await page.getByTestId('unread-dot').waitFor()
-    await page.getByRole('button', { name: 'پیام ها' }).click()
+    await page.getByRole('button', { name: 'پیام‌ها' }).click()
     await page.waitForURL(`${server.url}/MassagePage`)
     const placed = page.locator('article', { hasText: 'درج سفارش جدید' })
     await placed.waitFor()
