@@ -4,7 +4,12 @@
 //  2. the home screen: its own JavaScript and the time from opening "/HomePage"
 //     (signed in, local server) to its service cards being drawn, in chromium;
 //  3. Lighthouse scores and paint timings of the login screen;
-//  4. the back end's throughput and p99 latency on /home and /add_service_order under 50
+//  4. the caching worker's precache, and the start to the login screen from its cache
+//     with the network off against the first start online.
+//  5. order writes with a hundred customers at once (times and evenness);
+//  6. how many 5 MiB files one customer can store that no order names.
+//  7. the ticket conversation's quiet poll: DOM mutations and bytes (bench/support.mjs).
+//  8. the back end's throughput and p99 latency on /home and /add_service_order under 50
 //     connections: SQLite, PostgreSQL with one instance and with two (bench/api-load.mjs).
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -13,6 +18,10 @@ import { spawnSync } from 'node:child_process'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { homeScreenFigures } from './home.mjs'
 import { lighthouseFigures } from './lighthouse.mjs'
+import { offlineStartFigures, precacheFigures } from './offline.mjs'
+import { orderLoadFigures } from './orders-load.mjs'
+import { uploadQuotaFigures } from './uploads-quota.mjs'
+import { supportPollFigures } from './support.mjs'
 import { apiLoadFigures } from './api-load.mjs'
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
@@ -60,4 +69,9 @@ if (chunks.length && existsSync('dist/index.html')) {
 }
 await homeScreenFigures()
 await lighthouseFigures()
+precacheFigures()
+await offlineStartFigures()
+await orderLoadFigures()
+await uploadQuotaFigures()
+await supportPollFigures()
 await apiLoadFigures()

@@ -2,6 +2,9 @@ import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type 
 import { isSignedIn } from './storage'
 import SplashPage from './splash/SplashPage.vue'
 import { placeholderScreen } from './shell/placeholder-screen'
+import { walletRoutes } from '@/wallet/routes'
+import { infoRoutes } from '@/info/routes'
+import { supportRoutes } from '@/support/routes'
 
 /** Route names reachable without sign-in. */
 export const PUBLIC_ROUTE_NAMES: ReadonlySet<string> = new Set([
@@ -27,28 +30,19 @@ export const routes: RouteRecordRaw[] = [
   { path: '/product/:id', name: 'productDetail', component: placeholderScreen('جزئیات محصول') },
   { path: '/CardPage', name: 'CardPage', component: placeholderScreen('سبد خرید') },
   { path: '/unit/:id', name: 'UnitPage', component: placeholderScreen('فروشگاه') },
-  { path: '/MassagePage', name: 'MassagePage', component: placeholderScreen('پیام های درون برنامه ای') },
   { path: '/choiceService', name: 'choiceService', component: () => import('@/ordering/choiceService.vue') },
   { path: '/ServiceOptions', name: 'ServiceOptions', component: () => import('@/ordering/ServiceOptions.vue') },
   { path: '/ServiceDeatils', name: 'ServiceDeatils', component: () => import('@/ordering/ServiceDeatils.vue') },
   { path: '/addAddress', name: 'addAddress', component: () => import('@/places/addAddressNew.vue') },
-  { path: '/TermsPage', name: 'TermsPage', component: placeholderScreen('شرایط و قوانین') },
-  { path: '/Privacy', name: 'PrivacyPage', component: placeholderScreen('حریم خصوصی') },
+  ...infoRoutes,
   { path: '/profile', name: 'profile', component: () => import('@/account/profileArea.vue') },
-  { path: '/SupportPage', name: 'SupportPage', component: placeholderScreen('پشتیبانی', true) },
-  { path: '/Support-room/:id', name: 'support-room', component: placeholderScreen('صفحه چت') },
-  { path: '/SupportPage/add', name: 'supportAdd', component: placeholderScreen('تیکت جدید') },
+  ...supportRoutes,
   { path: '/MyOrder', name: 'MyOrder', component: placeholderScreen('سفارشات من', true) },
   { path: '/DetailsOrder/:id', name: 'DetailsOrder', component: placeholderScreen('جزئیات سفارش') },
   { path: '/worker-suggestions/:id', name: 'WorkerSuggestions', component: placeholderScreen('پیشنهادهای متخصصین') },
   { path: '/ShopOrderDetails/:id', name: 'ShopOrderDetails', component: placeholderScreen('جزئیات سفارش فروشگاه') },
-  { path: '/WalletTransaction', name: 'WalletTransaction', component: placeholderScreen('کیف پول', true) },
-  { path: '/addWallet', name: 'addWallet', component: placeholderScreen('افزایش موجودی') },
-  { path: '/MoneyRequest', name: 'MoneyRequest', component: placeholderScreen('درخواست برداشت') },
-  { path: '/FaqPage', name: 'FaqPage', component: placeholderScreen('سوالات متداول') },
-  { path: '/AboutUs', name: 'AboutUs', component: placeholderScreen('درباره اپلیکیشن') },
+  ...walletRoutes,
   { path: '/EditProfile', name: 'EditProfile', component: () => import('@/account/EditProfile.vue') },
-  { path: '/Rules', name: 'Rules', component: placeholderScreen('قوانین') },
 ]
 
 /** Sends every non-public route (and an unknown path) to the login screen without "user_id". */

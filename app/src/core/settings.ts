@@ -39,5 +39,5 @@ export const PUSH_SETTINGS = {
   vapidKey: env.VITE_FIREBASE_VAPID_KEY || '',
 } as const
 
-/** The push worker script at the site's root. */
-export const PUSH_WORKER_PATH = '/firebase-messaging-sw.js'
+/** The site's background worker at its root: the offline copy of the app, and the push worker inside it. */
+export const SITE_WORKER_PATH = '/sw.js'

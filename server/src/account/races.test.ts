@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { atOnce, call } from '../test-helpers'
-import { MAX_WRONG_TRIES } from './rules'
-import { accountApp, outbox, requestCode, verifiedNewNumber } from './test-kit'
+import { MAX_WRONG_TRIES, WRONG_GUESSES_PER_HOUR } from './rules'
+import { accountApp, outbox, requestCode, START, verifiedNewNumber } from './test-kit'
 
 // The same request twice (or more) at once: on PostgreSQL these run on parallel
 // connections, so each check that reads before it writes must hold what it read.
@@ -20,11 +20,12 @@ afterEach(async () => {
 const statuses = (replies: Array<{ statusCode: number }>) => replies.map((r) => r.statusCode).sort()
 
 describe('requests at once', () => {
-  it('sends one code when a number asks twice at once; the other waits out the resend gap', async () => {
+  it('sends one code when a number asks twice at once; the other finds it live and sends nothing', async () => {
     ;({ app } = await accountApp())
     const replies = await atOnce(app, 2, () => call(app, 'login_phone', { phone: PHONE }))
-    expect(statuses(replies)).toEqual([200, 429])
+    expect(statuses(replies)).toEqual([200, 200])
     expect(await outbox(app, PHONE)).toHaveLength(1)
+    expect(await app.db.selectFrom('otp_codes').select('id').execute()).toHaveLength(1)
   })
 
   it('compares no more guesses than the limit allows, however many arrive at once', async () => {
@@ -39,6 +40,24 @@ describe('requests at once', () => {
     expect((await call(app, 'login_otp', { phone: PHONE, otp: code })).body.status).toBe(false)
   })
 
+  it("judges no guess past the number's limit when the last allowed ones arrive at once", async () => {
+    ;({ app } = await accountApp())
+    // One wrong guess short of the hour's limit, over earlier codes.
+    const earlier = new Date(Date.parse(START) - 30 * 60_000).toISOString()
+    await app.db
+      .insertInto('otp_wrong_guesses')
+      .values(Array.from({ length: WRONG_GUESSES_PER_HOUR - 1 }, () => ({ phone: PHONE, at: earlier })))
+      .execute()
+    const code = await requestCode(app, PHONE)
+    const wrong = code === '0000' ? '1111' : '0000'
+    const replies = await atOnce(app, 4, () => call(app, 'login_otp', { phone: PHONE, otp: wrong }))
+    expect(statuses(replies)).toEqual([429, 429, 429, 429])
+    // One guess was judged; the others met the lock it set.
+    const row = await app.db.selectFrom('otp_codes').select('failed_attempts').executeTakeFirstOrThrow()
+    expect(row.failed_attempts).toBe(1)
+    expect(await app.db.selectFrom('otp_wrong_guesses').select('at').execute()).toHaveLength(WRONG_GUESSES_PER_HOUR)
+  })
+
   it('signs in once with one code sent twice at once', async () => {
     ;({ app } = await accountApp())
     await app.inject({ method: 'POST', url: '/dev/users', payload: { phone: PHONE, name: 'کاربر آزمایشی' } })
@@ -51,8 +70,8 @@ describe('requests at once', () => {
 
   it('creates one account when sign-up is sent twice at once, and refuses the other plainly', async () => {
     ;({ app } = await accountApp())
-    await verifiedNewNumber(app, PHONE)
-    const body = { phone: PHONE, name: 'سارا کریمی', state_id: 4, city_id: 401 }
+    const signupToken = await verifiedNewNumber(app, PHONE)
+    const body = { phone: PHONE, name: 'سارا کریمی', state_id: 4, city_id: 401, signup_token: signupToken }
     const replies = await atOnce(app, 2, () => call(app, '/signup', body))
     expect(statuses(replies)).toEqual([200, 200])
     expect(replies.map((r) => r.body.status).sort()).toEqual([false, true])

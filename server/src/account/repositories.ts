@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely'
 import type { DbOrTx } from '../db/schema'
-import { forUpdate, lockKeys } from '../db/dialect'
+import { affectedRows, forUpdate, lockKeys } from '../db/dialect'
 import type { UsersTable } from '../db/tables/core'
 import type { PushPlatform } from '../db/tables/account'
-import { HOUR_MS, makeUserCode } from './rules'
+import { DAY_MS, makeUserCode } from './rules'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -58,7 +58,7 @@ export function createUserRepository(db: DbOrTx) {
     /** Returns false when no account has the number. */
     async setBlocked(phone: string, blocked: boolean): Promise<boolean> {
       const result = await db.updateTable('users').set({ blocked: blocked ? 1 : 0 }).where('phone', '=', phone).executeTakeFirst()
-      return result.numUpdatedRows > 0n
+      return affectedRows(result) > 0
     },
   }
 }
@@ -73,6 +73,15 @@ export function createCodeRepository(db: DbOrTx) {
      */
     async holdLimits(phone: string, ip: string): Promise<void> {
       await lockKeys(db, [`code-phone:${phone}`, `code-ip:${ip}`])
+    },
+
+    /**
+     * Makes other transactions that judge a guess for this number wait until this one
+     * ends, so the wrong guesses counted next are all there when the next guess is judged.
+     * Needs a transaction.
+     */
+    async holdGuesses(phone: string): Promise<void> {
+      await lockKeys(db, [`code-guess:${phone}`])
     },
 
     /** Issue times (ms) of a number's or an address's codes since `since`, oldest first. */
@@ -96,10 +105,27 @@ export function createCodeRepository(db: DbOrTx) {
       await db.deleteFrom('otp_codes').where('id', '=', id).execute()
     },
 
-    /** Codes and permits nobody can use or count any more. */
-    async purge(codesBefore: Date, permitsBefore: Date): Promise<void> {
-      await db.deleteFrom('otp_codes').where('created_at', '<', codesBefore.toISOString()).execute()
+    /** Codes, wrong guesses and permits nobody can use or count any more. */
+    async purge(countedSince: Date, permitsBefore: Date): Promise<void> {
+      await db.deleteFrom('otp_codes').where('created_at', '<', countedSince.toISOString()).execute()
+      await db.deleteFrom('otp_wrong_guesses').where('at', '<', countedSince.toISOString()).execute()
       await db.deleteFrom('signup_permits').where('expires_at', '<', permitsBefore.toISOString()).execute()
+    },
+
+    /** Times (ms) of a number's wrong guesses since `since`, oldest first. */
+    async wrongGuessesSince(phone: string, since: Date): Promise<number[]> {
+      const rows = await db
+        .selectFrom('otp_wrong_guesses')
+        .select('at')
+        .where('phone', '=', phone)
+        .where('at', '>', since.toISOString())
+        .orderBy('at')
+        .execute()
+      return rows.map((r) => Date.parse(r.at))
+    },
+
+    async recordWrongGuess(phone: string, at: Date): Promise<void> {
+      await db.insertInto('otp_wrong_guesses').values({ phone, at: at.toISOString() }).execute()
     },
 
     /**
@@ -138,25 +164,31 @@ export function createCodeRepository(db: DbOrTx) {
         .where('id', '=', id)
         .where('used_at', 'is', null)
         .executeTakeFirst()
-      return result.numUpdatedRows > 0n
+      return affectedRows(result) > 0
     },
 
-    async grantPermit(phone: string, expires: Date): Promise<void> {
-      const expires_at = expires.toISOString()
+    /** The number's one permit; a newer one replaces the older, whose token then fails. */
+    async grantPermit(phone: string, tokenHash: string, expires: Date): Promise<void> {
+      const fields = { token_hash: tokenHash, expires_at: expires.toISOString() }
       await db
         .insertInto('signup_permits')
-        .values({ phone, expires_at })
-        .onConflict((oc) => oc.column('phone').doUpdateSet({ expires_at }))
+        .values({ phone, ...fields })
+        .onConflict((oc) => oc.column('phone').doUpdateSet(fields))
         .execute()
     },
 
-    /** The number's sign-up permit, held until the transaction ends (one sign-up uses it). */
-    async permit(phone: string) {
-      return (await db.selectFrom('signup_permits').selectAll().where('phone', '=', phone).$call(forUpdate(db)).executeTakeFirst()) ?? null
+    /** The permit a token names, held until the transaction ends (one sign-up uses it). */
+    async permitByToken(tokenHash: string) {
+      return (
+        (await db.selectFrom('signup_permits').selectAll().where('token_hash', '=', tokenHash).$call(forUpdate(db)).executeTakeFirst()) ??
+        null
+      )
     },
 
-    async consumePermit(phone: string): Promise<void> {
-      await db.deleteFrom('signup_permits').where('phone', '=', phone).execute()
+    /** Spends the permit; false when it was spent already. */
+    async consumePermit(tokenHash: string): Promise<boolean> {
+      const result = await db.deleteFrom('signup_permits').where('token_hash', '=', tokenHash).executeTakeFirst()
+      return affectedRows(result) > 0
     },
   }
 }
@@ -179,10 +211,10 @@ export function createPushTokenRepository(db: DbOrTx) {
 export const HOUSEKEEPING_MS = 10 * 60_000
 
 /**
- * Drops what can never be used again: expired sessions, codes older than a day (the
- * limits look back one hour) and expired sign-up permits.
+ * Drops what can never be used again: expired sessions, codes and wrong guesses older than
+ * a day (the longest limit looks back one day) and expired sign-up permits.
  */
 export async function purgeSignInLeftovers(db: DbOrTx, now: Date): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute()
-  await createCodeRepository(db).purge(new Date(now.getTime() - 24 * HOUR_MS), now)
+  await createCodeRepository(db).purge(new Date(now.getTime() - DAY_MS), now)
 }

@@ -3,12 +3,13 @@ import { dirname } from 'node:path'
 import fp from 'fastify-plugin'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
+import { Kysely, PostgresDialect, type Dialect } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import type { Config } from '../config'
 import type { Database, Db } from './schema'
 import { migrationProvider } from './migrations'
 import { runSeeds } from './seed'
+import { FairSqliteDialect } from './fair-sqlite'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,7 +38,10 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
-/** The dialect the config names: PostgreSQL with a pool for DATABASE_URL, else the SQLite file. */
+/**
+ * The dialect the config names: PostgreSQL with a pool for DATABASE_URL, else the SQLite
+ * file through its one connection shared in fair turns.
+ */
 export function makeDialect(config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'databaseFile'>): Dialect {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize, types: pgTypes })
@@ -51,7 +55,7 @@ export function makeDialect(config: Pick<Config, 'databaseUrl' | 'databasePoolSi
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-  return new SqliteDialect({ database: sqlite })
+  return new FairSqliteDialect(sqlite)
 }
 
 /** Brings the schema to the latest migration and seeds; instances starting together take turns at both. */

@@ -2,9 +2,12 @@ import type { Kysely, Transaction } from 'kysely'
 import type { CoreTables } from './tables/core'
 import type { AccountTables } from './tables/account'
 import type { OrderingTables } from './tables/ordering'
+import type { WalletTables } from './tables/wallet'
+import type { InfoTables } from './tables/info'
+import type { SupportTables } from './tables/support'
 import type { JobTables } from './tables/jobs'
 
-export interface Database extends CoreTables, AccountTables, OrderingTables, JobTables {}
+export interface Database extends CoreTables, AccountTables, OrderingTables, InfoTables, WalletTables, SupportTables, JobTables {}
 
 export type Db = Kysely<Database>
 /** A database handle or an open transaction; repositories take either. */

@@ -3,11 +3,13 @@ import { sql } from 'kysely'
 import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
+import { publicBaseUrl } from '../core/public-url'
 import { SignedInt, UserIdField } from '../core/primitives'
 import type { DbOrTx } from '../db/schema'
 import { assertPlace } from '../account/schemas'
 import { TEXTS } from '../account/rules'
 import { bannerPicUrl, servicePicUrl } from './pictures'
+import { createInboxRepository } from '../support/inbox-repository'
 
 /** How many popular services the home screen shows at most. */
 export const TOP_SERVICES_LIMIT = 8
@@ -92,7 +94,7 @@ async function assertServiceArea(db: DbOrTx, stateId: number, cityId: number): P
 
 /** "/home" and "/change_local". */
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId, request }) => {
+  userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId }) => {
     // A blocked account never gets here: every signed-in call answers "user_blocked" first.
     const user = await app.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow()
 
@@ -103,18 +105,14 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('display_order')
       .orderBy('id')
       .execute()
-    const unread = await app.db
-      .selectFrom('app_messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('read_at', 'is', null)
-      .executeTakeFirstOrThrow()
+    const unread = await createInboxRepository(app.db).unreadCount(userId)
     const top = rankTopServices(await topServiceCandidates(app.db))
 
+    const base = publicBaseUrl(app)
     return ok({
-      slider: banners.map((b) => bannerPicUrl(request, b.pic)),
-      inbox: Number(unread.n),
-      topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(request, s.pic) })),
+      slider: banners.map((b) => bannerPicUrl(base, b.pic)),
+      inbox: unread,
+      topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(base, s.pic) })),
       // Delivery confirmations and rating prompts are not raised yet.
       popup_action: null,
       user_name: user.name,

@@ -5,4 +5,8 @@ export const TEST_APP_CONFIG = {
   staticDir: '',
   dataDir: '/tmp/tavesko-test-data',
   jobsPollMs: 0,
+  // Given, so no test writes a secret file into its data folder.
+  codeSecret: 'test-code-secret-0123456789',
+  // The simulated marketplace stays off: tests drive its steps themselves.
+  marketSimulation: 'off',
 } as const

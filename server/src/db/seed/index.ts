@@ -4,6 +4,7 @@ import { lockKeys } from '../dialect'
 import { seedSettings } from './settings'
 import { seedPlaces } from './places'
 import { seedCatalogue } from './catalogue'
+import { seedInfoTexts } from './info'
 
 /**
  * Every seed, in one transaction; each checks what is there first, so running them again
@@ -15,5 +16,6 @@ export async function runSeeds(db: Db, config: Config): Promise<void> {
     await seedSettings(trx, config)
     await seedPlaces(trx)
     await seedCatalogue(trx)
+    await seedInfoTexts(trx)
   })
 }
