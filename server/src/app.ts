@@ -86,6 +86,18 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
     logController: new LogController({ disableRequestLogging: true }),
   })
 
+  try {
+    await assemble(app, config, deps)
+  } catch (error) {
+    // What opened before the failing part (the database pool, say) is closed again.
+    await app.close().catch(() => {})
+    throw error
+  }
+  return app
+}
+
+/** The plugins and routes of the back end, in the order they depend on each other. */
+async function assemble(app: FastifyInstance, config: Config, deps: AppDeps): Promise<void> {
   installJsonBodyParser(app)
 
   // External plugins.
@@ -146,5 +158,4 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(paymentReturnRoutes)
   if (config.devRoutes) await app.register(devRoutes, { prefix: '/dev' })
   await registerStatic(app)
-  return app
 }

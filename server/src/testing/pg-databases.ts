@@ -36,9 +36,12 @@ const quoted = (name: string) => {
   return `"${name}"`
 }
 
+/** Databases a test file drops side by side when it ends. */
+const DROPS_AT_ONCE = 4
+
 let admin: pg.Pool | null = null
 function adminPool(): pg.Pool {
-  admin ??= new pg.Pool({ connectionString: adminUrl(), max: 2 })
+  admin ??= new pg.Pool({ connectionString: adminUrl(), max: DROPS_AT_ONCE })
   return admin
 }
 
@@ -85,8 +88,12 @@ export async function createTestDatabase(run: string): Promise<string> {
   return createDatabase(name, templateName(run))
 }
 
-/** Drops the databases this test file made. */
+/** Drops the databases this test file made, a few at a time. */
 export async function dropTestDatabases(): Promise<void> {
-  for (const name of created.splice(0)) await dropDatabase(name)
+  const names = created.splice(0)
+  const dropNext = async (): Promise<void> => {
+    for (let name = names.shift(); name !== undefined; name = names.shift()) await dropDatabase(name)
+  }
+  await Promise.all(Array.from({ length: DROPS_AT_ONCE }, dropNext))
   await closeAdmin()
 }

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely'
+import { columns } from '../dialect'
 
 /**
  * Sign-up permits become one-time tokens (only a digest kept), and wrong code guesses are
  * kept one row each, so a number's guesses count across all its codes and addresses.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columns(db)
   // Permits live ten minutes; the few open ones at the upgrade are simply asked again.
   await db.schema.dropTable('signup_permits').execute()
   await db.schema
@@ -14,9 +16,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .execute()
 
-  await db.schema
-    .createTable('otp_wrong_guesses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('otp_wrong_guesses'))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('at', 'text', (c) => c.notNull())
     .execute()

@@ -1,19 +1,20 @@
 import { sql, type Kysely } from 'kysely'
+import { columns } from '../dialect'
 
 /** The wallet ledger and balances, gateway payments, bank cards and withdrawal requests. */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columns(db)
   await db.schema
     .createTable('wallets')
     .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-    .addColumn('balance', 'integer', (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
+    .addColumn('balance', t.money, (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute()
 
-  await db.schema
-    .createTable('wallet_entries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('wallet_entries'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount <> 0`))
+    .addColumn('amount', t.money, (c) => c.notNull().check(sql`amount <> 0`))
     .addColumn('reason', 'text', (c) => c.notNull())
     .addColumn('ref_type', 'text')
     .addColumn('ref_id', 'integer')
@@ -23,13 +24,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('wallet_entries_user').on('wallet_entries').columns(['user_id', 'id']).execute()
   await db.schema.createIndex('wallet_entries_ref').on('wallet_entries').columns(['ref_type', 'ref_id']).execute()
 
-  await db.schema
-    .createTable('payments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('payments'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('purpose_id', 'integer')
-    .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount > 0`))
+    .addColumn('amount', t.money, (c) => c.notNull().check(sql`amount > 0`))
     .addColumn('gateway', 'text', (c) => c.notNull())
     .addColumn('authority', 'text', (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull().check(sqlIn('state', ['pending', 'paid', 'failed', 'cancelled'])))
@@ -40,9 +40,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('payments_user').on('payments').columns(['user_id', 'id']).execute()
 
-  await db.schema
-    .createTable('bank_cards')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('bank_cards'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('bank_name', 'text', (c) => c.notNull())
@@ -54,12 +53,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('bank_cards_user').on('bank_cards').columns(['user_id', 'deleted_at']).execute()
 
-  await db.schema
-    .createTable('withdrawal_requests')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('withdrawal_requests'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('card_id', 'integer', (c) => c.notNull().references('bank_cards.id'))
-    .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount > 0`))
+    .addColumn('amount', t.money, (c) => c.notNull().check(sql`amount > 0`))
     .addColumn('state', 'text', (c) => c.notNull().check(sqlIn('state', ['pending', 'paid', 'rejected'])))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('decided_at', 'text')
@@ -76,7 +74,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('dev_gateway_sessions')
     .addColumn('authority', 'text', (c) => c.primaryKey())
-    .addColumn('amount', 'integer', (c) => c.notNull())
+    .addColumn('amount', t.money, (c) => c.notNull())
     .addColumn('return_url', 'text', (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull().check(sqlIn('state', ['open', 'paid', 'cancelled'])))
     .addColumn('reference', 'text')

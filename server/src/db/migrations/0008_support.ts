@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely'
+import { columns } from '../dialect'
 
 /** Support tickets with their conversations, and the order an in-app message is about. */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('tickets')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  const t = columns(db)
+  await t
+    .id(db.schema.createTable('tickets'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('ticket_number', 'text', (c) => c.notNull().unique())
     .addColumn('title', 'text', (c) => c.notNull())
@@ -22,9 +23,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('tickets_client').on('tickets').columns(['user_id', 'client_id']).unique().execute()
   await db.schema.createIndex('tickets_awaiting').on('tickets').columns(['status', 'awaiting_reply_since']).execute()
 
-  await db.schema
-    .createTable('ticket_messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('ticket_messages'))
     .addColumn('ticket_id', 'integer', (c) => c.notNull().references('tickets.id').onDelete('cascade'))
     .addColumn('sender_type', 'text', (c) => c.notNull().check(sql`sender_type in ('user', 'support')`))
     .addColumn('message', 'text', (c) => c.notNull())
