@@ -16,7 +16,7 @@ export const orderingPlugins = fp(
     await registerPictures(app)
     scheduleUploadSweep(app)
   },
-  { name: 'ordering', dependencies: ['database', 'session'] },
+  { name: 'ordering', dependencies: ['database', 'session', 'jobs'] },
 )
 
 /** Home, the service tree and questions, uploads and service orders. */

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { DbOrTx } from '../db/schema'
+import { forUpdate } from '../db/dialect'
 import type { OrderUploadsTable } from '../db/tables/ordering'
 
 export interface PendingLimits {
@@ -12,6 +13,9 @@ export type ReserveRefusal = 'files' | 'bytes'
 
 /** Uploaded order files: recording them within the customer's limits, and removing the ones no order took. */
 export function createUploadRepository(db: DbOrTx) {
+  const inTransaction = <T>(work: (trx: DbOrTx) => Promise<T>): Promise<T> =>
+    db.isTransaction ? work(db) : db.transaction().execute(work)
+
   return {
     /**
      * Records an upload unless the customer's uploads that no order names yet would then be
@@ -19,8 +23,8 @@ export function createUploadRepository(db: DbOrTx) {
      * customer at once are counted one after the other, on parallel writers too.
      */
     async recordWithinLimits(row: Insertable<OrderUploadsTable>, limits: PendingLimits): Promise<ReserveRefusal | null> {
-      return db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', row.user_id).execute()
+      return inTransaction(async (trx) => {
+        await trx.selectFrom('users').select('id').where('id', '=', row.user_id).$call(forUpdate(trx)).execute()
         const pending = await trx
           .selectFrom('order_uploads as u')
           .where('u.user_id', '=', row.user_id)
@@ -53,17 +57,19 @@ export function createUploadRepository(db: DbOrTx) {
 
     /**
      * Deletes the upload if it is still unattached and answers its file name; null when an
-     * order took it meanwhile or another run already claimed it. One delete per row, so
-     * of several servers sweeping at once exactly one removes each file.
+     * order took it meanwhile or another run already claimed it. The row is held first, as
+     * an order that names the file holds it, so the two take turns: of several servers
+     * sweeping at once exactly one removes each file, and never one an order has taken.
      */
     async claimUnattached(id: number): Promise<string | null> {
-      const row = await db
-        .deleteFrom('order_uploads')
-        .where('id', '=', id)
-        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('service_order_files as f').select('f.id').where('f.upload_id', '=', id))))
-        .returning('pic_name')
-        .executeTakeFirst()
-      return row?.pic_name ?? null
+      return inTransaction(async (trx) => {
+        const row = await trx.selectFrom('order_uploads').select('pic_name').where('id', '=', id).$call(forUpdate(trx)).executeTakeFirst()
+        if (!row) return null
+        const taken = await trx.selectFrom('service_order_files').select('id').where('upload_id', '=', id).executeTakeFirst()
+        if (taken) return null
+        await trx.deleteFrom('order_uploads').where('id', '=', id).execute()
+        return row.pic_name
+      })
     },
   }
 }

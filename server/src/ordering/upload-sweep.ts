@@ -34,21 +34,15 @@ export async function sweepPendingUploads(app: FastifyInstance): Promise<number>
   }
 }
 
-/** Sweeps on a timer while the server runs (the setting's period; 0: never). */
+/**
+ * Sweeps every UPLOAD_SWEEP_INTERVAL_MS (0: never) as timed work, so of several instances
+ * one sweeps each time.
+ */
 export function scheduleUploadSweep(app: FastifyInstance): void {
   const period = app.config.uploadSweepIntervalMs
   if (period === 0) return
-  let running: Promise<unknown> | null = null
-  const timer = setInterval(() => {
-    if (running) return
-    running = sweepPendingUploads(app)
-      .then((removed) => removed > 0 && app.log.info(`removed ${removed} uploads no order named within a day`))
-      .catch((error: unknown) => app.log.error({ err: error }, 'sweeping unattached uploads failed'))
-      .finally(() => (running = null))
-  }, period)
-  timer.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
+  app.every('upload-sweep', period, async () => {
+    const removed = await sweepPendingUploads(app)
+    if (removed > 0) app.log.info(`removed ${removed} uploads no order named within a day`)
   })
 }

@@ -3,13 +3,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, signedInUser } from '../test-helpers'
+import { atOnce, sharedDatabase, testApp, signedInUser } from '../test-helpers'
 import { DEV_API_KEY } from '../config'
 import { MAX_UPLOAD_BYTES } from '../app'
 import { judgeUpload, kindByName } from './file-kinds'
 import { pendingLimitText, UPLOAD_TEXTS } from './uploads'
 import { sweepPendingUploads } from './upload-sweep'
 import { fixedClock } from '../plugins/clock'
+import { forUpdate } from '../db/dialect'
+import type { DbOrTx } from '../db/schema'
+import { createUploadRepository } from './upload-repository'
 
 let app: FastifyInstance
 let dataDir: string
@@ -214,14 +217,14 @@ describe('uploads that no order names yet', () => {
   }
 
   /** Makes an order of the user that names the given upload. */
-  async function attach(userId: number, picName: string) {
-    const address = await app.db
+  async function attach(userId: number, picName: string, db: DbOrTx = app.db) {
+    const address = await db
       .insertInto('user_addresses')
       .values({ user_id: userId, address: 'تهران', lat: '35.7', lng: '51.4', created_at: new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const service = await app.db.selectFrom('services').select('id').executeTakeFirstOrThrow()
-    const order = await app.db
+    const service = await db.selectFrom('services').select('id').executeTakeFirstOrThrow()
+    const order = await db
       .insertInto('service_orders')
       .values({
         order_number: `TV-${picName.slice(0, 8)}`,
@@ -238,8 +241,8 @@ describe('uploads that no order names yet', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const upload = await app.db.selectFrom('order_uploads').select('id').where('pic_name', '=', picName).executeTakeFirstOrThrow()
-    await app.db.insertInto('service_order_files').values({ order_id: order.id, upload_id: upload.id, position: 0 }).execute()
+    const upload = await db.selectFrom('order_uploads').select('id').where('pic_name', '=', picName).executeTakeFirstOrThrow()
+    await db.insertInto('service_order_files').values({ order_id: order.id, upload_id: upload.id, position: 0 }).execute()
   }
 
   const storedFiles = () => readdirSync(join(dataDir, 'uploads', 'orders')).sort()
@@ -274,7 +277,7 @@ describe('uploads that no order names yet', () => {
 
   it('holds the limit when uploads arrive at once', async () => {
     const user = await appWith({ uploadPendingMaxFiles: 3 })
-    const results = await Promise.all(Array.from({ length: 8 }, () => upload(user.token, { name: 'a.png', type: 'image/png', data: PNG })))
+    const results = await atOnce(app, 8, () => upload(user.token, { name: 'a.png', type: 'image/png', data: PNG }))
     expect(results.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 422, 422, 422, 422, 422])
     expect(storedFiles()).toHaveLength(3)
   })
@@ -288,8 +291,9 @@ describe('uploads that no order names yet', () => {
     clock.advance(2 * 3_600_000)
     const young = await upload(user.token, { name: 'c.png', type: 'image/png', data: PNG })
 
+    // The sweep is the app's own timed work, due once the clock has moved on.
     clock.advance(22 * 3_600_000 + 60_000)
-    expect(await sweepPendingUploads(app)).toBe(1)
+    expect(await app.runDueJobs()).toContain('upload-sweep')
     const names = (await app.db.selectFrom('order_uploads').select('pic_name').execute()).map((r) => r.pic_name).sort()
     expect(names).toEqual([attached.body.pic_name, young.body.pic_name].sort())
     expect(storedFiles()).toEqual(names)
@@ -298,10 +302,30 @@ describe('uploads that no order names yet', () => {
     expect(await sweepPendingUploads(app)).toBe(0)
   })
 
+  it('keeps a day-old file that an order takes while the sweep waits for it', async () => {
+    const clock = fixedClock('2026-12-20T08:00:00Z')
+    const user = await appWith({}, { clock })
+    const { body } = await upload(user.token, { name: 'a.png', type: 'image/png', data: PNG })
+    clock.advance(25 * 3_600_000)
+    const [id] = await createUploadRepository(app.db).unattachedBefore(clock.now().toISOString(), 10)
+    let claim: Promise<string | null> = Promise.resolve('not started')
+    await app.db.transaction().execute(async (trx) => {
+      // The order holds the upload, as /add_service_order does, and the sweep comes for it meanwhile.
+      await trx.selectFrom('order_uploads').select('id').where('id', '=', id).$call(forUpdate(trx)).execute()
+      claim = createUploadRepository(app.db).claimUnattached(id)
+      await attach(user.id, body.pic_name, trx)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    })
+    expect(await claim).toBeNull()
+    expect(storedFiles()).toEqual([body.pic_name])
+    expect(await app.db.selectFrom('order_uploads').select('pic_name').execute()).toEqual([{ pic_name: body.pic_name }])
+  })
+
   it('removes each file once when several servers sweep the same database at once', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tavesko-uploads-'))
     const clock = fixedClock('2026-12-20T08:00:00Z')
-    const shared = { dataDir, databaseFile: join(dataDir, 'tavesko.sqlite') }
+    const db = await sharedDatabase()
+    const shared = { dataDir, ...db.overrides }
     app = await testApp(shared, { clock })
     const second = await testApp(shared, { clock })
     try {
@@ -314,6 +338,7 @@ describe('uploads that no order names yet', () => {
       expect(await app.db.selectFrom('order_uploads').select('id').execute()).toEqual([])
     } finally {
       await second.close()
+      db.remove()
     }
   })
 })

@@ -8,9 +8,11 @@ import { affectedRows } from '../db/dialect'
  * interval, and keeps its schedule over restarts.
  *
  * Each job has a row in `job_claims` holding when it is due next. Every instance looks
- * every JOBS_POLL_MS; the one whose conditional update moves a due row forward
+ * every JOBS_POLL_MS, or at the shortest interval of its jobs when that is shorter (the
+ * dev run's simulations step every second or so); the one whose conditional update moves a due row forward
  * (`update job_claims set next_run_at = now + interval where name = ? and next_run_at <= now`)
- * runs the job, the others find the row moved and skip it. A run that fails is logged and
+ * runs the job, the others find the row moved, note when it is due next and ask no more
+ * until then. A run that fails is logged and
  * waits for its next turn. Timers only wake instances up; what runs is decided by the
  * database, so a restart neither repeats nor loses a turn.
  *
@@ -34,6 +36,8 @@ interface Job {
   name: string
   intervalMs: number
   run: () => Promise<void>
+  /** Before this time (ms) the job is known not to be due: nothing is asked of the database. */
+  notBefore: number
 }
 
 export const jobsPlugin = fp(
@@ -48,18 +52,27 @@ export const jobsPlugin = fp(
       if (started) throw new Error(`job ${name}: register timed work before the app is ready`)
       if (jobs.has(name)) throw new Error(`job ${name} is registered twice`)
       if (!(intervalMs > 0)) throw new Error(`job ${name}: the interval must be positive`)
-      jobs.set(name, { name, intervalMs, run })
+      jobs.set(name, { name, intervalMs, run, notBefore: 0 })
     })
 
     async function claim(job: Job): Promise<boolean> {
       const now = app.clock.now()
+      if (now.getTime() < job.notBefore) return false
+      const next = new Date(now.getTime() + job.intervalMs)
       const result = await app.db
         .updateTable('job_claims')
-        .set({ next_run_at: new Date(now.getTime() + job.intervalMs).toISOString(), claimed_by: instance, claimed_at: now.toISOString() })
+        .set({ next_run_at: next.toISOString(), claimed_by: instance, claimed_at: now.toISOString() })
         .where('name', '=', job.name)
         .where('next_run_at', '<=', now.toISOString())
         .executeTakeFirst()
-      return affectedRows(result) === 1
+      if (affectedRows(result) === 1) {
+        job.notBefore = next.getTime()
+        return true
+      }
+      // Another instance has the turn: its end is in the row.
+      const row = await app.db.selectFrom('job_claims').select('next_run_at').where('name', '=', job.name).executeTakeFirst()
+      job.notBefore = row ? Date.parse(row.next_run_at) : 0
+      return false
     }
 
     async function runDue(): Promise<string[]> {
@@ -98,9 +111,10 @@ export const jobsPlugin = fp(
         .onConflict((oc) => oc.column('name').doNothing())
         .execute()
       if (app.config.jobsPollMs > 0) {
+        const period = Math.min(app.config.jobsPollMs, ...[...jobs.values()].map((job) => job.intervalMs))
         timer = setInterval(() => {
           if (!pass) void app.runDueJobs()
-        }, app.config.jobsPollMs)
+        }, period)
         timer.unref()
       }
     })

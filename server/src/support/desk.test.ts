@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, signedInUser, testApp } from '../test-helpers'
+import { atOnce, call, signedInUser, testApp } from '../test-helpers'
 import { fixedClock } from '../plugins/clock'
 import { makeConfig } from '../config'
 import { createSupportDesk, deskAnswer, DESK_TEXTS, isThanks } from './desk'
@@ -71,7 +71,7 @@ describe('the simulated support desk', () => {
     const { clock, room, desk } = await setUp()
     const other = createSupportDesk(app.db, clock, PACE)
     clock.advance(PACE)
-    const answered = await Promise.all([desk.round(), other.round(), desk.round()])
+    const answered = await atOnce(app, 3, (i) => [desk, other, desk][i].round())
     expect(answered.reduce((a, b) => a + b, 0)).toBe(1)
     expect((await room()).data.filter((m) => m.sender_type === 'support')).toHaveLength(1)
   })
@@ -96,7 +96,8 @@ describe('the simulated support desk', () => {
     expect(makeConfig({ marketSimulation: 'ON', nodeEnv: 'production' }).marketSimulation).toBe(false)
     expect(() => makeConfig({ marketSimulation: 'maybe' })).toThrow()
 
-    app = await testApp({ marketSimulation: 'on', marketPaceMs: 0 })
+    // Timed work is looked for at the desk's own pace, not only every JOBS_POLL_MS.
+    app = await testApp({ marketSimulation: 'on', marketPaceMs: 0, jobsPollMs: 60_000 })
     const customer = await signedInUser(app)
     const ticket = (body: Record<string, unknown>) => call(app, '/ticket', { user_id: customer.id, ...body }, customer.token)
     const { id } = (await ticket({ action: 'add', title: 'سایر موارد', caption: 'سلام' })).body.data as { id: number }

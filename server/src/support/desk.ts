@@ -57,6 +57,9 @@ export function createSupportDesk(db: Db, clock: Clock, paceMs: number) {
       for (const ticket of waiting) {
         const done = await db.transaction().execute(async (trx) => {
           const tickets = createTicketRepository(trx)
+          // Held while the answer is chosen, so a message the customer sends meanwhile waits
+          // and is answered on a later round.
+          if (!(await tickets.hold(ticket.id))) return false
           const answer = deskAnswer(ticket, await tickets.staffAnswers(ticket.id), await tickets.lastCustomerMessage(ticket.id))
           const reply = await tickets.addStaffReply({ ticketId: ticket.id, text: answer.text, now, claim: ticket.awaiting_reply_since })
           if (reply.kind !== 'added') return false

@@ -9,32 +9,19 @@ const DESK_ROUND_MAX_MS = 1000
 
 /**
  * The simulated support desk, when the marketplace simulation is on (a dev run): a round
- * every second or so answers the tickets that have waited long enough. The timer only
- * asks; what is due is decided by the database.
+ * every second or so, as timed work run by one instance at a time, answers the tickets
+ * that have waited long enough. What is due is decided by the database.
  */
 export const supportPlugins = fp(
   async (app) => {
     if (!app.config.marketSimulation) return
     const desk = createSupportDesk(app.db, app.clock, app.config.marketPaceMs)
     const every = Math.max(100, Math.min(DESK_ROUND_MAX_MS, Math.floor(app.config.marketPaceMs / 4)))
-    let timer: NodeJS.Timeout | null = null
-    let running: Promise<unknown> | null = null
-    app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        if (running) return
-        running = desk
-          .round()
-          .catch((error: unknown) => app.log.error({ err: error }, 'support desk round failed'))
-          .finally(() => (running = null))
-      }, every)
-      timer.unref()
-    })
-    app.addHook('onClose', async () => {
-      if (timer) clearInterval(timer)
-      await running
+    app.every('support-desk', every, async () => {
+      await desk.round()
     })
   },
-  { name: 'support', dependencies: ['config', 'clock', 'database'] },
+  { name: 'support', dependencies: ['config', 'clock', 'database', 'jobs'] },
 )
 
 /** Tickets with their conversations, and the in-app messages. */

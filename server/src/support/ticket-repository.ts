@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { DbOrTx } from '../db/schema'
+import { forUpdate } from '../db/dialect'
 import type { TicketMessagesTable, TicketsTable, TicketStatus } from '../db/tables/support'
 
 export type TicketRow = Selectable<TicketsTable>
@@ -50,6 +51,11 @@ export function createTicketRepository(db: DbOrTx) {
     /** The ticket when it belongs to the user. */
     async ownedBy(ticketId: number, userId: number): Promise<TicketRow | null> {
       return (await db.selectFrom('tickets').selectAll().where('id', '=', ticketId).where('user_id', '=', userId).executeTakeFirst()) ?? null
+    },
+
+    /** Holds the ticket row until the transaction ends; false when there is no such ticket. */
+    async hold(ticketId: number): Promise<boolean> {
+      return (await db.selectFrom('tickets').select('id').where('id', '=', ticketId).$call(forUpdate(db)).executeTakeFirst()) !== undefined
     },
 
     async byId(ticketId: number): Promise<TicketRow | null> {
@@ -153,8 +159,8 @@ export function createTicketRepository(db: DbOrTx) {
 
     /**
      * Stores a customer's message in an open ticket of theirs. Run it in a transaction:
-     * the ticket row is claimed first, so a close on another connection either comes
-     * before (and the message is refused) or waits.
+     * the ticket row is held first, so a close or the same send on another connection
+     * either comes before (and the message is refused, or found) or waits.
      */
     async addCustomerMessage(fields: {
       ticketId: number
@@ -164,7 +170,14 @@ export function createTicketRepository(db: DbOrTx) {
       now: Date
     }): Promise<CustomerMessageResult> {
       const { ticketId, userId, text, clientId, now } = fields
-      const ticket = await db.selectFrom('tickets').select('id').where('id', '=', ticketId).where('user_id', '=', userId).executeTakeFirst()
+      // Held first: the same send arriving at once waits here, then finds this one stored.
+      const ticket = await db
+        .selectFrom('tickets')
+        .select('id')
+        .where('id', '=', ticketId)
+        .where('user_id', '=', userId)
+        .$call(forUpdate(db))
+        .executeTakeFirst()
       if (!ticket) return { kind: 'missing' }
       if (clientId !== null) {
         const earlier = await messageByClientId(ticketId, clientId)

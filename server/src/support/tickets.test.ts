@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, signedInUser, testApp } from '../test-helpers'
+import { atOnce, call, signedInUser, testApp } from '../test-helpers'
 import { fixedClock } from '../plugins/clock'
 import { TICKET_TEXTS } from './tickets'
 import { jalaliStamp } from './stamps'
@@ -137,12 +137,14 @@ describe('/ticket', () => {
 
   it('stores a send once when it arrives twice, one after the other or at the same moment', async () => {
     const { customer } = await setUp()
-    const first = await openTicket(customer, 'متن', { client_id: 'ticket-send-0001' })
+    const opened = await atOnce(app, 3, () => openTicket(customer, 'متن', { client_id: 'ticket-send-0001' }))
+    const [first] = opened
+    expect(opened).toEqual([first, first, first])
     const again = await openTicket(customer, 'متن', { client_id: 'ticket-send-0001' })
     expect(again).toEqual(first)
 
     const send = () => ticket(customer, { action: 'add_message', ticket_id: first.id, message: 'سلام', client_id: 'message-send-01' })
-    const answers = await Promise.all([send(), send(), send()])
+    const answers = await atOnce(app, 3, send)
     const later = await send()
     const ids = [...answers, later].map((a) => (a.body.data as { id: number }).id)
     expect(new Set(ids).size).toBe(1)
