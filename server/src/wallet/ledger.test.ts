@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, signedInUser } from '../test-helpers'
+import { atOnce, testApp, signedInUser } from '../test-helpers'
 import { createWalletRepository, InsufficientBalanceError } from './wallet-repository'
 import { isValidCardNumber, isValidSheba } from './bank-checks'
 import { tehranJalaliDateTime } from './jalali'
@@ -45,15 +45,29 @@ describe('the ledger', () => {
     const { id } = await signedInUser(app)
     await createWalletRepository(app.db).credit({ userId: id, amount: 1_000_000, reason: 'شارژ', now })
 
-    const results = await Promise.allSettled(
-      Array.from({ length: 8 }, () =>
-        app.db.transaction().execute((trx) => createWalletRepository(trx).debit({ userId: id, amount: 300_000, reason: 'خرید', now })),
-      ),
+    const results = await atOnce(app, 8, () =>
+      app.db
+        .transaction()
+        .execute((trx) => createWalletRepository(trx).debit({ userId: id, amount: 300_000, reason: 'خرید', now }))
+        .then(
+          (value) => ({ status: 'fulfilled' as const, value }),
+          (reason: unknown) => ({ status: 'rejected' as const, reason }),
+        ),
     )
+    expect(results.filter((r) => r.status === 'rejected').every((r) => r.reason instanceof InsufficientBalanceError)).toBe(true)
     const wallet = createWalletRepository(app.db)
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3)
     expect(await wallet.balance(id)).toBe(100_000)
     expect(await wallet.ledgerSum(id)).toBe(100_000)
+  })
+
+  it('adds up credits arriving at once to a wallet that does not exist yet', async () => {
+    app = await testApp()
+    const { id } = await signedInUser(app)
+    const amounts = [100_000, 250_000, 400_000]
+    await atOnce(app, amounts.length, (i) => createWalletRepository(app.db).credit({ userId: id, amount: amounts[i], reason: 'شارژ', now }))
+    const wallet = createWalletRepository(app.db)
+    expect([await wallet.balance(id), await wallet.ledgerSum(id)]).toEqual([750_000, 750_000])
   })
 
   it('rolls the entry back with the transaction it belongs to', async () => {

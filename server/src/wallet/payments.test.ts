@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, call, signedInUser } from '../test-helpers'
+import { atOnce, testApp, call, signedInUser } from '../test-helpers'
 import { createWalletRepository } from './wallet-repository'
 
 let app: FastifyInstance
@@ -108,7 +108,7 @@ describe('the payment return', () => {
     const me = await signedInUser(app)
     const { url } = await startTopUp(me)
     const location = await press(url, 'pay')
-    await Promise.all(Array.from({ length: 5 }, () => returnTo(location)))
+    await atOnce(app, 5, () => returnTo(location))
     expect(await balance(me)).toBe(250_000)
     expect(await createWalletRepository(app.db).ledgerSum(me.id)).toBe(250_000)
   })

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { DbOrTx } from '../db/schema'
+import { forUpdate } from '../db/dialect'
 import type { WalletEntriesTable } from '../db/tables/wallet'
 
 export type WalletEntryRow = Selectable<WalletEntriesTable>
@@ -81,6 +82,15 @@ export function createWalletRepository(db: DbOrTx) {
     /** The balance in rials; 0 for a user who never had a movement. */
     async balance(userId: number): Promise<number> {
       const row = await db.selectFrom('wallets').select('balance').where('user_id', '=', userId).executeTakeFirst()
+      return row ? Number(row.balance) : 0
+    },
+
+    /**
+     * The balance, with the wallet held until the transaction ends, so what is read is
+     * still the balance when it is moved. Needs a transaction.
+     */
+    async heldBalance(userId: number): Promise<number> {
+      const row = await db.selectFrom('wallets').select('balance').where('user_id', '=', userId).$call(forUpdate(db)).executeTakeFirst()
       return row ? Number(row.balance) : 0
     },
 

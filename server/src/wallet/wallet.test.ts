@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, call, signedInUser } from '../test-helpers'
+import { atOnce, testApp, call, signedInUser } from '../test-helpers'
 import { fixedClock } from '../plugins/clock'
 import { createWalletRepository } from './wallet-repository'
 import { WALLET_PAGE_SIZE } from './schemas'
+import { WITHDRAWAL_REFUSALS } from './withdrawals'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -179,8 +180,9 @@ describe('/pay_request', () => {
     const me = await signedInUser(app)
     const card = await cardOf(me)
     await fund(me, 300_000)
-    const answers = await Promise.all([withdraw(me, card), withdraw(me, card), withdraw(me, card)])
+    const answers = await atOnce(app, 3, () => withdraw(me, card))
     expect(answers.filter((a) => a.body.status)).toHaveLength(1)
+    expect(answers.filter((a) => !a.body.status).map((a) => a.body.message)).toEqual([WITHDRAWAL_REFUSALS.waiting, WITHDRAWAL_REFUSALS.waiting])
     expect(await app.db.selectFrom('withdrawal_requests').selectAll().execute()).toHaveLength(1)
     expect(await balanceMatchesLedger(me)).toBe(0)
   })

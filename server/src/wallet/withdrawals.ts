@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema'
 import { Refusal } from '../core/envelope'
+import { isUniqueViolation } from '../db/dialect'
 import { createBankCardRepository } from './bank-card-repository'
 import { createWalletRepository, InsufficientBalanceError } from './wallet-repository'
 import { createWithdrawalRepository } from './withdrawal-repository'
@@ -13,24 +14,20 @@ export const WITHDRAWAL_REFUSALS = {
   empty: 'موجودی کیف پول برای برداشت کافی نیست',
 } as const
 
-function isUniqueViolation(error: unknown): boolean {
-  const text = `${(error as { code?: unknown })?.code ?? ''} ${(error as Error)?.message ?? ''}`
-  return /UNIQUE|unique constraint|23505/i.test(text)
-}
-
 /**
  * Files a withdrawal of the whole balance to one of the user's cards. The balance leaves
- * the wallet in the same transaction ("درخواست برداشت"), so it cannot be spent twice;
- * a second waiting request is refused, by the unique index when two race.
+ * the wallet in the same transaction ("درخواست برداشت"), so it cannot be spent twice.
+ * The wallet is held from the first read, so a second request at once waits and then
+ * finds the first one waiting; the unique index refuses a second waiting request besides.
  */
 export async function fileWithdrawal(db: Db, userId: number, cardId: number, now: Date): Promise<{ requestId: number; amount: number }> {
   try {
     return await db.transaction().execute(async (trx) => {
       if (!(await createBankCardRepository(trx).owned(userId, cardId))) throw new Refusal(WITHDRAWAL_REFUSALS.noCard)
+      const wallet = createWalletRepository(trx)
+      const amount = await wallet.heldBalance(userId)
       const requests = createWithdrawalRepository(trx)
       if (await requests.pendingOf(userId)) throw new Refusal(WITHDRAWAL_REFUSALS.waiting)
-      const wallet = createWalletRepository(trx)
-      const amount = await wallet.balance(userId)
       if (amount <= 0) throw new Refusal(WITHDRAWAL_REFUSALS.empty)
       const requestId = await requests.create({ userId, cardId, amount }, now)
       await wallet.debit({
