@@ -27,7 +27,8 @@ beforeAll(async () => {
   database = `${newRunName()}_e2e`
   const url = await createDatabase(database)
   uploads = mkdtempSync(join(tmpdir(), 'tavesko-shared-uploads-'))
-  const env = { DATABASE_URL: url, DATABASE_POOL_SIZE: '4', UPLOAD_DIR: uploads }
+  // Every instance stores and checks codes under the same secret.
+  const env = { DATABASE_URL: url, DATABASE_POOL_SIZE: '4', UPLOAD_DIR: uploads, CODE_SECRET: 'e2e-shared-code-secret-0123' }
   // The first instance creates the schema; the second finds it ready.
   servers = [await startServer(env)]
   ;[servers[1], browser] = await Promise.all([startServer(env), launchBrowser()])
@@ -88,7 +89,7 @@ describe.skipIf(!postgres)('two instances on PostgreSQL', () => {
     await page.goto(`${site}/`)
     await page.waitForURL(`${site}/login`)
     await page.getByPlaceholder('09123456789').fill(phone)
-    await page.getByRole('button', { name: 'دریافت کد فعال سازی' }).click()
+    await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
     await page.waitForURL(`${site}/OtpPage?phone=${phone}`)
     // The outbox is read from the instance that did not send the code.
     const code = await textedCode(servers[1], phone)
@@ -97,7 +98,7 @@ describe.skipIf(!postgres)('two instances on PostgreSQL', () => {
 
     await page.waitForURL(`${site}/SignupPage?phone=${phone}`)
     await page.getByPlaceholder('نام و نام خانوادگی').fill('سارا کریمی')
-    await page.getByRole('button', { name: 'ثبت نام' }).click()
+    await page.getByRole('button', { name: 'ثبت‌نام' }).click()
     await page.waitForURL(`${site}/HomePage`)
     await closeAlert(page, 'باشه')
     await page.getByText('سارا کریمی').first().waitFor()
