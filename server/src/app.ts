@@ -17,6 +17,7 @@ import { accountPlugins, accountRoutes } from './account'
 import { placesRoutes } from './places'
 import { orderingPlugins, orderingRoutes } from './ordering'
 import { keepFileParts } from './ordering/upload-parts'
+import { ordersPlugins, ordersRoutes } from './orders'
 import { devRoutes } from './dev'
 import { registerStatic } from './static'
 
@@ -89,6 +90,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(sessionPlugin)
   await app.register(accountPlugins)
   await app.register(orderingPlugins)
+  await app.register(ordersPlugins)
 
   installErrorHandler(app)
 
@@ -100,6 +102,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
       await api.register(accountRoutes)
       await api.register(placesRoutes)
       await api.register(orderingRoutes)
+      await api.register(ordersRoutes)
     },
     { prefix: '/api' },
   )

@@ -37,9 +37,16 @@ const ConfigSchema = z.object({
   logLevel: z.string().default('info'),
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: flag.default(false),
+  /** The simulated marketplace of a dev run ("on" or "off"); never on in production. */
+  marketSimulation: z
+    .union([z.boolean(), z.enum(['on', 'off', 'true', 'false', '1', '0'])])
+    .transform((v) => v === true || v === 'on' || v === 'true' || v === '1')
+    .optional(),
+  /** The simulated marketplace's step, in milliseconds. */
+  marketPaceMs: z.coerce.number().int().min(50).max(3_600_000).default(4000),
 })
 
-export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string }
+export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string; marketSimulation: boolean }
 
 /** Builds the validated config from overrides (tests) over defaults. */
 export function makeConfig(overrides: Partial<z.input<typeof ConfigSchema>> = {}): Config {
@@ -52,6 +59,7 @@ function parseConfig(raw: unknown): Config {
     ...parsed,
     devRoutes: parsed.devRoutes ?? parsed.nodeEnv !== 'production',
     databaseFile: parsed.databaseFile ?? `${parsed.dataDir.replace(/\/+$/, '')}/tavesko.sqlite`,
+    marketSimulation: parsed.nodeEnv !== 'production' && (parsed.marketSimulation ?? true),
   }
 }
 
@@ -77,6 +85,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: pick('CORS_ORIGINS'),
     logLevel: pick('LOG_LEVEL'),
     trustProxy: pick('TRUST_PROXY'),
+    marketSimulation: pick('MARKET_SIMULATION'),
+    marketPaceMs: pick('MARKET_PACE_MS'),
   }
   return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))
 }

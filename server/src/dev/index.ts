@@ -4,6 +4,7 @@ import { createSettingsRepository } from '../core/settings-repository'
 import { accountDevRoutes } from '../account/dev'
 import { placesDevRoutes } from '../places/dev'
 import { orderingDevRoutes } from '../ordering/dev'
+import { ordersDevRoutes } from '../orders/dev'
 
 const SettingsBody = z.object({
   app_version: z.string().max(40).optional(),
@@ -32,4 +33,5 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountDevRoutes)
   await app.register(placesDevRoutes)
   await app.register(orderingDevRoutes)
+  await app.register(ordersDevRoutes)
 }

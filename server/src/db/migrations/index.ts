@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import * as core from './0001_core'
 import * as account from './0002_account'
 import * as ordering from './0003_ordering'
+import * as orders from './0010_orders'
 
 /** Every migration, in the order it runs; a name never changes once released. */
 const MIGRATIONS: Record<string, Migration> = {
   '0001_core': core,
   '0002_account': account,
   '0003_ordering': ordering,
+  '0010_orders': orders,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -3,10 +3,13 @@ import type { Db } from '../schema'
 import { seedSettings } from './settings'
 import { seedPlaces } from './places'
 import { seedCatalogue } from './catalogue'
+import { seedWorkers } from './workers'
 
 /** Every seed; each checks what is there first, so running them again changes nothing. */
 export async function runSeeds(db: Db, config: Config): Promise<void> {
   await seedSettings(db, config)
   await seedPlaces(db)
   await seedCatalogue(db)
+  // Demo workers only where something sends offers in their names: a dev run.
+  if (config.devRoutes || config.marketSimulation) await seedWorkers(db)
 }
