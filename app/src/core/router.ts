@@ -2,6 +2,7 @@ import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type 
 import { isSignedIn } from './storage'
 import SplashPage from './splash/SplashPage.vue'
 import { placeholderScreen } from './shell/placeholder-screen'
+import { ordersRoutes } from '@/orders/routes'
 
 /** Route names reachable without sign-in. */
 export const PUBLIC_ROUTE_NAMES: ReadonlySet<string> = new Set([
@@ -38,9 +39,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/SupportPage', name: 'SupportPage', component: placeholderScreen('پشتیبانی', true) },
   { path: '/Support-room/:id', name: 'support-room', component: placeholderScreen('صفحه چت') },
   { path: '/SupportPage/add', name: 'supportAdd', component: placeholderScreen('تیکت جدید') },
-  { path: '/MyOrder', name: 'MyOrder', component: placeholderScreen('سفارشات من', true) },
-  { path: '/DetailsOrder/:id', name: 'DetailsOrder', component: placeholderScreen('جزئیات سفارش') },
-  { path: '/worker-suggestions/:id', name: 'WorkerSuggestions', component: placeholderScreen('پیشنهادهای متخصصین') },
+  ...ordersRoutes,
   { path: '/ShopOrderDetails/:id', name: 'ShopOrderDetails', component: placeholderScreen('جزئیات سفارش فروشگاه') },
   { path: '/WalletTransaction', name: 'WalletTransaction', component: placeholderScreen('کیف پول', true) },
   { path: '/addWallet', name: 'addWallet', component: placeholderScreen('افزایش موجودی') },
