@@ -103,6 +103,7 @@ export default defineConfig(({ mode }) => {
       proxy: {
         '/api': `http://localhost:${process.env.PORT ?? 8080}`,
         '/dev': `http://localhost:${process.env.PORT ?? 8080}`,
+        '/payment': `http://localhost:${process.env.PORT ?? 8080}`,
       },
     },
     plugins: [
@@ -131,7 +132,8 @@ export default defineConfig(({ mode }) => {
         workbox: {
           globPatterns: ['**/*.{js,css,html,ico,png,svg,woff2,webmanifest}'],
           navigateFallback: '/index.html',
-          navigateFallbackDenylist: [/^\/api\//, /^\/dev\//],
+          // The payment return is the back end's, never the cached host page.
+          navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/payment\//],
           clientsClaim: true,
           skipWaiting: true,
           cleanupOutdatedCaches: true,

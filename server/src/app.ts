@@ -18,6 +18,8 @@ import { placesRoutes } from './places'
 import { orderingPlugins, orderingRoutes } from './ordering'
 import { keepFileParts } from './ordering/upload-parts'
 import { ordersPlugins, ordersRoutes } from './orders'
+import { walletPlugins, walletRoutes, paymentReturnRoutes } from './wallet'
+import type { PaymentGateway } from './wallet/gateways/gateway'
 import { devRoutes } from './dev'
 import { registerStatic } from './static'
 
@@ -27,6 +29,8 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export interface AppDeps {
   clock?: Clock
   random?: RandomSource
+  /** Replaces the payment gateway the settings choose. */
+  paymentGateway?: PaymentGateway
 }
 
 /** Content-Security-Policy: scripts only from the site itself and the map kit's host. */
@@ -91,6 +95,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(accountPlugins)
   await app.register(orderingPlugins)
   await app.register(ordersPlugins)
+  await app.register(walletPlugins, { gateway: deps.paymentGateway })
 
   installErrorHandler(app)
 
@@ -103,9 +108,11 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
       await api.register(placesRoutes)
       await api.register(orderingRoutes)
       await api.register(ordersRoutes)
+      await api.register(walletRoutes)
     },
     { prefix: '/api' },
   )
+  await app.register(paymentReturnRoutes)
   if (config.devRoutes) await app.register(devRoutes, { prefix: '/dev' })
   await registerStatic(app)
   return app

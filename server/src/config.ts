@@ -44,6 +44,13 @@ const ConfigSchema = z.object({
     .optional(),
   /** The simulated marketplace's step, in milliseconds. */
   marketPaceMs: z.coerce.number().int().min(50).max(3_600_000).default(4000),
+  /** The payment gateway: "dev" (the page under /dev/gateway/, default in a dev run) or "zarinpal". */
+  paymentGateway: z.enum(['dev', 'zarinpal']).optional(),
+  /** Where gateways send the browser back; outside gateways need it absolute (https://host/payment/return). */
+  paymentReturnUrl: z.string().default('/payment/return'),
+  zarinpalMerchantId: z.string().default(''),
+  /** Use the gateway's test environment. */
+  zarinpalSandbox: flag.default(false),
 })
 
 export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string; marketSimulation: boolean }
@@ -87,6 +94,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: pick('TRUST_PROXY'),
     marketSimulation: pick('MARKET_SIMULATION'),
     marketPaceMs: pick('MARKET_PACE_MS'),
+    paymentGateway: pick('PAYMENT_GATEWAY'),
+    paymentReturnUrl: pick('PAYMENT_RETURN_URL'),
+    zarinpalMerchantId: pick('ZARINPAL_MERCHANT_ID'),
+    zarinpalSandbox: pick('ZARINPAL_SANDBOX'),
   }
   return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))
 }

@@ -1,10 +1,15 @@
-/** Money in whole rials, in the forms the screens show and read. */
+/** Money is whole rials; these are the forms the screens show it in, and the reading back of one. */
 
-const PERSIAN_NUMBER = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0, useGrouping: true })
+/** Digits grouped by three with "," (Latin digits; the typeface draws them Persian): 250,000. */
+export function groupThousands(amount: number | string): string {
+  return String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+}
 
-/** Persian digits with the Persian group separator: 1250000 → "۱٬۲۵۰٬۰۰۰". */
+const persian = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0 })
+
+/** The Persian locale's form: Persian digits and the Persian group separator, ۲۵۰٬۰۰۰. */
 export function persianAmount(amount: number): string {
-  return PERSIAN_NUMBER.format(Number.isFinite(amount) ? Math.trunc(amount) : 0)
+  return persian.format(Number.isFinite(amount) ? amount : 0)
 }
 
 /** An amount shown as money: Persian digits, Persian group separators and " ریال". */

@@ -3,6 +3,7 @@ import { isSignedIn } from './storage'
 import SplashPage from './splash/SplashPage.vue'
 import { placeholderScreen } from './shell/placeholder-screen'
 import { ordersRoutes } from '@/orders/routes'
+import { walletRoutes } from '@/wallet/routes'
 
 /** Route names reachable without sign-in. */
 export const PUBLIC_ROUTE_NAMES: ReadonlySet<string> = new Set([
@@ -41,9 +42,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/SupportPage/add', name: 'supportAdd', component: placeholderScreen('تیکت جدید') },
   ...ordersRoutes,
   { path: '/ShopOrderDetails/:id', name: 'ShopOrderDetails', component: placeholderScreen('جزئیات سفارش فروشگاه') },
-  { path: '/WalletTransaction', name: 'WalletTransaction', component: placeholderScreen('کیف پول', true) },
-  { path: '/addWallet', name: 'addWallet', component: placeholderScreen('افزایش موجودی') },
-  { path: '/MoneyRequest', name: 'MoneyRequest', component: placeholderScreen('درخواست برداشت') },
+  ...walletRoutes,
   { path: '/FaqPage', name: 'FaqPage', component: placeholderScreen('سوالات متداول') },
   { path: '/AboutUs', name: 'AboutUs', component: placeholderScreen('درباره اپلیکیشن') },
   { path: '/EditProfile', name: 'EditProfile', component: () => import('@/account/EditProfile.vue') },

@@ -30,3 +30,15 @@ export function reloadPage(): void {
 export function setReloadPage(next: () => void): void {
   reload = next
 }
+
+let leave = (url: string): void => window.location.assign(url)
+
+/** Replaces the page with another address in the same window, as a new history entry. */
+export function leavePageFor(url: string): void {
+  leave(url)
+}
+
+/** Swaps the page change (tests). */
+export function setLeavePage(next: (url: string) => void): void {
+  leave = next
+}

@@ -2,9 +2,10 @@ import type { Kysely, Transaction } from 'kysely'
 import type { CoreTables } from './tables/core'
 import type { AccountTables } from './tables/account'
 import type { OrderingTables } from './tables/ordering'
+import type { WalletTables } from './tables/wallet'
 import type { OrdersTables } from './tables/orders'
 
-export interface Database extends CoreTables, AccountTables, OrderingTables, OrdersTables {}
+export interface Database extends CoreTables, AccountTables, OrderingTables, WalletTables, OrdersTables {}
 
 export type Db = Kysely<Database>
 /** A database handle or an open transaction; repositories take either. */

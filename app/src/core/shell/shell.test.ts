@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, createWebHistory } from 'vue-router'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createAppRouter } from '../router'
 import { readShopFlag } from './nav-items'
 import { handleBackButton } from './back-button'
+import { previousIsAppScreen } from './back-rule'
 import { setAlertDriver, type AlertOptions } from '../alerts'
 import { setDeviceShell, type DeviceShell } from '@/platform/device'
 import { fakeDeviceShell } from '@/platform/fake-device'
@@ -126,19 +127,41 @@ describe('NavBar', () => {
 })
 
 describe('PageHeader', () => {
-  it('opens the home screen from a screen opened directly, and goes back one step otherwise', async () => {
-    const router = await signedInRouter('/EditProfile')
-    const wrapper = mount(PageHeader, { props: { title: 'ویرایش پروفایل' }, global: { plugins: [router] } })
-    const back = wrapper.get('button[aria-label="بازگشت"]')
-    expect(window.history.length).toBe(1)
-    await back.trigger('click')
-    await flushPromises()
-    expect(router.currentRoute.value.name).toBe('HomePage')
+  const router = createAppRouter(createMemoryHistory())
+  it.each([
+    ['a screen of the app before', { back: '/HomePage', current: '/WalletTransaction' }, true],
+    ['a screen with a parameter before', { back: '/DetailsOrder/12', current: '/WalletTransaction' }, true],
+    ['an entry the app did not make', { back: null, current: '/WalletTransaction' }, false],
+    ['no state at all', null, false],
+    ['an empty state', {}, false],
+    ['a path no screen has', { back: '/dev/gateway/DEV123' }, false],
+  ])('with %s goes back: %s', (_label, state, back) => {
+    expect(previousIsAppScreen(state, router)).toBe(back)
+  })
 
-    window.history.pushState({}, '', '/elsewhere')
-    const goBack = vi.spyOn(router, 'back')
-    await back.trigger('click')
-    expect(goBack).toHaveBeenCalled()
+  async function webRouter(path: string) {
+    localStorage.setItem('user_id', '1')
+    const web = createAppRouter(createWebHistory('/'))
+    await web.push(path)
+    await web.isReady()
+    return web
+  }
+
+  it('goes back one step after a screen of the app, and opens the home screen on a page loaded afresh', async () => {
+    // The page as it is after the gateway sent the browser to the wallet screen.
+    window.history.replaceState(null, '', '/WalletTransaction')
+    const fresh = await webRouter('/WalletTransaction')
+    const wrapper = mount(PageHeader, { props: { title: 'کیف پول' }, global: { plugins: [fresh] } })
+    const goBack = vi.spyOn(fresh, 'back')
+    await wrapper.get('button[aria-label="بازگشت"]').trigger('click')
+    await flushPromises()
+    expect(goBack).not.toHaveBeenCalled()
+    expect(fresh.currentRoute.value.name).toBe('HomePage')
+
+    await fresh.push('/addWallet')
+    await wrapper.get('button[aria-label="بازگشت"]').trigger('click')
+    expect(goBack).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
   })
 })
 

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import * as core from './0001_core'
 import * as account from './0002_account'
 import * as ordering from './0003_ordering'
+import * as wallet from './0007_wallet'
 import * as orders from './0010_orders'
 
 /** Every migration, in the order it runs; a name never changes once released. */
@@ -9,6 +10,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0001_core': core,
   '0002_account': account,
   '0003_ordering': ordering,
+  '0007_wallet': wallet,
   '0010_orders': orders,
 }
 

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createAppRouter } from '@/core/router'
+import { api } from '@/core/api/client'
+import { setAlertDriver, type AlertOptions } from '@/core/alerts'
+import WalletTransaction from './WalletTransaction.vue'
+import { fetchWallet, type WalletSummary } from './api'
+
+vi.mock('./api', async (importOriginal) => ({ ...(await importOriginal<typeof import('./api')>()), fetchWallet: vi.fn() }))
+
+let alerts: AlertOptions[]
+let wrapper: VueWrapper
+
+const row = (id: number, type = 'increase') => ({ id, type, price: id * 10_000, created_at_jalali: `1403/05/${10 + id} 14:30`, reason: `تراکنش ${id}` })
+
+async function open(answer: Promise<WalletSummary>) {
+  vi.mocked(fetchWallet).mockReturnValue(answer)
+  localStorage.setItem('user_id', '42')
+  const router = createAppRouter(createMemoryHistory())
+  await router.push('/WalletTransaction')
+  wrapper = mount(WalletTransaction, { global: { plugins: [router] } })
+  return router
+}
+
+const cards = () => wrapper.findAll('.wallet__item')
+const moreButton = () => wrapper.findAll('button').find((b) => b.text() === 'نمایش تراکنش‌های بیشتر')
+
+beforeEach(() => {
+  alerts = []
+  setAlertDriver(async (o) => {
+    alerts.push(o)
+    return { isConfirmed: true, isDismissed: false }
+  })
+  vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: 0 })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  setAlertDriver(null)
+  vi.restoreAllMocks()
+})
+
+describe('the wallet screen', () => {
+  it('shows placeholders while loading, then the balance and the first 5 of 7 transactions, all 7 after one tap', async () => {
+    let resolve!: (s: WalletSummary) => void
+    await open(new Promise((r) => (resolve = r)))
+    expect(fetchWallet).toHaveBeenCalledWith('42')
+    expect(wrapper.findAll('.wallet__placeholder')).toHaveLength(3)
+    expect(wrapper.find('.balance-card__placeholder').exists()).toBe(true)
+
+    resolve({ total: 1_250_000, history: [1, 2, 3, 4, 5, 6, 7].map((id) => row(id)) })
+    await flushPromises()
+    expect(wrapper.find('.balance-card__value').text()).toBe('۱٬۲۵۰٬۰۰۰')
+    expect(cards()).toHaveLength(5)
+    await moreButton()!.trigger('click')
+    expect(cards()).toHaveLength(7)
+    expect(moreButton()).toBeUndefined()
+  })
+
+  it('offers no more with 5 transactions', async () => {
+    await open(Promise.resolve({ total: 0, history: [1, 2, 3, 4, 5].map((id) => row(id)) }))
+    await flushPromises()
+    expect(cards()).toHaveLength(5)
+    expect(moreButton()).toBeUndefined()
+  })
+
+  it.each([
+    ['increase', 'wallet__item--in', 'plus'],
+    ['decrease', 'wallet__item--out', 'minus'],
+    ['withdraw', 'wallet__item--out', 'minus'],
+  ])('draws a %s transaction as %s with the %s icon, its date and reason in Persian digits', async (type, look, icon) => {
+    await open(Promise.resolve({ total: 0, history: [{ ...row(3, type), reason: 'سفارش 12' }] }))
+    await flushPromises()
+    const card = cards()[0]
+    expect(card.classes()).toContain(look)
+    expect(card.find('svg path').attributes('d')).toBe(icon === 'plus' ? 'M12 5v14M5 12h14' : 'M5 12h14')
+    expect(card.find('.wallet__amount').text()).toContain('۳۰٬۰۰۰ ریال')
+    expect(card.find('.wallet__date').text()).toBe('۱۴۰۳/۰۵/۱۳ ۱۴:۳۰')
+    expect(card.find('.wallet__reason').text()).toBe('سفارش ۱۲')
+    expect(card.find('.wallet__badge').text()).toBe('موفق')
+  })
+
+  it('says when there are no transactions', async () => {
+    await open(Promise.resolve({ total: 0, history: [] }))
+    await flushPromises()
+    expect(wrapper.text()).toContain('تراکنشی ثبت نشده است')
+    expect(wrapper.find('.balance-card__value').text()).toBe('۰')
+  })
+
+  it('alerts a failed load, shows 0 and offers a retry that loads again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await open(Promise.reject(new Error('down')))
+    await flushPromises()
+    expect(alerts).toMatchObject([{ title: 'خطا', text: 'مشکلی در دریافت اطلاعات پیش آمد', icon: 'error' }])
+    expect(wrapper.find('.balance-card__value').text()).toBe('۰')
+    expect(wrapper.text()).not.toContain('تراکنشی ثبت نشده است')
+
+    vi.mocked(fetchWallet).mockResolvedValue({ total: 5000, history: [row(1)] })
+    await wrapper.findAll('button').find((b) => b.text() === 'تلاش دوباره')!.trigger('click')
+    await flushPromises()
+    expect(cards()).toHaveLength(1)
+  })
+
+  it('leads to the top-up and withdrawal screens', async () => {
+    const router = await open(Promise.resolve({ total: 0, history: [] }))
+    await flushPromises()
+    await wrapper.findAll('button').find((b) => b.text() === 'افزایش موجودی')!.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('addWallet'))
+    await router.push('/WalletTransaction')
+    await wrapper.findAll('button').find((b) => b.text() === 'درخواست برداشت')!.trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('MoneyRequest'))
+  })
+})

@@ -1,0 +1,134 @@
+/** Every back-end call of the wallet, with the readers of their answers. */
+import { api } from '@/core/api/client'
+import { isRecord, isSuccessValue, text } from '@/core/api/envelope'
+
+export interface WalletTransaction {
+  id: number | string
+  /** "increase" for money in; anything else is money out. */
+  type: string
+  price: number
+  created_at_jalali: string
+  reason: string
+}
+
+export interface WalletSummary {
+  total: number
+  history: WalletTransaction[]
+}
+
+export interface TopUpAnswer {
+  url?: string
+  status: boolean
+  message?: string
+}
+
+export interface BankCard {
+  id: number
+  name: string
+  bank_name: string
+  kart_number: string
+  hesab_number: string
+  shaba_number: string
+}
+
+/** The fields of a card to add, as they go out. */
+export interface NewBankCard {
+  name: string
+  bank_name: string
+  kart_number: string
+  hesab_number: string
+  shaba_number: string
+}
+
+/** An answer's accepted flag and its message. */
+export interface Outcome {
+  ok: boolean
+  message?: string
+}
+
+/** Where an answer keeps its fields: its `data` when it is a record, else the answer itself. */
+function fieldsOf(answer: unknown): Record<string, unknown> {
+  if (isRecord(answer) && isRecord(answer.data)) return answer.data
+  return isRecord(answer) ? answer : {}
+}
+
+function asNumber(value: unknown): number {
+  const n = typeof value === 'string' ? Number(value.replace(/[^0-9.-]/g, '') || NaN) : Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The balance and the history of a "/wallet" answer; missing or unreadable parts count 0 and empty. */
+export function readWallet(answer: unknown): WalletSummary {
+  const fields = fieldsOf(answer)
+  const history = Array.isArray(fields.history) ? fields.history.filter(isRecord) : []
+  return {
+    total: fields.total_wallet === undefined || fields.total_wallet === null || fields.total_wallet === '' ? 0 : asNumber(fields.total_wallet),
+    history: history.map((row) => ({
+      id: (row.id as number | string | undefined) ?? '',
+      type: String(row.type ?? ''),
+      price: asNumber(row.price),
+      created_at_jalali: String(row.created_at_jalali ?? ''),
+      reason: String(row.reason ?? ''),
+    })),
+  }
+}
+
+/** The top-up answer: the gateway address, the flag and the message, from `data` or the answer. */
+export function readTopUp(answer: unknown): TopUpAnswer {
+  const fields = fieldsOf(answer)
+  const outer = isRecord(answer) ? answer : {}
+  const url = text(fields.url) ?? text(outer.url)
+  const status = 'status' in fields ? isSuccessValue(fields.status) : outer.status === true
+  return { url, status, message: text(fields.message) ?? text(outer.message) }
+}
+
+/** The card list: the answer's `data` when it is a list, else the answer when it is one, else empty. */
+export function readCards(answer: unknown): BankCard[] {
+  const list = isRecord(answer) && Array.isArray(answer.data) ? answer.data : Array.isArray(answer) ? answer : []
+  return list.filter(isRecord).map((card) => ({
+    id: Number(card.id),
+    name: String(card.name ?? ''),
+    bank_name: String(card.bank_name ?? ''),
+    kart_number: String(card.kart_number ?? ''),
+    hesab_number: String(card.hesab_number ?? ''),
+    shaba_number: String(card.shaba_number ?? ''),
+  }))
+}
+
+function readOutcome(answer: unknown): Outcome {
+  const record = isRecord(answer) ? answer : {}
+  return { ok: record.status === true, message: text(record.message) }
+}
+
+/** Adding a card succeeds with `status` true or `data.status` "ok"; the message may sit in `data`. */
+export function readAddCard(answer: unknown): Outcome {
+  const record = isRecord(answer) ? answer : {}
+  const data = isRecord(record.data) ? record.data : {}
+  return { ok: record.status === true || data.status === 'ok', message: text(record.message) ?? text(data.message) }
+}
+
+/** Balance and history, page 1. `userId` goes out as given (the stored text or a number). */
+export async function fetchWallet(userId: string | number): Promise<WalletSummary> {
+  return readWallet(await api.post('/wallet', { page: 1, user_id: userId }))
+}
+
+export async function requestTopUp(userId: string, price: number): Promise<TopUpAnswer> {
+  return readTopUp(await api.post('/add_wallet', { user_id: userId, user_type: 'user', price, device: 'web' }))
+}
+
+export async function fetchCards(userId: number): Promise<BankCard[]> {
+  return readCards(await api.post('/user_kart', { action: 'show', user_id: userId }))
+}
+
+export async function addCard(userId: number, card: NewBankCard): Promise<Outcome> {
+  // `kart_id` is a fixed value the back end expects with every new card.
+  return readAddCard(await api.post('/user_kart', { action: 'add', user_id: userId, ...card, kart_id: 2 }))
+}
+
+export async function deleteCard(userId: number, kartId: number): Promise<Outcome> {
+  return readOutcome(await api.post('/user_kart', { action: 'delete', user_id: userId, kart_id: kartId }))
+}
+
+export async function requestWithdrawal(userId: number, kartId: number): Promise<Outcome> {
+  return readOutcome(await api.post('/pay_request', { user_id: userId, kart_id: kartId }))
+}

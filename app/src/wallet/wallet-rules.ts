@@ -1,0 +1,70 @@
+/** Rules of the wallet screens that need no page: the amount box, the top-up limits, the history list. */
+import { digitsOnly } from '@/core/digits'
+import { groupThousands, persianAmount } from '@/core/money'
+import { ServerFailure, TransportFailure, isRecord, replyMessage, text } from '@/core/api/envelope'
+
+export const TOP_UP_MIN = 100_000
+export const TOP_UP_MAX = 200_000_000
+/** Transactions revealed per step of the history list. */
+export const HISTORY_STEP = 5
+
+export interface AmountBox {
+  /** The amount in rials, or null when the box holds no digit. */
+  amount: number | null
+  /** What the box shows: the amount grouped with ",". */
+  text: string
+}
+
+/**
+ * The amount box after a change: Persian and Arabic-Indic digits become Latin, everything
+ * else goes, and an amount above the maximum becomes the maximum.
+ */
+export function readAmountBox(typed: string): AmountBox {
+  const digits = digitsOnly(typed)
+  if (digits === '') return { amount: null, text: '' }
+  const amount = Math.min(Number(digits), TOP_UP_MAX)
+  return { amount, text: groupThousands(amount) }
+}
+
+export interface TopUpRefusal {
+  icon: 'error' | 'warning'
+  text: string
+}
+
+/** Why an amount cannot go to the gateway, or null when it can. */
+export function topUpRefusal(amount: number | null): TopUpRefusal | null {
+  if (amount === null || amount === 0 || !Number.isFinite(amount)) return { icon: 'error', text: 'مبلغ وارد شده معتبر نیست.' }
+  if (amount < TOP_UP_MIN) return { icon: 'warning', text: `حداقل مبلغ قابل شارژ ${persianAmount(TOP_UP_MIN)} ریال است.` }
+  if (amount > TOP_UP_MAX) {
+    return { icon: 'warning', text: `مبلغ وارد شده بیشتر از سقف مجاز است. حداکثر ${persianAmount(TOP_UP_MAX)} ریال.` }
+  }
+  return null
+}
+
+/** The hint under the amount box. */
+export const TOP_UP_HINT = `مبلغ باید بین ${persianAmount(TOP_UP_MIN)} تا ${persianAmount(TOP_UP_MAX)} ریال باشد.`
+
+/** Whether the history list offers to show more of what is loaded. */
+export function canShowMore(loaded: number, shown: number): boolean {
+  return loaded > HISTORY_STEP && shown < loaded
+}
+
+/** Money in is "increase"; any other type is drawn as money out. */
+export function isMoneyIn(type: string): boolean {
+  return type === 'increase'
+}
+
+/** The text of a failed top-up call: only the body of a transport failure's answer is shown. */
+export function topUpFailureText(failure: unknown): string {
+  return (failure instanceof TransportFailure ? replyMessage(failure) : undefined) ?? 'خطا در ارتباط با سرور'
+}
+
+/**
+ * A failure's message on the card screen: for a transport failure the message of its
+ * answer body, else its own; for a server failure its `data.message`, else its message.
+ */
+export function failureMessage(failure: unknown): string | undefined {
+  if (failure instanceof TransportFailure) return replyMessage(failure) ?? text(failure.message)
+  if (failure instanceof ServerFailure) return text(isRecord(failure.data) ? failure.data.message : undefined) ?? text(failure.message)
+  return undefined
+}

@@ -1,0 +1,85 @@
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Config } from '../config'
+import { createDevGateway } from './gateways/dev-gateway'
+import { createZarinpalGateway } from './gateways/zarinpal'
+import { unavailableGateway, type PaymentGateway } from './gateways/gateway'
+import { completeReturn, DEFAULT_RETURN_PATH, type PaymentDeps } from './payments'
+import { walletRoutes } from './routes'
+
+export { walletRoutes }
+export { createWalletRepository, InsufficientBalanceError, type Movement, type WalletRepository } from './wallet-repository'
+export { registerPaymentPurpose, startPayment, type PaymentPurpose } from './payments'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The configured gateway and what payments need around it. */
+    payments: PaymentDeps
+  }
+}
+
+function chooseGateway(app: FastifyInstance, config: Config): PaymentGateway {
+  const wanted = config.paymentGateway ?? (config.devRoutes ? 'dev' : config.zarinpalMerchantId ? 'zarinpal' : undefined)
+  if (wanted === 'dev') {
+    if (config.devRoutes) return createDevGateway(app.db, app.random, app.clock)
+    app.log.error('PAYMENT_GATEWAY=dev needs the dev routes; top-ups are refused')
+    return unavailableGateway('the dev gateway needs the dev routes')
+  }
+  if (wanted === 'zarinpal') {
+    if (!/^[A-Za-z0-9-]{36}$/.test(config.zarinpalMerchantId)) {
+      app.log.error('ZARINPAL_MERCHANT_ID is missing or not 36 characters; top-ups are refused')
+      return unavailableGateway('no merchant id')
+    }
+    if (!/^https?:\/\//.test(config.paymentReturnUrl)) {
+      app.log.error('PAYMENT_RETURN_URL must be an absolute address for the gateway; top-ups are refused')
+      return unavailableGateway('no absolute return address')
+    }
+    return createZarinpalGateway({ merchantId: config.zarinpalMerchantId, sandbox: config.zarinpalSandbox })
+  }
+  app.log.warn('no payment gateway configured (PAYMENT_GATEWAY); top-ups are refused')
+  return unavailableGateway('no gateway configured')
+}
+
+/** The payment gateway chosen by the settings (tests may hand one in). */
+export const walletPlugins = fp<{ gateway?: PaymentGateway }>(
+  async (app, opts) => {
+    const payments: PaymentDeps = {
+      db: app.db,
+      gateway: opts.gateway ?? chooseGateway(app, app.config),
+      returnUrl: app.config.paymentReturnUrl,
+      now: () => app.clock.now(),
+      log: app.log,
+    }
+    app.decorate('payments', payments)
+  },
+  { name: 'wallet', dependencies: ['config', 'clock', 'random', 'database'] },
+)
+
+const ReturnQuery = z.object({
+  Authority: z.string().trim().regex(/^[A-Za-z0-9_-]{1,64}$/),
+  Status: z.string().max(10).optional(),
+})
+
+/**
+ * The gateway's return address, outside the API: a plain browser navigation that
+ * verifies and settles the payment, then sends the customer on to the app's screen for
+ * the payment's purpose. It answers a redirect whatever happened; the screens show the
+ * outcome from the back end.
+ */
+export async function paymentReturnRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/payment/return', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    const query = ReturnQuery.safeParse(request.query ?? {})
+    if (!query.success) return reply.redirect(DEFAULT_RETURN_PATH, 303)
+    try {
+      const { outcome, redirect } = await completeReturn(app.payments, query.data.Authority, query.data.Status === 'OK')
+      request.log.info({ outcome }, 'payment return')
+      return reply.redirect(redirect, 303)
+    } catch (error) {
+      // The gateway could not be asked: the payment stays pending and a later return settles it.
+      request.log.error({ err: error }, 'payment return failed')
+      return reply.redirect(DEFAULT_RETURN_PATH, 303)
+    }
+  })
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { ok, Refusal } from '../core/envelope'
+import { userRoute } from '../core/route'
+import { createUserRepository } from '../account/repositories'
+import { createWalletRepository } from './wallet-repository'
+import { createBankCardRepository } from './bank-card-repository'
+import { GatewayError } from './gateways/gateway'
+import { startPayment } from './payments'
+import { fileWithdrawal } from './withdrawals'
+import { tehranJalaliDateTime } from './jalali'
+import { AddWalletBody, BankCardBody, BankCardList, PayRequestBody, WALLET_PAGE_SIZE, WalletBody, WalletReply } from './schemas'
+
+export const GATEWAY_UNAVAILABLE = 'اتصال به درگاه پرداخت برقرار نشد. لطفاً کمی بعد دوباره تلاش کنید.'
+
+/** The wallet's operations: balance and history, top-up, bank cards and withdrawals. */
+export async function walletRoutes(app: FastifyInstance): Promise<void> {
+  userRoute(app, '/wallet', { body: WalletBody, reply: WalletReply }, async ({ body, userId }) => {
+    const wallet = createWalletRepository(app.db)
+    const [balance, rows, total] = await Promise.all([
+      wallet.balance(userId),
+      wallet.history(userId, body.page, WALLET_PAGE_SIZE),
+      wallet.entryCount(userId),
+    ])
+    const history = rows.map((row) => ({
+      id: row.id,
+      type: row.amount > 0 ? ('increase' as const) : ('decrease' as const),
+      price: Math.abs(row.amount),
+      created_at_jalali: tehranJalaliDateTime(new Date(row.created_at)),
+      reason: row.reason,
+    }))
+    return ok({ total_wallet: balance, history, page: body.page, per_page: WALLET_PAGE_SIZE, total })
+  })
+
+  userRoute(app, '/add_wallet', { body: AddWalletBody, reply: z.object({ url: z.string() }) }, async ({ body, userId, request }) => {
+    const user = await createUserRepository(app.db).byId(userId)
+    try {
+      const { url } = await startPayment(app.payments, { userId, purpose: 'wallet', amount: body.price, mobile: user?.phone })
+      return ok({ url })
+    } catch (error) {
+      if (!(error instanceof GatewayError)) throw error
+      request.log.error({ err: error }, 'payment request failed')
+      // An ordinary refusal: the top-up screen shows the message of an answer, never of an error status.
+      throw new Refusal(GATEWAY_UNAVAILABLE)
+    }
+  })
+
+  userRoute(app, '/user_kart', { body: BankCardBody, reply: BankCardList.or(z.undefined()) }, async ({ body, userId }) => {
+    const cards = createBankCardRepository(app.db)
+    switch (body.action) {
+      case 'show':
+        return ok(await cards.list(userId))
+      case 'add': {
+        const { name, bank_name, kart_number, hesab_number, shaba_number } = body
+        await cards.add(userId, { name, bank_name, kart_number, hesab_number, shaba_number }, app.clock.now())
+        return ok(undefined, 'کارت با موفقیت ثبت شد')
+      }
+      case 'delete': {
+        if (!(await cards.remove(userId, body.kart_id, app.clock.now()))) {
+          throw new Refusal('کارت مورد نظر یافت نشد', { httpStatus: 404 })
+        }
+        return ok(undefined, 'کارت با موفقیت حذف شد')
+      }
+    }
+  })
+
+  userRoute(app, '/pay_request', { body: PayRequestBody }, async ({ body, userId }) => {
+    await fileWithdrawal(app.db, userId, body.kart_id, app.clock.now())
+    return ok(undefined, 'درخواست برداشت با موفقیت ثبت شد و پس از بررسی به کارت شما واریز می‌شود')
+  })
+}

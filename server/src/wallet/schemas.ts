@@ -1,0 +1,105 @@
+import { z } from 'zod'
+import { Id, UserIdField } from '../core/primitives'
+import { isValidCardNumber, isValidSheba } from './bank-checks'
+
+/** Top-up limits in rials, both included. */
+export const TOP_UP_MIN = 100_000
+export const TOP_UP_MAX = 200_000_000
+
+const inPersian = (n: number) => n.toLocaleString('fa-IR')
+
+/** Movements per page of "/wallet". */
+export const WALLET_PAGE_SIZE = 30
+
+const Page = z
+  .union([z.number().int(), z.string().trim().regex(/^\d{1,6}$/)], { error: 'شماره صفحه نامعتبر است' })
+  .transform(Number)
+  .refine((n) => n >= 1 && n <= 100_000, 'شماره صفحه نامعتبر است')
+
+export const WalletBody = z.object({ user_id: UserIdField, page: Page.default(1) })
+
+const BAD_PRICE = 'مبلغ وارد شده معتبر نیست.'
+const Price = z
+  .union([z.number({ error: BAD_PRICE }), z.string({ error: BAD_PRICE }).trim().regex(/^\d{1,12}$/, BAD_PRICE)], { error: BAD_PRICE })
+  .transform(Number)
+  .refine((n) => Number.isSafeInteger(n) && n > 0, BAD_PRICE)
+  .refine((n) => n >= TOP_UP_MIN, `حداقل مبلغ قابل شارژ ${inPersian(TOP_UP_MIN)} ریال است.`)
+  .refine((n) => n <= TOP_UP_MAX, `مبلغ وارد شده بیشتر از سقف مجاز است. حداکثر ${inPersian(TOP_UP_MAX)} ریال.`)
+
+export const AddWalletBody = z.object({
+  user_id: UserIdField,
+  user_type: z.string().max(20).optional(),
+  price: Price,
+  device: z.string().max(20).optional(),
+})
+
+function Required(max: number, empty: string, tooLong: string) {
+  return z.string({ error: empty }).trim().min(1, empty).max(max, tooLong)
+}
+
+/** The checks in the order the card sheet makes them, then the check digits. */
+const NewCardFields = {
+  name: Required(100, 'نام صاحب کارت را وارد کنید', 'نام صاحب کارت بیش از حد طولانی است'),
+  bank_name: Required(60, 'نام بانک را وارد کنید', 'نام بانک بیش از حد طولانی است'),
+  kart_number: z
+    .string({ error: 'شماره کارت باید ۱۶ رقم باشد' })
+    .trim()
+    .regex(/^\d{16}$/, 'شماره کارت باید ۱۶ رقم باشد')
+    .refine(isValidCardNumber, 'شماره کارت معتبر نیست'),
+  hesab_number: z
+    .string({ error: 'شماره حساب را وارد کنید' })
+    .trim()
+    .min(1, 'شماره حساب را وارد کنید')
+    .regex(/^\d{1,30}$/, 'شماره حساب معتبر نیست'),
+  shaba_number: z
+    .string({ error: 'شماره شبا باید ۲۴ رقم باشد' })
+    .trim()
+    .transform((v) => v.toUpperCase())
+    .refine((v) => /^IR\d{24}$/.test(v), 'شماره شبا باید ۲۴ رقم باشد')
+    .refine(isValidSheba, 'شماره شبا معتبر نیست'),
+}
+
+export const BankCardBody = z.discriminatedUnion(
+  'action',
+  [
+    z.object({ action: z.literal('show'), user_id: UserIdField }),
+    z.object({
+      action: z.literal('add'),
+      user_id: UserIdField,
+      ...NewCardFields,
+      // The app always sends 2 here; it names nothing.
+      kart_id: z.unknown().optional(),
+    }),
+    z.object({ action: z.literal('delete'), user_id: UserIdField, kart_id: Id }),
+  ],
+  { error: 'درخواست نامعتبر است.' },
+)
+
+export const PayRequestBody = z.object({ user_id: UserIdField, kart_id: Id })
+
+export const WalletReply = z.object({
+  total_wallet: z.number(),
+  history: z.array(
+    z.object({
+      id: z.number(),
+      type: z.enum(['increase', 'decrease']),
+      price: z.number(),
+      created_at_jalali: z.string(),
+      reason: z.string(),
+    }),
+  ),
+  page: z.number(),
+  per_page: z.number(),
+  total: z.number(),
+})
+
+export const BankCardList = z.array(
+  z.object({
+    id: z.number(),
+    name: z.string(),
+    bank_name: z.string(),
+    kart_number: z.string(),
+    hesab_number: z.string(),
+    shaba_number: z.string(),
+  }),
+)
