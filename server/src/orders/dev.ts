@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { Refusal } from '../core/envelope'
 import type { DbOrTx } from '../db/schema'
+import { decideCancellation } from './cancellation'
 import { finishOrder, newWorker, placeOffer } from './market'
 import { createOrdersRepository } from './orders-repository'
 import { levelTitle, statusName } from './rules'
@@ -19,6 +20,7 @@ const LevelBody = z.object({ order_id: z.number().int().positive(), level: z.num
 // Picture addresses as a worker's app would send them: web addresses or paths of this site.
 const PicAddress = z.string().trim().max(500).regex(/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/, 'نشانی تصویر نامعتبر است')
 const FinishBody = z.object({ order_id: z.number().int().positive(), pics: z.array(PicAddress).max(10).optional() })
+const CancelBody = z.object({ order_id: z.number().int().positive(), approve: z.boolean() })
 
 function parse<S extends z.ZodType>(schema: S, body: unknown, reply: FastifyReply): z.output<S> | null {
   const parsed = schema.safeParse(body ?? {})
@@ -99,5 +101,11 @@ export async function ordersDevRoutes(app: FastifyInstance): Promise<void> {
       if (!done) throw new Refusal('فقط سفارش پرداخت‌شده و در حال انجام را می‌توان تمام کرد', { httpStatus: 409 })
       return { finished: true }
     })
+  })
+
+  app.post('/operator/orders/cancel', async (request, reply) => {
+    const body = parse(CancelBody, request.body, reply)
+    if (!body) return reply
+    return answer(reply, () => app.db.transaction().execute((trx) => decideCancellation(trx, body.order_id, body.approve, app.clock.now())))
   })
 }

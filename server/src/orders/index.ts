@@ -4,7 +4,9 @@ import { serveReadOnly } from '../static'
 import { ASSETS_DIR } from '../ordering/pictures'
 import { FINISH_PICS_PATH, WORKER_PICS_PATH } from './records'
 import { marketStep } from './market-simulation'
+import { orderListRoutes } from './list'
 import { orderActionRoutes } from './actions'
+import { paymentRoutes } from './payment'
 import { deliveryRoutes } from './delivery'
 
 /** How often the simulated marketplace looks at the database, for a given pace. */
@@ -42,6 +44,8 @@ export const ordersPlugins = fp(
 
 /** The order list, the actions on an order and its offers, payment, delivery and rating. */
 export async function ordersRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(orderListRoutes)
   await app.register(orderActionRoutes)
+  await app.register(paymentRoutes)
   await app.register(deliveryRoutes)
 }

@@ -96,16 +96,26 @@ export function act(app: FastifyInstance, who: Customer, action: string, fields:
   return call(app, '/service_orders_action', { user_id: who.id, action, ...fields }, who.token)
 }
 
-/**
- * An order with an accepted offer, marked paid in the database as a payment leaves it
- * (for tests about what comes after the payment).
- */
+/** Puts money in the customer's wallet through the wallet's operator call. */
+export async function fund(app: FastifyInstance, who: Customer, amount: number): Promise<void> {
+  const response = await app.inject({ method: 'POST', url: '/dev/operator/wallet', payload: { user_id: who.id, amount } })
+  if (response.statusCode !== 200) throw new Error(`funding refused: ${response.body}`)
+}
+
+/** "/pay_service_order" as the order list sends it. */
+export function pay(app: FastifyInstance, who: Customer, orderId: number, price: number, fields: Record<string, unknown> = {}) {
+  return call(app, '/pay_service_order', { user_id: who.id, order_id: orderId, ojrat_paid: 1, material_paid: 0, price, device: 'web', ...fields }, who.token)
+}
+
+/** An order of three units with an accepted offer, paid (wage only) from a wallet funded for it. */
 export async function paidOrder(app: FastifyInstance, who: Customer, fields: Record<string, unknown> = {}) {
   const order = await placeOrder(app, who)
   const offerId = await offer(app, order.id, fields)
   await act(app, who, 'accept_suggestion', { order_id: order.id, suggest_id: offerId })
-  const repo = createOrdersRepository(app.db)
-  const stored = await repo.offer(offerId)
-  await repo.markPaid(order.id, offerId, (stored?.ojrat_price ?? 0) * 3, false, app.clock.now().toISOString())
-  return { ...order, offerId, workerId: stored?.worker_id as number }
+  const stored = await createOrdersRepository(app.db).offer(offerId)
+  const amount = (stored?.ojrat_price ?? 0) * 3
+  await fund(app, who, amount)
+  const { body } = await pay(app, who, order.id, amount)
+  if (body.status !== true) throw new Error(`payment refused: ${JSON.stringify(body)}`)
+  return { ...order, offerId, workerId: stored?.worker_id as number, amount }
 }
