@@ -48,6 +48,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       STATIC_DIR: 'dist',
       LOG_LEVEL: 'warn',
       NODE_ENV: 'development',
+      // Journeys drive offers and progress through the operator calls, unless they ask for the simulation.
+      MARKET_SIMULATION: 'off',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
