@@ -3,7 +3,9 @@
 //     Vue + vue-router + Pinia page built with the same tools, and their ratio;
 //  2. the home screen: its own JavaScript and the time from opening "/HomePage"
 //     (signed in, local server) to its service cards being drawn, in chromium;
-//  3. Lighthouse scores and paint timings of the login screen.
+//  3. Lighthouse scores and paint timings of the login screen;
+//  4. the order list's latency for a customer with 200 orders, and the offers screen's
+//     refresh cost when nothing changed (bench/orders.mjs).
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -11,6 +13,7 @@ import { spawnSync } from 'node:child_process'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { homeScreenFigures } from './home.mjs'
 import { lighthouseFigures } from './lighthouse.mjs'
+import { orderFigures } from './orders.mjs'
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 
@@ -57,3 +60,4 @@ if (chunks.length && existsSync('dist/index.html')) {
 }
 await homeScreenFigures()
 await lighthouseFigures()
+await orderFigures()

@@ -64,9 +64,11 @@ export function paymentText(order: { is_paid: number; refund_amount: number | nu
 
 export const MATERIAL_TEXTS = { me: 'متریال توسط مشتری تهیه می‌شود', worker: 'متریال توسط متخصص تهیه می‌شود' } as const
 
+const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 })
+
 /** An amount with Latin digits grouped by three with ",", as the app reads it back. */
 export function formatRials(amount: number): string {
-  return Math.trunc(amount).toLocaleString('en-US')
+  return GROUPED.format(Math.trunc(amount))
 }
 
 export interface OfferPrices {
