@@ -4,7 +4,9 @@
 //  2. the home screen: its own JavaScript and the time from opening "/HomePage"
 //     (signed in, local server) to its service cards being drawn, in chromium;
 //  3. Lighthouse scores and paint timings of the login screen;
-//  4. the order list's latency for a customer with 200 orders, and the offers screen's
+//  4. the caching worker's precache, and the start to the login screen from its cache
+//     with the network off against the first start online;
+//  5. the order list's latency for a customer with 200 orders, and the offers screen's
 //     refresh cost when nothing changed (bench/orders.mjs).
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -13,6 +15,7 @@ import { spawnSync } from 'node:child_process'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { homeScreenFigures } from './home.mjs'
 import { lighthouseFigures } from './lighthouse.mjs'
+import { offlineStartFigures, precacheFigures } from './offline.mjs'
 import { orderFigures } from './orders.mjs'
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
@@ -60,4 +63,6 @@ if (chunks.length && existsSync('dist/index.html')) {
 }
 await homeScreenFigures()
 await lighthouseFigures()
+precacheFigures()
+await offlineStartFigures()
 await orderFigures()

@@ -16,6 +16,7 @@ import { coreRoutes } from './core/routes'
 import { accountPlugins, accountRoutes } from './account'
 import { placesRoutes } from './places'
 import { orderingPlugins, orderingRoutes } from './ordering'
+import { infoPublicActions } from './info'
 import { keepFileParts } from './ordering/upload-parts'
 import { ordersPlugins, ordersRoutes } from './orders'
 import { walletPlugins, walletRoutes, paymentReturnRoutes } from './wallet'
@@ -31,6 +32,8 @@ export interface AppDeps {
   random?: RandomSource
   /** Replaces the payment gateway the settings choose. */
   paymentGateway?: PaymentGateway
+  /** Where the log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 /** Content-Security-Policy: scripts only from the site itself and the map kit's host. */
@@ -57,7 +60,10 @@ function cspDirectives(config: Config) {
 export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[0]> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
   const config = makeConfig(overrides)
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, redact: ['req.headers.authorization'], ...(deps.logStream ? { stream: deps.logStream } : {}) },
     bodyLimit: config.bodyLimit,
     // Only behind a proxy that sets X-Forwarded-For may the client address come from it.
     trustProxy: config.trustProxy,
@@ -103,7 +109,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(
     async (api) => {
       installApiKeyCheck(api)
-      await api.register(coreRoutes)
+      await api.register(coreRoutes, { publicInfo: infoPublicActions })
       await api.register(accountRoutes)
       await api.register(placesRoutes)
       await api.register(orderingRoutes)

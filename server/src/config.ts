@@ -8,6 +8,23 @@ const flag = z
   .union([z.boolean(), z.enum(['true', 'false', '1', '0', ''])])
   .transform((v) => v === true || v === 'true' || v === '1')
 
+/** An absolute http(s) address without query or fragment, kept without its trailing slash. */
+const siteAddress = z
+  .string()
+  .refine((v) => {
+    try {
+      const url = new URL(v)
+      return (url.protocol === 'http:' || url.protocol === 'https:') && url.search === '' && url.hash === '' && url.username === ''
+    } catch {
+      return false
+    }
+  }, 'an absolute http(s) address without query, fragment or credentials')
+  .transform((v) => v.replace(/\/+$/, ''))
+
+/** The text-message senders: the dev outbox, or the provider's verification-template API. */
+export const SMS_PROVIDERS = ['outbox', 'kavenegar'] as const
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
+
 const ConfigSchema = z.object({
   nodeEnv: z.string().default('development'),
   host: z.string().default('0.0.0.0'),
@@ -51,6 +68,26 @@ const ConfigSchema = z.object({
   zarinpalMerchantId: z.string().default(''),
   /** Use the gateway's test environment. */
   zarinpalSandbox: flag.default(false),
+  /**
+   * The secret that sign-in codes are stored under (an HMAC). Unset: read from, or on first
+   * start written to, DATA_DIR/code-secret.
+   */
+  codeSecret: z.string().min(16).optional(),
+  /**
+   * The site's public address, for the absolute addresses in answers (pictures). Unset: the
+   * address the server listens on, which suits a dev run only.
+   */
+  publicUrl: siteAddress.optional(),
+  /** Who sends the text messages; the dev outbox unless a provider is named. */
+  smsProvider: z.enum(SMS_PROVIDERS).default('outbox'),
+  /** The provider's API key; never logged. */
+  smsApiKey: z.string().min(1).optional(),
+  /** The provider's verification template that carries the code. */
+  smsTemplate: z.string().min(1).optional(),
+  /** The provider's API address (a local fake in tests). */
+  smsApiUrl: siteAddress.default('https://api.kavenegar.com'),
+  /** How long a send may take before it counts as failed. */
+  smsTimeoutMs: z.coerce.number().int().positive().default(10_000),
 })
 
 export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string; marketSimulation: boolean }
@@ -98,6 +135,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     paymentReturnUrl: pick('PAYMENT_RETURN_URL'),
     zarinpalMerchantId: pick('ZARINPAL_MERCHANT_ID'),
     zarinpalSandbox: pick('ZARINPAL_SANDBOX'),
+    codeSecret: pick('CODE_SECRET'),
+    publicUrl: pick('PUBLIC_URL'),
+    smsProvider: pick('SMS_PROVIDER'),
+    smsApiKey: pick('SMS_API_KEY'),
+    smsTemplate: pick('SMS_TEMPLATE'),
+    smsApiUrl: pick('SMS_API_URL'),
+    smsTimeoutMs: pick('SMS_TIMEOUT_MS'),
   }
   return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))
 }

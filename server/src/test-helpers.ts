@@ -9,7 +9,16 @@ export async function testApp(
   setup?: (app: FastifyInstance) => void,
 ): Promise<FastifyInstance> {
   const app = await buildApp(
-    { databaseFile: ':memory:', logLevel: 'silent', staticDir: '', dataDir: '/tmp/tavesko-test-data', marketSimulation: 'off', ...overrides },
+    {
+      databaseFile: ':memory:',
+      logLevel: 'silent',
+      staticDir: '',
+      dataDir: '/tmp/tavesko-test-data',
+      // Given, so no test writes a secret file into its data folder.
+      codeSecret: 'test-code-secret-0123456789',
+      marketSimulation: 'off',
+      ...overrides,
+    },
     deps,
   )
   setup?.(app)

@@ -4,6 +4,7 @@ import SplashPage from './splash/SplashPage.vue'
 import { placeholderScreen } from './shell/placeholder-screen'
 import { ordersRoutes } from '@/orders/routes'
 import { walletRoutes } from '@/wallet/routes'
+import { infoRoutes } from '@/info/routes'
 
 /** Route names reachable without sign-in. */
 export const PUBLIC_ROUTE_NAMES: ReadonlySet<string> = new Set([
@@ -29,13 +30,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/product/:id', name: 'productDetail', component: placeholderScreen('جزئیات محصول') },
   { path: '/CardPage', name: 'CardPage', component: placeholderScreen('سبد خرید') },
   { path: '/unit/:id', name: 'UnitPage', component: placeholderScreen('فروشگاه') },
-  { path: '/MassagePage', name: 'MassagePage', component: placeholderScreen('پیام های درون برنامه ای') },
+  { path: '/MassagePage', name: 'MassagePage', component: placeholderScreen('پیام‌های درون‌برنامه‌ای') },
   { path: '/choiceService', name: 'choiceService', component: () => import('@/ordering/choiceService.vue') },
   { path: '/ServiceOptions', name: 'ServiceOptions', component: () => import('@/ordering/ServiceOptions.vue') },
   { path: '/ServiceDeatils', name: 'ServiceDeatils', component: () => import('@/ordering/ServiceDeatils.vue') },
   { path: '/addAddress', name: 'addAddress', component: () => import('@/places/addAddressNew.vue') },
-  { path: '/TermsPage', name: 'TermsPage', component: placeholderScreen('شرایط و قوانین') },
-  { path: '/Privacy', name: 'PrivacyPage', component: placeholderScreen('حریم خصوصی') },
+  ...infoRoutes,
   { path: '/profile', name: 'profile', component: () => import('@/account/profileArea.vue') },
   { path: '/SupportPage', name: 'SupportPage', component: placeholderScreen('پشتیبانی', true) },
   { path: '/Support-room/:id', name: 'support-room', component: placeholderScreen('صفحه چت') },
@@ -43,10 +43,7 @@ export const routes: RouteRecordRaw[] = [
   ...ordersRoutes,
   { path: '/ShopOrderDetails/:id', name: 'ShopOrderDetails', component: placeholderScreen('جزئیات سفارش فروشگاه') },
   ...walletRoutes,
-  { path: '/FaqPage', name: 'FaqPage', component: placeholderScreen('سوالات متداول') },
-  { path: '/AboutUs', name: 'AboutUs', component: placeholderScreen('درباره اپلیکیشن') },
   { path: '/EditProfile', name: 'EditProfile', component: () => import('@/account/EditProfile.vue') },
-  { path: '/Rules', name: 'Rules', component: placeholderScreen('قوانین') },
 ]
 
 /** Sends every non-public route (and an unknown path) to the login screen without "user_id". */

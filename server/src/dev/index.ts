@@ -6,6 +6,7 @@ import { placesDevRoutes } from '../places/dev'
 import { orderingDevRoutes } from '../ordering/dev'
 import { ordersDevRoutes } from '../orders/dev'
 import { walletDevRoutes } from '../wallet/dev'
+import { infoDevRoutes } from '../info'
 
 const SettingsBody = z.object({
   app_version: z.string().max(40).optional(),
@@ -36,4 +37,5 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   await app.register(orderingDevRoutes)
   await app.register(ordersDevRoutes)
   await app.register(walletDevRoutes)
+  await app.register(infoDevRoutes)
 }

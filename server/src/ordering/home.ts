@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
+import { publicBaseUrl } from '../core/public-url'
 import { SignedInt, UserIdField } from '../core/primitives'
 import type { DbOrTx } from '../db/schema'
 import { assertPlace } from '../account/schemas'
@@ -93,7 +94,7 @@ async function assertServiceArea(db: DbOrTx, stateId: number, cityId: number): P
 
 /** "/home" and "/change_local". */
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId, request }) => {
+  userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId }) => {
     // A blocked account never gets here: every signed-in call answers "user_blocked" first.
     const user = await app.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow()
 
@@ -112,11 +113,12 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       .executeTakeFirstOrThrow()
     const top = rankTopServices(await topServiceCandidates(app.db))
 
+    const base = publicBaseUrl(app)
     return ok({
-      slider: banners.map((b) => bannerPicUrl(request, b.pic)),
+      slider: banners.map((b) => bannerPicUrl(base, b.pic)),
       inbox: Number(unread.n),
-      topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(request, s.pic) })),
-      popup_action: await popupAction(createOrdersRepository(app.db), userId, request),
+      topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(base, s.pic) })),
+      popup_action: await popupAction(createOrdersRepository(app.db), userId, base),
       user_name: user.name,
     })
   })

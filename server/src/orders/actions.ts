@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { Id, UserIdField } from '../core/primitives'
-import { ORDER_UPLOADS_PATH, siteBase } from '../ordering/pictures'
+import { publicBaseUrl } from '../core/public-url'
+import { ORDER_UPLOADS_PATH } from '../ordering/pictures'
 import { ORDER_TEXTS, ownedOrder, visibleOffer, type OwnedOrder } from './access'
 import { createOrdersRepository, type OrdersRepository } from './orders-repository'
 import { suggestionsOf, workerPicUrl, type OfferSort } from './records'
@@ -31,11 +32,10 @@ function offerId(body: ActionBody): number {
   return body.suggest_id
 }
 
-async function orderDetails(repo: OrdersRepository, order: OwnedOrder, request: FastifyRequest) {
+async function orderDetails(repo: OrdersRepository, order: OwnedOrder, base: string) {
   const name = (await repo.serviceName(order.service_id)) ?? ''
   const answers = await repo.answersOf(order.id)
   const files = await repo.filesOf(order.id)
-  const base = siteBase(request)
   return ok({
     id: order.id,
     order_number: order.order_number,
@@ -66,7 +66,7 @@ async function cancelOrder(repo: OrdersRepository, order: OwnedOrder, now: strin
   return ok(undefined, 'درخواست لغو سفارش برای اپراتور ارسال شد')
 }
 
-async function contactWorker(repo: OrdersRepository, order: OwnedOrder, request: FastifyRequest) {
+async function contactWorker(repo: OrdersRepository, order: OwnedOrder, base: string) {
   const offer = order.accepted_offer_id !== null ? await repo.offer(order.accepted_offer_id) : null
   if (order.is_paid !== 1 || !offer) throw new Refusal(ORDER_TEXTS.contactLater)
   const worker = await repo.worker(offer.worker_id)
@@ -79,7 +79,7 @@ async function contactWorker(repo: OrdersRepository, order: OwnedOrder, request:
       address: worker.address,
       lat: Number(worker.lat),
       lng: Number(worker.lng),
-      profile_pic: workerPicUrl(request, worker.profile_pic),
+      profile_pic: workerPicUrl(base, worker.profile_pic),
     },
   })
 }
@@ -126,18 +126,18 @@ async function ignore(repo: OrdersRepository, order: OwnedOrder, id: number, now
 
 /** "/service_orders_action": everything the customer does with one service order. */
 export async function orderActionRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/service_orders_action', { body: ActionBody }, async ({ body, userId, request }) =>
+  userRoute(app, '/service_orders_action', { body: ActionBody }, async ({ body, userId }) =>
     app.db.transaction().execute(async (trx) => {
       const repo = createOrdersRepository(trx)
       const order = await ownedOrder(repo, body.order_id, userId)
       const now = app.clock.now().toISOString()
       switch (body.action) {
         case 'order_details':
-          return orderDetails(repo, order, request)
+          return orderDetails(repo, order, publicBaseUrl(app))
         case 'cancel_order':
           return cancelOrder(repo, order, now)
         case 'contact_worker':
-          return contactWorker(repo, order, request)
+          return contactWorker(repo, order, publicBaseUrl(app))
         case 'orders_suggestions':
           return suggestions(repo, order, body.sort ?? 'latest')
         case 'accept_suggestion':

@@ -1,7 +1,5 @@
 /** What the order follow-up answers, shaped by schemas so no stored field leaks by accident. */
-import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { siteBase } from '../ordering/pictures'
 import { jalaliDayText } from './dates'
 import {
   cancelDeduction,
@@ -18,13 +16,14 @@ import type { OrdersRepository } from './orders-repository'
 export const WORKER_PICS_PATH = '/api/storage/app/public/workers/'
 export const FINISH_PICS_PATH = '/api/storage/app/public/finished/'
 
-export function workerPicUrl(request: FastifyRequest, pic: string | null): string {
-  return pic ? `${siteBase(request)}${WORKER_PICS_PATH}${encodeURIComponent(pic)}` : ''
+/** Absolute address of a worker's picture below the site's public address `base`; "" without one. */
+export function workerPicUrl(base: string, pic: string | null): string {
+  return pic ? `${base}${WORKER_PICS_PATH}${encodeURIComponent(pic)}` : ''
 }
 
 /** A stored picture address as the app gets it: site paths become absolute. */
-export function pictureUrl(request: FastifyRequest, stored: string): string {
-  return stored.startsWith('/') ? `${siteBase(request)}${stored}` : stored
+export function pictureUrl(base: string, stored: string): string {
+  return stored.startsWith('/') ? `${base}${stored}` : stored
 }
 
 export const ServiceOrderRecord = z.object({
@@ -59,7 +58,7 @@ type ListedRow = Awaited<ReturnType<OrdersRepository['listForUser']>>[number]
  * One order of the list. The worker stays anonymous until the order is paid: before that
  * only the fact that one is chosen goes out, never a name or a picture.
  */
-export function serviceOrderRecord(row: ListedRow, wallet: number, request: FastifyRequest): ServiceOrderRecord {
+export function serviceOrderRecord(row: ListedRow, wallet: number, base: string): ServiceOrderRecord {
   const paid = row.is_paid === 1
   const prices = { ojrat_price: row.ojrat_price ?? 0, material_price: row.material_price ?? 0 }
   const totals = offerTotals(prices, row.count)
@@ -75,7 +74,7 @@ export function serviceOrderRecord(row: ListedRow, wallet: number, request: Fast
     is_cancel_pending: pendingCancel,
     cancel_price: formatRials(pendingCancel ? (row.cancel_price ?? 0) : paid ? cancelDeduction(row.paid_amount) : 0),
     worker: chosen ? { id: row.worker_id as number, name: paid ? (row.worker_name ?? '') : '' } : null,
-    worker_profile_pic: chosen && paid ? workerPicUrl(request, row.worker_pic) : '',
+    worker_profile_pic: chosen && paid ? workerPicUrl(base, row.worker_pic) : '',
     created_at_jalali: jalaliDayText(row.created_at),
     delivery_date_shamsi: row.offer_delivery_date ?? row.delivery_date_shamsi,
     formatted_ojrat_price: formatRials(prices.ojrat_price),
@@ -209,10 +208,10 @@ export const PopupActionRecord = z.object({
 export type PopupActionRecord = z.output<typeof PopupActionRecord>
 
 /** The pending action of "/home": a delivery to confirm or an order to rate, or null. */
-export async function popupAction(repo: OrdersRepository, userId: number, request: FastifyRequest): Promise<PopupActionRecord | null> {
+export async function popupAction(repo: OrdersRepository, userId: number, base: string): Promise<PopupActionRecord | null> {
   const pending = await repo.pendingAction(userId)
   if (!pending) return null
-  const pics = (JSON.parse(pending.pics) as string[]).map((p) => pictureUrl(request, p))
+  const pics = (JSON.parse(pending.pics) as string[]).map((p) => pictureUrl(base, p))
   return {
     action: pending.action,
     order_id: pending.order_id,

@@ -29,6 +29,8 @@ export const ICON_PATHS = {
   arrowDown: 'M6 9l6 6 6-6',
   calendar: 'M4 6h16v14H4V6zM4 10h16M8 3v4M16 3v4',
   location: 'M12 21s7-6.2 7-12a7 7 0 0 0-14 0c0 5.8 7 12 7 12z',
+  retry: 'M20 12a8 8 0 1 1-2.3-5.7M20 4v4.5h-4.5',
+  cloudOff: 'M7 18h10a4 4 0 0 0 .8-7.9A6 6 0 0 0 6.3 9.1 4.5 4.5 0 0 0 7 18zM4 4l16 16',
   gear: 'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
   phone: 'M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2z',
   sort: 'M7 4v16M4 7l3-3 3 3M17 20V4M14 17l3 3 3-3',

@@ -3,6 +3,7 @@ import type { Db } from '../schema'
 import { seedSettings } from './settings'
 import { seedPlaces } from './places'
 import { seedCatalogue } from './catalogue'
+import { seedInfoTexts } from './info'
 import { seedWorkers } from './workers'
 
 /** Every seed; each checks what is there first, so running them again changes nothing. */
@@ -10,6 +11,7 @@ export async function runSeeds(db: Db, config: Config): Promise<void> {
   await seedSettings(db, config)
   await seedPlaces(db)
   await seedCatalogue(db)
+  await seedInfoTexts(db)
   // Demo workers only where something sends offers in their names: a dev run.
   if (config.devRoutes || config.marketSimulation) await seedWorkers(db)
 }
