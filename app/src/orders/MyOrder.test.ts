@@ -117,6 +117,19 @@ describe('the list', () => {
     expect(wrapper?.text()).toContain('سفارشی در این وضعیت یافت نشد')
   })
 
+  it('shows a failed load as a failure with a retry, never as "no orders"', async () => {
+    api.fetchOrders.mockRejectedValueOnce(new ServerFailure({ status: false, message: 'خطایی در سرور رخ داد.' }, 500))
+    wrapper = mount(MyOrder, { global: { plugins: [router], stubs: { NavBar: true, PageHeader: true } }, attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.text()).toContain('فهرست سفارش‌ها دریافت نشد.')
+    expect(wrapper.text()).toContain('خطایی در سرور رخ داد.')
+    expect(wrapper.text()).not.toContain('سفارشی در این وضعیت یافت نشد')
+    api.fetchOrders.mockResolvedValueOnce([serviceOrder(1)])
+    await button('تلاش مجدد')?.trigger('click')
+    await flushPromises()
+    expect(cards()).toHaveLength(1)
+  })
+
   it('shows only the answer to the latest request', async () => {
     let first!: (list: OrderRecord[]) => void
     api.fetchOrders.mockImplementationOnce(() => new Promise((r) => (first = r)))
