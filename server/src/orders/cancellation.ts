@@ -13,6 +13,7 @@ export async function decideCancellation(trx: DbOrTx, orderId: number, approve: 
   const repo = createOrdersRepository(trx)
   const order = await repo.order(orderId)
   if (!order) throw new Refusal(ORDER_TEXTS.unknownOrder, { httpStatus: 404 })
+  if (approve && order.status === 'delivered') throw new Refusal('این سفارش تحویل شده است و دیگر لغو نمی‌شود', { httpStatus: 409 })
   const refund = approve && order.is_paid === 1 ? Math.max((order.paid_amount ?? 0) - (order.cancel_price ?? 0), 0) : null
   if (!(await repo.decideCancel(orderId, approve, refund, now.toISOString()))) {
     throw new Refusal('این سفارش درخواست لغو در انتظاری ندارد', { httpStatus: 409 })

@@ -232,8 +232,12 @@ export function createOrdersRepository(db: DbOrTx) {
         .updateTable('service_orders')
         .where('id', '=', orderId)
         .where('cancel_state', '=', 'pending')
+      // A delivered order has released the worker's pay: it is not cancelled (and refunded) after that.
       const result = approve
-        ? await query.set({ cancel_state: 'approved', cancel_decided_at: at, status: 'cancelled', refund_amount: refund }).executeTakeFirst()
+        ? await query
+            .where('status', '!=', 'delivered')
+            .set({ cancel_state: 'approved', cancel_decided_at: at, status: 'cancelled', refund_amount: refund })
+            .executeTakeFirst()
         : await query.set({ cancel_state: 'rejected', cancel_decided_at: at }).executeTakeFirst()
       return updated(result)
     },

@@ -133,6 +133,18 @@ describe('after the payment', () => {
     expect(row).toMatchObject({ status_name: 'لغو شده', payment_text: 'مسترد شده به کیف پول', is_cancel_pending: false })
   })
 
+  it('never cancels, nor refunds, an order delivered while its request waited', async () => {
+    ;({ app } = await ordersApp())
+    const owner = await customer(app)
+    const order = await paidOrder(app, owner)
+    await act(app, owner, 'cancel_order', { order_id: order.id })
+    await operator(app, 'orders/finish', { order_id: order.id })
+    await call(app, '/verify_delivery', { user_id: owner.id, order_id: order.id, order_type: 'service', verify: 1 }, owner.token)
+    expect((await operator(app, 'orders/cancel', { order_id: order.id, approve: true })).statusCode).toBe(409)
+    expect(await createOrdersRepository(app.db).order(order.id)).toMatchObject({ status: 'delivered', refund_amount: null })
+    expect(await balance(owner)).toBe(0)
+  })
+
   it('lets the order go on when the operator rejects the request, and takes a new request later', async () => {
     ;({ app } = await ordersApp())
     const owner = await customer(app)
