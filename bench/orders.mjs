@@ -51,7 +51,7 @@ async function placeOrders(h, server, customer, count) {
 }
 
 async function listLatency(h, browserless) {
-  const server = await h.startServer()
+  const server = await h.startServer({ RATE_LIMIT_MAX: '100000' })
   try {
     const customer = await h.newCustomer(server)
     const ids = await placeOrders(h, server, customer, ORDERS)
@@ -104,7 +104,7 @@ async function listLatency(h, browserless) {
 }
 
 async function refreshCost(h) {
-  const server = await h.startServer()
+  const server = await h.startServer({ RATE_LIMIT_MAX: '100000' })
   const browser = await h.launchBrowser()
   try {
     const customer = await h.newCustomer(server)

@@ -48,7 +48,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       STATIC_DIR: 'dist',
       LOG_LEVEL: 'warn',
       NODE_ENV: 'development',
-      // Journeys drive offers and progress through the operator calls, unless they ask for the simulation.
+      // Journeys drive the simulated marketplace's steps through operator calls unless they ask for it.
       MARKET_SIMULATION: 'off',
       ...env,
     },

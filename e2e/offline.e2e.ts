@@ -34,7 +34,7 @@ async function closeOfflineAlert(page: Page, picture?: string): Promise<void> {
 /**
  * For a screen that makes several calls: closes each offline alert as it comes until all
  * `calls` back-end calls have failed and no alert is left. Calls that fail together share
- * one alert (a newer one takes the place of the open one), so the alerts are not counted.
+ * one alert, so the alerts themselves are not counted.
  */
 async function closeOfflineAlerts(page: Page, failedCalls: () => number, calls: number): Promise<void> {
   await expect
@@ -76,7 +76,12 @@ describe('the installed app without a network', () => {
 
       await page.getByRole('link', { name: 'پشتیبانی' }).click()
       await expect.poll(() => title(page, 'پشتیبانی').isVisible()).toBe(true)
-      await closeOfflineAlert(page)
+      // The offline alert first, then the screen's own word on the list it could not load.
+      await expect.poll(() => page.getByText(OFFLINE_TEXT).isVisible()).toBe(true)
+      await page.getByRole('button', { name: 'باشه' }).click()
+      await expect.poll(() => page.locator('.swal2-title').filter({ hasText: /^خطا$/ }).isVisible()).toBe(true)
+      await page.getByRole('button', { name: 'باشه' }).click()
+      await expect.poll(() => page.locator('.swal2-container').count()).toBe(0)
 
       await page.getByRole('link', { name: 'کاربری' }).click()
       await expect.poll(() => page.getByText('خروج از اپلیکیشن').isVisible()).toBe(true)

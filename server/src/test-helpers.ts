@@ -16,6 +16,7 @@ export async function testApp(
       dataDir: '/tmp/tavesko-test-data',
       // Given, so no test writes a secret file into its data folder.
       codeSecret: 'test-code-secret-0123456789',
+      // The simulated marketplace stays off: tests drive its steps themselves.
       marketSimulation: 'off',
       ...overrides,
     },

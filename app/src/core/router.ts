@@ -5,6 +5,7 @@ import { placeholderScreen } from './shell/placeholder-screen'
 import { ordersRoutes } from '@/orders/routes'
 import { walletRoutes } from '@/wallet/routes'
 import { infoRoutes } from '@/info/routes'
+import { supportRoutes } from '@/support/routes'
 
 /** Route names reachable without sign-in. */
 export const PUBLIC_ROUTE_NAMES: ReadonlySet<string> = new Set([
@@ -30,16 +31,13 @@ export const routes: RouteRecordRaw[] = [
   { path: '/product/:id', name: 'productDetail', component: placeholderScreen('جزئیات محصول') },
   { path: '/CardPage', name: 'CardPage', component: placeholderScreen('سبد خرید') },
   { path: '/unit/:id', name: 'UnitPage', component: placeholderScreen('فروشگاه') },
-  { path: '/MassagePage', name: 'MassagePage', component: placeholderScreen('پیام‌های درون‌برنامه‌ای') },
   { path: '/choiceService', name: 'choiceService', component: () => import('@/ordering/choiceService.vue') },
   { path: '/ServiceOptions', name: 'ServiceOptions', component: () => import('@/ordering/ServiceOptions.vue') },
   { path: '/ServiceDeatils', name: 'ServiceDeatils', component: () => import('@/ordering/ServiceDeatils.vue') },
   { path: '/addAddress', name: 'addAddress', component: () => import('@/places/addAddressNew.vue') },
   ...infoRoutes,
   { path: '/profile', name: 'profile', component: () => import('@/account/profileArea.vue') },
-  { path: '/SupportPage', name: 'SupportPage', component: placeholderScreen('پشتیبانی', true) },
-  { path: '/Support-room/:id', name: 'support-room', component: placeholderScreen('صفحه چت') },
-  { path: '/SupportPage/add', name: 'supportAdd', component: placeholderScreen('تیکت جدید') },
+  ...supportRoutes,
   ...ordersRoutes,
   { path: '/ShopOrderDetails/:id', name: 'ShopOrderDetails', component: placeholderScreen('جزئیات سفارش فروشگاه') },
   ...walletRoutes,

@@ -30,6 +30,8 @@ export async function coreRoutes(app: FastifyInstance, options: CoreRoutesOption
       }
       case 'add_order_rules':
         return ok({ text: ADD_ORDER_RULES_HTML })
+      case 'tell':
+        return ok((await settings.get('support_phone')) ?? '')
       default: {
         const answer = options.publicInfo?.get(body.action)
         if (answer) return answer(app)

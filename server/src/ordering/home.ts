@@ -11,6 +11,7 @@ import { TEXTS } from '../account/rules'
 import { bannerPicUrl, servicePicUrl } from './pictures'
 import { createOrdersRepository } from '../orders/orders-repository'
 import { PopupActionRecord, popupAction } from '../orders/records'
+import { createInboxRepository } from '../support/inbox-repository'
 
 /** How many popular services the home screen shows at most. */
 export const TOP_SERVICES_LIMIT = 8
@@ -105,18 +106,13 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('display_order')
       .orderBy('id')
       .execute()
-    const unread = await app.db
-      .selectFrom('app_messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('read_at', 'is', null)
-      .executeTakeFirstOrThrow()
+    const unread = await createInboxRepository(app.db).unreadCount(userId)
     const top = rankTopServices(await topServiceCandidates(app.db))
 
     const base = publicBaseUrl(app)
     return ok({
       slider: banners.map((b) => bannerPicUrl(base, b.pic)),
-      inbox: Number(unread.n),
+      inbox: unread,
       topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(base, s.pic) })),
       popup_action: await popupAction(createOrdersRepository(app.db), userId, base),
       user_name: user.name,

@@ -52,7 +52,7 @@ describe('the simulated marketplace', () => {
     expect(await offerCount(app, order.id)).toBe(3)
     const workers = await app.db.selectFrom('service_order_offers').select('worker_id').where('order_id', '=', order.id).execute()
     expect(new Set(workers.map((w) => w.worker_id)).size).toBe(3)
-    expect(await messages(app, owner.id)).toEqual(['یک پیشنهاد جدید', 'یک پیشنهاد جدید', 'یک پیشنهاد جدید'])
+    expect(await messages(app, owner.id)).toEqual(['درج سفارش جدید', 'یک پیشنهاد جدید', 'یک پیشنهاد جدید', 'یک پیشنهاد جدید'])
   })
 
   it('stops offering once the order is paid, and finishes it a step after the payment', async () => {

@@ -1,9 +1,10 @@
 import type { DbOrTx } from '../db/schema'
+import { createInboxRepository, INBOX_TITLES } from '../support/inbox-repository'
 
 /** The in-app messages the order's life writes to its customer. */
 export const NOTICES = {
   newOffer: (orderNumber: string) => ({
-    title: 'یک پیشنهاد جدید',
+    title: INBOX_TITLES.newOffer,
     content: `یک متخصص برای سفارش ${orderNumber} پیشنهاد قیمت فرستاد. برای بررسی و انتخاب، پیشنهادهای سفارش را ببینید.`,
   }),
   paid: (orderNumber: string) => ({
@@ -24,5 +25,5 @@ export async function sendOrderNotice(
   db: DbOrTx,
   notice: { userId: number; orderId: number; title: string; content: string; at: string },
 ): Promise<void> {
-  await db.insertInto('app_messages').values({ user_id: notice.userId, title: notice.title, body: notice.content, created_at: notice.at }).execute()
+  await createInboxRepository(db).write({ userId: notice.userId, title: notice.title, content: notice.content, orderId: notice.orderId, now: new Date(notice.at) })
 }

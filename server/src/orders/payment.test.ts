@@ -32,8 +32,9 @@ describe('/pay_service_order', () => {
     expect(await balance(owner)).toBe(50_000)
     expect((await entries(owner)).at(-1)).toEqual({ amount: -450_000, reason: `پرداخت سفارش ${order.order_number}` })
     expect(await createOrdersRepository(app.db).order(order.id)).toMatchObject({ is_paid: 1, status: 'paid', level: 3, paid_amount: 450_000, paid_material: 1 })
-    const titles = (await app.db.selectFrom('app_messages').select('title').where('user_id', '=', owner.id).execute()).map((m) => m.title)
-    expect(titles).toContain('پرداخت سفارش')
+    const messages = await app.db.selectFrom('app_messages').select(['title', 'order_id']).where('user_id', '=', owner.id).orderBy('id').execute()
+    expect(messages.map((m) => m.title)).toEqual(['درج سفارش جدید', 'یک پیشنهاد جدید', 'پرداخت سفارش'])
+    expect(messages.every((m) => m.order_id === order.id)).toBe(true)
   })
 
   it.each([

@@ -51,6 +51,8 @@ export interface AppMessagesTable {
   body: string
   created_at: string
   read_at: string | null
+  /** The order the message is about, if any. */
+  order_id: number | null
 }
 
 export interface UserAddressesTable {
