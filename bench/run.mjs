@@ -5,10 +5,12 @@
 //     (signed in, local server) to its service cards being drawn, in chromium;
 //  3. Lighthouse scores and paint timings of the login screen;
 //  4. the caching worker's precache, and the start to the login screen from its cache
-//     with the network off against the first start online.
+//     with the network off against the first start online;
 //  5. order writes with a hundred customers at once (times and evenness);
-//  6. how many 5 MiB files one customer can store that no order names.
-//  7. the ticket conversation's quiet poll: DOM mutations and bytes (bench/support.mjs).
+//  6. how many 5 MiB files one customer can store that no order names;
+//  7. the ticket conversation's quiet poll: DOM mutations and bytes (bench/support.mjs);
+//  8. the order list's latency for a customer with 200 orders, and the offers screen's
+//     refresh cost when nothing changed (bench/orders.mjs).
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -20,6 +22,7 @@ import { offlineStartFigures, precacheFigures } from './offline.mjs'
 import { orderLoadFigures } from './orders-load.mjs'
 import { uploadQuotaFigures } from './uploads-quota.mjs'
 import { supportPollFigures } from './support.mjs'
+import { orderFigures } from './orders.mjs'
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 
@@ -71,3 +74,4 @@ await offlineStartFigures()
 await orderLoadFigures()
 await uploadQuotaFigures()
 await supportPollFigures()
+await orderFigures()

@@ -21,6 +21,7 @@ import { orderingPlugins, orderingRoutes } from './ordering'
 import { infoPublicActions } from './info'
 import { supportPlugins, supportRoutes } from './support'
 import { keepFileParts } from './ordering/upload-parts'
+import { ordersPlugins, ordersRoutes } from './orders'
 import { walletPlugins, walletRoutes, paymentReturnRoutes } from './wallet'
 import type { PaymentGateway } from './wallet/gateways/gateway'
 import { devRoutes } from './dev'
@@ -118,6 +119,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(sessionPlugin)
   await app.register(accountPlugins)
   await app.register(orderingPlugins)
+  await app.register(ordersPlugins)
   await app.register(walletPlugins, { gateway: deps.paymentGateway })
   await app.register(supportPlugins)
 
@@ -131,6 +133,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
       await api.register(accountRoutes)
       await api.register(placesRoutes)
       await api.register(orderingRoutes)
+      await api.register(ordersRoutes)
       await api.register(walletRoutes)
       await api.register(supportRoutes)
     },

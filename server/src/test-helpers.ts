@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppDeps } from './app'
 import { DEV_API_KEY } from './config'
 
-/** A fresh app on an in-memory database, quiet, with dev routes and no built app. */
+/** A fresh app on an in-memory database, quiet, with dev routes, no built app and no simulated marketplace. */
 export async function testApp(
   overrides: Parameters<typeof buildApp>[0] = {},
   deps: AppDeps = {},

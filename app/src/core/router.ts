@@ -2,6 +2,7 @@ import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type 
 import { isSignedIn } from './storage'
 import SplashPage from './splash/SplashPage.vue'
 import { placeholderScreen } from './shell/placeholder-screen'
+import { ordersRoutes } from '@/orders/routes'
 import { walletRoutes } from '@/wallet/routes'
 import { infoRoutes } from '@/info/routes'
 import { supportRoutes } from '@/support/routes'
@@ -37,9 +38,7 @@ export const routes: RouteRecordRaw[] = [
   ...infoRoutes,
   { path: '/profile', name: 'profile', component: () => import('@/account/profileArea.vue') },
   ...supportRoutes,
-  { path: '/MyOrder', name: 'MyOrder', component: placeholderScreen('سفارشات من', true) },
-  { path: '/DetailsOrder/:id', name: 'DetailsOrder', component: placeholderScreen('جزئیات سفارش') },
-  { path: '/worker-suggestions/:id', name: 'WorkerSuggestions', component: placeholderScreen('پیشنهادهای متخصصین') },
+  ...ordersRoutes,
   { path: '/ShopOrderDetails/:id', name: 'ShopOrderDetails', component: placeholderScreen('جزئیات سفارش فروشگاه') },
   ...walletRoutes,
   { path: '/EditProfile', name: 'EditProfile', component: () => import('@/account/EditProfile.vue') },

@@ -7,6 +7,7 @@ import { createSettingsRepository } from '../core/settings-repository'
 import { accountDevRoutes } from '../account/dev'
 import { placesDevRoutes } from '../places/dev'
 import { orderingDevRoutes } from '../ordering/dev'
+import { ordersDevRoutes } from '../orders/dev'
 import { walletDevRoutes } from '../wallet/dev'
 import { infoDevRoutes } from '../info'
 import { supportDevRoutes } from '../support/dev'
@@ -73,6 +74,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountDevRoutes)
   await app.register(placesDevRoutes)
   await app.register(orderingDevRoutes)
+  await app.register(ordersDevRoutes)
   await app.register(walletDevRoutes)
   await app.register(infoDevRoutes)
   await app.register(supportDevRoutes)

@@ -6,6 +6,7 @@ import * as signin from './0004_signin'
 import * as info from './0006_info'
 import * as wallet from './0007_wallet'
 import * as support from './0008_support'
+import * as orders from './0010_orders'
 
 /** Every migration, in the order it runs; a name never changes once released. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0006_info': info,
   '0007_wallet': wallet,
   '0008_support': support,
+  '0010_orders': orders,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -4,6 +4,7 @@ import { seedSettings } from './settings'
 import { seedPlaces } from './places'
 import { seedCatalogue } from './catalogue'
 import { seedInfoTexts } from './info'
+import { seedWorkers } from './workers'
 
 /** Every seed; each checks what is there first, so running them again changes nothing. */
 export async function runSeeds(db: Db, config: Config): Promise<void> {
@@ -11,4 +12,6 @@ export async function runSeeds(db: Db, config: Config): Promise<void> {
   await seedPlaces(db)
   await seedCatalogue(db)
   await seedInfoTexts(db)
+  // Demo workers only where something sends offers in their names: a dev run.
+  if (config.devRoutes || config.marketSimulation) await seedWorkers(db)
 }
