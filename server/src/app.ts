@@ -18,6 +18,7 @@ import { placesRoutes } from './places'
 import { orderingPlugins, orderingRoutes } from './ordering'
 import { keepFileParts } from './ordering/upload-parts'
 import { walletPlugins, walletRoutes, paymentReturnRoutes } from './wallet'
+import { shopPlugins, shopRoutes } from './shop'
 import type { PaymentGateway } from './wallet/gateways/gateway'
 import { devRoutes } from './dev'
 import { registerStatic } from './static'
@@ -94,6 +95,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(accountPlugins)
   await app.register(orderingPlugins)
   await app.register(walletPlugins, { gateway: deps.paymentGateway })
+  await app.register(shopPlugins)
 
   installErrorHandler(app)
 
@@ -106,6 +108,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
       await api.register(placesRoutes)
       await api.register(orderingRoutes)
       await api.register(walletRoutes)
+      await api.register(shopRoutes)
     },
     { prefix: '/api' },
   )

@@ -23,6 +23,8 @@ const ConfigSchema = z.object({
   appVersion: z.string().default('1.0.13'),
   maintenance: flag.default(false),
   shopActive: flag.default(false),
+  /** Seed the demo shop (units, categories, products) into an empty shop; follows DEV_ROUTES unless set. */
+  shopDemo: flag.optional(),
   /** Dev-only routes under /dev/ (SMS outbox, gateway pages, map stand-in, operator calls). */
   devRoutes: flag.optional(),
   /** Host of the map service's web kit, allowed as a script source. */
@@ -46,7 +48,7 @@ const ConfigSchema = z.object({
   zarinpalSandbox: flag.default(false),
 })
 
-export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string }
+export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string; shopDemo: boolean }
 
 /** Builds the validated config from overrides (tests) over defaults. */
 export function makeConfig(overrides: Partial<z.input<typeof ConfigSchema>> = {}): Config {
@@ -55,9 +57,11 @@ export function makeConfig(overrides: Partial<z.input<typeof ConfigSchema>> = {}
 
 function parseConfig(raw: unknown): Config {
   const parsed = ConfigSchema.parse(raw)
+  const devRoutes = parsed.devRoutes ?? parsed.nodeEnv !== 'production'
   return {
     ...parsed,
-    devRoutes: parsed.devRoutes ?? parsed.nodeEnv !== 'production',
+    devRoutes,
+    shopDemo: parsed.shopDemo ?? devRoutes,
     databaseFile: parsed.databaseFile ?? `${parsed.dataDir.replace(/\/+$/, '')}/tavesko.sqlite`,
   }
 }
@@ -76,6 +80,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     appVersion: pick('APP_VERSION'),
     maintenance: pick('MAINTENANCE'),
     shopActive: pick('SHOP_ACTIVE'),
+    shopDemo: pick('SHOP_DEMO'),
     devRoutes: pick('DEV_ROUTES'),
     mapKitHost: pick('MAP_KIT_HOST'),
     connectHosts: pick('CONNECT_HOSTS'),

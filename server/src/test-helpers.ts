@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppDeps } from './app'
 import { DEV_API_KEY } from './config'
 
-/** A fresh app on an in-memory database, quiet, with dev routes and no built app. */
+/** A fresh app on an in-memory database, quiet, with dev routes, no built app and no demo shop. */
 export async function testApp(
   overrides: Parameters<typeof buildApp>[0] = {},
   deps: AppDeps = {},
   setup?: (app: FastifyInstance) => void,
 ): Promise<FastifyInstance> {
   const app = await buildApp(
-    { databaseFile: ':memory:', logLevel: 'silent', staticDir: '', dataDir: '/tmp/tavesko-test-data', ...overrides },
+    { databaseFile: ':memory:', logLevel: 'silent', staticDir: '', dataDir: '/tmp/tavesko-test-data', shopDemo: false, ...overrides },
     deps,
   )
   setup?.(app)

@@ -3,8 +3,9 @@ import type { CoreTables } from './tables/core'
 import type { AccountTables } from './tables/account'
 import type { OrderingTables } from './tables/ordering'
 import type { WalletTables } from './tables/wallet'
+import type { ShopTables } from './tables/shop'
 
-export interface Database extends CoreTables, AccountTables, OrderingTables, WalletTables {}
+export interface Database extends CoreTables, AccountTables, OrderingTables, WalletTables, ShopTables {}
 
 export type Db = Kysely<Database>
 /** A database handle or an open transaction; repositories take either. */

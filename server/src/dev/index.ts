@@ -5,6 +5,7 @@ import { accountDevRoutes } from '../account/dev'
 import { placesDevRoutes } from '../places/dev'
 import { orderingDevRoutes } from '../ordering/dev'
 import { walletDevRoutes } from '../wallet/dev'
+import { shopDevRoutes } from '../shop'
 
 const SettingsBody = z.object({
   app_version: z.string().max(40).optional(),
@@ -34,4 +35,5 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   await app.register(placesDevRoutes)
   await app.register(orderingDevRoutes)
   await app.register(walletDevRoutes)
+  await app.register(shopDevRoutes)
 }

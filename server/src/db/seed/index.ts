@@ -3,10 +3,12 @@ import type { Db } from '../schema'
 import { seedSettings } from './settings'
 import { seedPlaces } from './places'
 import { seedCatalogue } from './catalogue'
+import { seedShop } from './shop'
 
 /** Every seed; each checks what is there first, so running them again changes nothing. */
 export async function runSeeds(db: Db, config: Config): Promise<void> {
   await seedSettings(db, config)
   await seedPlaces(db)
   await seedCatalogue(db)
+  if (config.shopDemo) await seedShop(db)
 }
