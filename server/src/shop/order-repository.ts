@@ -34,10 +34,10 @@ export interface NewShopOrder {
   lines: Array<{ productId: number; count: number; unitPrice: number; listPrice: number }>
 }
 
-type OrderExpressions = ExpressionBuilder<Database & { payments: Database['payments'] }, 'shop_orders' | 'payments'>
+type OrderExpressions = ExpressionBuilder<Database, 'shop_orders' | 'shop_units' | 'payments'>
 
 /** The status tabs of the order list as conditions on an order and its payment. */
-function filterCondition(eb: OrderExpressions, filter: ShopOrderFilter) {
+function filterCondition(eb: OrderExpressions, filter: Exclude<ShopOrderFilter, 'all'>) {
   const unpaid = eb('shop_orders.state', '=', 'awaiting_payment')
   const paymentFailed = eb('payments.state', 'in', ['failed', 'cancelled'])
   const paid = eb('shop_orders.state', '=', 'paid')
@@ -50,8 +50,6 @@ function filterCondition(eb: OrderExpressions, filter: ShopOrderFilter) {
       return eb.and([paid, eb('shop_orders.level', '=', 5)])
     case 'canceled':
       return eb.or([eb('shop_orders.state', 'in', ['expired', 'cancelled']), eb.and([unpaid, paymentFailed])])
-    default:
-      return eb.val(true)
   }
 }
 
@@ -127,9 +125,9 @@ export function createShopOrderRepository(db: DbOrTx) {
 
     /** The user's orders under a status tab, newest first. */
     async listForUser(userId: number, filter: ShopOrderFilter, limit: number): Promise<ShopOrderView[]> {
-      const rows = await withUnitAndPayment()
-        .where('shop_orders.user_id', '=', userId)
-        .where((eb) => filterCondition(eb as unknown as OrderExpressions, filter))
+      let query = withUnitAndPayment().where('shop_orders.user_id', '=', userId)
+      if (filter !== 'all') query = query.where((eb) => filterCondition(eb, filter))
+      const rows = await query
         .orderBy('shop_orders.id', 'desc')
         .limit(limit)
         .execute()
