@@ -3,6 +3,7 @@ import { isSignedIn } from './storage'
 import SplashPage from './splash/SplashPage.vue'
 import { placeholderScreen } from './shell/placeholder-screen'
 import { walletRoutes } from '@/wallet/routes'
+import { shopRoutes } from '@/shop/routes'
 
 /** Route names reachable without sign-in. */
 export const PUBLIC_ROUTE_NAMES: ReadonlySet<string> = new Set([
@@ -24,10 +25,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/OtpPage', name: 'OtpPage', component: () => import('@/account/OtpPage.vue') },
   { path: '/SignupPage', name: 'SignupPage', component: () => import('@/account/SignupPage.vue') },
   { path: '/HomePage', name: 'HomePage', component: () => import('@/ordering/HomePage.vue') },
-  { path: '/ShopPage', name: 'ShopPage', component: placeholderScreen('فروشگاه', true) },
-  { path: '/product/:id', name: 'productDetail', component: placeholderScreen('جزئیات محصول') },
-  { path: '/CardPage', name: 'CardPage', component: placeholderScreen('سبد خرید') },
-  { path: '/unit/:id', name: 'UnitPage', component: placeholderScreen('فروشگاه') },
+  ...shopRoutes,
   { path: '/MassagePage', name: 'MassagePage', component: placeholderScreen('پیام های درون برنامه ای') },
   { path: '/choiceService', name: 'choiceService', component: () => import('@/ordering/choiceService.vue') },
   { path: '/ServiceOptions', name: 'ServiceOptions', component: () => import('@/ordering/ServiceOptions.vue') },
@@ -42,7 +40,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/MyOrder', name: 'MyOrder', component: placeholderScreen('سفارشات من', true) },
   { path: '/DetailsOrder/:id', name: 'DetailsOrder', component: placeholderScreen('جزئیات سفارش') },
   { path: '/worker-suggestions/:id', name: 'WorkerSuggestions', component: placeholderScreen('پیشنهادهای متخصصین') },
-  { path: '/ShopOrderDetails/:id', name: 'ShopOrderDetails', component: placeholderScreen('جزئیات سفارش فروشگاه') },
   ...walletRoutes,
   { path: '/FaqPage', name: 'FaqPage', component: placeholderScreen('سوالات متداول') },
   { path: '/AboutUs', name: 'AboutUs', component: placeholderScreen('درباره اپلیکیشن') },

@@ -30,6 +30,10 @@ export const ICON_PATHS = {
   calendar: 'M4 6h16v14H4V6zM4 10h16M8 3v4M16 3v4',
   location: 'M12 21s7-6.2 7-12a7 7 0 0 0-14 0c0 5.8 7 12 7 12z',
   gear: 'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
+  sort: 'M7 4v16M3 8l4-4 4 4M17 20V4M13 16l4 4 4-4',
+  filter: 'M4 5h16l-6 8v6l-4-2v-4L4 5z',
+  cart: 'M3 4h2l2.4 11h10.2L20 8H6.2M9 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2zM17 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2z',
+  star: 'M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9L12 3z',
 } as const
 
 export type IconName = keyof typeof ICON_PATHS
