@@ -72,10 +72,10 @@ export function restoreSavedState(raw: string | null, categories: Category[]): S
   return state
 }
 
-/** A number grouped in thousands in the device's locale. */
-function localeNumber(value: unknown): string {
+/** A number grouped in thousands in the device's locale (or the one given). */
+function localeNumber(value: unknown, locale?: string): string {
   const n = Number(value)
-  return Number.isFinite(n) ? n.toLocaleString() : String(value)
+  return Number.isFinite(n) ? n.toLocaleString(locale) : String(value)
 }
 
 export type ChipKey = 'available_only' | 'state_id' | 'city_id' | 'unit_id' | 'price'
@@ -94,8 +94,8 @@ export interface ChipNames {
 
 const nameOf = (list: ReadonlyArray<{ id: number | string; name: string }>, id: unknown) => list.find((x) => String(x.id) === String(id))?.name
 
-/** The chips of the set filters, in their fixed order, each with its label. */
-export function filterChips(form: FilterForm, names: ChipNames): FilterChip[] {
+/** The chips of the set filters, in their fixed order, each with its label; prices in the device's locale. */
+export function filterChips(form: FilterForm, names: ChipNames, locale?: string): FilterChip[] {
   const chips: FilterChip[] = []
   if (form.available_only === true) chips.push({ key: 'available_only', label: 'فقط کالاهای موجود' })
   if (isSet(form.state_id)) chips.push({ key: 'state_id', label: nameOf(names.states, form.state_id) ?? 'استان' })
@@ -104,7 +104,8 @@ export function filterChips(form: FilterForm, names: ChipNames): FilterChip[] {
   const from = isSet(form.price_from)
   const to = isSet(form.price_to)
   if (from || to) {
-    const label = from && to ? `${localeNumber(form.price_from)} تا ${localeNumber(form.price_to)} ریال` : from ? `از ${localeNumber(form.price_from)} ریال` : `تا ${localeNumber(form.price_to)} ریال`
+    const [low, high] = [localeNumber(form.price_from, locale), localeNumber(form.price_to, locale)]
+    const label = from && to ? `${low} تا ${high} ریال` : from ? `از ${low} ریال` : `تا ${high} ریال`
     chips.push({ key: 'price', label })
   }
   return chips
