@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useCartStore, wholeQuantity } from './cart-store'
 import { useUnitStore } from './unit-store'
-import { readUnits } from './api'
+import { readUnits, type ProductRecord } from './api'
 import { api } from '@/core/api/client'
 
-const product = (id: number, unit: number | null, price = 100, off_price: unknown = 0, extra: Record<string, unknown> = {}) => ({
+const product = (id: number, unit: number | null, price = 100, off_price: number | string | null = 0, extra: Record<string, unknown> = {}): ProductRecord => ({
   id,
   name: `کالای ${id}`,
   price,
