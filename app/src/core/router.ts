@@ -55,7 +55,8 @@ export function signInGuard(to: { name?: unknown }): true | { name: string } {
 }
 
 export function createAppRouter(history: RouterHistory = createWebHistory('/')): Router {
-  const router = createRouter({ history, routes })
+  // A new screen opens at its top; going back returns to where the customer was.
+  const router = createRouter({ history, routes, scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 } })
   router.beforeEach((to) => signInGuard(to))
   return router
 }
