@@ -3,7 +3,8 @@
 //     Vue + vue-router + Pinia page built with the same tools, and their ratio;
 //  2. the home screen: its own JavaScript and the time from opening "/HomePage"
 //     (signed in, local server) to its service cards being drawn, in chromium;
-//  3. Lighthouse scores and paint timings of the login screen.
+//  3. Lighthouse scores and paint timings of the login screen;
+//  4. scrolling the shop's catalogue through five pages, and "/shop" with 10,000 products.
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -11,6 +12,8 @@ import { spawnSync } from 'node:child_process'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { homeScreenFigures } from './home.mjs'
 import { lighthouseFigures } from './lighthouse.mjs'
+import { shopScrollFigures } from './shop-scroll.mjs'
+import { shopApiFigures } from './shop-api.mjs'
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 
@@ -57,3 +60,5 @@ if (chunks.length && existsSync('dist/index.html')) {
 }
 await homeScreenFigures()
 await lighthouseFigures()
+await shopScrollFigures()
+await shopApiFigures()

@@ -148,7 +148,7 @@ describe('shopping', () => {
     await page.waitForURL(/\/dev\/gateway\/[\w-]+$/)
     const [waiting] = await shopOrders(customer)
     expect(waiting).toMatchObject({ status_name: 'در انتظار پرداخت', is_pay: 0 })
-    await page.getByText(`${(Number(waiting.total_price.toString().replace(/,/g, ''))).toLocaleString('fa-IR')} ریال`).waitFor()
+    await page.getByText(`${Number(String(waiting.total_price).replace(/,/g, '')).toLocaleString('fa-IR')} ریال`).waitFor()
     await screenshot(page, 'shop-gateway')
     await page.getByRole('button', { name: 'پرداخت' }).click()
     await page.waitForURL(`${server.url}/MyOrder`)

@@ -2,9 +2,16 @@
 // server/src/db/seed/shop-catalogue.ts into server/assets/products/ and every unit's
 // profile picture into server/assets/units/. Nothing is fetched; run it again after
 // changing the demo catalogue:  node --import tsx scripts/make-shop-pictures.ts
+// Product pictures are drawn as SVG and rasterised to WebP in a local chromium: a list
+// of bitmap pictures decodes off the page's main thread, where SVG pictures do not.
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { chromiumArgs, findChromium } from './chromium.mjs'
 import { DEMO_PRODUCTS, DEMO_UNITS, demoPictureFiles, demoUnitPicture, type Motif } from '../server/src/db/seed/shop-catalogue'
+
+/** Side of a product picture in pixels: sharp at the product page's full width on a 2× screen. */
+const SIDE = 640
 
 const ASSETS = fileURLToPath(new URL('../server/assets/', import.meta.url))
 
@@ -108,7 +115,7 @@ const MOTIFS: Record<Motif, (c: string) => string> = {
 function productPicture(motif: Motif, colour: string, tint: string, view: number): string {
   const transforms = ['', 'rotate(-12 100 100)', 'translate(100 100) scale(1.35) translate(-100 -100)', 'translate(200 0) scale(-1 1)']
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="400" height="400">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="${SIDE}" height="${SIDE}">` +
     `<rect width="200" height="200" fill="${tint}"/><circle cx="${40 + view * 30}" cy="${30 + view * 10}" r="${40 + view * 6}" fill="${colour}" opacity=".08"/>` +
     `<ellipse cx="100" cy="184" rx="64" ry="8" fill="#000" opacity=".08"/>` +
     `<g transform="${transforms[view] ?? ''}">${MOTIFS[motif](colour)}</g></svg>\n`
@@ -128,16 +135,43 @@ function unitPicture(colour: string): string {
 
 function freshDir(path: string): void {
   mkdirSync(path, { recursive: true })
-  for (const file of readdirSync(path)) if (file.endsWith('.svg')) rmSync(`${path}/${file}`)
+  for (const file of readdirSync(path)) if (/\.(svg|webp)$/.test(file)) rmSync(`${path}/${file}`)
+}
+
+const executablePath = findChromium()
+if (!executablePath) throw new Error('a chromium is needed to rasterise the pictures (set CHROMIUM_PATH)')
+const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true })
+const page = await browser.newPage()
+
+/** An SVG drawing as WebP bytes, rasterised on a canvas of the page. */
+async function webp(svg: string): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    async ({ svg, side }) => {
+      const image = new Image()
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = side
+      canvas.height = side
+      canvas.getContext('2d')?.drawImage(image, 0, 0, side, side)
+      return canvas.toDataURL('image/webp', 0.82)
+    },
+    { svg, side: SIDE },
+  )
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
 }
 
 freshDir(`${ASSETS}products`)
 freshDir(`${ASSETS}units`)
-for (const [i, product] of DEMO_PRODUCTS.entries()) {
-  const colour = PALETTE[(i * 7) % PALETTE.length]
-  for (const [view, file] of demoPictureFiles(i + 1, product.pics).entries()) {
-    writeFileSync(`${ASSETS}products/${file}`, productPicture(product.motif, colour, TINTS[(i + view * 3) % TINTS.length], view))
+try {
+  for (const [i, product] of DEMO_PRODUCTS.entries()) {
+    const colour = PALETTE[(i * 7) % PALETTE.length]
+    for (const [view, file] of demoPictureFiles(i + 1, product.pics).entries()) {
+      writeFileSync(`${ASSETS}products/${file}`, await webp(productPicture(product.motif, colour, TINTS[(i + view * 3) % TINTS.length], view)))
+    }
   }
+} finally {
+  await browser.close()
 }
 for (const [i, unit] of DEMO_UNITS.entries()) writeFileSync(`${ASSETS}units/${demoUnitPicture(i + 1)}`, unitPicture(unit.colour))
 console.log(`drew ${DEMO_PRODUCTS.reduce((n, p) => n + p.pics, 0)} product pictures and ${DEMO_UNITS.length} unit pictures`)

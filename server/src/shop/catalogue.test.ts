@@ -51,7 +51,7 @@ describe('the demo shop', () => {
 
     const served = await app.inject({ method: 'GET', url: `/api/storage/app/public/uploads/product_pic/${pictures[0].file}` })
     expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toContain('image/svg+xml')
+    expect(served.headers['content-type']).toBe('image/webp')
     expect(served.headers['content-security-policy']).toContain('sandbox')
 
     // Seeding again adds nothing.
@@ -191,7 +191,7 @@ describe('a product and a unit', () => {
     const unit = await addUnit(app, { name: 'ابزار پارس', rate: 46, pic: 'unit-2.svg' })
     const empty = await addUnit(app, { name: 'بی‌کالا', pic: null })
     const cat = await addCategory(app, 'ابزار')
-    const drill = await addProduct(app, { unitId: unit, categoryId: cat, name: 'دریل', content: 'توضیح', price: 1_000_000, offPrice: 900_000, stock: 4, pics: ['p001-1.svg', 'p001-2.svg', 'p001-3.svg'] })
+    const drill = await addProduct(app, { unitId: unit, categoryId: cat, name: 'دریل', content: 'توضیح', price: 1_000_000, offPrice: 900_000, stock: 4, pics: ['p001-1.webp', 'p001-2.webp', 'p001-3.webp'] })
     const gone = await addProduct(app, { unitId: unit, categoryId: cat, name: 'قدیمی', active: false })
     const saw = await addProduct(app, { unitId: unit, categoryId: cat, name: 'اره', pics: [] })
     return { me, unit, empty, drill, gone, saw }
@@ -212,8 +212,8 @@ describe('a product and a unit', () => {
       units: { id: f.unit, unit_name: 'ابزار پارس', rate: 4.6 },
     })
     const pics = (answer.body.data as { pics: string[] }).pics
-    expect(pics.map((p) => p.split('/').pop())).toEqual(['p001-1.svg', 'p001-2.svg', 'p001-3.svg'])
-    expect(pics[0]).toMatch(/^http:\/\/[^/]+\/api\/storage\/app\/public\/uploads\/product_pic\/p001-1\.svg$/)
+    expect(pics.map((p) => p.split('/').pop())).toEqual(['p001-1.webp', 'p001-2.webp', 'p001-3.webp'])
+    expect(pics[0]).toMatch(/^http:\/\/[^/]+\/api\/storage\/app\/public\/uploads\/product_pic\/p001-1\.webp$/)
   })
 
   it.each([
@@ -234,7 +234,7 @@ describe('a product and a unit', () => {
     expect(data.profile_pic).toMatch(/\/api\/storage\/app\/public\/units\/unit-2\.svg$/)
     expect(data.products.map((p) => [p.name, p.pic1?.split('/').pop() ?? null])).toEqual([
       ['اره', null],
-      ['دریل', 'p001-1.svg'],
+      ['دریل', 'p001-1.webp'],
     ])
     expect(data.products[0].units).toEqual({ id: f.unit, unit_name: 'ابزار پارس', rate: 4.6 })
 

@@ -20,7 +20,7 @@ async function fixture() {
   const unit = await addUnit(app, { name: 'ابزار پارس' })
   const otherUnit = await addUnit(app, { name: 'نورگستر' })
   const cat = await addCategory(app, 'ابزار')
-  const drill = await addProduct(app, { unitId: unit, categoryId: cat, name: 'دریل', price: 100_000, offPrice: 80_000, stock: 5, pics: ['p001-1.svg', 'p001-2.svg'] })
+  const drill = await addProduct(app, { unitId: unit, categoryId: cat, name: 'دریل', price: 100_000, offPrice: 80_000, stock: 5, pics: ['p001-1.webp', 'p001-2.webp'] })
   const hammer = await addProduct(app, { unitId: unit, categoryId: cat, name: 'چکش', price: 50_000, stock: 2 })
   const soldOut = await addProduct(app, { unitId: unit, categoryId: cat, name: 'اره', price: 70_000, stock: 0 })
   const lamp = await addProduct(app, { unitId: otherUnit, categoryId: cat, name: 'لامپ', price: 20_000, stock: 9 })
@@ -71,8 +71,8 @@ describe('/add_shop_order from the wallet', () => {
     })
     expect(listed.created_at_jalali).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/)
     expect((listed.products as Array<{ count: number; product: { name: string; pic1: string } }>).map((l) => [l.product.name, l.count, l.product.pic1.split('/').pop()])).toEqual([
-      ['دریل', 2, 'p001-1.svg'],
-      ['چکش', 1, 'p001-1.svg'],
+      ['دریل', 2, 'p001-1.webp'],
+      ['چکش', 1, 'p001-1.webp'],
     ])
     expect((await details(f.me, data.order_id)).body.data).toEqual(listed)
   })

@@ -71,7 +71,7 @@ export async function addProduct(app: FastifyInstance, f: ProductFields): Promis
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const pics = f.pics ?? ['p001-1.svg']
+  const pics = f.pics ?? ['p001-1.webp']
   if (pics.length > 0) await app.db.insertInto('product_pictures').values(pics.map((file, position) => ({ product_id: row.id, position, file }))).execute()
   return row.id
 }

@@ -220,9 +220,9 @@ export function demoOffPrice(product: Pick<DemoProduct, 'price' | 'discount'>): 
   return Math.round((product.price * (100 - product.discount)) / 100 / 1000) * 1000
 }
 
-/** File names of a demo product's pictures: "p{place}-{n}.svg", place from 1. */
+/** File names of a demo product's pictures: "p{place}-{n}.webp", place from 1. */
 export function demoPictureFiles(place: number, count: number): string[] {
-  return Array.from({ length: count }, (_, n) => `p${String(place).padStart(3, '0')}-${n + 1}.svg`)
+  return Array.from({ length: count }, (_, n) => `p${String(place).padStart(3, '0')}-${n + 1}.webp`)
 }
 
 /** File name of a demo unit's profile picture. */
