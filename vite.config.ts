@@ -2,11 +2,16 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { build, defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { cachingWorkerOptions, PUSH_WORKER_FILE } from './app/src/notifications/caching-worker.js'
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
+const alias = {
+  '@fonts': fileURLToPath(new URL('./node_modules/vazirmatn/misc/Farsi-Digits/fonts/webfonts', import.meta.url)),
+  '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+}
 
 /**
  * Adds the map service's web kit (stylesheet and script) to the host page when the
@@ -24,6 +29,45 @@ function mapKitTags(env: Record<string, string>): Plugin {
         tags.push({ tag: 'script', attrs: { src: env.VITE_MAP_KIT_SCRIPT_URL, async: true }, injectTo: 'head' as const })
       }
       return tags
+    },
+  }
+}
+
+/**
+ * Builds the push worker by itself into one classic script at the site's root, with the
+ * push service's worker library inside, so the worker loads nothing from another site.
+ * It goes into the bundle before the caching worker lists the files.
+ */
+function pushWorker(): Plugin {
+  let mode = 'production'
+  return {
+    name: 'tavesko-push-worker',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode
+    },
+    async generateBundle() {
+      const result = await build({
+        configFile: false,
+        root: appRoot,
+        envDir: process.cwd(),
+        mode,
+        logLevel: 'warn',
+        publicDir: false,
+        resolve: { alias },
+        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+        build: {
+          write: false,
+          emptyOutDir: false,
+          target: 'es2020',
+          minify: true,
+          lib: { entry: 'src/notifications/push-worker-entry.ts', formats: ['iife'], name: 'taveskoPushWorker', fileName: () => PUSH_WORKER_FILE },
+        },
+      })
+      const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []))
+      const script = outputs.find((o) => o.type === 'chunk')
+      if (!script || script.type !== 'chunk') return this.error('the push worker build wrote no script')
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER_FILE, source: script.code })
     },
   }
 }
@@ -86,12 +130,7 @@ export default defineConfig(({ mode }) => {
     root: appRoot,
     envDir: process.cwd(),
     base: '/',
-    resolve: {
-      alias: {
-        '@fonts': fileURLToPath(new URL('./node_modules/vazirmatn/misc/Farsi-Digits/fonts/webfonts', import.meta.url)),
-        '@': fileURLToPath(new URL('./app/src', import.meta.url)),
-      },
-    },
+    resolve: { alias },
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,
@@ -110,35 +149,8 @@ export default defineConfig(({ mode }) => {
       vue(),
       mapKitTags(env),
       preloadFont(),
-      VitePWA({
-        registerType: 'autoUpdate',
-        injectRegister: 'script',
-        filename: 'sw.js',
-        includeAssets: ['favicon.ico', 'apple-touch-icon.png', 'Logo-app.svg', 'icon-192.png', 'icon-512.png', 'firebase-messaging-sw.js'],
-        manifest: {
-          name: 'Tavesko',
-          short_name: 'Tavesko',
-          start_url: '/',
-          scope: '/',
-          display: 'standalone',
-          background_color: '#08547A',
-          theme_color: '#08547A',
-          lang: 'en',
-          icons: [
-            { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
-            { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
-          ],
-        },
-        workbox: {
-          globPatterns: ['**/*.{js,css,html,ico,png,svg,woff2,webmanifest}'],
-          navigateFallback: '/index.html',
-          // The payment return is the back end's, never the cached host page.
-          navigateFallbackDenylist: [/^\/api\//, /^\/dev\//, /^\/payment\//],
-          clientsClaim: true,
-          skipWaiting: true,
-          cleanupOutdatedCaches: true,
-        },
-      }),
+      pushWorker(),
+      VitePWA(cachingWorkerOptions()),
       precompress(),
     ],
   }

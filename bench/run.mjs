@@ -4,7 +4,14 @@
 //  2. the home screen: its own JavaScript and the time from opening "/HomePage"
 //     (signed in, local server) to its service cards being drawn, in chromium;
 //  3. Lighthouse scores and paint timings of the login screen;
-//  4. scrolling the shop's catalogue through five pages, and "/shop" with 10,000 products.
+//  4. the caching worker's precache, and the start to the login screen from its cache
+//     with the network off against the first start online;
+//  5. order writes with a hundred customers at once (times and evenness);
+//  6. how many 5 MiB files one customer can store that no order names;
+//  7. the ticket conversation's quiet poll: DOM mutations and bytes (bench/support.mjs);
+//  8. the order list's latency for a customer with 200 orders, and the offers screen's
+//     refresh cost when nothing changed (bench/orders.mjs);
+//  9. scrolling the shop's catalogue through five pages, and "/shop" with 10,000 products.
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -12,6 +19,11 @@ import { spawnSync } from 'node:child_process'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { homeScreenFigures } from './home.mjs'
 import { lighthouseFigures } from './lighthouse.mjs'
+import { offlineStartFigures, precacheFigures } from './offline.mjs'
+import { orderLoadFigures } from './orders-load.mjs'
+import { uploadQuotaFigures } from './uploads-quota.mjs'
+import { supportPollFigures } from './support.mjs'
+import { orderFigures } from './orders.mjs'
 import { shopScrollFigures } from './shop-scroll.mjs'
 import { shopApiFigures } from './shop-api.mjs'
 
@@ -60,5 +72,11 @@ if (chunks.length && existsSync('dist/index.html')) {
 }
 await homeScreenFigures()
 await lighthouseFigures()
+precacheFigures()
+await offlineStartFigures()
+await orderLoadFigures()
+await uploadQuotaFigures()
+await supportPollFigures()
+await orderFigures()
 await shopScrollFigures()
 await shopApiFigures()

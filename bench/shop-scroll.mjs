@@ -19,7 +19,7 @@ export async function shopScrollFigures() {
   let browser
   try {
     await fillShop(dataDir, PRODUCTS)
-    server = await startServer({ DATA_DIR: dataDir })
+    server = await startServer({ DATA_DIR: dataDir, RATE_LIMIT_MAX: '100000' })
     await devCall(server, 'settings', { shop_active: true })
     browser = await launchBrowser()
     const customer = await newCustomer(server)

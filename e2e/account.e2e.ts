@@ -63,7 +63,7 @@ async function askForCode(page: Page, phone: string): Promise<string> {
   const earlier = await messagesSentTo(phone)
   await page.goto(`${server.url}/login`)
   await page.getByPlaceholder('09123456789').fill(phone)
-  await page.getByRole('button', { name: 'دریافت کد فعال سازی' }).click()
+  await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
   await page.waitForURL(`${server.url}/OtpPage?phone=${phone}`)
   return codeSentTo(phone, earlier)
 }
@@ -92,9 +92,15 @@ describe('signing up and in', () => {
     await page.getByRole('option', { name: 'اصفهان', exact: true }).click()
     await expect.poll(() => page.locator('.search-select__field').nth(1).textContent()).toContain(isfahan.city[0].name)
     await screenshot(page, 'account-signup')
-    await page.getByRole('button', { name: 'ثبت نام' }).click()
+    await page.getByRole('button', { name: 'ثبت‌نام' }).click()
     await page.waitForURL(`${server.url}/HomePage`)
     await page.locator('.swal2-title', { hasText: 'موفق' }).waitFor()
+    // The home header works in the area chosen at sign-up.
+    await page.locator('.home-header__area-label', { hasText: `اصفهان - ${isfahan.city[0].name}` }).waitFor()
+    expect(await page.evaluate(() => [localStorage.getItem('state_id'), localStorage.getItem('city_id')])).toEqual([
+      String(isfahan.id),
+      String(isfahan.city[0].id),
+    ])
 
     const stored = await page.evaluate(() => [localStorage.getItem('user_id'), localStorage.getItem('auth_token')])
     expect(Number(stored[0])).toBeGreaterThan(0)
@@ -104,12 +110,23 @@ describe('signing up and in', () => {
     await context.close()
   })
 
-  it('the same number signs in again later, typing the code box by box', async () => {
+  it('the same number signs in again later: back on the code screen after editing the number, typing 20 ms a key', async () => {
     await devCall(server, 'codes/clear', { phone })
     const context = await newPhoneContext(browser)
     const page = await context.newPage()
     const code = await askForCode(page, phone)
-    for (const [i, digit] of code.split('').entries()) await codeBoxes(page).nth(i).fill(digit)
+    const sent = await messagesSentTo(phone)
+
+    // The same number again inside the resend minute: back to the code screen, no new text.
+    await page.getByRole('button', { name: 'ویرایش شماره' }).click()
+    await page.waitForURL(`${server.url}/login?phone=${phone}`)
+    await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
+    await page.waitForURL(`${server.url}/OtpPage?phone=${phone}`)
+    expect(await messagesSentTo(phone)).toBe(sent)
+
+    // The screen puts the focus in the first box; each key then lands in the focused box.
+    await page.waitForFunction(() => document.activeElement === document.querySelector('input.otp__box'))
+    await page.keyboard.type(code, { delay: 20 })
     await page.waitForURL(`${server.url}/HomePage`)
     expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeTruthy()
     await context.close()
@@ -155,7 +172,7 @@ describe('the profile', () => {
     await screenshot(page, 'account-edit-profile-picker')
     await page.locator('.edit-profile__entry', { hasText: city.name }).first().click()
     await save.click()
-    await page.locator('.swal2-title', { hasText: 'موفقیتآمیز' }).waitFor()
+    await page.locator('.swal2-title', { hasText: 'موفقیت‌آمیز' }).waitFor()
 
     const { body } = await apiCall(server, 'user_info', { user_id: customer.userId }, customer.token)
     expect(body.data).toMatchObject({ name: 'مشتری تازه', state_id: isfahan.id, city_id: city.id })

@@ -59,7 +59,7 @@ describe('a new customer', () => {
     await page.goto(`${server.url}/`)
     await page.waitForURL(`${server.url}/login`)
     await page.getByPlaceholder('09123456789').fill(phone)
-    await page.getByRole('button', { name: 'دریافت کد فعال سازی' }).click()
+    await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
     await page.waitForURL(`${server.url}/OtpPage?phone=${phone}`)
     const code = await textedCode(phone)
     const boxes = page.locator('input.otp__box')
@@ -68,7 +68,7 @@ describe('a new customer', () => {
     // An unknown number signs up; the first province and its first city are chosen already.
     await page.waitForURL(`${server.url}/SignupPage?phone=${phone}`)
     await page.getByPlaceholder('نام و نام خانوادگی').fill('سارا کریمی')
-    await page.getByRole('button', { name: 'ثبت نام' }).click()
+    await page.getByRole('button', { name: 'ثبت‌نام' }).click()
     await page.waitForURL(`${server.url}/HomePage`)
     await closeAlert(page, 'باشه')
     await page.getByText('سارا کریمی').first().waitFor()

@@ -5,7 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -48,6 +48,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       STATIC_DIR: 'dist',
       LOG_LEVEL: 'warn',
       NODE_ENV: 'development',
+      // Journeys drive the simulated marketplace's steps through operator calls unless they ask for it.
+      MARKET_SIMULATION: 'off',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -86,14 +88,61 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   }
 }
 
+export interface CuttableLink {
+  /** The server's address through the link. */
+  url: string
+  /** Cut: every connection is dropped, open ones too, as when the network is gone. */
+  cut(on: boolean): void
+  close(): Promise<void>
+}
+
+/**
+ * A TCP link to the server that can be cut while its port stays taken, so a journey can
+ * take the network away from the browser and bring it back at the same address.
+ */
+export async function cuttableLink(server: TestServer): Promise<CuttableLink> {
+  const target = Number(new URL(server.url).port)
+  const open = new Set<Socket>()
+  let isCut = false
+  const proxy = createServer((client) => {
+    if (isCut) return void client.destroy()
+    const upstream = connect(target, '127.0.0.1')
+    for (const socket of [client, upstream]) {
+      open.add(socket)
+      socket.on('close', () => open.delete(socket))
+      socket.on('error', () => socket.destroy())
+    }
+    client.pipe(upstream).pipe(client)
+  })
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+  const address = proxy.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cut(on) {
+      isCut = on
+      if (on) for (const socket of open) socket.destroy()
+    },
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of open) socket.destroy()
+        proxy.close(() => resolve())
+      }),
+  }
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no chromium found (set CHROMIUM_PATH)')
   return chromium.launch({ executablePath, args: chromiumArgs(), headless: true })
 }
 
-/** A fresh phone-sized, right-to-left context with service workers blocked (unless asked for). */
-export async function newPhoneContext(browser: Browser, options: { serviceWorkers?: boolean } = {}): Promise<BrowserContext> {
+/**
+ * A fresh phone-sized, right-to-left context with service workers blocked (unless asked for).
+ * `bypassCSP` lifts the page's Content-Security-Policy, so a journey can show that the app's
+ * own sanitising stops a script without the policy's help.
+ */
+export async function newPhoneContext(browser: Browser, options: { serviceWorkers?: boolean; bypassCSP?: boolean } = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -102,6 +151,18 @@ export async function newPhoneContext(browser: Browser, options: { serviceWorker
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    bypassCSP: options.bypassCSP ?? false,
+  })
+}
+
+/** Waits until the site's background worker is active and controls the page (its files are cached by then). */
+export async function waitForSiteWorker(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+    }
+    return registration.active?.scriptURL ?? ''
   })
 }
 

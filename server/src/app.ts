@@ -9,14 +9,19 @@ import { configPlugin } from './plugins/config'
 import { clockPlugin, systemClock, type Clock } from './plugins/clock'
 import { randomPlugin, cryptoRandom, type RandomSource } from './plugins/random'
 import { sessionPlugin } from './plugins/session'
+import { floodGuardOptions } from './plugins/flood-guard'
 import { databasePlugin } from './db/plugin'
 import { installErrorHandler } from './core/error-handler'
 import { installApiKeyCheck } from './core/api-key'
+import { installJsonBodyParser } from './core/json-body'
 import { coreRoutes } from './core/routes'
 import { accountPlugins, accountRoutes } from './account'
 import { placesRoutes } from './places'
 import { orderingPlugins, orderingRoutes } from './ordering'
+import { infoPublicActions } from './info'
+import { supportPlugins, supportRoutes } from './support'
 import { keepFileParts } from './ordering/upload-parts'
+import { ordersPlugins, ordersRoutes } from './orders'
 import { walletPlugins, walletRoutes, paymentReturnRoutes } from './wallet'
 import { shopPlugins, shopRoutes } from './shop'
 import type { PaymentGateway } from './wallet/gateways/gateway'
@@ -31,6 +36,8 @@ export interface AppDeps {
   random?: RandomSource
   /** Replaces the payment gateway the settings choose. */
   paymentGateway?: PaymentGateway
+  /** Where the log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 /** Content-Security-Policy: scripts only from the site itself and the map kit's host. */
@@ -53,22 +60,42 @@ function cspDirectives(config: Config) {
   }
 }
 
+/** Trusts the given number of proxies nearest the server, as a count of hops does. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
+
+/**
+ * Browser features the site may use: the position for the address picker, by the site
+ * itself only; no camera, microphone or in-page payment (files are picked, payments go to
+ * the gateway's own page).
+ */
+export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=()'
+
 /** Builds the whole back end; `main.ts` listens, tests use `inject`. */
 export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[0]> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
   const config = makeConfig(overrides)
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, redact: ['req.headers.authorization'], ...(deps.logStream ? { stream: deps.logStream } : {}) },
     bodyLimit: config.bodyLimit,
-    // Only behind a proxy that sets X-Forwarded-For may the client address come from it.
-    trustProxy: config.trustProxy,
+    // The client address comes from X-Forwarded-For only through the proxies this names.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
   })
+
+  installJsonBodyParser(app)
 
   // External plugins.
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
   })
   // Answers that are not compressed already (the built app is) go out compressed.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
@@ -77,8 +104,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
     methods: ['POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   })
-  // A flood guard per client address; the code routes add their own stored limits.
-  await app.register(rateLimit, { global: true, max: 600, timeWindow: '1 minute' })
+  await app.register(rateLimit, floodGuardOptions(config))
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     // Keeps each file's name and media type, which the key-value body drops.
@@ -94,7 +120,9 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(sessionPlugin)
   await app.register(accountPlugins)
   await app.register(orderingPlugins)
+  await app.register(ordersPlugins)
   await app.register(walletPlugins, { gateway: deps.paymentGateway })
+  await app.register(supportPlugins)
   await app.register(shopPlugins)
 
   installErrorHandler(app)
@@ -103,11 +131,13 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(
     async (api) => {
       installApiKeyCheck(api)
-      await api.register(coreRoutes)
+      await api.register(coreRoutes, { publicInfo: infoPublicActions })
       await api.register(accountRoutes)
       await api.register(placesRoutes)
       await api.register(orderingRoutes)
+      await api.register(ordersRoutes)
       await api.register(walletRoutes)
+      await api.register(supportRoutes)
       await api.register(shopRoutes)
     },
     { prefix: '/api' },

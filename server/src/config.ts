@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { parseAddressList } from './core/address-list'
 
 /** The dev API key; a real deployment sets API_KEY. The app's build uses the same default. */
 export const DEV_API_KEY = 'TvskDevKey0000000000000000000000000000A'
@@ -7,6 +8,56 @@ export const DEV_MAP_SERVICE_KEY = 'service.00000000000000000000000000000000'
 const flag = z
   .union([z.boolean(), z.enum(['true', 'false', '1', '0', ''])])
   .transform((v) => v === true || v === 'true' || v === '1')
+
+/** An absolute http(s) address without query or fragment, kept without its trailing slash. */
+const siteAddress = z
+  .string()
+  .refine((v) => {
+    try {
+      const url = new URL(v)
+      return (url.protocol === 'http:' || url.protocol === 'https:') && url.search === '' && url.hash === '' && url.username === ''
+    } catch {
+      return false
+    }
+  }, 'an absolute http(s) address without query, fragment or credentials')
+  .transform((v) => v.replace(/\/+$/, ''))
+
+/** The text-message senders: the dev outbox, or the provider's verification-template API. */
+export const SMS_PROVIDERS = ['outbox', 'kavenegar'] as const
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
+/**
+ * Which proxies in front of the server may name the client in X-Forwarded-For: the number
+ * of hops ("1": one proxy, the usual case) or the proxies' addresses and ranges. Off by
+ * default. "true" is refused: trusting every hop lets any client choose its own address.
+ */
+const TrustProxy = z
+  .union([z.boolean(), z.number(), z.string(), z.array(z.string())])
+  .transform((v, ctx): false | number | string[] => {
+    if (v === false || v === '' || v === 'false' || v === 0 || v === '0') return false
+    if (typeof v === 'number' || /^\d+$/.test(String(v))) {
+      const hops = Number(v)
+      if (Number.isSafeInteger(hops) && hops > 0) return hops
+    } else if (v !== true && v !== 'true') {
+      const entries = Array.isArray(v) ? parseAddressList(v.join(',')) : parseAddressList(v)
+      if (entries && entries.length > 0) return entries
+    }
+    ctx.addIssue({
+      code: 'custom',
+      message:
+        v === true || v === 'true'
+          ? 'TRUST_PROXY=true would let any client choose its own address: set the number of proxies in front of the server (e.g. 1) or their addresses'
+          : 'TRUST_PROXY takes the number of proxies in front of the server or a list of their addresses or ranges (CIDR)',
+    })
+    return z.NEVER
+  })
+
+/** A list of addresses and ranges (CIDR), with commas or spaces. */
+const AddressList = z.union([z.string(), z.array(z.string())]).transform((v, ctx) => {
+  const entries = parseAddressList(Array.isArray(v) ? v.join(',') : v)
+  if (entries) return entries
+  ctx.addIssue({ code: 'custom', message: `not a list of addresses or ranges (CIDR): ${String(v)}` })
+  return z.NEVER
+})
 
 const ConfigSchema = z.object({
   nodeEnv: z.string().default('development'),
@@ -37,8 +88,17 @@ const ConfigSchema = z.object({
   /** Allowed origins for cross-origin calls ("*" for any); the session travels in a header, not a cookie. */
   corsOrigins: z.string().default('*'),
   logLevel: z.string().default('info'),
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: flag.default(false),
+  trustProxy: TrustProxy.default(false),
+  /** Requests one client may make in a window: a signed-in caller counts per user, others per address. */
+  rateLimitMax: z.coerce.number().int().positive().default(600),
+  rateLimitWindowMs: z.coerce.number().int().positive().default(60_000),
+  /** Uploads one customer may keep that no order names yet: how many, and how many bytes together. */
+  uploadPendingMaxFiles: z.coerce.number().int().positive().default(20),
+  uploadPendingMaxBytes: z.coerce.number().int().positive().default(50 * 1024 * 1024),
+  /** How often uploads that no order took within a day are removed; 0: never (tests, benchmarks). */
+  uploadSweepIntervalMs: z.coerce.number().int().min(0).default(3_600_000),
+  /** Callers besides loopback that may reach the dev routes (development from another machine). */
+  devAllowedAddresses: AddressList.default([]),
   /** The payment gateway: "dev" (the page under /dev/gateway/, default in a dev run) or "zarinpal". */
   paymentGateway: z.enum(['dev', 'zarinpal']).optional(),
   /** Where gateways send the browser back; outside gateways need it absolute (https://host/payment/return). */
@@ -46,9 +106,49 @@ const ConfigSchema = z.object({
   zarinpalMerchantId: z.string().default(''),
   /** Use the gateway's test environment. */
   zarinpalSandbox: flag.default(false),
+  /**
+   * The secret that sign-in codes are stored under (an HMAC). Unset: read from, or on first
+   * start written to, DATA_DIR/code-secret.
+   */
+  codeSecret: z.string().min(16).optional(),
+  /**
+   * The site's public address, for the absolute addresses in answers (pictures). Unset: the
+   * address the server listens on, which suits a dev run only.
+   */
+  publicUrl: siteAddress.optional(),
+  /** Who sends the text messages; the dev outbox unless a provider is named. */
+  smsProvider: z.enum(SMS_PROVIDERS).default('outbox'),
+  /** The provider's API key; never logged. */
+  smsApiKey: z.string().min(1).optional(),
+  /** The provider's verification template that carries the code. */
+  smsTemplate: z.string().min(1).optional(),
+  /** The provider's API address (a local fake in tests). */
+  smsApiUrl: siteAddress.default('https://api.kavenegar.com'),
+  /** How long a send may take before it counts as failed. */
+  smsTimeoutMs: z.coerce.number().int().positive().default(10_000),
+  /** The simulated marketplace of a dev run ("on" or "off"); never runs in production. */
+  marketSimulation: z
+    .union([
+      z.boolean(),
+      z
+        .string()
+        .transform((v) => v.trim().toLowerCase())
+        .pipe(z.enum(['on', 'off']))
+        .transform((v) => v === 'on'),
+    ])
+    .optional(),
+  /** The simulated marketplace's pause before each of its steps, in milliseconds. */
+  marketPaceMs: z.coerce.number().int().min(0).max(600_000).default(4000),
+  /** The support telephone number the app offers to call; empty: no call button. */
+  supportPhone: z.string().trim().regex(/^[0-9+]{0,16}$/).default('02191001234'),
 })
 
-export type Config = z.output<typeof ConfigSchema> & { devRoutes: boolean; databaseFile: string; shopDemo: boolean }
+export type Config = Omit<z.output<typeof ConfigSchema>, 'devRoutes' | 'databaseFile' | 'marketSimulation' | 'shopDemo'> & {
+  devRoutes: boolean
+  databaseFile: string
+  marketSimulation: boolean
+  shopDemo: boolean
+}
 
 /** Builds the validated config from overrides (tests) over defaults. */
 export function makeConfig(overrides: Partial<z.input<typeof ConfigSchema>> = {}): Config {
@@ -63,6 +163,7 @@ function parseConfig(raw: unknown): Config {
     devRoutes,
     shopDemo: parsed.shopDemo ?? devRoutes,
     databaseFile: parsed.databaseFile ?? `${parsed.dataDir.replace(/\/+$/, '')}/tavesko.sqlite`,
+    marketSimulation: parsed.nodeEnv !== 'production' && (parsed.marketSimulation ?? true),
   }
 }
 
@@ -93,6 +194,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     paymentReturnUrl: pick('PAYMENT_RETURN_URL'),
     zarinpalMerchantId: pick('ZARINPAL_MERCHANT_ID'),
     zarinpalSandbox: pick('ZARINPAL_SANDBOX'),
+    codeSecret: pick('CODE_SECRET'),
+    publicUrl: pick('PUBLIC_URL'),
+    smsProvider: pick('SMS_PROVIDER'),
+    smsApiKey: pick('SMS_API_KEY'),
+    smsTemplate: pick('SMS_TEMPLATE'),
+    smsApiUrl: pick('SMS_API_URL'),
+    smsTimeoutMs: pick('SMS_TIMEOUT_MS'),
+    rateLimitMax: pick('RATE_LIMIT_MAX'),
+    rateLimitWindowMs: pick('RATE_LIMIT_WINDOW_MS'),
+    devAllowedAddresses: pick('DEV_ALLOWED_ADDRESSES'),
+    uploadPendingMaxFiles: pick('UPLOAD_PENDING_MAX_FILES'),
+    uploadPendingMaxBytes: pick('UPLOAD_PENDING_MAX_BYTES'),
+    uploadSweepIntervalMs: pick('UPLOAD_SWEEP_INTERVAL_MS'),
+    marketSimulation: pick('MARKET_SIMULATION'),
+    marketPaceMs: pick('MARKET_PACE_MS'),
+    supportPhone: env.SUPPORT_PHONE,
   }
   return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))
 }

@@ -2,14 +2,26 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppDeps } from './app'
 import { DEV_API_KEY } from './config'
 
-/** A fresh app on an in-memory database, quiet, with dev routes, no built app and no demo shop. */
+/** A fresh app on an in-memory database, quiet, with dev routes, no built app, no simulated marketplace and no demo shop. */
 export async function testApp(
   overrides: Parameters<typeof buildApp>[0] = {},
   deps: AppDeps = {},
   setup?: (app: FastifyInstance) => void,
 ): Promise<FastifyInstance> {
   const app = await buildApp(
-    { databaseFile: ':memory:', logLevel: 'silent', staticDir: '', dataDir: '/tmp/tavesko-test-data', shopDemo: false, ...overrides },
+    {
+      databaseFile: ':memory:',
+      logLevel: 'silent',
+      staticDir: '',
+      dataDir: '/tmp/tavesko-test-data',
+      // Given, so no test writes a secret file into its data folder.
+      codeSecret: 'test-code-secret-0123456789',
+      // The simulated marketplace stays off: tests drive its steps themselves.
+      marketSimulation: 'off',
+      // Shop tests build the catalogue they need.
+      shopDemo: false,
+      ...overrides,
+    },
     deps,
   )
   setup?.(app)

@@ -167,6 +167,26 @@ describe('editing', () => {
   })
 })
 
+describe('a directory that cannot be fetched', () => {
+  it('the picker offers a retry, not an empty list, and a retry brings the names and the chosen area', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    backEnd().mockImplementationOnce(async () => {
+      throw new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد.')
+    })
+    await open()
+    expect(pickers()).toEqual(['انتخاب استان', 'انتخاب شهر'])
+    await wrapper.findAll('.edit-profile__picker')[0].trigger('click')
+    const sheet = () => document.querySelector('.sheet')!
+    expect(sheet().textContent).toContain('فهرست استان‌ها و شهرها دریافت نشد.')
+    Array.from(sheet().querySelectorAll('button'))
+      .find((b) => b.textContent?.trim() === 'تلاش مجدد')!
+      .click()
+    await flushPromises()
+    expect(Array.from(sheet().querySelectorAll('.edit-profile__entry')).map((e) => e.textContent?.trim())).toEqual(['اصفهان', 'تهران'])
+    expect(pickers()[0]).toBe('اصفهان')
+  })
+})
+
 describe('saving', () => {
   it('sends the trimmed name and the ids as numbers, keeps the account area in the store, and counts "ok" as success', async () => {
     const post = backEnd(USER, { status: 'ok' })
@@ -179,18 +199,27 @@ describe('saving', () => {
     expect(post).toHaveBeenCalledWith('/edit_profile', { user_id: 42, name: 'سارا رضایی', state_id: 8, city_id: 82 })
     const user = useUserStore()
     expect([user.name, user.app_state_id, user.app_city_id, user.state_id, user.city_id]).toEqual(['سارا رضایی', 8, 82, 5, 52])
-    expect(alerts).toEqual([expect.objectContaining({ title: 'موفقیتآمیز', icon: 'success', confirmButtonText: 'عالیه' })])
+    expect(alerts).toEqual([expect.objectContaining({ title: 'موفقیت‌آمیز', icon: 'success', confirmButtonText: 'عالیه' })])
     expect(saveButton().text()).toBe('تغییری اعمال نشده')
     expect(saveButton().element.disabled).toBe(true)
   })
 
-  it('warns about a name of spaces instead of saving it', async () => {
-    const post = backEnd()
+  it.each([
+    ['a name of spaces, the area chosen', USER, '   ', 'نام وارد نشده', 'لطفاً نام و نام خانوادگی خود را وارد کنید'],
+    [
+      'a name but no area',
+      { ...USER, state_id: 0, city_id: 0, app_state_id: -1, app_city_id: -1 },
+      'نام تازه',
+      'اطلاعات ناقص',
+      'لطفاً نام، استان و شهر را انتخاب کنید',
+    ],
+  ])('warns about %s instead of saving', async (_label, user, name, title, text) => {
+    const post = backEnd(user)
     await open()
-    await nameField().setValue('   ')
+    await nameField().setValue(name)
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(alerts).toEqual([expect.objectContaining({ title: 'اطلاعات ناقص', icon: 'warning', confirmButtonText: 'متوجه شدم' })])
+    expect(alerts).toEqual([{ icon: 'warning', title, text, confirmButtonText: 'متوجه شدم' }])
     expect(post).not.toHaveBeenCalledWith('/edit_profile', expect.anything())
   })
 

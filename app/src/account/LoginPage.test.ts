@@ -77,12 +77,12 @@ describe('asking for a code', () => {
     expect(post).toHaveBeenCalledTimes(1)
     answer({ status: false })
     await flushPromises()
-    expect(button().text()).toBe('دریافت کد فعال سازی')
+    expect(button().text()).toBe('دریافت کد فعال‌سازی')
   })
 
   it.each([
     ['a refusal', { status: false, message: 'شماره نامعتبر است' }, 'ناموفق', 'شماره نامعتبر است'],
-    ['a refusal without message', { status: false }, 'ناموفق', 'ارسال کد فعالسازی ناموفق بود'],
+    ['a refusal without message', { status: false }, 'ناموفق', 'ارسال کد فعال‌سازی ناموفق بود'],
     ['a throttled call', new ServerFailure({ status: false, message: 'لطفا چند دقیقه صبر کنید' }, 429), 'خطا', 'لطفا چند دقیقه صبر کنید'],
     ['a failure without any text', new TransportFailure('ERR_BAD_RESPONSE', ''), 'خطا', 'ارتباط با سرور برقرار نشد'],
   ])('after %s shows %s', async (_label, answer, title, text) => {

@@ -161,11 +161,31 @@ describe('typing, pasting and erasing', () => {
     expect(post).toHaveBeenCalledWith('login_otp', { phone: PHONE, otp: '1234' })
   })
 
-  it('a typed digit after the one in a box replaces it', async () => {
+  it('a digit typed into a filled box once the focus has moved on replaces it', async () => {
     await open()
     await type(0, '3')
+    await vi.advanceTimersByTimeAsync(80)
     await type(0, '35')
     expect(values()).toEqual(['5', '', '', ''])
+  })
+
+  it.each([
+    ['four digits 20 ms apart', '1234', ['1', '2', '3', '4'], 3],
+    ['five digits, the last dropped', '12345', ['1', '2', '3', '4'], 3],
+    ['two digits, then a pause', '12', ['1', '2', '', ''], 2],
+  ])('typing %s into the first box before its focus moves loses no digit', async (_label, keys, boxesAfter, focused) => {
+    await open()
+    const post = answerOtp({ status: false, message: 'کد اشتباه است' })
+    // Each key lands in the focused box, still the first while its focus move is pending.
+    for (const [i, key] of keys.split('').entries()) {
+      await type(0, i === 0 ? key : `${values()[0]}${key}`)
+      await vi.advanceTimersByTimeAsync(20)
+    }
+    expect(values()).toEqual(boxesAfter)
+    await vi.advanceTimersByTimeAsync(80)
+    expect(document.activeElement).toBe(boxes()[focused].element)
+    const verified = post.mock.calls.filter(([path]) => path === 'login_otp')
+    expect(verified).toEqual(boxesAfter.every(Boolean) ? [['login_otp', { phone: PHONE, otp: '1234' }]] : [])
   })
 
   it.each([
@@ -273,6 +293,7 @@ describe('verifying the code', () => {
     await open()
     const post = answerOtp({ status: false, message: 'کد اشتباه است' })
     await enter()
+    await vi.advanceTimersByTimeAsync(80)
     await type(2, '9')
     await vi.advanceTimersByTimeAsync(50)
     expect(post).toHaveBeenLastCalledWith('login_otp', { phone: PHONE, otp: '1294' })
@@ -281,9 +302,10 @@ describe('verifying the code', () => {
   it('sends a number without an account to sign-up with the number', async () => {
     localStorage.setItem('user_id', '3')
     await open()
-    answerOtp({ status: false, event: 'user_not_exists' })
+    answerOtp({ status: false, event: 'user_not_exists', data: { signup_token: 'signup-tok' } })
     await enter()
-    expect(replace).toHaveBeenCalledWith({ name: 'SignupPage', query: { phone: PHONE } })
+    // The token rides in the history state, never in the address.
+    expect(replace).toHaveBeenCalledWith({ name: 'SignupPage', query: { phone: PHONE }, state: { signupToken: 'signup-tok' } })
     expect(localStorage.getItem('user_id')).toBeNull()
     expect(resetPushState).toHaveBeenCalled()
   })

@@ -52,9 +52,10 @@ function backEnd(signup: unknown, directory: unknown = DIRECTORY) {
   })
 }
 
-async function open(path = `/SignupPage?phone=${PHONE}`) {
+/** Opens the screen; `state` is what the code screen leaves in the history entry. */
+async function open(path = `/SignupPage?phone=${PHONE}`, state?: Record<string, string>) {
   router = createAppRouter(createMemoryHistory())
-  await router.push(path)
+  await router.push(state ? { ...router.resolve(path), state } : path)
   replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined)
   wrapper = mount(SignupPage, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
@@ -141,13 +142,28 @@ describe('the sign-up screen', () => {
     expect(alerts.at(-1)).toMatchObject({ text: 'استان را انتخاب کنید' })
   })
 
+  it('offers a retry in the drop-down when the directory cannot be fetched, and a retry fills it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    // The first fetch of the directory fails; the next one answers.
+    backEnd({ status: true }).mockImplementationOnce(async () => {
+      throw new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد.')
+    })
+    await open()
+    await wrapper.findAll('.search-select__field')[0].trigger('click')
+    expect(wrapper.text()).toContain('فهرست استان‌ها و شهرها دریافت نشد.')
+    expect(wrapper.text()).not.toContain('موردی یافت نشد')
+    await wrapper.findAll('button').find((b) => b.text() === 'تلاش مجدد')!.trigger('click')
+    await flushPromises()
+    expect(selects()).toEqual(['اصفهان', 'اصفهان'])
+  })
+
   it('signs the new customer in, shows the success alert and goes home', async () => {
     const post = backEnd({ status: true, message: 'خوش آمدید', data: { user_id: 70, token: 'tok70' } })
-    await open()
+    await open(undefined, { signupToken: 'signup-tok' })
     await fill('نیما', ' ۵۵۱ ')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('/signup', { phone: PHONE, name: 'نیما', state_id: 4, city_id: 41, ref_code: '551' })
+    expect(post).toHaveBeenCalledWith('/signup', { phone: PHONE, name: 'نیما', state_id: 4, city_id: 41, ref_code: '551', signup_token: 'signup-tok' })
     expect(localStorage.getItem('user_id')).toBe('70')
     expect(localStorage.getItem('auth_token')).toBe('tok70')
     expect(alerts).toEqual([expect.objectContaining({ title: 'موفق', text: 'خوش آمدید', icon: 'success' })])
@@ -175,14 +191,14 @@ describe('the sign-up screen', () => {
     await fill('نیما')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(alerts).toEqual([expect.objectContaining({ title: 'موفق', text: 'ثبت نام با موفقیت انجام شد' })])
+    expect(alerts).toEqual([expect.objectContaining({ title: 'موفق', text: 'ثبت‌نام با موفقیت انجام شد' })])
     expect(replace).toHaveBeenCalledWith({ name: 'HomePage' })
     expect(localStorage.getItem('user_id')).toBeNull()
   })
 
   it.each([
     ['a refusal', { status: false, message: 'این شماره قبلا ثبت شده' }, 'این شماره قبلا ثبت شده'],
-    ['a refusal without message', { status: false }, 'خطا در ثبت نام'],
+    ['a refusal without message', { status: false }, 'خطا در ثبت‌نام'],
     ['an error status with a message', new ServerFailure({ status: false, message: 'نام معتبر نیست' }, 422), 'نام معتبر نیست'],
     ['a transport failure', new TransportFailure('ERR_NETWORK', 'Network Error'), 'خطا در ارتباط با سرور'],
   ])('%s shows its text and stays', async (_label, answer, text) => {
@@ -194,6 +210,6 @@ describe('the sign-up screen', () => {
     await flushPromises()
     expect(alerts).toEqual([expect.objectContaining({ title: 'خطا', text, icon: 'error', allowOutsideClick: false })])
     expect(replace).not.toHaveBeenCalled()
-    expect(wrapper.find('button[type="submit"]').text()).toBe('ثبت نام')
+    expect(wrapper.find('button[type="submit"]').text()).toBe('ثبت‌نام')
   })
 })

@@ -1,5 +1,7 @@
 /** The rules of the profile editing screen that need no page. */
+import type { AlertOptions } from '@/core/alerts'
 import { isRecord } from '@/core/api/envelope'
+import { containsWords } from '@/core/persian'
 
 /** What the form holds, ids as text ("" when none). */
 export interface ProfileForm {
@@ -39,6 +41,20 @@ export function isProfileChanged(form: ProfileForm, loaded: ProfileForm): boolea
   return form.province !== loaded.province || form.city !== loaded.city
 }
 
+/**
+ * The warning for a form that cannot be saved yet, or null. An empty name is told apart, so
+ * the customer is not sent looking for a province and a city that are already chosen.
+ */
+export function incompleteFormAlert(form: ProfileForm): AlertOptions | null {
+  if (form.name.trim() === '') {
+    return { icon: 'warning', title: 'نام وارد نشده', text: 'لطفاً نام و نام خانوادگی خود را وارد کنید', confirmButtonText: 'متوجه شدم' }
+  }
+  if (form.province === '' || form.city === '') {
+    return { icon: 'warning', title: 'اطلاعات ناقص', text: 'لطفاً نام، استان و شهر را انتخاب کنید', confirmButtonText: 'متوجه شدم' }
+  }
+  return null
+}
+
 export function saveButtonLabel(saving: boolean, changed: boolean): string {
   if (saving) return 'در حال ذخیره...'
   return changed ? 'ثبت تغییرات' : 'تغییری اعمال نشده'
@@ -47,7 +63,7 @@ export function saveButtonLabel(saving: boolean, changed: boolean): string {
 /** The entries whose name contains the trimmed search; all for an empty one. */
 export function namesMatching<T extends { name: string }>(list: readonly T[], search: string): T[] {
   const wanted = search.trim()
-  return wanted === '' ? [...list] : list.filter((entry) => entry.name.includes(wanted))
+  return wanted === '' ? [...list] : list.filter((entry) => containsWords(entry.name, wanted))
 }
 
 /**

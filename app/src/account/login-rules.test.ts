@@ -74,6 +74,7 @@ describe('the code in the received text messages', () => {
     ['a message from before the screen opened', [{ date: at(-1), body: 'تاوسکو 1111' }], null],
     ['a message without a time', [{ body: 'تاوسکو 1111' }], null],
     ['a message without the product name', [{ date: at(5), body: 'کد ورود 1111' }], null],
+    ['the product name written with Arabic letters and a non-joiner', [{ date: at(5), body: 'تاو\u200cسكو 1357' }], '1357'],
     [
       'the first usable message, skipping earlier ones',
       [

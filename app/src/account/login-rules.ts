@@ -1,6 +1,7 @@
 /** The rules of the login and code screens that need no page. */
 import { isRecord } from '@/core/api/envelope'
 import { digitsOnly, toFa } from '@/core/digits'
+import { containsWords } from '@/core/persian'
 
 export const PHONE_LENGTH = 11
 export const CODE_LENGTH = 4
@@ -31,6 +32,8 @@ export interface OtpAnswer {
   /** A finite number above 0, else null. */
   userId: number | null
   token?: string
+  /** With "user_not_exists": the one-time leave to sign this number up. */
+  signupToken?: string
 }
 
 function firstPresent(...values: unknown[]): unknown {
@@ -54,6 +57,7 @@ export function readOtpAnswer(answer: unknown): OtpAnswer {
     message: nonEmptyText(record.message),
     userId: rawId !== undefined && Number.isFinite(id) && id > 0 ? id : null,
     token: nonEmptyText(firstPresent(record.token, inner.token)),
+    signupToken: nonEmptyText(firstPresent(record.signup_token, inner.signup_token)),
   }
 }
 
@@ -91,6 +95,34 @@ export function readBoxInput(value: string, boxHeldDigit: boolean): BoxInput {
   return { kind: 'typed', digit: digits.slice(-1) }
 }
 
+/**
+ * Where a typed digit goes. Normally into the box it was typed in (an empty digit empties
+ * it). While the focus move after a digit is still pending, though, the focus has not yet
+ * left the box: a digit typed there belongs to the box after the last one filled
+ * (`pendingLanded`), so fast typing loses nothing. Beyond the last box it is dropped.
+ * `landed` is the box that took the digit, or null.
+ */
+export function placeTypedDigit(
+  boxes: readonly string[],
+  index: number,
+  digit: string,
+  pendingLanded: number | null,
+): { boxes: string[]; landed: number | null } {
+  const next = [...boxes]
+  if (digit === '') {
+    next[index] = ''
+    return { boxes: next, landed: null }
+  }
+  if (pendingLanded !== null && boxes[index] !== '') {
+    const target = pendingLanded + 1
+    if (target >= next.length) return { boxes: next, landed: null }
+    next[target] = digit
+    return { boxes: next, landed: target }
+  }
+  next[index] = digit
+  return { boxes: next, landed: index }
+}
+
 /** The boxes after a paste: its digits in order, the rest empty; null when it holds no digit. */
 export function pastedBoxes(text: string): string[] | null {
   const digits = digitsOnly(text).slice(0, CODE_LENGTH)
@@ -113,7 +145,7 @@ export function codeFromMessages(answer: unknown, since: number): string | null 
     const date = Number(message.date)
     if (!Number.isFinite(date) || date < since) continue
     const body = typeof message.body === 'string' ? message.body : ''
-    if (!body.includes(PRODUCT_NAME)) continue
+    if (!containsWords(body, PRODUCT_NAME)) continue
     const match = CODE_IN_TEXT.exec(body)
     if (match) return match[0]
   }

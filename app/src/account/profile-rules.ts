@@ -1,5 +1,6 @@
 /** The rules of the profile menu that need no page. */
 import type { AlertOptions } from '@/core/alerts'
+import { containsWords } from '@/core/persian'
 import type { PermissionState } from '@/platform/notification-permission'
 
 /** What decides the notification item. */
@@ -11,15 +12,15 @@ export interface NotificationEnv {
   startedFromHomeScreen: boolean
 }
 
-export const NOTIFICATION_LABEL_PENDING = 'بررسی وضعیت اعلانها...'
+export const NOTIFICATION_LABEL_PENDING = 'بررسی وضعیت اعلان‌ها...'
 
 /** The notification item's label. */
 export function notificationLabel(env: NotificationEnv): string {
-  if (env.onDevice) return 'مدیریت اعلانهای دستگاه'
-  if (!env.supported) return 'اعلانها پشتیبانی نمیشوند'
-  if (env.permission === 'granted') return 'اعلانهای این دستگاه (فعال)'
-  if (env.permission === 'denied') return 'اعلانهای این دستگاه (مسدود شده)'
-  return 'فعالسازی اعلانهای دستگاه'
+  if (env.onDevice) return 'مدیریت اعلان‌های دستگاه'
+  if (!env.supported) return 'اعلان‌ها پشتیبانی نمی‌شوند'
+  if (env.permission === 'granted') return 'اعلان‌های این دستگاه (فعال)'
+  if (env.permission === 'denied') return 'اعلان‌های این دستگاه (مسدود شده)'
+  return 'فعال‌سازی اعلان‌های دستگاه'
 }
 
 export type NotificationCase = 'device' | 'install' | 'unsupported' | 'granted' | 'denied' | 'addToHome' | 'ask'
@@ -36,33 +37,33 @@ export function notificationCase(env: NotificationEnv): NotificationCase {
 
 /** The one-button alerts of the notification action. */
 export const NOTIFICATION_ALERTS = {
-  device: { icon: 'success', title: 'بررسی اعلان', text: 'درخواست بررسی اعلان به سیستمعامل ارسال شد.', confirmButtonText: 'باشه' },
+  device: { icon: 'success', title: 'بررسی اعلان', text: 'درخواست بررسی اعلان به سیستم‌عامل ارسال شد.', confirmButtonText: 'باشه' },
   install: {
     icon: 'info',
     title: 'نصب برنامه',
-    text: 'برای دریافت اعلانها در آیفون، ابتدا دکمه Share در مرورگر را زده و Add to Home Screen را انتخاب کنید.',
+    text: 'برای دریافت اعلان‌ها در آیفون، ابتدا دکمه Share در مرورگر را زده و Add to Home Screen را انتخاب کنید.',
     confirmButtonText: 'متوجه شدم',
   },
-  unsupported: { icon: 'error', title: 'عدم پشتیبانی', text: 'دستگاه یا مرورگر شما از اعلانها پشتیبانی نمیکند.', confirmButtonText: 'باشه' },
+  unsupported: { icon: 'error', title: 'عدم پشتیبانی', text: 'دستگاه یا مرورگر شما از اعلان‌ها پشتیبانی نمی‌کند.', confirmButtonText: 'باشه' },
   granted: {
     icon: 'info',
-    title: 'اعلانها فعال هستند',
-    text: 'برای غیرفعال کردن اعلانها، باید به بخش تنظیمات مرورگر یا سیستمعامل خود مراجعه کرده و دسترسی این سایت را لغو کنید.',
+    title: 'اعلان‌ها فعال هستند',
+    text: 'برای غیرفعال کردن اعلانها، باید به بخش تنظیمات مرورگر یا سیستم‌عامل خود مراجعه کرده و دسترسی این سایت را لغو کنید.',
     confirmButtonText: 'متوجه شدم',
   },
   denied: {
     icon: 'warning',
-    title: 'اعلانها مسدود شدهاند',
-    text: 'شما قبلاً دسترسی ارسال اعلان را مسدود کردهاید. برای فعالسازی، لطفاً از تنظیمات مرورگر خود اجازه ارسال را صادر کنید.',
+    title: 'اعلان‌ها مسدود شده‌اند',
+    text: 'شما قبلاً دسترسی ارسال اعلان را مسدود کرده‌اید. برای فعالسازی، لطفاً از تنظیمات مرورگر خود اجازه ارسال را صادر کنید.',
     confirmButtonText: 'متوجه شدم',
   },
   addToHome: {
     icon: 'info',
     title: 'افزودن به صفحه اصلی',
-    text: 'برای دریافت اعلانها در آیفون، ابتدا دکمه Share را زده و Add to Home Screen را انتخاب کنید. سپس از صفحه اصلی اقدام کنید.',
+    text: 'برای دریافت اعلان‌ها در آیفون، ابتدا دکمه Share را زده و Add to Home Screen را انتخاب کنید. سپس از صفحه اصلی اقدام کنید.',
     confirmButtonText: 'متوجه شدم',
   },
-  askGranted: { icon: 'success', title: 'موفق', text: 'اعلانها با موفقیت فعال شدند.', confirmButtonText: 'باشه' },
+  askGranted: { icon: 'success', title: 'موفق', text: 'اعلان‌ها با موفقیت فعال شدند.', confirmButtonText: 'باشه' },
   askRefused: { icon: 'warning', title: 'توجه', text: 'شما اجازه ارسال اعلان را ندادید.', confirmButtonText: 'باشه' },
 } satisfies Record<string, AlertOptions>
 
@@ -73,7 +74,7 @@ export function invitationText(name: string, userCode: string, siteUrl: string):
   return [
     `کاربر ${name} با کد دعوت ${userCode} شما را به اپلیکیشن تاوسکو دعوت کرده است.`,
     '',
-    'برای ثبتنام از لینک زیر استفاده کنید:',
+    'برای ثبت‌نام از لینک زیر استفاده کنید:',
     siteUrl,
   ].join('\n')
 }
@@ -84,5 +85,5 @@ export function isCancellation(error: unknown): boolean {
   const { code, message } = error as { code?: unknown; message?: unknown }
   if (code === 'ERR_CANCELED' || code === 'CANCELED') return true
   if (typeof message !== 'string') return false
-  return message.toLowerCase().includes('cancel') || message.includes('لغو')
+  return message.toLowerCase().includes('cancel') || containsWords(message, 'لغو')
 }

@@ -104,15 +104,15 @@ describe('the notification item', () => {
   })
 
   it.each([
-    [{ onDevice: true, supported: false, permission: 'denied' as const }, 'مدیریت اعلانهای دستگاه', 'device'],
-    [{ supported: false, appleHandheld: true }, 'اعلانها پشتیبانی نمیشوند', 'install'],
-    [{ supported: false, appleHandheld: true, startedFromHomeScreen: true }, 'اعلانها پشتیبانی نمیشوند', 'unsupported'],
-    [{ supported: false }, 'اعلانها پشتیبانی نمیشوند', 'unsupported'],
-    [{ permission: 'granted' as const, appleHandheld: true }, 'اعلانهای این دستگاه (فعال)', 'granted'],
-    [{ permission: 'denied' as const }, 'اعلانهای این دستگاه (مسدود شده)', 'denied'],
-    [{ appleHandheld: true }, 'فعالسازی اعلانهای دستگاه', 'addToHome'],
-    [{ appleHandheld: true, startedFromHomeScreen: true }, 'فعالسازی اعلانهای دستگاه', 'ask'],
-    [{}, 'فعالسازی اعلانهای دستگاه', 'ask'],
+    [{ onDevice: true, supported: false, permission: 'denied' as const }, 'مدیریت اعلان‌های دستگاه', 'device'],
+    [{ supported: false, appleHandheld: true }, 'اعلان‌ها پشتیبانی نمی‌شوند', 'install'],
+    [{ supported: false, appleHandheld: true, startedFromHomeScreen: true }, 'اعلان‌ها پشتیبانی نمی‌شوند', 'unsupported'],
+    [{ supported: false }, 'اعلان‌ها پشتیبانی نمی‌شوند', 'unsupported'],
+    [{ permission: 'granted' as const, appleHandheld: true }, 'اعلان‌های این دستگاه (فعال)', 'granted'],
+    [{ permission: 'denied' as const }, 'اعلان‌های این دستگاه (مسدود شده)', 'denied'],
+    [{ appleHandheld: true }, 'فعال‌سازی اعلان‌های دستگاه', 'addToHome'],
+    [{ appleHandheld: true, startedFromHomeScreen: true }, 'فعال‌سازی اعلان‌های دستگاه', 'ask'],
+    [{}, 'فعال‌سازی اعلان‌های دستگاه', 'ask'],
   ])('%j reads %s and acts as %s', (fields, label, action) => {
     expect(notificationLabel(env(fields))).toBe(label)
     expect(notificationCase(env(fields))).toBe(action)
@@ -123,7 +123,7 @@ describe('the notification item', () => {
     browser({ supported: false })
     userInfo()
     await open()
-    expect(notificationItem().text()).toBe('مدیریت اعلانهای دستگاه')
+    expect(notificationItem().text()).toBe('مدیریت اعلان‌های دستگاه')
     await notificationItem().trigger('click')
     await flushPromises()
     expect(initPush).toHaveBeenCalledTimes(1)
@@ -134,7 +134,7 @@ describe('the notification item', () => {
     browser({ supported: false, apple: true })
     userInfo()
     await open()
-    expect(notificationItem().text()).toBe('اعلانها پشتیبانی نمیشوند')
+    expect(notificationItem().text()).toBe('اعلان‌ها پشتیبانی نمی‌شوند')
     await notificationItem().trigger('click')
     await flushPromises()
     expect(alerts).toEqual([expect.objectContaining({ title: 'نصب برنامه', icon: 'info', confirmButtonText: 'متوجه شدم' })])
@@ -145,13 +145,13 @@ describe('the notification item', () => {
     const state = browser({ answer: 'granted' })
     userInfo()
     await open()
-    expect(notificationItem().text()).toBe('فعالسازی اعلانهای دستگاه')
+    expect(notificationItem().text()).toBe('فعال‌سازی اعلان‌های دستگاه')
     await notificationItem().trigger('click')
     await flushPromises()
     expect(state.requests).toBe(1)
-    expect(notificationItem().text()).toBe('اعلانهای این دستگاه (فعال)')
+    expect(notificationItem().text()).toBe('اعلان‌های این دستگاه (فعال)')
     expect(initPush).toHaveBeenCalledTimes(1)
-    expect(alerts).toEqual([expect.objectContaining({ title: 'موفق', text: 'اعلانها با موفقیت فعال شدند.' })])
+    expect(alerts).toEqual([expect.objectContaining({ title: 'موفق', text: 'اعلان‌ها با موفقیت فعال شدند.' })])
   })
 
   it('a refused permission warns and reads blocked', async () => {
@@ -161,7 +161,7 @@ describe('the notification item', () => {
     await notificationItem().trigger('click')
     await flushPromises()
     expect(alerts).toEqual([expect.objectContaining({ title: 'توجه', icon: 'warning' })])
-    expect(notificationItem().text()).toBe('اعلانهای این دستگاه (مسدود شده)')
+    expect(notificationItem().text()).toBe('اعلان‌های این دستگاه (مسدود شده)')
     expect(initPush).not.toHaveBeenCalled()
   })
 })
@@ -173,7 +173,7 @@ describe('the invitation', () => {
     expect(expectedText.split('\n')).toEqual([
       'کاربر سارا با کد دعوت K42 شما را به اپلیکیشن تاوسکو دعوت کرده است.',
       '',
-      'برای ثبتنام از لینک زیر استفاده کنید:',
+      'برای ثبت‌نام از لینک زیر استفاده کنید:',
       SITE_URL,
     ])
   })
@@ -198,7 +198,7 @@ describe('the invitation', () => {
     await item('دعوت از دوستان').trigger('click')
     await flushPromises()
     expect(post).toHaveBeenCalledWith('/user_info', { user_id: 42 })
-    expect(shared.device).toEqual([{ title: 'دعوت به اپلیکیشن تاوسکو', text: expectedText, dialogTitle: 'اشتراکگذاری' }])
+    expect(shared.device).toEqual([{ title: 'دعوت به اپلیکیشن تاوسکو', text: expectedText, dialogTitle: 'اشتراک‌گذاری' }])
     expect(alerts).toEqual([])
   })
 
@@ -221,14 +221,14 @@ describe('the invitation', () => {
     await flushPromises()
     expect(shared.copied).toEqual([expectedText])
     expect(alerts).toEqual([
-      expect.objectContaining({ title: 'متن دعوت کپی شد', text: 'لینک دعوت در کلیپبورد قرار گرفت.', timer: 1800, showConfirmButton: false }),
+      expect.objectContaining({ title: 'متن دعوت کپی شد', text: 'لینک دعوت در کلیپ‌بورد قرار گرفت.', timer: 1800, showConfirmButton: false }),
     ])
   })
 
   it.each([
     ['a cancelled share sheet shows nothing', { fail: new Error('Share canceled') }, undefined, null],
     ['another share failure shows its message', { fail: new Error('Share failed') }, undefined, 'Share failed'],
-    ['a failure without text shows the fixed one', { fail: { code: 'X' } }, undefined, 'امکان اشتراکگذاری وجود ندارد.'],
+    ['a failure without text shows the fixed one', { fail: { code: 'X' } }, undefined, 'امکان اشتراک‌گذاری وجود ندارد.'],
     ['an answer without data', {}, { status: false }, 'اطلاعات کاربر دریافت نشد.'],
   ])('%s', async (_label, shareFields, answer, text) => {
     browser({})
@@ -268,7 +268,7 @@ describe('signing out', () => {
     expect(alerts[0]).toMatchObject({ title: 'خروج از حساب کاربری', text: 'آیا مطمئن هستید؟', confirmButtonText: 'بله، خارج شو', cancelButtonText: 'انصراف' })
     expect(localStorage.length).toBe(0)
     expect(resetPushState).toHaveBeenCalled()
-    expect(alerts[1]).toMatchObject({ title: 'خروج موفقیتآمیز بود', timer: 1500, showConfirmButton: false })
+    expect(alerts[1]).toMatchObject({ title: 'خروج موفقیت‌آمیز بود', timer: 1500, showConfirmButton: false })
     expect(replace).not.toHaveBeenCalled()
     closeAlert()
     await flushPromises()
@@ -296,7 +296,7 @@ describe('the menu', () => {
     expect(targets).toEqual(
       expect.arrayContaining([
         ['پروفایل کاربری', '/EditProfile'],
-        ['کیف پول و تراکنشهای مالی', '/WalletTransaction'],
+        ['کیف پول و تراکنش‌های مالی', '/WalletTransaction'],
         ['سوالات متداول', '/FaqPage'],
         ['قوانین', '/TermsPage'],
         ['درباره اپلیکیشن', '/AboutUs'],

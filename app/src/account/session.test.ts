@@ -37,6 +37,31 @@ describe('signing in', () => {
   })
 })
 
+describe('the service area at sign-in', () => {
+  const DIRECTORY = {
+    status: true,
+    data: [{ id: 4, name: 'اصفهان', city: [{ id: 41, name: 'اصفهان' }, { id: 42, name: 'کاشان' }] }],
+  }
+  const AREA_KEYS = ['state_id', 'state_name', 'city_id', 'city_name'] as const
+  const storedArea = () => AREA_KEYS.map((key) => localStorage.getItem(key))
+
+  it.each([
+    ['takes the account area with the directory names', {}, { app_state_id: 4, app_city_id: 42 }, ['4', 'اصفهان', '42', 'کاشان']],
+    ['takes a province without a city as all its cities', {}, { app_state_id: 4, app_city_id: null }, ['4', 'اصفهان', '-1', '']],
+    ['takes a city the province lacks as all its cities', {}, { app_state_id: 4, app_city_id: 99 }, ['4', 'اصفهان', '-1', '']],
+    ['keeps the area the device holds', { state_id: '8', state_name: 'تهران' }, { app_state_id: 4, app_city_id: 42 }, ['8', 'تهران', null, null]],
+    ['stores nothing for an account working in every province', {}, { app_state_id: -1, app_city_id: -1 }, [null, null, null, null]],
+    ['stores nothing for a province the directory lacks', {}, { app_state_id: 9, app_city_id: 91 }, [null, null, null, null]],
+  ])('%s', async (_label, device, record, expected) => {
+    for (const [key, value] of Object.entries(device)) localStorage.setItem(key, value)
+    vi.spyOn(api, 'post').mockImplementation(async (path) =>
+      (path === '/city' ? DIRECTORY : { status: true, data: { id: 7, name: 'مینا', ...record } }) as never,
+    )
+    await signInUser(7, 'tok')
+    expect(storedArea()).toEqual(expected)
+  })
+})
+
 describe('signing out', () => {
   it('leaves no local storage key at all', () => {
     for (const key of ['user_id', 'auth_token', 'cart', 'push_token', 'state_id', 'mainTab', 'some_other_key']) localStorage.setItem(key, '1')

@@ -4,11 +4,34 @@
  */
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { resetPushState } from '@/notifications/push'
+import { useLocationStore } from '@/places/location-store'
 import { useUserStore } from './user-store'
+
+/** The city id that stands for every city of the province. */
+const ALL_CITIES = '-1'
+
+/**
+ * When the device holds no service area, the one the account works in becomes it: ids
+ * and names from the directory, so the home header and the area dialog show it. A
+ * province the directory does not know (or a failed directory) stores nothing.
+ */
+async function adoptAccountArea(stateId: number | null, cityId: number | null): Promise<void> {
+  if (storage.get(STORAGE_KEYS.STATE_ID) !== null || !stateId || stateId < 0) return
+  const location = useLocationStore()
+  await location.ensureStates()
+  const state = location.states.find((s) => Number(s.id) === stateId)
+  if (!state) return
+  const city = cityId && cityId > 0 ? state.city.find((c) => Number(c.id) === cityId) : undefined
+  storage.set(STORAGE_KEYS.STATE_ID, String(state.id))
+  storage.set(STORAGE_KEYS.STATE_NAME, state.name)
+  storage.set(STORAGE_KEYS.CITY_ID, city ? String(city.id) : ALL_CITIES)
+  storage.set(STORAGE_KEYS.CITY_NAME, city?.name ?? '')
+}
 
 /**
  * Signs in the user with this id: clears the store, resets the push state, stores the
- * id and the session token, and loads the user afresh.
+ * id and the session token, loads the user afresh, and takes the account's service area
+ * when the device holds none.
  */
 export async function signInUser(userId: number, token?: unknown): Promise<void> {
   const user = useUserStore()
@@ -20,6 +43,7 @@ export async function signInUser(userId: number, token?: unknown): Promise<void>
   if (typeof token === 'string' && token !== '') storage.set(STORAGE_KEYS.AUTH_TOKEN, token)
   user.id = userId
   await user.fetchUserInfo(true)
+  if (user.id === userId) await adoptAccountArea(user.app_state_id, user.app_city_id)
 }
 
 /** Signs out: the store cleared, every local storage key removed, the push state reset. */

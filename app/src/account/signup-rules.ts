@@ -8,6 +8,8 @@ export interface SignupForm {
   ref_code: string
   state_id: number | string | null
   city_id: number | string | null
+  /** The one-time leave from the code check; the back end refuses a sign-up without it. */
+  signup_token?: string
 }
 
 function chosen(value: number | string | null): boolean {
@@ -30,7 +32,14 @@ export function signupBody(form: SignupForm): Record<string, unknown> {
   const body: Record<string, unknown> = { phone: form.phone, name: form.name, state_id: form.state_id, city_id: form.city_id }
   const refCode = toLatinDigits(form.ref_code.trim())
   if (refCode !== '') body.ref_code = refCode
+  if (form.signup_token) body.signup_token = form.signup_token
   return body
+}
+
+/** The sign-up token in a history entry's state, as the code screen leaves it. */
+export function signupTokenFrom(state: unknown): string | undefined {
+  const token = isRecord(state) ? state.signupToken : undefined
+  return typeof token === 'string' && token !== '' ? token : undefined
 }
 
 /** The new customer's id (`data.user_id`) as a positive number, and the session token. */

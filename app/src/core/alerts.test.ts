@@ -22,8 +22,8 @@ describe('alerts without the alert kit', () => {
     expect(alert).toHaveBeenCalledWith('اینترنت قطع است\n\nلطفا اتصال اینترنت دستگاه خود را بررسی کنید.')
     expect(onConfirm).toHaveBeenCalled()
 
-    expect(await confirmAlert({ title: 'خروج از برنامه', text: 'آیا میخواهید از برنامه خارج شوید؟' })).toBe(false)
-    expect(confirm).toHaveBeenCalledWith('خروج از برنامه\n\nآیا میخواهید از برنامه خارج شوید؟')
+    expect(await confirmAlert({ title: 'خروج از برنامه', text: 'آیا می‌خواهید از برنامه خارج شوید؟' })).toBe(false)
+    expect(confirm).toHaveBeenCalledWith('خروج از برنامه\n\nآیا می‌خواهید از برنامه خارج شوید؟')
 
     await showAlert({ title: 'قوانین', html: '<p>متن <b>مهم</b></p><img src=x onerror="window.hacked=1">' })
     expect(alert).toHaveBeenLastCalledWith('قوانین\n\nمتن مهم')

@@ -1,8 +1,10 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { isSignedIn } from './storage'
 import SplashPage from './splash/SplashPage.vue'
-import { placeholderScreen } from './shell/placeholder-screen'
+import { ordersRoutes } from '@/orders/routes'
 import { walletRoutes } from '@/wallet/routes'
+import { infoRoutes } from '@/info/routes'
+import { supportRoutes } from '@/support/routes'
 import { shopRoutes } from '@/shop/routes'
 
 /** Route names reachable without sign-in. */
@@ -26,25 +28,16 @@ export const routes: RouteRecordRaw[] = [
   { path: '/SignupPage', name: 'SignupPage', component: () => import('@/account/SignupPage.vue') },
   { path: '/HomePage', name: 'HomePage', component: () => import('@/ordering/HomePage.vue') },
   ...shopRoutes,
-  { path: '/MassagePage', name: 'MassagePage', component: placeholderScreen('پیام های درون برنامه ای') },
   { path: '/choiceService', name: 'choiceService', component: () => import('@/ordering/choiceService.vue') },
   { path: '/ServiceOptions', name: 'ServiceOptions', component: () => import('@/ordering/ServiceOptions.vue') },
   { path: '/ServiceDeatils', name: 'ServiceDeatils', component: () => import('@/ordering/ServiceDeatils.vue') },
   { path: '/addAddress', name: 'addAddress', component: () => import('@/places/addAddressNew.vue') },
-  { path: '/TermsPage', name: 'TermsPage', component: placeholderScreen('شرایط و قوانین') },
-  { path: '/Privacy', name: 'PrivacyPage', component: placeholderScreen('حریم خصوصی') },
+  ...infoRoutes,
   { path: '/profile', name: 'profile', component: () => import('@/account/profileArea.vue') },
-  { path: '/SupportPage', name: 'SupportPage', component: placeholderScreen('پشتیبانی', true) },
-  { path: '/Support-room/:id', name: 'support-room', component: placeholderScreen('صفحه چت') },
-  { path: '/SupportPage/add', name: 'supportAdd', component: placeholderScreen('تیکت جدید') },
-  { path: '/MyOrder', name: 'MyOrder', component: placeholderScreen('سفارشات من', true) },
-  { path: '/DetailsOrder/:id', name: 'DetailsOrder', component: placeholderScreen('جزئیات سفارش') },
-  { path: '/worker-suggestions/:id', name: 'WorkerSuggestions', component: placeholderScreen('پیشنهادهای متخصصین') },
+  ...supportRoutes,
+  ...ordersRoutes,
   ...walletRoutes,
-  { path: '/FaqPage', name: 'FaqPage', component: placeholderScreen('سوالات متداول') },
-  { path: '/AboutUs', name: 'AboutUs', component: placeholderScreen('درباره اپلیکیشن') },
   { path: '/EditProfile', name: 'EditProfile', component: () => import('@/account/EditProfile.vue') },
-  { path: '/Rules', name: 'Rules', component: placeholderScreen('قوانین') },
 ]
 
 /** Sends every non-public route (and an unknown path) to the login screen without "user_id". */

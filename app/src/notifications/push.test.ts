@@ -8,7 +8,6 @@ import { setWebPush, type WebPushMessage } from '@/platform/web-push'
 import { setBrowserNotifications, type PermissionState } from '@/platform/notification-permission'
 import { fakeDeviceShell } from '@/platform/fake-device'
 import {
-  PUSH_WORKER_SCOPE,
   foregroundText,
   initPush,
   initPushSilently,
@@ -248,14 +247,14 @@ describe('initPush in the browser', () => {
     expect(notes.asked).toBe(0)
   })
 
-  it('registers the push worker in a scope of its own, sends the token as "web" and listens once', async () => {
+  it('registers the site\'s worker that carries the push worker, sends the token as "web" and listens once', async () => {
     project.apiKey = 'key'
     project.vapidKey = 'vapid'
     const web = fakeWeb()
     fakeNotifications('granted')
     const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true })
     expect(await initPush()).toBe(true)
-    expect(web.workers).toEqual([['/firebase-messaging-sw.js', PUSH_WORKER_SCOPE]])
+    expect(web.workers).toEqual([['/sw.js', '/']])
     expect(post).toHaveBeenCalledWith('send_token', { user_id: 5, token: 'web-token', platform: 'web' })
     resetPushState()
     await initPush()

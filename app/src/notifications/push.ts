@@ -6,7 +6,7 @@
 import type { RouteLocationRaw } from 'vue-router'
 import { api } from '@/core/api/client'
 import { showSuccessAlert } from '@/core/alerts'
-import { PUSH_SETTINGS, PUSH_WORKER_PATH } from '@/core/settings'
+import { PUSH_SETTINGS, SITE_WORKER_PATH } from '@/core/settings'
 import { STORAGE_KEYS, storage, storedUserId } from '@/core/storage'
 import { device, isDevice } from '@/platform/device'
 import { nativePush, type NativePushMessage } from '@/platform/push-native'
@@ -14,10 +14,12 @@ import { webPush, type WebPushMessage } from '@/platform/web-push'
 import { notifications } from '@/platform/notification-permission'
 
 /**
- * The push worker gets a scope of its own: registered at "/" it would replace the
- * caching worker, which serves the app offline. Push messages reach it all the same.
+ * The push worker runs inside the site's one background worker at "/", which imports it
+ * beside the offline copy of the app; registering the push script by itself at "/" would
+ * replace that worker. So the browser road registers the site's worker (the same one the
+ * host page registers at start, which makes this a no-op when it is already there).
  */
-export const PUSH_WORKER_SCOPE = '/firebase-cloud-messaging-push-scope'
+export const SITE_WORKER_SCOPE = '/'
 
 const DEFAULT_TITLE = 'پیام جدید'
 
@@ -133,7 +135,7 @@ async function browserRoad(): Promise<boolean> {
   }
   if (!supported) return false
   if ((await notifications().request()) !== 'granted') return false
-  const registration = await push.registerWorker(PUSH_WORKER_PATH, PUSH_WORKER_SCOPE)
+  const registration = await push.registerWorker(SITE_WORKER_PATH, SITE_WORKER_SCOPE)
   const token = await push.getToken(PUSH_SETTINGS, PUSH_SETTINGS.vapidKey, registration)
   if (!token) return false
   if (!browserListener) {

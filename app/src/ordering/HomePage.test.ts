@@ -91,7 +91,7 @@ afterEach(() => {
 })
 
 async function mountHome() {
-  const wrapper = mount(HomePage, { global: { plugins: [router], stubs: { NavBar: true } }, attachTo: document.body })
+  const wrapper = mount(HomePage, { global: { plugins: [router], stubs: { NavBar: true, DeliveryPrompts: true } }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }
@@ -127,7 +127,7 @@ describe('loading the home screen', () => {
     expect(wrapper.find('[data-testid="unread-dot"]').exists()).toBe(true)
     expect(wrapper.text()).toContain('خدمات ما')
     expect(wrapper.text()).toContain('پرطرفدارترین خدمات')
-    expect(wrapper.text()).toContain('همه استانها')
+    expect(wrapper.text()).toContain('همه استان‌ها')
     // Loaded once per visit: a later trigger sends nothing more.
     const count = calledPaths().filter((p) => p === '/home').length
     expect(count).toBe(1)
@@ -142,21 +142,67 @@ describe('loading the home screen', () => {
     wrapper.unmount()
   })
 
-  it('keeps the sections empty when /service fails and the record when /home fails', async () => {
+  const SERVICES_FAILED = 'فهرست خدمات دریافت نشد.'
+  const POPULAR_FAILED = 'پرطرفدارترین خدمات دریافت نشد.'
+  const NO_SERVICES = 'خدمتی برای نمایش وجود ندارد'
+  const offline = async () => {
+    throw new TransportFailure('ERR_OFFLINE', 'اتصال اینترنت دستگاه برقرار نیست.')
+  }
+  const retryButtons = (wrapper: Awaited<ReturnType<typeof mountHome>>) =>
+    wrapper.findAll('button').filter((b) => b.text() === 'تلاش مجدد')
+
+  it.each([
+    ['both calls fail', offline, offline, [SERVICES_FAILED, POPULAR_FAILED]],
+    ['/home is refused', reply({ status: false, message: 'بعدا تلاش کنید' }), undefined, [POPULAR_FAILED, 'بعدا تلاش کنید']],
+    ['/service is refused', undefined, reply({ status: false }), [SERVICES_FAILED]],
+    ['/service has no services', undefined, reply({ status: true, data: [] }), [NO_SERVICES]],
+  ])('when %s, shows each section as it came and never a failure as "nothing here"', async (_label, home, service, texts) => {
     const logs = vi.spyOn(console, 'log').mockImplementation(() => {})
-    handlers['/home'] = async () => {
-      throw new TransportFailure('ERR_NETWORK', 'Network Error')
-    }
-    handlers['/service'] = async () => {
-      throw new TransportFailure('ERR_NETWORK', 'Network Error')
-    }
+    if (home) handlers['/home'] = home
+    if (service) handlers['/service'] = service
     const wrapper = await mountHome()
-    expect(logs).toHaveBeenCalledWith('HOME ERROR =>', expect.any(TransportFailure))
-    expect(logs).toHaveBeenCalledWith('SERVICE ERROR =>', expect.any(TransportFailure))
-    expect(wrapper.findAll('.service-card')).toHaveLength(0)
-    expect(wrapper.find('[data-testid="unread-dot"]').exists()).toBe(false)
+    for (const shown of texts) expect(wrapper.text()).toContain(shown)
+    const failedServices = texts.includes(SERVICES_FAILED)
+    expect(wrapper.text().includes(NO_SERVICES)).toBe(!failedServices && texts.includes(NO_SERVICES))
+    expect(wrapper.text().includes('پرطرفدارترین خدمات')).toBe(home === undefined || texts.includes(POPULAR_FAILED))
+    expect(retryButtons(wrapper)).toHaveLength(texts.filter((t) => t === SERVICES_FAILED || t === POPULAR_FAILED).length)
+    if (home === offline) expect(logs).toHaveBeenCalledWith('HOME ERROR =>', expect.any(TransportFailure))
     expect(alerts).toEqual([])
-    expect(pendingAction.value).toBeNull()
+    // The pending action comes only with a record that arrived.
+    expect(pendingAction.value === null).toBe(home !== undefined)
+    wrapper.unmount()
+  })
+
+  it('a retry fetches again only what failed, then shows it and hands over the pending action', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    handlers['/home'] = offline
+    const wrapper = await mountHome()
+    expect(wrapper.findAll('.service-card').length).toBeGreaterThan(0)
+    expect(wrapper.text()).toContain(POPULAR_FAILED)
+
+    handlers['/home'] = reply({ status: true, data: HOME })
+    const before = calledPaths().length
+    await retryButtons(wrapper)[0].trigger('click')
+    await flushPromises()
+    expect(calledPaths().slice(before)).toEqual(['/home'])
+    expect(wrapper.text()).not.toContain(POPULAR_FAILED)
+    expect(wrapper.text()).toContain('نام از خانه')
+    expect(pendingAction.value).toEqual({ type: 'rate', order_id: 44 })
+    wrapper.unmount()
+  })
+
+  it('the search offers a retry while the services are missing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    handlers['/service'] = offline
+    const wrapper = await mountHome()
+    await wrapper.find('input[type="search"]').setValue('برق')
+    expect(wrapper.find('.home-search__list').text()).toContain(SERVICES_FAILED)
+    expect(wrapper.find('.home-search__list').text()).not.toContain('نتیجه‌ای پیدا نشد')
+
+    handlers['/service'] = reply({ status: true, data: SERVICES })
+    await wrapper.find('.home-search__list button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.home-search__list').text()).toContain('برق کاری')
     wrapper.unmount()
   })
 })
@@ -223,7 +269,7 @@ describe('leaving the home screen', () => {
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('EditProfile')
     await router.push('/HomePage')
-    await wrapper.get('[aria-label="پیام ها"]').trigger('click')
+    await wrapper.get('[aria-label="پیام‌ها"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('MassagePage')
     wrapper.unmount()
@@ -253,7 +299,7 @@ describe('the search', () => {
     await input.setValue('   ')
     expect(wrapper.find('.home-search__list').exists()).toBe(false)
     await input.setValue('هیچ')
-    expect(wrapper.get('.home-search__list').text()).toBe('نتیجهای پیدا نشد')
+    expect(wrapper.get('.home-search__list').text()).toBe('نتیجه‌ای پیدا نشد')
     wrapper.unmount()
   })
 

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
 import { api } from '@/core/api/client'
-import { TransportFailure } from '@/core/api/envelope'
+import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import ServiceOptions from './ServiceOptions.vue'
 import { useOrderStore } from './order-store'
@@ -161,21 +161,61 @@ describe('the question screen', () => {
     wrapper.unmount()
   })
 
+  const EMPTY = 'هیچ سوالی برای این خدمت یافت نشد.'
+  const FAILED = 'سوال‌های این خدمت دریافت نشد.'
+  const retryButton = (wrapper: VueWrapper) => wrapper.findAll('button').find((b) => b.text() === 'تلاش مجدد')
+
   it.each([
-    ['no questions', async () => ({ status: true, data: [] })],
-    ['an answer that is not a list', async () => ({ status: true, data: { id: 1 } })],
+    ['no questions', async () => ({ status: true, data: [] }), EMPTY, undefined],
+    ['an answer that is not a list', async () => ({ status: true, data: { id: 1 } }), EMPTY, undefined],
     [
-      'a failed call',
+      'no network',
       async () => {
-        throw new TransportFailure('ERR_NETWORK', 'Network Error')
+        throw new TransportFailure('ERR_OFFLINE', 'اتصال اینترنت دستگاه برقرار نیست.')
       },
+      FAILED,
+      'اتصال اینترنت دستگاه برقرار نیست.',
     ],
-  ])('with %s says so and can never go on', async (_label, reply) => {
+    [
+      'a server error',
+      async () => {
+        throw new ServerFailure({ status: false, message: 'خطای داخلی سرور' }, 500)
+      },
+      FAILED,
+      'خطای داخلی سرور',
+    ],
+    ['a refusal', async () => ({ status: false, message: 'خدمت در دسترس نیست' }), FAILED, 'خدمت در دسترس نیست'],
+  ])('with %s says what it found and can never go on', async (_label, reply, shown, reason) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     questionReply = reply
     const wrapper = await open()
-    expect(wrapper.text()).toContain('هیچ سوالی برای این خدمت یافت نشد.')
+    expect(wrapper.text()).toContain(shown)
+    expect(wrapper.text().includes(shown === EMPTY ? FAILED : EMPTY)).toBe(false)
+    if (reason) expect(wrapper.text()).toContain(reason)
+    expect(retryButton(wrapper) !== undefined).toBe(shown === FAILED)
     expect(nextButton(wrapper).attributes('disabled')).toBeDefined()
+    wrapper.unmount()
+  })
+
+  it('loads again on a retry, and never keeps the questions of the service shown before', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const wrapper = await open('6')
+    expect(wrapper.findAll('section')).toHaveLength(5)
+
+    questionReply = async () => {
+      throw new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد.')
+    }
+    await router.push({ name: 'ServiceOptions', query: { service_id: '7' } })
+    await flushPromises()
+    expect(wrapper.findAll('section')).toHaveLength(0)
+    expect(wrapper.text()).toContain(FAILED)
+
+    questionReply = async () => ({ status: true, data: QUESTIONS.slice(0, 1) })
+    await retryButton(wrapper)!.trigger('click')
+    await flushPromises()
+    expect(vi.mocked(api.post)).toHaveBeenLastCalledWith('/service_question', { service_id: '7' })
+    expect(wrapper.findAll('section')).toHaveLength(1)
+    expect(wrapper.text()).not.toContain(FAILED)
     wrapper.unmount()
   })
 })

@@ -108,20 +108,30 @@ describe('the sub-service list', () => {
     wrapper.unmount()
   })
 
-  it('keeps the first title and the empty line when the call fails or is refused', async () => {
+  it.each([
+    [
+      'a failed call',
+      async () => {
+        throw new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد.')
+      },
+      'ارتباط با سرور برقرار نشد.',
+    ],
+    ['a refusal', async () => ({ status: false, message: 'فهرست در دسترس نیست', data: TREE }), 'فهرست در دسترس نیست'],
+  ])('after %s keeps the first title and offers a retry, never "no sub-service"', async (_label, reply, reason) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    serviceReply = async () => {
-      throw new TransportFailure('ERR_NETWORK', 'Network Error')
-    }
-    let wrapper = await open('/choiceService?id=1')
+    serviceReply = reply
+    const wrapper = await open('/choiceService?id=1')
     expect(wrapper.get('h1').text()).toBe('انتخاب نوع خدمت')
-    expect(wrapper.text()).toContain('زیرخدمتی یافت نشد')
+    expect(wrapper.text()).toContain('فهرست خدمات دریافت نشد.')
+    expect(wrapper.text()).toContain(reason)
+    expect(wrapper.text()).not.toContain('زیرخدمتی یافت نشد')
     expect(router.currentRoute.value.fullPath).toBe('/choiceService?id=1')
-    wrapper.unmount()
 
-    serviceReply = async () => ({ status: false, data: TREE })
-    wrapper = await open('/choiceService?id=11')
-    expect(wrapper.get('h1').text()).toBe('انتخاب نوع خدمت')
+    serviceReply = async () => ({ status: true, data: TREE })
+    await wrapper.findAll('button').find((b) => b.text() === 'تلاش مجدد')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.get('h1').text()).toBe('تاسیسات')
+    expect(rowNames(wrapper)).toEqual(['لوله کشی', 'برق کاری'])
     wrapper.unmount()
   })
 })

@@ -11,7 +11,7 @@ import { jalaliToday, parseJalali } from './components/jalali-calendar'
 import { answersInOrder, type AnswerMap, type MaterialBy, type SendRequestTo } from './order-types'
 
 /** The label of the no-picture switch, quoted by the check that asks for a file. */
-export const NO_PIC_LABEL = 'سفارش من فاقد عکس/نقشه میباشد'
+export const NO_PIC_LABEL = 'سفارش من فاقد عکس/نقشه می‌باشد'
 
 /**
  * The service of the order: the draft's, else the route's `service_id`. When both are

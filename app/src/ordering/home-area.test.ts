@@ -65,14 +65,14 @@ describe('choosing the service area', () => {
       confirmButtonText: 'ادامه',
       cancelButtonText: 'لغو',
       inputOptions: [
-        ['-1', 'همه استانها'],
+        ['-1', 'همه استان‌ها'],
         ['8', 'تهران'],
         ['4', 'اصفهان'],
       ],
     })
   })
 
-  it('"همه استانها" removes the four keys and sends -1 and -1', async () => {
+  it('"همه استان‌ها" removes the four keys and sends -1 and -1', async () => {
     for (const [k, v] of [['state_id', '8'], ['city_id', '80'], ['state_name', 'تهران'], ['city_name', 'تهران']]) localStorage.setItem(k, v)
     answers = [confirm('-1')]
     await run()
@@ -150,7 +150,28 @@ describe('choosing the service area', () => {
     expect(storedArea()).toEqual(['8', '80', 'تهران', 'تهران'])
   })
 
-  it('offers only "همه استانها" when the states cannot be loaded', async () => {
+  it('asks to retry when the states cannot be loaded, and offers them once a retry brings them', async () => {
+    let down = true
+    vi.mocked(api.post).mockImplementation(async (path) => {
+      if (path === '/city' && down) throw new Error('down')
+      return CITY_REPLY as never
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    setAlertDriver(async (options) => {
+      alerts.push(options)
+      // The network comes back while the customer reads the first retry prompt.
+      if (alerts.length === 2) down = false
+      return alerts.length <= 2 ? { isConfirmed: true, isDismissed: false } : cancel
+    })
+    await run()
+    expect(alerts.slice(0, 2)).toEqual([
+      expect.objectContaining({ title: 'خطا', text: 'فهرست استان‌ها دریافت نشد.', confirmButtonText: 'تلاش مجدد' }),
+      expect.objectContaining({ text: 'فهرست استان‌ها دریافت نشد.' }),
+    ])
+    expect(alerts[2].inputOptions).toEqual([['-1', 'همه استان‌ها'], ['8', 'تهران'], ['4', 'اصفهان']])
+  })
+
+  it('ends with nothing changed when the customer gives up retrying', async () => {
     vi.mocked(api.post).mockImplementation(async (path) => {
       if (path === '/city') throw new Error('down')
       return { status: true } as never
@@ -158,6 +179,9 @@ describe('choosing the service area', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     answers = [cancel]
     await run()
-    expect(alerts[0].inputOptions).toEqual([['-1', 'همه استانها']])
+    expect(alerts).toHaveLength(1)
+    expect(alerts[0].input).toBeUndefined()
+    expect(labels).toBeNull()
+    expect(changeCalls()).toEqual([])
   })
 })

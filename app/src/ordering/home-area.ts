@@ -1,7 +1,7 @@
 /** Choosing the service area from the home screen: two drop-down dialogs, the four stored keys and "/change_local". */
 import { api } from '@/core/api/client'
 import { replyMessage, text } from '@/core/api/envelope'
-import { showAlert, showErrorAlert, showSuccessAlert } from '@/core/alerts'
+import { confirmAlert, showAlert, showErrorAlert, showSuccessAlert } from '@/core/alerts'
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { useLocationStore } from '@/places/location-store'
 import { ALL_OPTION, cityOptions, preselectedCity, preselectedState, stateOptions } from './home-rules'
@@ -30,6 +30,27 @@ async function sendChangeLocal(userId: number | null, stateId: number, cityId: n
   }
 }
 
+/**
+ * Fetches the directory when the store holds none. A failed fetch is never offered as a list
+ * of "all provinces" alone: the customer is asked to retry, and false means they gave up.
+ */
+async function directoryReady(location: ReturnType<typeof useLocationStore>): Promise<boolean> {
+  if (location.states.length > 0) return true
+  await location.fetchStates()
+  while (location.failed && location.states.length === 0) {
+    const retry = await confirmAlert({
+      icon: 'error',
+      title: 'خطا',
+      text: 'فهرست استان‌ها دریافت نشد.',
+      confirmButtonText: 'تلاش مجدد',
+      cancelButtonText: 'انصراف',
+    })
+    if (!retry) return false
+    await location.fetchStates(true)
+  }
+  return true
+}
+
 function toInteger(id: string | number): number {
   const n = Number(id)
   return Number.isFinite(n) ? Math.trunc(n) : -1
@@ -42,7 +63,7 @@ function toInteger(id: string | number): number {
 export async function changeServiceArea(userId: number | null, setLabels: (labels: AreaLabels) => void): Promise<void> {
   try {
     const location = useLocationStore()
-    if (location.states.length === 0) await location.fetchStates()
+    if (!(await directoryReady(location))) return
     const states = location.states
 
     const preState = preselectedState(states, storage.get(STORAGE_KEYS.STATE_ID))

@@ -25,14 +25,14 @@ export async function promptNotifications(initPush: () => Promise<unknown>, hide
     if (needsHomeScreenInstall(facts)) {
       await showAlert({
         title: 'نصب برنامه',
-        text: 'برای دریافت اعلانها در آیفون، ابتدا دکمه Share (اشتراکگذاری) را در پایین مرورگر زده و سپس Add to Home Screen را انتخاب کنید. پس از آن برنامه را از صفحه اصلی باز کنید.',
+        text: 'برای دریافت اعلان‌ها در آیفون، ابتدا دکمه Share (اشتراک‌گذاری) را در پایین مرورگر زده و سپس Add to Home Screen را انتخاب کنید. پس از آن برنامه را از صفحه اصلی باز کنید.',
         icon: 'info',
         confirmButtonText: 'متوجه شدم',
       })
     } else {
       await showAlert({
         title: 'عدم پشتیبانی',
-        text: 'دستگاه یا مرورگر شما از اعلانها پشتیبانی نمیکند.',
+        text: 'دستگاه یا مرورگر شما از اعلان‌ها پشتیبانی نمی‌کند.',
         icon: 'error',
         confirmButtonText: 'باشه',
       })
@@ -42,7 +42,7 @@ export async function promptNotifications(initPush: () => Promise<unknown>, hide
   if (needsHomeScreenInstall(facts)) {
     await showAlert({
       title: 'افزودن به صفحه اصلی',
-      text: 'برای دریافت اعلانها در آیفون، ابتدا دکمه Share (اشتراکگذاری) را زده و سپس Add to Home Screen را انتخاب کنید. سپس از صفحه اصلی اقدام کنید.',
+      text: 'برای دریافت اعلان‌ها در آیفون، ابتدا دکمه Share (اشتراک‌گذاری) را زده و سپس Add to Home Screen را انتخاب کنید. سپس از صفحه اصلی اقدام کنید.',
       icon: 'info',
       confirmButtonText: 'متوجه شدم',
     })
@@ -60,7 +60,7 @@ export async function promptNotifications(initPush: () => Promise<unknown>, hide
   hideBanner()
   if (permission === 'granted') {
     await initPush()
-    await showAlert({ title: 'موفق', text: 'اعلانها با موفقیت فعال شدند.', icon: 'success', confirmButtonText: 'باشه' })
+    await showAlert({ title: 'موفق', text: 'اعلان‌ها با موفقیت فعال شدند.', icon: 'success', confirmButtonText: 'باشه' })
   } else {
     await showAlert({ title: 'توجه', text: 'شما اجازه ارسال اعلان را ندادید.', icon: 'warning', confirmButtonText: 'باشه' })
   }

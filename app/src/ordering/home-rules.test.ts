@@ -123,10 +123,10 @@ describe('popularEntry', () => {
 
 describe('the service area', () => {
   it.each([
-    ['no labels', '', '', 'همه استانها'],
+    ['no labels', '', '', 'همه استان‌ها'],
     ['a state alone', 'تهران', '', 'تهران'],
     ['state and city', 'اصفهان', 'کاشان', 'اصفهان - کاشان'],
-    ['a city without a state', '', 'کاشان', 'همه استانها'],
+    ['a city without a state', '', 'کاشان', 'همه استان‌ها'],
   ])('labels %s', (_label, state, city, expected) => {
     expect(areaLabel(state, city)).toBe(expected)
   })
@@ -169,7 +169,7 @@ describe('the service area', () => {
 
   it('puts "all" first in both drop-downs', () => {
     expect(stateOptions(states)).toEqual([
-      ['-1', 'همه استانها'],
+      ['-1', 'همه استان‌ها'],
       ['8', 'تهران'],
       ['4', 'اصفهان'],
     ])

@@ -1,6 +1,7 @@
 /** The rules of the home screen that hold without the page: reading "/home", the search, the service area. */
 import type { RouteLocationRaw } from 'vue-router'
 import { isRecord } from '@/core/api/envelope'
+import { containsWords } from '@/core/persian'
 import type { CityRecord, ProvinceRecord } from '@/places/location-store'
 import type { ServiceNode } from './service-tree'
 
@@ -113,7 +114,7 @@ export function matchEntries(entries: SearchEntry[], text: string): SearchEntry[
   const needle = text.trim().toLowerCase()
   if (needle === '') return []
   return entries.filter(
-    (entry) => entry.name.toLowerCase().includes(needle) || (entry.parent_name ?? '').toLowerCase().includes(needle),
+    (entry) => containsWords(entry.name.toLowerCase(), needle) || containsWords((entry.parent_name ?? '').toLowerCase(), needle),
   )
 }
 
@@ -140,7 +141,7 @@ export function popularEntry(entries: SearchEntry[], card: TopService): SearchEn
 
 /** The header's area label. */
 export function areaLabel(stateName: string | null, cityName: string | null): string {
-  if (!stateName) return 'همه استانها'
+  if (!stateName) return 'همه استان‌ها'
   return cityName ? `${stateName} - ${cityName}` : stateName
 }
 
@@ -171,7 +172,7 @@ export const ALL_OPTION = '-1'
 
 /** The state drop-down: all states first, then every state by name in store order. */
 export function stateOptions(states: ProvinceRecord[]): Array<[string, string]> {
-  return [[ALL_OPTION, 'همه استانها'], ...states.map((s): [string, string] => [String(s.id), s.name])]
+  return [[ALL_OPTION, 'همه استان‌ها'], ...states.map((s): [string, string] => [String(s.id), s.name])]
 }
 
 /** The city drop-down: all cities first, then the state's cities by name. */

@@ -156,6 +156,7 @@ describe('filterOptions', () => {
     ['a trimmed piece, any letter case', ' apart ', [1]],
     ['spaces only', '  ', [1, 2]],
     ['nothing matching', 'خانه', []],
+    ['the Arabic yeh for the Persian one', 'ويلا', [2]],
   ])('lets through %s', (_label, filter, ids) => {
     expect(filterOptions(options, filter).map((o) => o.id)).toEqual(ids)
   })

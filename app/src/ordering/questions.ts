@@ -1,5 +1,6 @@
 /** The question screen's rules: reading the questions, the answers being edited, completeness and the records it saves. */
 import { isRecord } from '@/core/api/envelope'
+import { containsWords } from '@/core/persian'
 import { digitsOnly } from '@/core/digits'
 import type { AnswerMap, AnswerRecord, QuestionSummary } from './order-types'
 
@@ -172,5 +173,5 @@ export function buildDraftAnswers(
 export function filterOptions(options: AnswerOption[], filter: string): AnswerOption[] {
   const needle = filter.trim().toLowerCase()
   if (needle === '') return options
-  return options.filter((option) => option.answer.toLowerCase().includes(needle))
+  return options.filter((option) => containsWords(option.answer.toLowerCase(), needle))
 }

@@ -66,6 +66,7 @@ describe('filterChildren', () => {
     ['the empty text', '', [1, 2, 3]],
     ['the same letter case', 'Pa', [3]],
     ['another letter case', 'pa', []],
+    ['Arabic kaf and a non-joiner in place of the space', 'لوله\u200cكشی', [1]],
   ])('with %s', (_label, filter, ids) => {
     expect(filterChildren(children, filter).map((c) => c.id)).toEqual(ids)
   })

@@ -1,6 +1,7 @@
 /** The service tree of "/service" and the rules for walking down it. */
 import type { RouteLocationRaw } from 'vue-router'
 import { isRecord } from '@/core/api/envelope'
+import { containsWords } from '@/core/persian'
 
 /** One service with its subtree. `parent_id` is 0 at the top level. */
 export interface ServiceNode {
@@ -53,7 +54,7 @@ export function findService(tree: ServiceNode[], id: unknown): ServiceNode | nul
 export function filterChildren(children: ServiceNode[], filter: string): ServiceNode[] {
   const needle = filter.trim()
   if (needle === '') return children
-  return children.filter((child) => child.name.includes(needle))
+  return children.filter((child) => containsWords(child.name, needle))
 }
 
 /** A service with children opens another sub-service list; one without opens its questions. */

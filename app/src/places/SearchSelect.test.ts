@@ -30,6 +30,7 @@ describe('filtering', () => {
     ['ا', ['اصفهان', 'تهران']],
     ['ALB', ['Alborz']],
     ['شیراز', []],
+    ['تهرا\u200cن', ['تهران']],
   ])('the search %j lists %j', (search, labels) => {
     expect(filterItems(ITEMS, search).map((i) => i.label)).toEqual(labels)
   })
@@ -67,6 +68,31 @@ describe('SearchSelect', () => {
     expect(field().text()).toBe('قم')
     await field().trigger('click')
     expect(options()).toHaveLength(4)
+  })
+
+  it.each([
+    ['still loading', { loading: true }, null],
+    ['failed to load', { loadFailed: 'فهرست استان‌ها دریافت نشد.' }, 'فهرست استان‌ها دریافت نشد.'],
+  ])('while the items are %s, the open list never says "nothing found" for them', async (_label, props, failure) => {
+    wrapper = mount(SearchSelect, { props: { items: [], ...props }, attachTo: document.body })
+    await field().trigger('click')
+    expect(wrapper.text()).not.toContain('موردی یافت نشد')
+    if (failure) expect(wrapper.text()).toContain(failure)
+    else expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    const button = wrapper.findAll('button').find((b) => b.text() === 'تلاش مجدد')
+    expect(button !== undefined).toBe(failure !== null)
+    await button?.trigger('click')
+    expect(wrapper.emitted('retry')).toEqual(failure ? [[]] : undefined)
+  })
+
+  it('names in aria-controls only a list that is drawn', async () => {
+    render()
+    const controlled = () => field().attributes('aria-controls')
+    expect(controlled()).toBeUndefined()
+    await field().trigger('click')
+    expect(document.getElementById(controlled()!)?.getAttribute('role')).toBe('listbox')
+    await wrapper.find('input').setValue('xyz')
+    expect(controlled()).toBeUndefined()
   })
 
   it('closes on a tap outside the widget', async () => {

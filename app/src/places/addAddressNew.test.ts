@@ -91,7 +91,7 @@ describe('the address picker', () => {
     const w = await openScreen()
     expect(w.text()).toContain('افزودن آدرس')
     expect(w.find(`label[for="${addressInput(w).attributes('id')}"]`).text()).toBe('آدرس مد نظر را تایپ کنید')
-    expect(addressInput(w).attributes('placeholder')).toBe('مثلاً: تهران، سعادت آباد...')
+    expect(addressInput(w).attributes('placeholder')).toBe('مثلاً: تهران، سعادت‌آباد...')
     expect(createMap).toHaveBeenCalledTimes(1)
     expect(createMap.mock.calls[0].slice(1, 3)).toEqual([{ lat: 32.6432, lng: 51.6675 }, 14])
     expect(createMap.mock.calls[0][3]).toMatchObject({ mapType: 'neshan' })
@@ -170,7 +170,7 @@ describe('the address picker', () => {
     vi.mocked(reverseGeocode).mockRejectedValueOnce(new Error('down'))
     map.tap({ lat: 32.5, lng: 51.5 })
     await flushPromises()
-    expect(alerts.map((a) => a.text)).toEqual(['خطا در دریافت آدرس از موقعیت انتخابشده'])
+    expect(alerts.map((a) => a.text)).toEqual(['خطا در دریافت آدرس از موقعیت انتخاب‌شده'])
     await saveButton(w)?.trigger('click')
     expect(api.post).toHaveBeenCalledWith('/user_address', expect.objectContaining({ lat: '32.5', lng: '51.5' }))
   })
@@ -178,13 +178,13 @@ describe('the address picker', () => {
   it('moves to a search hit at zoom 16 and keeps the typed line', async () => {
     vi.mocked(searchAddress).mockResolvedValue({ lat: 35.76, lng: 51.37 })
     const w = await openScreen()
-    await addressInput(w).setValue(' تهران، سعادت آباد ')
+    await addressInput(w).setValue(' تهران، سعادت‌آباد ')
     await addressInput(w).trigger('keydown', { key: 'Enter' })
     await flushPromises()
-    expect(searchAddress).toHaveBeenCalledWith('تهران، سعادت آباد')
+    expect(searchAddress).toHaveBeenCalledWith('تهران، سعادت‌آباد')
     expect(map.flights).toEqual([[{ lat: 35.76, lng: 51.37 }, 16]])
     expect(reverseGeocode).not.toHaveBeenCalled()
-    expect((addressInput(w).element as HTMLInputElement).value).toBe(' تهران، سعادت آباد ')
+    expect((addressInput(w).element as HTMLInputElement).value).toBe(' تهران، سعادت‌آباد ')
   })
 
   it.each([
@@ -258,8 +258,8 @@ describe('the position button', () => {
     await gpsButton(w)?.trigger('click')
     await flushPromises()
     expect(alerts.map((a) => [a.title, a.text])).toEqual([
-      ['خطا', 'مرورگر شما از موقعیت مکانی پشتیبانی نمیکند.'],
-      ['خطا', 'مرورگر شما از موقعیت مکانی پشتیبانی نمیکند.'],
+      ['خطا', 'مرورگر شما از موقعیت مکانی پشتیبانی نمی‌کند.'],
+      ['خطا', 'مرورگر شما از موقعیت مکانی پشتیبانی نمی‌کند.'],
     ])
   })
 

@@ -57,19 +57,30 @@ describe('the location store', () => {
     await location.fetchStates()
     expect(location.states).toEqual([])
     expect(location.loaded).toBe(false)
+    expect(location.failed).toBe(true)
     await location.ensureStates()
     expect(post).toHaveBeenCalledTimes(2)
     expect(location.states).toHaveLength(2)
+    expect(location.failed).toBe(false)
   })
 
-  it('counts a refusal as loaded but empty, so the next ensureStates asks again', async () => {
+  it('counts a refusal as loaded but empty and failed, so the next ensureStates asks again', async () => {
     const post = vi.spyOn(api, 'post').mockResolvedValueOnce({ status: false, message: 'نه' }).mockResolvedValueOnce(ANSWER)
     const location = useLocationStore()
     await location.fetchStates()
     expect(location.loaded).toBe(true)
     expect(location.states).toEqual([])
+    expect(location.failed).toBe(true)
     await location.ensureStates()
     expect(post).toHaveBeenCalledTimes(2)
+  })
+
+  it('holds a directory that really is empty as not failed', async () => {
+    vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: [] })
+    const location = useLocationStore()
+    await location.fetchStates()
+    expect(location.states).toEqual([])
+    expect(location.failed).toBe(false)
   })
 
   it('returns at once from a fetch that starts while one is in flight', async () => {

@@ -43,6 +43,11 @@ export const useLocationStore = defineStore('location', () => {
   const states = ref<ProvinceRecord[]>([])
   const loadingStates = ref(false)
   const loaded = ref(false)
+  /**
+   * The last fetch brought no directory: it failed, or the answer held no list. Pick lists
+   * then offer a retry rather than showing no provinces.
+   */
+  const failed = ref(false)
 
   /** Fetches the directory; never fails towards the caller. A call during a fetch returns at once. */
   async function fetchStates(force = false): Promise<void> {
@@ -51,12 +56,15 @@ export const useLocationStore = defineStore('location', () => {
     loadingStates.value = true
     try {
       const answer = await api.post('/city')
-      states.value = toProvinces(isRecord(answer) ? answer.data : undefined)
+      const data = isRecord(answer) ? answer.data : undefined
+      states.value = toProvinces(data)
       loaded.value = true
+      failed.value = !Array.isArray(data)
     } catch (error) {
       console.error('fetchStates error:', error)
       states.value = []
       loaded.value = false
+      failed.value = true
     } finally {
       loadingStates.value = false
     }
@@ -74,5 +82,5 @@ export const useLocationStore = defineStore('location', () => {
     return states.value.find((s) => Number(s.id) === wanted)?.city ?? []
   }
 
-  return { states, loadingStates, loaded, fetchStates, ensureStates, getCitiesByStateId }
+  return { states, loadingStates, loaded, failed, fetchStates, ensureStates, getCitiesByStateId }
 })

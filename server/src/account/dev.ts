@@ -30,11 +30,12 @@ export async function accountDevRoutes(app: FastifyInstance): Promise<void> {
     return { status: true, data }
   })
 
-  // Forgets a number's codes, which lifts its resend limits, so a journey can sign in again at once.
+  // Forgets a number's codes and wrong guesses, which lifts its limits, so a journey can sign in again at once.
   app.post('/codes/clear', async (request, reply) => {
     const parsed = PhoneBody.safeParse(request.body ?? {})
     if (!parsed.success) return badRequest(reply, parsed.error)
     await app.db.deleteFrom('otp_codes').where('phone', '=', parsed.data.phone).execute()
+    await app.db.deleteFrom('otp_wrong_guesses').where('phone', '=', parsed.data.phone).execute()
     return { status: true }
   })
 

@@ -3,24 +3,28 @@ import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { Id, Mobile, OtpCode } from '../core/primitives'
 import { publicRoute } from '../core/route'
+import { hashToken } from '../plugins/session'
 import { createCodeRepository, createUserRepository } from './repositories'
 import {
   CODE_LENGTH,
   CODE_TTL_MS,
+  DAY_MS,
   HOUR_MS,
   MAX_WRONG_TRIES,
+  RESEND_GAP_MS,
   SIGNUP_PERMIT_MS,
   TEXTS,
   codeWait,
   codeWaitText,
   formatCode,
-  hashCode,
+  guessLock,
+  guessLockText,
   normaliseRefCode,
   sameDigest,
   wrongCodeText,
 } from './rules'
 import { assertPlace, blockedRefusal, FullName, SessionReply } from './schemas'
-import { maskPhone, otpMessage, SMS_UNAVAILABLE } from './sms'
+import { maskPhone, SMS_UNAVAILABLE } from './sms'
 
 const LoginPhoneBody = z.object({ phone: Mobile })
 const LoginOtpBody = z.object({ phone: Mobile, otp: OtpCode })
@@ -30,9 +34,23 @@ const SignupBody = z.object({
   state_id: Id,
   city_id: Id,
   ref_code: z.string().max(32, TEXTS.badRefCode).nullish(),
+  /** From the `user_not_exists` answer of "login_otp"; a refusal names it when missing. */
+  signup_token: z.string().max(200).nullish(),
 })
 
-type Verdict = { refusal: string; event?: string } | { userId: number; token: string }
+/** Random bytes in a sign-up token. */
+const SIGNUP_TOKEN_BYTES = 32
+
+type Verdict =
+  | { refusal: string; event?: string; httpStatus?: number; signupToken?: string }
+  | { userId: number; token: string }
+
+type CodeRow = NonNullable<Awaited<ReturnType<ReturnType<typeof createCodeRepository>['latest']>>>
+
+/** A code that can still sign in: unused, unexpired and not worn out by wrong tries. */
+function isLive(row: CodeRow, now: Date): boolean {
+  return row.used_at === null && row.failed_attempts < MAX_WRONG_TRIES && row.expires_at > now.toISOString()
+}
 
 /** Sign-in with a one-time code, and sign-up for numbers without an account. */
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
@@ -45,28 +63,43 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
     const now = app.clock.now()
     const code = formatCode(app.random.int(10 ** CODE_LENGTH))
+    const refuse = (text: string, seconds: number) => {
+      reply.header('retry-after', String(seconds))
+      return new Refusal(text, { httpStatus: 429 })
+    }
     // The limits are checked and the code stored in one step, so two requests at once
     // cannot both slip under a limit.
-    const codeId = await app.db.transaction().execute(async (trx) => {
+    const codeId = await app.db.transaction().execute(async (trx): Promise<number | null> => {
       const repo = createCodeRepository(trx)
-      const hourAgo = new Date(now.getTime() - HOUR_MS)
-      const wait = codeWait(now.getTime(), await repo.issuedSince('phone', phone, hourAgo), await repo.issuedSince('ip', request.ip, hourAgo))
-      if (wait) {
-        reply.header('retry-after', String(wait.seconds))
-        throw new Refusal(codeWaitText(wait), { httpStatus: 429 })
-      }
-      await repo.purge(new Date(now.getTime() - 24 * HOUR_MS), now)
+      const dayAgo = new Date(now.getTime() - DAY_MS)
+      const locked = guessLock(now.getTime(), await repo.wrongGuessesSince(phone, dayAgo))
+      // A code for a locked number could not be used; it is not sent.
+      if (locked) throw refuse(guessLockText(locked), locked)
+
+      // Asking again within the minute of a live code (the number edited back to the same
+      // one, say): the code on the phone still works, so nothing new goes out.
+      const latest = await repo.latest(phone)
+      if (latest && isLive(latest, now) && now.getTime() - Date.parse(latest.created_at) < RESEND_GAP_MS) return null
+
+      const wait = codeWait(
+        now.getTime(),
+        await repo.issuedSince('phone', phone, dayAgo),
+        await repo.issuedSince('ip', request.ip, new Date(now.getTime() - HOUR_MS)),
+      )
+      if (wait) throw refuse(codeWaitText(wait), wait.seconds)
+      await repo.purge(dayAgo, now)
       return repo.insert({
         phone,
-        code_hash: hashCode(phone, code),
+        code_hash: app.codeDigest(phone, code),
         ip: request.ip,
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
       })
     })
+    if (codeId === null) return ok(undefined, TEXTS.codeSent)
 
     try {
-      await app.sms.send(phone, otpMessage(code))
+      await app.sms.sendCode(phone, code)
     } catch (err) {
       // A code that never reached the phone must not sign anyone in nor count against the limits.
       await codes.remove(codeId)
@@ -80,28 +113,41 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   publicRoute(app, '/login_otp', { body: LoginOtpBody, reply: SessionReply }, async ({ body: { phone, otp } }) => {
     const now = app.clock.now()
+    const dayAgo = new Date(now.getTime() - DAY_MS)
     // Wrong tries must be stored, so refusals are returned from the transaction and thrown after it.
     const verdict = await app.db.transaction().execute(async (trx): Promise<Verdict> => {
       const repo = createCodeRepository(trx)
+      // Checked before the code, so a locked number learns nothing, not even a right guess.
+      const locked = guessLock(now.getTime(), await repo.wrongGuessesSince(phone, dayAgo))
+      if (locked) return { refusal: guessLockText(locked), httpStatus: 429 }
+
       const row = await repo.latest(phone)
       if (!row || row.used_at !== null) return { refusal: TEXTS.noCode }
       if (row.failed_attempts >= MAX_WRONG_TRIES) return { refusal: TEXTS.codeDead }
       if (row.expires_at <= now.toISOString()) return { refusal: TEXTS.codeExpired }
-      if (!sameDigest(row.code_hash, hashCode(phone, otp))) {
+      if (!sameDigest(row.code_hash, app.codeDigest(phone, otp))) {
         const tries = await repo.recordWrongTry(row.id)
+        await repo.recordWrongGuess(phone, now)
+        const lockedNow = guessLock(now.getTime(), await repo.wrongGuessesSince(phone, dayAgo))
+        if (lockedNow) return { refusal: guessLockText(lockedNow), httpStatus: 429 }
         return { refusal: tries >= MAX_WRONG_TRIES ? TEXTS.codeDead : wrongCodeText(MAX_WRONG_TRIES - tries) }
       }
       if (!(await repo.markUsed(row.id, now))) return { refusal: TEXTS.noCode }
 
       const user = await createUserRepository(trx).byPhone(phone)
       if (!user) {
-        await repo.grantPermit(phone, new Date(now.getTime() + SIGNUP_PERMIT_MS))
-        return { refusal: TEXTS.noAccount, event: 'user_not_exists' }
+        // Only whoever holds this token may create the account: knowing the number is not enough.
+        const signupToken = app.random.token(SIGNUP_TOKEN_BYTES)
+        await repo.grantPermit(phone, hashToken(signupToken), new Date(now.getTime() + SIGNUP_PERMIT_MS))
+        return { refusal: TEXTS.noAccount, event: 'user_not_exists', signupToken }
       }
       if (user.blocked) return { refusal: TEXTS.blocked, event: 'user_blocked' }
       return { userId: user.id, token: await app.createSession(user.id, trx) }
     })
-    if ('refusal' in verdict) throw new Refusal(verdict.refusal, { event: verdict.event })
+    if ('refusal' in verdict) {
+      const extra = verdict.signupToken ? { data: { signup_token: verdict.signupToken } } : undefined
+      throw new Refusal(verdict.refusal, { event: verdict.event, httpStatus: verdict.httpStatus, extra })
+    }
     return ok({ user_id: verdict.userId, token: verdict.token }, TEXTS.loggedIn)
   })
 
@@ -111,9 +157,10 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const created = await app.db.transaction().execute(async (trx) => {
       const repo = createCodeRepository(trx)
       const accounts = createUserRepository(trx)
-      // The permit comes first: only a verified number learns anything else here.
-      const permit = await repo.permit(body.phone)
-      if (!permit) throw new Refusal(TEXTS.noPermit)
+      // The permit comes first: only the holder of a verified number's token learns anything else here.
+      const tokenHash = body.signup_token ? hashToken(body.signup_token) : null
+      const permit = tokenHash ? await repo.permitByToken(tokenHash) : null
+      if (!permit || permit.phone !== body.phone) throw new Refusal(TEXTS.noPermit)
       if (permit.expires_at <= now.toISOString()) throw new Refusal(TEXTS.permitExpired)
       if (await accounts.byPhone(body.phone)) throw new Refusal(TEXTS.accountExists)
       await assertPlace(trx, body.state_id, body.city_id)
@@ -123,12 +170,13 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         if (!referrer) throw new Refusal(TEXTS.badRefCode)
         referredBy = referrer.id
       }
+      // Spent before the account exists, so one token never makes two.
+      if (!(await repo.consumePermit(permit.token_hash))) throw new Refusal(TEXTS.noPermit)
       const userId = await accounts.create(
         { phone: body.phone, name: body.name, state_id: body.state_id, city_id: body.city_id, referred_by: referredBy },
         (max) => app.random.int(max),
         now,
       )
-      await repo.consumePermit(body.phone)
       return { userId, token: await app.createSession(userId, trx) }
     })
     return ok({ user_id: created.userId, token: created.token }, TEXTS.signedUp)

@@ -86,10 +86,27 @@ export function createCodeRepository(db: DbOrTx) {
       await db.deleteFrom('otp_codes').where('id', '=', id).execute()
     },
 
-    /** Codes and permits nobody can use or count any more. */
-    async purge(codesBefore: Date, permitsBefore: Date): Promise<void> {
-      await db.deleteFrom('otp_codes').where('created_at', '<', codesBefore.toISOString()).execute()
+    /** Codes, wrong guesses and permits nobody can use or count any more. */
+    async purge(countedSince: Date, permitsBefore: Date): Promise<void> {
+      await db.deleteFrom('otp_codes').where('created_at', '<', countedSince.toISOString()).execute()
+      await db.deleteFrom('otp_wrong_guesses').where('at', '<', countedSince.toISOString()).execute()
       await db.deleteFrom('signup_permits').where('expires_at', '<', permitsBefore.toISOString()).execute()
+    },
+
+    /** Times (ms) of a number's wrong guesses since `since`, oldest first. */
+    async wrongGuessesSince(phone: string, since: Date): Promise<number[]> {
+      const rows = await db
+        .selectFrom('otp_wrong_guesses')
+        .select('at')
+        .where('phone', '=', phone)
+        .where('at', '>', since.toISOString())
+        .orderBy('at')
+        .execute()
+      return rows.map((r) => Date.parse(r.at))
+    },
+
+    async recordWrongGuess(phone: string, at: Date): Promise<void> {
+      await db.insertInto('otp_wrong_guesses').values({ phone, at: at.toISOString() }).execute()
     },
 
     /** The number's newest code: the only one that can still sign in. */
@@ -127,21 +144,24 @@ export function createCodeRepository(db: DbOrTx) {
       return result.numUpdatedRows > 0n
     },
 
-    async grantPermit(phone: string, expires: Date): Promise<void> {
-      const expires_at = expires.toISOString()
+    /** The number's one permit; a newer one replaces the older, whose token then fails. */
+    async grantPermit(phone: string, tokenHash: string, expires: Date): Promise<void> {
+      const fields = { token_hash: tokenHash, expires_at: expires.toISOString() }
       await db
         .insertInto('signup_permits')
-        .values({ phone, expires_at })
-        .onConflict((oc) => oc.column('phone').doUpdateSet({ expires_at }))
+        .values({ phone, ...fields })
+        .onConflict((oc) => oc.column('phone').doUpdateSet(fields))
         .execute()
     },
 
-    async permit(phone: string) {
-      return (await db.selectFrom('signup_permits').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null
+    async permitByToken(tokenHash: string) {
+      return (await db.selectFrom('signup_permits').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()) ?? null
     },
 
-    async consumePermit(phone: string): Promise<void> {
-      await db.deleteFrom('signup_permits').where('phone', '=', phone).execute()
+    /** Spends the permit; false when it was spent already. */
+    async consumePermit(tokenHash: string): Promise<boolean> {
+      const result = await db.deleteFrom('signup_permits').where('token_hash', '=', tokenHash).executeTakeFirst()
+      return result.numDeletedRows > 0n
     },
   }
 }

@@ -3,9 +3,12 @@ import { Refusal } from '../core/envelope'
 import type { Clock } from '../plugins/clock'
 import type { Db } from '../db/schema'
 
-/** Sends a text message; a message that cannot go out is refused with a Persian text. */
+/**
+ * Sends the sign-in code to a number. A code that cannot go out rejects: with a Refusal
+ * when the customer should read its text, with a `SmsSendError` when the provider failed.
+ */
 export interface SmsSender {
-  send(phone: string, text: string): Promise<void>
+  sendCode(phone: string, code: string): Promise<void>
 }
 
 declare module 'fastify' {
@@ -15,6 +18,17 @@ declare module 'fastify' {
 }
 
 export const SMS_UNAVAILABLE = 'ارسال پیامک ممکن نیست'
+
+/**
+ * A send the provider refused or never answered. Its message is meant for the log: it
+ * names what went wrong and never carries the key, the address called or the code.
+ */
+export class SmsSendError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SmsSendError'
+  }
+}
 
 /**
  * The sign-in message. The code stands alone as four Latin digits, so the app's reader
@@ -35,7 +49,8 @@ export function maskPhone(phone: string): string {
  */
 export function createOutboxSender(db: Db, clock: Clock): SmsSender {
   return {
-    async send(phone, text) {
+    async sendCode(phone, code) {
+      const text = otpMessage(code)
       await db.insertInto('sms_outbox').values({ phone, body: text, sent_at: clock.now().toISOString() }).execute()
       console.log(`[sms outbox] ${phone}: ${text.replace(/\s*\n\s*/g, ' / ')}`)
     },
@@ -43,13 +58,13 @@ export function createOutboxSender(db: Db, clock: Clock): SmsSender {
 }
 
 /**
- * Without a provider no message can go out. The log says so without the text, because the
- * text holds a sign-in code.
+ * The outbox is read through the dev routes; with them off no message can go out. The log
+ * says so without the code.
  */
 export function createUnavailableSender(log: FastifyBaseLogger): SmsSender {
   return {
-    async send(phone) {
-      log.error({ phone: maskPhone(phone) }, 'no SMS provider is configured; a text message was not sent')
+    async sendCode(phone) {
+      log.error({ phone: maskPhone(phone) }, 'no SMS provider is configured and the dev routes are off; a code was not sent')
       throw new Refusal(SMS_UNAVAILABLE)
     },
   }

@@ -12,10 +12,10 @@ export function queuedRandom(): RandomSource & { queue: number[] } {
 }
 
 /** A fresh app with a pinned clock and a queued random source. */
-export async function accountApp(overrides: Parameters<typeof testApp>[0] = {}) {
+export async function accountApp(overrides: Parameters<typeof testApp>[0] = {}, deps: Parameters<typeof testApp>[1] = {}) {
   const clock = fixedClock(START)
   const random = queuedRandom()
-  const app = await testApp(overrides, { clock, random })
+  const app = await testApp(overrides, { clock, random, ...deps })
   return { app, clock, random }
 }
 
@@ -40,10 +40,12 @@ export async function requestCode(app: FastifyInstance, phone: string): Promise<
   return lastCode(app, phone)
 }
 
-/** A number verified without an account, holding a live sign-up permit. */
-export async function verifiedNewNumber(app: FastifyInstance, phone: string): Promise<void> {
+/** Verifies a number without an account; returns the sign-up token of its live permit. */
+export async function verifiedNewNumber(app: FastifyInstance, phone: string): Promise<string> {
   const { body } = await call(app, 'login_otp', { phone, otp: await requestCode(app, phone) })
-  if (body.event !== 'user_not_exists') throw new Error(`expected user_not_exists: ${JSON.stringify(body)}`)
+  const token = (body.data as { signup_token?: unknown } | undefined)?.signup_token
+  if (body.event !== 'user_not_exists' || typeof token !== 'string') throw new Error(`expected user_not_exists: ${JSON.stringify(body)}`)
+  return token
 }
 
 /** Creates an account through the dev factory. */

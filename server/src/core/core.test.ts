@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
@@ -6,6 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, call, signedInUser } from '../test-helpers'
 import { DEV_API_KEY } from '../config'
+import { PERMISSIONS_POLICY } from '../app'
+import { bodyUserId } from '../plugins/session'
+import { TOO_DEEP_TEXT } from './json-body'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -78,6 +81,58 @@ describe('bad bodies', () => {
   })
 })
 
+describe('deeply nested bodies', () => {
+  const nested = (depth: number, open = '[', close = ']', inner = '1') => open.repeat(depth) + inner + close.repeat(depth)
+  const objects = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+
+  it.each([
+    ['a user_id nested ten thousand lists deep', (key: string) => `{"apikey":"${key}","user_id":${nested(10_000)}}`, true],
+    ['objects nested ten thousand deep', (key: string) => `{"apikey":"${key}","action":"version_user","x":${objects(10_000)}}`, false],
+    ['one level over the limit', (key: string) => `{"apikey":"${key}","action":"version_user","x":${nested(32)}}`, false],
+  ])('refuses %s with 400 before any handler', async (_label, body, signedIn) => {
+    app = await testApp()
+    const user = await signedInUser(app)
+    const response = await app.inject({
+      method: 'POST',
+      url: signedIn ? '/api/user_info' : '/api/public_info',
+      payload: body(DEV_API_KEY),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+    })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ status: false, message: TOO_DEEP_TEXT })
+  })
+
+  it.each([
+    ['nesting up to the limit', `{"apikey":"${DEV_API_KEY}","action":"version_user","x":${nested(31)}}`],
+    ['brackets inside a text', `{"apikey":"${DEV_API_KEY}","action":"version_user","x":"${'[{'.repeat(500)}\\\"]"}`],
+  ])('accepts %s', async (_label, body) => {
+    app = await testApp()
+    const response = await app.inject({ method: 'POST', url: '/api/public_info', payload: body, headers: { 'content-type': 'application/json' } })
+    expect(response.statusCode).toBe(200)
+    expect(response.json().status).toBe(true)
+  })
+
+  it('reads a user_id of any shape without failing', () => {
+    let deep: unknown = 1
+    for (let i = 0; i < 200_000; i++) deep = [deep]
+    expect(bodyUserId({ user_id: deep })).toBe('invalid')
+    expect(bodyUserId({ user_id: { valueOf: () => 7 } })).toBe('invalid')
+    expect(bodyUserId({ user_id: ' 12 ' })).toBe(12)
+    expect(bodyUserId({ user_id: 12 })).toBe(12)
+    expect(bodyUserId({ user_id: '1e3' })).toBe('invalid')
+    expect(bodyUserId({ user_id: '' })).toBeNull()
+    expect(bodyUserId([1])).toBeNull()
+  })
+
+  it('refuses a user_id that is a list or an object with 403, not a fault', async () => {
+    app = await testApp()
+    const user = await signedInUser(app)
+    for (const user_id of [[user.id], { id: user.id }]) {
+      expect((await call(app, '/user_info', { user_id }, user.token)).statusCode).toBe(403)
+    }
+  })
+})
+
 describe('sessions', () => {
   it('resolves the bearer token and refuses another user_id with 403', async () => {
     app = await testApp({}, {}, (a) =>
@@ -128,6 +183,73 @@ describe('the site', () => {
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(page)
     expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
+  })
+
+  it('caches each kind of file for as long as it can stay the same', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavesko-dist-'))
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-data-'))
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><div id="app"></div>',
+      'assets/index-Bx3k9aQz.js': 'console.log(1)',
+      'assets/vazirmatn-Regular-9d8e7f.woff2': 'font',
+      'sw.js': 'self.addEventListener("fetch", () => {})',
+      'registerSW.js': 'navigator.serviceWorker.register("/sw.js")',
+      'workbox-5a7b3c1d.js': 'workbox',
+      'firebase-messaging-sw.js': 'push',
+      'manifest.webmanifest': '{}',
+      'Logo-app.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      'icon-192.png': 'png',
+      'images/placeholder.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    }
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(join(dist, path, '..'), { recursive: true })
+      writeFileSync(join(dist, path), text)
+    }
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(files['index.html']))
+    mkdirSync(join(dataDir, 'uploads', 'orders'), { recursive: true })
+    writeFileSync(join(dataDir, 'uploads', 'orders', 'Qm9vaw.png'), 'png')
+    app = await testApp({ staticDir: dist, dataDir })
+
+    const forGood = 'public, max-age=31536000, immutable'
+    const aDay = 'public, max-age=86400'
+    const cases: Array<[string, string, Record<string, string>?]> = [
+      ['/assets/index-Bx3k9aQz.js', forGood],
+      ['/assets/vazirmatn-Regular-9d8e7f.woff2', forGood],
+      ['/api/storage/app/public/uploads/orders/Qm9vaw.png', forGood],
+      ['/Logo-app.svg', aDay],
+      ['/icon-192.png', aDay],
+      ['/images/placeholder.svg', aDay],
+      ['/api/storage/app/public/services/cleaning.svg', aDay],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/', 'no-cache', { 'accept-encoding': 'br' }],
+      ['/MyOrder', 'no-cache'],
+      ['/HomePage', 'no-cache', { 'accept-encoding': 'br' }],
+      ['/manifest.webmanifest', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/registerSW.js', 'no-cache'],
+      ['/workbox-5a7b3c1d.js', 'no-cache'],
+      ['/firebase-messaging-sw.js', 'no-cache'],
+    ]
+    const seen = []
+    for (const [url, , headers] of cases) {
+      const response = await app.inject({ method: 'GET', url, headers })
+      seen.push([url, response.statusCode, response.headers['cache-control']])
+    }
+    expect(seen).toEqual(cases.map(([url, caching]) => [url, 200, caching]))
+    rmSync(dist, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('names the browser features the site may use on every answer', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavesko-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+    app = await testApp({ staticDir: dist })
+    const page = await app.inject({ method: 'GET', url: '/HomePage' })
+    const api = await app.inject({ method: 'POST', url: '/api/public_info', payload: { action: 'version_user', apikey: DEV_API_KEY } })
+    for (const response of [page, api]) expect(response.headers['permissions-policy']).toBe(PERMISSIONS_POLICY)
+    expect(PERMISSIONS_POLICY).toBe('geolocation=(self), camera=(), microphone=(), payment=()')
+    rmSync(dist, { recursive: true, force: true })
   })
 
   it('answers an unknown API path with a JSON 404', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { ok, Refusal } from './envelope'
+import { ok, Refusal, type Envelope } from './envelope'
 import { publicRoute } from './route'
 import { createSettingsRepository } from './settings-repository'
 import { ADD_ORDER_RULES_HTML } from './public-texts'
@@ -10,8 +10,15 @@ const PublicInfoBody = z.object({
   app_version: z.string().max(40).optional(),
 })
 
+/** Further `public_info` actions, answered by the subsystems that own their texts. */
+export type PublicInfoActions = ReadonlyMap<string, (app: FastifyInstance) => Promise<Envelope>>
+
+export interface CoreRoutesOptions {
+  publicInfo?: PublicInfoActions
+}
+
 /** Version check, the public texts and the shop flag. */
-export async function coreRoutes(app: FastifyInstance): Promise<void> {
+export async function coreRoutes(app: FastifyInstance, options: CoreRoutesOptions = {}): Promise<void> {
   const settings = createSettingsRepository(app.db)
 
   publicRoute(app, '/public_info', { body: PublicInfoBody }, async ({ body }) => {
@@ -23,8 +30,13 @@ export async function coreRoutes(app: FastifyInstance): Promise<void> {
       }
       case 'add_order_rules':
         return ok({ text: ADD_ORDER_RULES_HTML })
-      default:
+      case 'tell':
+        return ok((await settings.get('support_phone')) ?? '')
+      default: {
+        const answer = options.publicInfo?.get(body.action)
+        if (answer) return answer(app)
         throw new Refusal('درخواست نامعتبر است.', { httpStatus: 400 })
+      }
     }
   })
 

@@ -1,6 +1,6 @@
 import type { DbOrTx } from '../db/schema'
 
-export type SettingKey = 'app_version' | 'maintenance' | 'shop_active'
+export type SettingKey = 'app_version' | 'maintenance' | 'shop_active' | 'support_phone'
 
 /** Operator settings; a miss returns null. */
 export function createSettingsRepository(db: DbOrTx) {

@@ -2,11 +2,12 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import fp from 'fastify-plugin'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import type { Database, Db } from './schema'
 import { migrationProvider } from './migrations'
 import { runSeeds } from './seed'
+import { FairSqliteDialect } from './fair-sqlite'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,7 +24,7 @@ export const databasePlugin = fp(
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    const db = new Kysely<Database>({ dialect: new FairSqliteDialect(sqlite) })
 
     const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
     for (const r of results ?? []) if (r.status === 'Error') app.log.error(`migration ${r.migrationName} failed`)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, call, signedInUser } from '../test-helpers'
+import { DEV_API_KEY } from '../config'
 import { fixedClock } from '../plugins/clock'
 import { CATALOGUE, seedCatalogue, type CatalogueService } from '../db/seed/catalogue'
 import { buildServiceTree, type ServiceNode } from './catalogue'
@@ -61,7 +62,7 @@ describe('/service', () => {
     const tree = body.data as ServiceNode[]
     expect(tree.map((s) => s.name)).toEqual(CATALOGUE.map((s) => s.name))
     const plumbing = tree[0]
-    expect(plumbing).toMatchObject({ parent_id: 0, pic: 'http://localhost:80/api/storage/app/public/services/plumbing.svg' })
+    expect(plumbing).toMatchObject({ parent_id: 0, pic: 'http://localhost:8080/api/storage/app/public/services/plumbing.svg' })
     expect(plumbing.children.map((c) => c.name)).toEqual(CATALOGUE[0].children?.map((c) => c.name))
     expect(plumbing.children.every((c) => c.parent_id === plumbing.id && c.pic === null)).toBe(true)
     const boilers = plumbing.children.find((c) => c.children.length > 0) as ServiceNode
@@ -98,6 +99,36 @@ describe('/service', () => {
     const outside = await app.inject({ method: 'GET', url: '/api/storage/app/public/services/..%2F..%2Fsrc%2Fapp.ts' })
     expect([403, 404]).toContain(outside.statusCode)
     expect(outside.body).not.toContain('buildApp')
+  })
+})
+
+describe('absolute picture addresses', () => {
+  const picturesOf = async (path: '/service' | '/home', token: string, userId: number, url = '') => {
+    const response = await app.inject({
+      method: 'POST',
+      url: `${url}/api${path}`,
+      headers: { authorization: `Bearer ${token}`, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+      payload: { apikey: DEV_API_KEY, user_id: userId },
+    })
+    const data = response.json().data
+    return path === '/service' ? [(data as ServiceNode[])[0].pic] : [...data.slider, data.topServices[0].pic]
+  }
+
+  it.each(['/service', '/home'] as const)('of %s come from PUBLIC_URL, whatever Host the caller sends', async (path) => {
+    app = await testApp({ publicUrl: 'https://app.tavesko.ir/' })
+    const user = await signedInUser(app)
+    const pics = await picturesOf(path, user.token, user.id)
+    expect(pics.length).toBeGreaterThan(0)
+    for (const pic of pics) expect(pic).toMatch(/^https:\/\/app\.tavesko\.ir\/api\/storage\/app\/public\/(services|banners)\/[a-z0-9-]+\.svg$/)
+  })
+
+  it('without PUBLIC_URL come from the address the server listens on', async () => {
+    app = await testApp({ host: '127.0.0.1', port: 0 })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as { port: number }
+    const user = await signedInUser(app)
+    const [pic] = await picturesOf('/service', user.token, user.id)
+    expect(pic).toBe(`http://127.0.0.1:${port}/api/storage/app/public/services/plumbing.svg`)
   })
 })
 
@@ -166,7 +197,7 @@ describe('/home', () => {
     const { body } = await call(app, '/home', { user_id: user.id }, user.token)
     expect(body.status).toBe(true)
     const data = body.data as { slider: string[]; inbox: number; topServices: Array<{ service_id: number; name: string; pic: string | null }>; popup_action: null; user_name: string }
-    expect(data.slider).toEqual([1, 2, 3].map((n) => `http://localhost:80/api/storage/app/public/banners/banner-${n}.svg`))
+    expect(data.slider).toEqual([1, 2, 3].map((n) => `http://localhost:8080/api/storage/app/public/banners/banner-${n}.svg`))
     expect(data.inbox).toBe(2)
     expect(data.popup_action).toBeNull()
     expect(data.user_name).toBe('زهرا احمدی')
@@ -174,7 +205,7 @@ describe('/home', () => {
     expect(data.topServices[0]).toEqual({
       service_id: expect.any(Number),
       name: 'نظافت کامل منزل',
-      pic: 'http://localhost:80/api/storage/app/public/services/cleaning.svg',
+      pic: 'http://localhost:8080/api/storage/app/public/services/cleaning.svg',
     })
 
     for (const banner of data.slider) {

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
+import { publicBaseUrl } from '../core/public-url'
 import type { DbOrTx } from '../db/schema'
 import type { QuestionType } from '../db/tables/ordering'
 import { servicePicUrl } from './pictures'
@@ -114,15 +115,15 @@ const QuestionReply = z.array(
   }),
 )
 
-/** The service tree for a request, with absolute picture addresses. */
-export async function serviceTree(db: DbOrTx, request: FastifyRequest): Promise<ServiceNode[]> {
-  return buildServiceTree(await listServices(db), (pic) => servicePicUrl(request, pic))
+/** The service tree, with picture addresses below the site's address `base`. */
+export async function serviceTree(db: DbOrTx, base: string): Promise<ServiceNode[]> {
+  return buildServiceTree(await listServices(db), (pic) => servicePicUrl(base, pic))
 }
 
 /** "/service" and "/service_question". */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/service', { body: z.object({}), reply: z.array(ServiceNodeReply) }, async ({ request }) => {
-    return ok(await serviceTree(app.db, request))
+  userRoute(app, '/service', { body: z.object({}), reply: z.array(ServiceNodeReply) }, async () => {
+    return ok(await serviceTree(app.db, publicBaseUrl(app)))
   })
 
   userRoute(app, '/service_question', { body: ServiceQuestionBody, reply: QuestionReply }, async ({ body }) => {

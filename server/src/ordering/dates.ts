@@ -6,8 +6,11 @@ export const ORDER_TIME_ZONE = 'Asia/Tehran'
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** The Gregorian day of an instant in the order time zone, as "YYYY-MM-DD". */
+// Made once: building a formatter costs far more than using one, and every order asks twice.
+const TEHRAN_DAY_FORMAT = new Intl.DateTimeFormat('en-CA', { timeZone: ORDER_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
+
 export function tehranDay(now: Date): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: ORDER_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(now)
+  const parts = TEHRAN_DAY_FORMAT.formatToParts(now)
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
   return `${get('year')}-${get('month')}-${get('day')}`
 }

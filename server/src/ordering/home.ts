@@ -3,11 +3,15 @@ import { sql } from 'kysely'
 import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
+import { publicBaseUrl } from '../core/public-url'
 import { SignedInt, UserIdField } from '../core/primitives'
 import type { DbOrTx } from '../db/schema'
 import { assertPlace } from '../account/schemas'
 import { TEXTS } from '../account/rules'
 import { bannerPicUrl, servicePicUrl } from './pictures'
+import { createOrdersRepository } from '../orders/orders-repository'
+import { PopupActionRecord, popupAction } from '../orders/records'
+import { createInboxRepository } from '../support/inbox-repository'
 
 /** How many popular services the home screen shows at most. */
 export const TOP_SERVICES_LIMIT = 8
@@ -71,7 +75,7 @@ const HomeReply = z.object({
   slider: z.array(z.string()),
   inbox: z.number(),
   topServices: z.array(z.object({ service_id: z.number(), name: z.string(), pic: z.string().nullable() })),
-  popup_action: z.null(),
+  popup_action: PopupActionRecord.nullable(),
   user_name: z.string(),
 })
 
@@ -91,7 +95,7 @@ async function assertServiceArea(db: DbOrTx, stateId: number, cityId: number): P
 
 /** "/home" and "/change_local". */
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId, request }) => {
+  userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId }) => {
     // A blocked account never gets here: every signed-in call answers "user_blocked" first.
     const user = await app.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow()
 
@@ -102,20 +106,15 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('display_order')
       .orderBy('id')
       .execute()
-    const unread = await app.db
-      .selectFrom('app_messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('read_at', 'is', null)
-      .executeTakeFirstOrThrow()
+    const unread = await createInboxRepository(app.db).unreadCount(userId)
     const top = rankTopServices(await topServiceCandidates(app.db))
 
+    const base = publicBaseUrl(app)
     return ok({
-      slider: banners.map((b) => bannerPicUrl(request, b.pic)),
-      inbox: Number(unread.n),
-      topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(request, s.pic) })),
-      // Delivery confirmations and rating prompts are not raised yet.
-      popup_action: null,
+      slider: banners.map((b) => bannerPicUrl(base, b.pic)),
+      inbox: unread,
+      topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(base, s.pic) })),
+      popup_action: await popupAction(createOrdersRepository(app.db), userId, base),
       user_name: user.name,
     })
   })

@@ -5,11 +5,16 @@ import { homeRoutes } from './home'
 import { catalogueRoutes } from './catalogue'
 import { uploadRoutes } from './uploads'
 import { orderRoutes } from './orders'
+import { scheduleUploadSweep } from './upload-sweep'
 
-/** Shared pieces of service ordering: the shipped pictures, served at the site root below the API base. */
+/**
+ * Shared pieces of service ordering: the shipped pictures, served at the site root below
+ * the API base, and the timed removal of uploads that no order took.
+ */
 export const orderingPlugins = fp(
   async (app) => {
     await registerPictures(app)
+    scheduleUploadSweep(app)
   },
   { name: 'ordering', dependencies: ['database', 'session'] },
 )

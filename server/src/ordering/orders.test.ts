@@ -135,6 +135,23 @@ describe('/add_service_order', () => {
     expect(stored.answers.filter((a: { question_id: number }) => a.question_id === checkbox.id)).toHaveLength(2)
   })
 
+  it('tells the customer of the placed order in an in-app message, and a refused order tells nothing', async () => {
+    const f = await fixture()
+    await call(app, '/add_service_order', orderBody(f, { count: '0' }), f.user.token)
+    const { body } = await call(app, '/add_service_order', orderBody(f), f.user.token)
+    const data = body.data as { order_id: number; order_number: string }
+
+    const messages = (await call(app, 'show_in_app_message', { user_id: String(f.user.id) }, f.user.token)).body.data
+    expect(messages).toEqual([
+      {
+        id: expect.any(Number),
+        title: 'درج سفارش جدید',
+        content: `سفارش «نظافت کامل منزل» با شماره ${data.order_number} ثبت شد و برای متخصصین فرستاده شد. پیشنهادهای آن‌ها را در بخش سفارشات می‌بینید.`,
+        order_id: data.order_id,
+      },
+    ])
+  })
+
   it('keeps the catalogue text of a chosen answer, whatever text came along', async () => {
     const f = await fixture()
     const radio = f.questions.find((q) => q.type === 'radio') as Fixture['questions'][number]

@@ -7,6 +7,7 @@ import type { DbOrTx } from '../db/schema'
 import type { RandomSource } from '../plugins/random'
 import { findService, questionsOf, type QuestionWithAnswers } from './catalogue'
 import { checkDeliveryDate, tehranDay, tehranJalaaliDay } from './dates'
+import { createInboxRepository, INBOX_TITLES } from '../support/inbox-repository'
 
 export const MAX_ORDER_COUNT = 1000
 export const MAX_CAPTION = 2000
@@ -104,10 +105,10 @@ export function readAnswers(questions: QuestionWithAnswers[], entries: AnswerEnt
   const rows: OrderAnswerRow[] = []
   for (const question of questions) {
     const mine = entries.filter((e) => Number(e.question_id) === question.id)
-    const unanswered = refuse(`به سوال «${question.question}» پاسخ داده نشده است`)
+    const unanswered = () => refuse(`به سوال «${question.question}» پاسخ داده نشده است`)
     if (question.type === 'text') {
       const texts = mine.map((e) => e.answer_text.trim()).filter((t) => t !== '')
-      if (texts.length === 0) throw unanswered
+      if (texts.length === 0) throw unanswered()
       if (texts.length > 1) throw refuse(`برای سوال «${question.question}» تنها یک پاسخ پذیرفته است`)
       const answer = texts[0]
       if (answer.length > MAX_TEXT_ANSWER) throw refuse(`پاسخ سوال «${question.question}» بیش از حد طولانی است`)
@@ -118,7 +119,7 @@ export function readAnswers(questions: QuestionWithAnswers[], entries: AnswerEnt
       continue
     }
     const chosen = [...new Set(mine.filter((e) => e.answer_id !== '' && e.answer_id !== '0').map((e) => Number(e.answer_id)))]
-    if (chosen.length === 0) throw unanswered
+    if (chosen.length === 0) throw unanswered()
     if (question.type === 'radio' && chosen.length > 1) throw refuse(`برای سوال «${question.question}» تنها یک پاسخ پذیرفته است`)
     for (const id of chosen) {
       const answer = question.answers.find((a) => a.id === id) as { id: number; answer: string }
@@ -229,6 +230,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
           .values(uploads.map((upload_id, position) => ({ order_id: order.id, upload_id, position })))
           .execute()
       }
+      await createInboxRepository(trx).write({
+        userId,
+        title: INBOX_TITLES.orderPlaced,
+        content: `سفارش «${service.name}» با شماره ${orderNumber} ثبت شد و برای متخصصین فرستاده شد. پیشنهادهای آن‌ها را در بخش سفارشات می‌بینید.`,
+        orderId: order.id,
+        now,
+      })
       return { orderId: order.id, orderNumber }
     })
 

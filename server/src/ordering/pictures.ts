@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { serveReadOnly } from '../static'
 
 /** The pictures that ship with the server (service icons, slider banners). */
@@ -13,22 +13,19 @@ export const BANNER_PICS_PATH = '/api/storage/app/public/banners/'
 export const ORDER_UPLOADS_SUBDIR = 'orders'
 export const ORDER_UPLOADS_PATH = `/api/storage/app/public/uploads/${ORDER_UPLOADS_SUBDIR}/`
 
-/**
- * The site address as the caller reached it. Pictures go out as absolute addresses, so an
- * app built for another host still finds them here.
+/*
+ * Pictures go out as absolute addresses below the site's public address (`publicBaseUrl`),
+ * so an app built for another host still finds them here.
  */
-export function siteBase(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
-}
 
 /** Absolute address of a service picture, or null when the service has none. */
-export function servicePicUrl(request: FastifyRequest, pic: string | null): string | null {
-  return pic ? `${siteBase(request)}${SERVICE_PICS_PATH}${encodeURIComponent(pic)}` : null
+export function servicePicUrl(base: string, pic: string | null): string | null {
+  return pic ? `${base}${SERVICE_PICS_PATH}${encodeURIComponent(pic)}` : null
 }
 
 /** Absolute address of a slider banner. */
-export function bannerPicUrl(request: FastifyRequest, pic: string): string {
-  return `${siteBase(request)}${BANNER_PICS_PATH}${encodeURIComponent(pic)}`
+export function bannerPicUrl(base: string, pic: string): string {
+  return `${base}${BANNER_PICS_PATH}${encodeURIComponent(pic)}`
 }
 
 /** Serves the shipped pictures read-only (no listing, no dotfiles). */

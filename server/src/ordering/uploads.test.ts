@@ -7,7 +7,9 @@ import { testApp, signedInUser } from '../test-helpers'
 import { DEV_API_KEY } from '../config'
 import { MAX_UPLOAD_BYTES } from '../app'
 import { judgeUpload, kindByName } from './file-kinds'
-import { UPLOAD_TEXTS } from './uploads'
+import { pendingLimitText, UPLOAD_TEXTS } from './uploads'
+import { sweepPendingUploads } from './upload-sweep'
+import { fixedClock } from '../plugins/clock'
 
 let app: FastifyInstance
 let dataDir: string
@@ -184,5 +186,119 @@ describe('/upload_order_pic', () => {
     const { statusCode } = await upload(undefined, { name: 'a.png', type: 'image/png', data: PNG })
     expect(statusCode).toBe(401)
     expect(readdirSync(join(dataDir, 'uploads', 'orders'))).toEqual([])
+  })
+})
+
+describe('uploads that no order names yet', () => {
+  const png = (n: number) => Buffer.concat([PNG, Buffer.alloc(n, n % 256)])
+
+  async function appWith(settings: Parameters<typeof testApp>[0], deps: Parameters<typeof testApp>[1] = {}) {
+    dataDir = mkdtempSync(join(tmpdir(), 'tavesko-uploads-'))
+    app = await testApp({ dataDir, ...settings }, deps)
+    return signedInUser(app)
+  }
+
+  /** Makes an order of the user that names the given upload. */
+  async function attach(userId: number, picName: string) {
+    const address = await app.db
+      .insertInto('user_addresses')
+      .values({ user_id: userId, address: 'تهران', lat: '35.7', lng: '51.4', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const service = await app.db.selectFrom('services').select('id').executeTakeFirstOrThrow()
+    const order = await app.db
+      .insertInto('service_orders')
+      .values({
+        order_number: `TV-${picName.slice(0, 8)}`,
+        user_id: userId,
+        service_id: service.id,
+        address_id: address.id,
+        count: 1,
+        delivery_date_shamsi: '1405/10/02',
+        delivery_date_miladi: '2026-12-23',
+        send_request_to: 'all',
+        material: 'me',
+        caption: '',
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const upload = await app.db.selectFrom('order_uploads').select('id').where('pic_name', '=', picName).executeTakeFirstOrThrow()
+    await app.db.insertInto('service_order_files').values({ order_id: order.id, upload_id: upload.id, position: 0 }).execute()
+  }
+
+  const storedFiles = () => readdirSync(join(dataDir, 'uploads', 'orders')).sort()
+
+  it.each([
+    ['count', { uploadPendingMaxFiles: 3 }, [png(10), png(10), png(10)], png(10), pendingLimitText('files', { files: 3, bytes: 50 * 1024 * 1024 })],
+    ['size', { uploadPendingMaxBytes: 3 * 1024 * 1024 }, [png(1024 * 1024), png(1024 * 1024)], png(1024 * 1024), pendingLimitText('bytes', { files: 20, bytes: 3 * 1024 * 1024 })],
+  ])('refuses an upload past the customer’s %s limit in the grid’s shape, storing nothing', async (_label, settings, accepted, refused, text) => {
+    const user = await appWith(settings)
+    for (const data of accepted) expect((await upload(user.token, { name: 'a.png', type: 'image/png', data })).statusCode).toBe(200)
+    const before = storedFiles()
+
+    const { statusCode, body } = await upload(user.token, { name: 'b.png', type: 'image/png', data: refused })
+    expect(statusCode).toBe(422)
+    expect(body).toEqual({ status: 'error', errors: { pic: [text] }, message: text })
+    expect(text).toMatch(/[\u0600-\u06FF]/)
+    expect(storedFiles()).toEqual(before)
+    expect(await app.db.selectFrom('order_uploads').select('id').execute()).toHaveLength(accepted.length)
+  })
+
+  it('counts only the customer’s own files that no order names', async () => {
+    const user = await appWith({ uploadPendingMaxFiles: 2 })
+    const other = await signedInUser(app, '09120000002')
+    const first = await upload(user.token, { name: 'a.png', type: 'image/png', data: PNG })
+    await upload(user.token, { name: 'b.png', type: 'image/png', data: PNG })
+    expect((await upload(user.token, { name: 'c.png', type: 'image/png', data: PNG })).statusCode).toBe(422)
+
+    expect((await upload(other.token, { name: 'a.png', type: 'image/png', data: PNG })).statusCode).toBe(200)
+    await attach(user.id, first.body.pic_name)
+    expect((await upload(user.token, { name: 'c.png', type: 'image/png', data: PNG })).statusCode).toBe(200)
+  })
+
+  it('holds the limit when uploads arrive at once', async () => {
+    const user = await appWith({ uploadPendingMaxFiles: 3 })
+    const results = await Promise.all(Array.from({ length: 8 }, () => upload(user.token, { name: 'a.png', type: 'image/png', data: PNG })))
+    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 422, 422, 422, 422, 422])
+    expect(storedFiles()).toHaveLength(3)
+  })
+
+  it('removes files no order named within a day, with their rows, and keeps the rest', async () => {
+    const clock = fixedClock('2026-12-20T08:00:00Z')
+    const user = await appWith({}, { clock })
+    const stale = await upload(user.token, { name: 'a.png', type: 'image/png', data: PNG })
+    const attached = await upload(user.token, { name: 'b.png', type: 'image/png', data: PNG })
+    await attach(user.id, attached.body.pic_name)
+    clock.advance(2 * 3_600_000)
+    const young = await upload(user.token, { name: 'c.png', type: 'image/png', data: PNG })
+
+    clock.advance(22 * 3_600_000 + 60_000)
+    expect(await sweepPendingUploads(app)).toBe(1)
+    const names = (await app.db.selectFrom('order_uploads').select('pic_name').execute()).map((r) => r.pic_name).sort()
+    expect(names).toEqual([attached.body.pic_name, young.body.pic_name].sort())
+    expect(storedFiles()).toEqual(names)
+    const gone = await app.inject({ method: 'GET', url: `/api/storage/app/public/uploads/orders/${stale.body.pic_name}` })
+    expect(gone.statusCode).toBe(404)
+    expect(await sweepPendingUploads(app)).toBe(0)
+  })
+
+  it('removes each file once when several servers sweep the same database at once', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tavesko-uploads-'))
+    const clock = fixedClock('2026-12-20T08:00:00Z')
+    const shared = { dataDir, databaseFile: join(dataDir, 'tavesko.sqlite') }
+    app = await testApp(shared, { clock })
+    const second = await testApp(shared, { clock })
+    try {
+      const user = await signedInUser(app)
+      for (let i = 0; i < 12; i++) await upload(user.token, { name: 'a.png', type: 'image/png', data: png(i) })
+      clock.advance(25 * 3_600_000)
+      const removed = await Promise.all([sweepPendingUploads(app), sweepPendingUploads(second), sweepPendingUploads(app)])
+      expect(removed.reduce((a, b) => a + b, 0)).toBe(12)
+      expect(storedFiles()).toEqual([])
+      expect(await app.db.selectFrom('order_uploads').select('id').execute()).toEqual([])
+    } finally {
+      await second.close()
+    }
   })
 })

@@ -1,4 +1,4 @@
-import { mkdir, writeFile, unlink } from 'node:fs/promises'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { z } from 'zod'
@@ -8,6 +8,8 @@ import { uploadsDir } from '../static'
 import { judgeUpload } from './file-kinds'
 import { ORDER_UPLOADS_SUBDIR } from './pictures'
 import { uploadedPart } from './upload-parts'
+import { createUploadRepository, type ReserveRefusal } from './upload-repository'
+import { faDigits } from '../account/rules'
 
 export const UPLOAD_TEXTS = {
   noFile: 'فایلی برای آپلود انتخاب نشده است',
@@ -16,6 +18,15 @@ export const UPLOAD_TEXTS = {
   oneFile: 'در هر بار تنها یک فایل آپلود کنید',
   badForm: 'فرم آپلود نامعتبر است',
 } as const
+
+const AFTER_A_DAY = 'فایل‌هایی که در سفارشی ثبت نشوند پس از یک روز پاک می‌شوند.'
+
+/** The refusal of an upload past the customer's limits for files that no order names yet. */
+export function pendingLimitText(reason: ReserveRefusal, limits: { files: number; bytes: number }): string {
+  return reason === 'files'
+    ? `بیش از ${faDigits(limits.files)} فایل بدون سفارش پذیرفته نمی‌شود؛ ابتدا سفارش خود را با فایل‌های آپلودشده ثبت کنید. ${AFTER_A_DAY}`
+    : `حجم فایل‌های بدون سفارش نباید از ${faDigits(Math.floor(limits.bytes / (1024 * 1024)))} مگابایت بیشتر شود؛ ابتدا سفارش خود را با فایل‌های آپلودشده ثبت کنید. ${AFTER_A_DAY}`
+}
 
 /** Limits of the multipart body that fail while it is read, with the text the grid shows. */
 const LIMIT_TEXTS: Record<string, string> = {
@@ -49,6 +60,7 @@ function recordedName(filename: string): string {
 /** "/upload_order_pic": one file for a service order, judged by content and by name. */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   await mkdir(orderUploadsDir(app.config.dataDir), { recursive: true })
+  const uploads = createUploadRepository(app.db)
 
   // A file over the limit, or a body with more than one file, fails while the body is
   // read, before the handler runs; it is refused in the same shape as the handler's refusals.
@@ -65,25 +77,28 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (!judged) throw refuseUpload(UPLOAD_TEXTS.wrongKind)
 
     const picName = `${app.random.token(18)}.${judged.ext}`
+    // The row first, within the customer's limits: a file on disk always has its row, so
+    // the removal of unattached uploads, which goes by the rows, misses none.
+    const limits = { files: app.config.uploadPendingMaxFiles, bytes: app.config.uploadPendingMaxBytes }
+    const refused = await uploads.recordWithinLimits(
+      {
+        user_id: userId,
+        pic_name: picName,
+        original_name: recordedName(part.filename),
+        kind: judged.kind,
+        size: part.data.length,
+        created_at: app.clock.now().toISOString(),
+      },
+      limits,
+    )
+    if (refused) throw refuseUpload(pendingLimitText(refused, limits))
     const dir = orderUploadsDir(app.config.dataDir)
-    const path = join(dir, picName)
-    await mkdir(dir, { recursive: true })
-    // "wx": a generated name never replaces an existing file.
-    await writeFile(path, part.data, { flag: 'wx' })
     try {
-      await app.db
-        .insertInto('order_uploads')
-        .values({
-          user_id: userId,
-          pic_name: picName,
-          original_name: recordedName(part.filename),
-          kind: judged.kind,
-          size: part.data.length,
-          created_at: app.clock.now().toISOString(),
-        })
-        .execute()
+      await mkdir(dir, { recursive: true })
+      // "wx": a generated name never replaces an existing file.
+      await writeFile(join(dir, picName), part.data, { flag: 'wx' })
     } catch (error) {
-      await unlink(path).catch(() => {})
+      await uploads.forget(picName)
       throw error
     }
     return ok({ pic_name: picName }, undefined, { pic_name: picName })

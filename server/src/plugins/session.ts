@@ -12,6 +12,11 @@ declare module 'fastify' {
     userId: number | null
   }
   interface FastifyInstance {
+    /**
+     * The session the request's bearer token opens, or null; looked up once per request,
+     * so the flood guard and the access checks share one indexed read.
+     */
+    sessionOf: (request: FastifyRequest) => Promise<Session | null>
     /** Answers 401 without a valid session, 403 when the body's `user_id` names another user. */
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
     /** Sets `request.userId` when a valid session token came along; never refuses. */
@@ -19,6 +24,11 @@ declare module 'fastify' {
     /** Opens a session for the user and returns its token (only its digest is stored). */
     createSession: (userId: number, db?: DbOrTx) => Promise<string>
   }
+}
+
+export interface Session {
+  userId: number
+  blocked: boolean
 }
 
 export function hashToken(token: string): string {
@@ -32,19 +42,39 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null
 }
 
-function bodyUserId(body: unknown): number | null | 'invalid' {
-  if (typeof body !== 'object' || body === null || !('user_id' in body)) return null
-  const raw = (body as { user_id: unknown }).user_id
+/**
+ * The `user_id` a body claims: none, a positive whole number (as number or decimal text),
+ * or "invalid" for anything else. Only scalars are read, so no shape of value (a list or
+ * an object nested however deep) is ever turned into text.
+ */
+export function bodyUserId(body: unknown): number | null | 'invalid' {
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || !Object.hasOwn(body, 'user_id')) return null
+  const raw: unknown = (body as { user_id: unknown }).user_id
   if (raw === '' || raw === null || raw === undefined) return null
-  const id = Number(raw)
-  return Number.isSafeInteger(id) && id > 0 ? id : 'invalid'
+  if (typeof raw === 'number') return Number.isSafeInteger(raw) && raw > 0 ? raw : 'invalid'
+  if (typeof raw === 'string' && /^\s*\d{1,15}\s*$/.test(raw)) {
+    const id = Number(raw)
+    return id > 0 ? id : 'invalid'
+  }
+  return 'invalid'
 }
 
 export const sessionPlugin = fp(
   async (app) => {
     app.decorateRequest('userId', null)
 
-    async function resolve(request: FastifyRequest): Promise<{ userId: number; blocked: boolean } | null> {
+    const looked = new WeakMap<FastifyRequest, Promise<Session | null>>()
+
+    function resolve(request: FastifyRequest): Promise<Session | null> {
+      let session = looked.get(request)
+      if (!session) {
+        session = lookUp(request)
+        looked.set(request, session)
+      }
+      return session
+    }
+
+    async function lookUp(request: FastifyRequest): Promise<Session | null> {
       const token = bearerToken(request)
       if (!token) return null
       const row = await app.db
@@ -56,6 +86,8 @@ export const sessionPlugin = fp(
       if (!row || row.expires_at <= app.clock.now().toISOString()) return null
       return { userId: row.user_id, blocked: row.blocked === 1 }
     }
+
+    app.decorate('sessionOf', resolve)
 
     app.decorate('identifyUser', async (request: FastifyRequest) => {
       const session = await resolve(request)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
+import { publicBaseUrl } from '../core/public-url'
 import { createCatalogueRepository, type ProductListRow } from './catalogue-repository'
 import { productPicUrl, unitPicUrl } from './pictures'
 import {
@@ -24,7 +25,8 @@ export const stars = (tenths: number) => Math.round(tenths) / 10
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const catalogue = createCatalogueRepository(app.db)
 
-  userRoute(app, '/show_all_unit', { body: z.object({}), reply: UnitListReply }, async ({ request }) => {
+  userRoute(app, '/show_all_unit', { body: z.object({}), reply: UnitListReply }, async () => {
+    const base = publicBaseUrl(app)
     const units = await catalogue.units()
     return ok(
       units.map((u) => ({
@@ -34,14 +36,15 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         state_id: u.state_id,
         city_id: u.city_id,
         rate: stars(u.rate),
-        profile_pic: unitPicUrl(request, u.profile_pic),
+        profile_pic: unitPicUrl(base, u.profile_pic),
       })),
     )
   })
 
   userRoute(app, '/product_category', { body: z.object({}), reply: CategoryListReply }, async () => ok(await catalogue.categories()))
 
-  userRoute(app, '/shop', { body: ShopListBody, reply: ShopListReply }, async ({ body, request }) => {
+  userRoute(app, '/shop', { body: ShopListBody, reply: ShopListReply }, async ({ body }) => {
+    const base = publicBaseUrl(app)
     const filter = {
       categoryId: body.category_id,
       availableOnly: body.available_only,
@@ -59,7 +62,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       price: row.price,
       off_price: row.off_price,
       discount_percent: row.discount_percent,
-      pic1: productPicUrl(request, row.pic1),
+      pic1: productPicUrl(base, row.pic1),
       rate: stars(row.unit_rate),
       unit_id: row.unit_id,
       unit_name: row.unit_name,
@@ -71,7 +74,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  userRoute(app, '/product_details', { body: ProductDetailsBody, reply: ProductDetailsReply }, async ({ body, request }) => {
+  userRoute(app, '/product_details', { body: ProductDetailsBody, reply: ProductDetailsReply }, async ({ body }) => {
+    const base = publicBaseUrl(app)
     const product = await catalogue.details(body.product_id)
     if (!product) throw new Refusal('محصول مورد نظر یافت نشد', { httpStatus: 404 })
     return ok({
@@ -84,23 +88,24 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       discount_percent: product.discount_percent,
       count: product.stock,
       category_id: product.category_id,
-      pics: product.pics.map((file) => productPicUrl(request, file) as string),
+      pics: product.pics.map((file) => productPicUrl(base, file) as string),
       units: { id: product.unit_id, unit_name: product.unit_name, rate: stars(product.unit_rate) },
     })
   })
 
-  userRoute(app, '/show_unit_product', { body: UnitProductsBody, reply: UnitProductsReply }, async ({ body, request }) => {
+  userRoute(app, '/show_unit_product', { body: UnitProductsBody, reply: UnitProductsReply }, async ({ body }) => {
+    const base = publicBaseUrl(app)
     const unit = await catalogue.unit(body.unit_id)
     if (!unit) throw new Refusal('فروشگاه مورد نظر یافت نشد', { httpStatus: 404 })
     const products = await catalogue.ofUnit(unit.id, UNIT_PAGE_LIMIT)
     const units = { id: unit.id, unit_name: unit.name, rate: stars(unit.rate) }
     return ok({
       unit: units,
-      profile_pic: unitPicUrl(request, unit.profile_pic),
+      profile_pic: unitPicUrl(base, unit.profile_pic),
       products: products.map((p) => ({
         id: p.id,
         name: p.name,
-        pic1: productPicUrl(request, p.pic1),
+        pic1: productPicUrl(base, p.pic1),
         price: p.price,
         off_price: p.off_price,
         count: p.stock,

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
+import { publicBaseUrl } from '../core/public-url'
 import { createSettingsRepository } from '../core/settings-repository'
 import { createUserRepository } from '../account/repositories'
 import { tehranJalaaliDay } from '../ordering/dates'
@@ -11,7 +12,7 @@ import { GATEWAY_UNAVAILABLE } from '../wallet/routes'
 import type { Db } from '../db/schema'
 import type { RandomSource } from '../plugins/random'
 import { createCatalogueRepository } from './catalogue-repository'
-import { createShopOrderRepository } from './order-repository'
+import { createShopOrderRepository, type ShopOrderView } from './order-repository'
 import { giveUpUnpaidOrder } from './payments'
 import { ShopOrderRecord, shopOrderRecord } from './records'
 import { AddShopOrderBody, MyShopOrdersBody, ShopOrderActionBody } from './schemas'
@@ -65,13 +66,14 @@ const OrderAnswer = z.object({
 export async function shopOrderRoutes(app: FastifyInstance): Promise<void> {
   const settings = createSettingsRepository(app.db)
 
-  async function records(request: FastifyRequest, orders: Awaited<ReturnType<ReturnType<typeof createShopOrderRepository>['listForUser']>>) {
+  async function records(orders: ShopOrderView[]) {
     const lines = await createShopOrderRepository(app.db).linesOf(orders.map((o) => o.id))
+    const base = publicBaseUrl(app)
     return orders.map((order) =>
       shopOrderRecord(
         order,
         lines.filter((l) => l.order_id === order.id),
-        request,
+        base,
       ),
     )
   }
@@ -165,18 +167,18 @@ export async function shopOrderRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  userRoute(app, '/my_shop_orders', { body: MyShopOrdersBody, reply: z.array(ShopOrderRecord) }, async ({ body, userId, request }) => {
+  userRoute(app, '/my_shop_orders', { body: MyShopOrdersBody, reply: z.array(ShopOrderRecord) }, async ({ body, userId }) => {
     const orders = await createShopOrderRepository(app.db).listForUser(userId, body.action, LIST_LIMIT)
-    return ok(await records(request, orders))
+    return ok(await records(orders))
   })
 
-  userRoute(app, '/shop_orders_action', { body: ShopOrderActionBody, reply: ShopOrderRecord.or(z.undefined()) }, async ({ body, userId, request }) => {
+  userRoute(app, '/shop_orders_action', { body: ShopOrderActionBody, reply: ShopOrderRecord.or(z.undefined()) }, async ({ body, userId }) => {
     const orders = createShopOrderRepository(app.db)
     const order = await orders.ofUser(userId, body.order_id)
     if (!order) throw new Refusal(SHOP_TEXTS.unknownOrder, { httpStatus: 404 })
 
     if (body.action === 'order_details') {
-      const [record] = await records(request, [order])
+      const [record] = await records([order])
       return ok(record)
     }
 

@@ -1,20 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { serveReadOnly } from '../static'
-import { ASSETS_DIR, siteBase } from '../ordering/pictures'
+import { ASSETS_DIR } from '../ordering/pictures'
 
 /** Product pictures, below the uploads folder of the API base as the app addresses them. */
 export const PRODUCT_PICS_PATH = '/api/storage/app/public/uploads/product_pic/'
 /** Units' profile pictures. */
 export const UNIT_PICS_PATH = '/api/storage/app/public/units/'
 
-/** Absolute address of a product picture, or null without one. */
-export function productPicUrl(request: FastifyRequest, file: string | null): string | null {
-  return file ? `${siteBase(request)}${PRODUCT_PICS_PATH}${encodeURIComponent(file)}` : null
+/** Absolute address of a product picture below the site's address `base`, or null without one. */
+export function productPicUrl(base: string, file: string | null): string | null {
+  return file ? `${base}${PRODUCT_PICS_PATH}${encodeURIComponent(file)}` : null
 }
 
 /** Absolute address of a unit's profile picture, or null without one. */
-export function unitPicUrl(request: FastifyRequest, file: string | null): string | null {
-  return file ? `${siteBase(request)}${UNIT_PICS_PATH}${encodeURIComponent(file)}` : null
+export function unitPicUrl(base: string, file: string | null): string | null {
+  return file ? `${base}${UNIT_PICS_PATH}${encodeURIComponent(file)}` : null
 }
 
 /** Serves the shipped shop pictures read-only. */

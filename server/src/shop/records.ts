@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { tehranJalaliDateTime } from '../wallet/jalali'
 import type { ShopOrderLineView, ShopOrderView } from './order-repository'
@@ -71,8 +70,8 @@ export const ShopOrderRecord = z.object({
   ),
 })
 
-/** The shop order record of the order list and the details screen. */
-export function shopOrderRecord(order: ShopOrderView, lines: ShopOrderLineView[], request: FastifyRequest): z.output<typeof ShopOrderRecord> {
+/** The shop order record of the order list and the details screen; pictures below the site's address `base`. */
+export function shopOrderRecord(order: ShopOrderView, lines: ShopOrderLineView[], base: string): z.output<typeof ShopOrderRecord> {
   return {
     id: order.id,
     order_number: order.order_number,
@@ -93,7 +92,7 @@ export function shopOrderRecord(order: ShopOrderView, lines: ShopOrderLineView[]
       id: line.id,
       count: line.count,
       price: line.unit_price,
-      product: { id: line.product_id, name: line.name, pic1: productPicUrl(request, line.pic1) },
+      product: { id: line.product_id, name: line.name, pic1: productPicUrl(base, line.pic1) },
     })),
   }
 }

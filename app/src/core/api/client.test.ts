@@ -213,6 +213,19 @@ describe('ApiClient.post', () => {
     }
   })
 
+  it('meets calls that fail together with one offline alert, and lets each fail once it is closed', async () => {
+    vi.stubGlobal('navigator', { onLine: false })
+    try {
+      replies['/api/broken'] = { status: 500, body: '{"message":"x"}' }
+      const client = new ApiClient(base)
+      const both = Promise.all([client.post('broken').catch(() => events.push('first failed')), client.post('broken').catch(() => events.push('second failed'))])
+      await both
+      expect(events).toEqual(['alert:اینترنت قطع است', 'alert closed', 'first failed', 'second failed'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('waits 18 seconds by default', () => {
     expect(REQUEST_TIMEOUT_MS).toBe(18000)
     expect(api).toBeInstanceOf(ApiClient)

@@ -89,9 +89,24 @@ const ALERTS = {
   },
 }
 
+/**
+ * Shows one of the client's alerts, or waits for the same one already open: calls that fail
+ * together (a screen's loads and the bottom bar's) then meet one alert, and each caller's own
+ * handling follows once it is closed, instead of the next alert closing it at once.
+ */
+const openAlerts = new Map<object, Promise<unknown>>()
+function showClientAlert(options: (typeof ALERTS)[keyof typeof ALERTS]): Promise<unknown> {
+  let open = openAlerts.get(options)
+  if (!open) {
+    open = showAlert(options).finally(() => openAlerts.delete(options))
+    openAlerts.set(options, open)
+  }
+  return open
+}
+
 /** Shows the alert for a device without a network, as the client's calls do. */
 export async function showOfflineAlert(): Promise<void> {
-  await showAlert(ALERTS.offline)
+  await showClientAlert(ALERTS.offline)
 }
 
 /** The client's alert pictures, fetched ahead so they show while offline. */
@@ -162,12 +177,12 @@ export class ApiClient {
       return normalizeEnvelope(data) as ResponseEnvelope<D>
     }
     if (isOffline()) {
-      await showAlert(ALERTS.offline)
+      await showClientAlert(ALERTS.offline)
       throw new TransportFailure('ERR_OFFLINE', transportText('ERR_OFFLINE'), { status, data })
     }
     if (status === 401 && sentToken) sessionExpired?.()
     if (status === 403) {
-      await showAlert(ALERTS.forbidden)
+      await showClientAlert(ALERTS.forbidden)
       throw new TransportFailure('ERR_BAD_REQUEST', transportText('ERR_BAD_REQUEST', status), { status, data })
     }
     if (!isEmptyBody(data) && data !== '') throw new ServerFailure(data, status)
@@ -193,9 +208,9 @@ export class ApiClient {
   private async transportFailure(error: AxiosError): Promise<TransportFailure> {
     const code = transportCode(error.code)
     const failure = new TransportFailure(code, transportText(code))
-    if (isOffline()) await showAlert(ALERTS.offline)
-    else if (code === 'ERR_NETWORK') await showAlert(ALERTS.network)
-    else if (code === 'ECONNABORTED') await showAlert(ALERTS.timeout)
+    if (isOffline()) await showClientAlert(ALERTS.offline)
+    else if (code === 'ERR_NETWORK') await showClientAlert(ALERTS.network)
+    else if (code === 'ECONNABORTED') await showClientAlert(ALERTS.timeout)
     return failure
   }
 }

@@ -95,3 +95,13 @@ export function ownMessage(failure: unknown): string | undefined {
   if (isRecord(failure)) return text(failure.message)
   return undefined
 }
+
+/**
+ * Why a load failed, in words for the customer: the back end's message, or the transport
+ * failure's own text. Undefined for anything else (a fault in the app is not explained).
+ */
+export function failureReason(failure: unknown): string | undefined {
+  if (failure instanceof ServerFailure) return text(failure.message)
+  if (failure instanceof TransportFailure) return replyMessage(failure) ?? text(failure.message)
+  return undefined
+}

@@ -11,7 +11,7 @@ export async function handleBackButton(router: Router): Promise<void> {
   if (ASK_BEFORE_EXIT.has(name)) {
     const leave = await confirmAlert({
       title: 'خروج از برنامه',
-      text: 'آیا میخواهید از برنامه خارج شوید؟',
+      text: 'آیا می‌خواهید از برنامه خارج شوید؟',
       icon: 'question',
       confirmButtonText: 'بله',
       cancelButtonText: 'انصراف',

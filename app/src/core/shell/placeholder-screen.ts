@@ -11,7 +11,7 @@ export function placeholderScreen(title: string, withNavBar = false) {
       return () =>
         h('div', { class: withNavBar ? 'screen screen--with-header screen--with-nav' : 'screen screen--with-header' }, [
           h(PageHeader, { title }),
-          h(EmptyState, { text: 'این بخش به زودی در دسترس خواهد بود' }),
+          h(EmptyState, { text: 'این بخش به‌زودی در دسترس خواهد بود' }),
           withNavBar ? h(NavBar) : null,
         ])
     },

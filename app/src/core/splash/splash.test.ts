@@ -114,7 +114,7 @@ describe('SplashPage', () => {
     const opened: string[] = []
     setDeviceShell(shell('android', opened))
     await openSplash({ data: { version: '1.0.14' } })
-    expect(alerts[0]).toMatchObject({ title: 'بروزرسانی جدید', confirmButtonText: 'ورود به سایت رسمی', allowOutsideClick: false })
+    expect(alerts[0]).toMatchObject({ title: 'به‌روزرسانی جدید', confirmButtonText: 'ورود به سایت رسمی', allowOutsideClick: false })
     expect(opened).toHaveLength(1)
     expect(reloads).toBe(0)
     await vi.advanceTimersByTimeAsync(5000)

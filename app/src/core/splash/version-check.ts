@@ -49,7 +49,7 @@ export async function checkVersion(): Promise<'continue' | 'stop'> {
   if (info.version !== APP_VERSION) {
     if (isDevice()) {
       const result = await showAlert({
-        title: 'بروزرسانی جدید',
+        title: 'به‌روزرسانی جدید',
         text: 'نسخه جدیدی از اپلیکیشن تاوسکو منتشر شده است. برای ادامه، لطفاً آخرین نسخه را از سایت رسمی دریافت و نصب کنید.',
         icon: 'info',
         confirmButtonText: 'ورود به سایت رسمی',

@@ -70,15 +70,53 @@ describe('the date picker', () => {
     wrapper.unmount()
   })
 
-  it('gives YYYY/MM/DD for a chosen day, past days included, and closes', async () => {
+  it('gives YYYY/MM/DD for a chosen day and closes', async () => {
     const wrapper = await openPicker('')
     expect(wrapper.find('button').text()).toBe('انتخاب تاریخ')
-    button('سال قبل').click()
+    button('ماه بعد').click()
     await nextTick()
-    button('جمعه ۶ مرداد ۱۴۰۲').click()
+    button('جمعه ۲ شهریور ۱۴۰۳').click()
     await nextTick()
-    expect(wrapper.emitted('update:modelValue')).toEqual([['1402/05/06']])
+    expect(wrapper.emitted('update:modelValue')).toEqual([['1403/06/02']])
     expect(dialog()).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('shows the days before today disabled and does not step back past today\'s month', async () => {
+    const wrapper = await openPicker('')
+    const day = (label: string) => button(label)
+    expect(day('دوشنبه ۸ مرداد ۱۴۰۳').disabled).toBe(true)
+    expect(day('شنبه ۶ مرداد ۱۴۰۳').disabled).toBe(true)
+    expect(day('سه‌شنبه ۹ مرداد ۱۴۰۳').disabled).toBe(false)
+    day('دوشنبه ۸ مرداد ۱۴۰۳').click()
+    await nextTick()
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+    expect(button('ماه قبل').disabled).toBe(true)
+    expect(button('سال قبل').disabled).toBe(true)
+    button('سال بعد').click()
+    await nextTick()
+    expect(button('ماه قبل').disabled).toBe(false)
+    expect(day('چهارشنبه ۸ مرداد ۱۴۰۴').disabled).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('takes today as it is in Tehran, not on the device', async () => {
+    // 21:00 UTC on 30 July is already 00:30 on 31 July in Tehran (1403/05/10).
+    vi.setSystemTime(new Date(Date.UTC(2024, 6, 30, 21, 0)))
+    const wrapper = await openPicker('')
+    expect(dialog().querySelector('[aria-current="date"]')?.getAttribute('aria-label')).toBe('چهارشنبه ۱۰ مرداد ۱۴۰۳')
+    expect(button('سه‌شنبه ۹ مرداد ۱۴۰۳').disabled).toBe(true)
+    button('امروز').click()
+    await nextTick()
+    expect(wrapper.emitted('update:modelValue')).toEqual([['1403/05/10']])
+    wrapper.unmount()
+  })
+
+  it('still shows a past day the draft holds, in its month', async () => {
+    const wrapper = await openPicker('1403/04/20')
+    expect(wrapper.find('button').text()).toBe('۱۴۰۳/۰۴/۲۰')
+    expect(dialog().textContent).toContain('تیر ۱۴۰۳')
+    expect(dialog().querySelector<HTMLButtonElement>('[aria-pressed="true"]')?.disabled).toBe(true)
     wrapper.unmount()
   })
 

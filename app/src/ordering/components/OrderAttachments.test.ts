@@ -69,7 +69,7 @@ describe('the attachment grid', () => {
     const wrapper = mount(OrderAttachments, { props: { slots: SLOTS, noPic: false, 'onUpdate:noPic': (v: boolean) => wrapper.setProps({ noPic: v }) } })
     expect(wrapper.find('ul').attributes('inert')).toBeUndefined()
     const toggle = wrapper.find('input[role="switch"]')
-    expect(wrapper.find(`label[for="${toggle.attributes('id')}"]`).text()).toBe('سفارش من فاقد عکس/نقشه میباشد')
+    expect(wrapper.find(`label[for="${toggle.attributes('id')}"]`).text()).toBe('سفارش من فاقد عکس/نقشه می‌باشد')
     await toggle.setValue(true)
     expect(wrapper.emitted('update:noPic')).toEqual([[true]])
     expect(wrapper.find('ul').attributes('inert')).toBeDefined()

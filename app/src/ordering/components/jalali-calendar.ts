@@ -1,5 +1,5 @@
 /** Solar Hijri days for the date picker: reading and writing "YYYY/MM/DD", today, and a month's grid. */
-import { isValidJalaaliDate, jalaaliMonthLength, jalaaliToDateObject, toJalaali } from 'jalaali-js'
+import { isValidJalaaliDate, j2d, jalaaliMonthLength, jalaaliToDateObject, toJalaali } from 'jalaali-js'
 import { toLatinDigits } from '@/core/digits'
 
 export interface JalaliDay {
@@ -44,6 +44,32 @@ export function formatJalali(day: JalaliDay): string {
 export function jalaliToday(now: Date = new Date()): JalaliDay {
   const { jy, jm, jd } = toJalaali(now)
   return { jy, jm, jd }
+}
+
+/** The time zone of the marketplace, whose calendar day the picker offers from. */
+export const MARKET_TIME_ZONE = 'Asia/Tehran'
+
+/**
+ * Today in the Solar Hijri calendar as it is in Tehran, whatever the device's own zone; the
+ * device's day when its browser knows no time zones.
+ */
+export function tehranToday(now: Date = new Date()): JalaliDay {
+  let parts: Intl.DateTimeFormatPart[]
+  try {
+    parts = new Intl.DateTimeFormat('en-US', { timeZone: MARKET_TIME_ZONE, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(now)
+  } catch {
+    return jalaliToday(now)
+  }
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value)
+  const [gy, gm, gd] = [part('year'), part('month'), part('day')]
+  if (![gy, gm, gd].every(Number.isInteger)) return jalaliToday(now)
+  const { jy, jm, jd } = toJalaali(gy, gm, gd)
+  return { jy, jm, jd }
+}
+
+/** Whether `day` comes before `other`, by whole days. */
+export function isBefore(day: JalaliDay, other: JalaliDay): boolean {
+  return j2d(day.jy, day.jm, day.jd) < j2d(other.jy, other.jm, other.jd)
 }
 
 /** The month `delta` months away from the given one. */

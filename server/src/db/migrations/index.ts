@@ -2,7 +2,11 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import * as core from './0001_core'
 import * as account from './0002_account'
 import * as ordering from './0003_ordering'
+import * as signin from './0004_signin'
+import * as info from './0006_info'
 import * as wallet from './0007_wallet'
+import * as support from './0008_support'
+import * as orders from './0010_orders'
 import * as shop from './0011_shop'
 
 /** Every migration, in the order it runs; a name never changes once released. */
@@ -10,7 +14,11 @@ const MIGRATIONS: Record<string, Migration> = {
   '0001_core': core,
   '0002_account': account,
   '0003_ordering': ordering,
+  '0004_signin': signin,
+  '0006_info': info,
   '0007_wallet': wallet,
+  '0008_support': support,
+  '0010_orders': orders,
   '0011_shop': shop,
 }
 

@@ -10,6 +10,7 @@ export async function seedSettings(db: Db, config: Config): Promise<void> {
     app_version: config.appVersion,
     maintenance: config.maintenance ? '1' : '0',
     shop_active: config.shopActive ? '1' : '0',
+    support_phone: config.supportPhone,
   }
   for (const [key, value] of Object.entries(values)) {
     await db

@@ -19,7 +19,7 @@ export interface CitiesTable {
   lng: number
 }
 
-/** A one-time sign-in code; only the SHA-256 of phone and code is kept. */
+/** A one-time sign-in code; only an HMAC of phone and code under the server's code secret is kept. */
 export interface OtpCodesTable {
   id: Generated<number>
   phone: string
@@ -33,10 +33,21 @@ export interface OtpCodesTable {
   used_at: string | null
 }
 
-/** Leave to create an account for a number whose code was just verified. */
+/**
+ * Leave to create an account for a number whose code was just verified: one per number,
+ * held by whoever got the token (only its SHA-256 is kept), spent by the sign-up.
+ */
 export interface SignupPermitsTable {
   phone: string
+  token_hash: string
   expires_at: string
+}
+
+/** One wrong code guess for a number, whatever the code or the address it came from. */
+export interface OtpWrongGuessesTable {
+  id: Generated<number>
+  phone: string
+  at: string
 }
 
 /** Text messages of a dev run, readable by tests instead of a real provider. */
@@ -61,6 +72,7 @@ export interface AccountTables {
   cities: CitiesTable
   otp_codes: OtpCodesTable
   signup_permits: SignupPermitsTable
+  otp_wrong_guesses: OtpWrongGuessesTable
   sms_outbox: SmsOutboxTable
   push_tokens: PushTokensTable
 }

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { ServiceOrderFollowUpColumns, ServiceOrderStatus } from './orders'
 
 export type QuestionType = 'checkbox' | 'radio' | 'text'
 export type UploadKind = 'image' | 'pdf' | 'cad'
@@ -50,6 +51,8 @@ export interface AppMessagesTable {
   body: string
   created_at: string
   read_at: string | null
+  /** The order the message is about, if any. */
+  order_id: number | null
 }
 
 export interface UserAddressesTable {
@@ -75,7 +78,8 @@ export interface OrderUploadsTable {
   created_at: string
 }
 
-export interface ServiceOrdersTable {
+/** A service order; the columns of its life after placement are the order follow-up's. */
+export interface ServiceOrdersTable extends ServiceOrderFollowUpColumns {
   id: Generated<number>
   order_number: string
   user_id: number
@@ -89,7 +93,7 @@ export interface ServiceOrdersTable {
   send_request_to: 'city' | 'all'
   material: 'me' | 'worker'
   caption: string
-  status: Generated<string>
+  status: Generated<ServiceOrderStatus>
   created_at: string
 }
 

@@ -1,0 +1,142 @@
+// node bench/orders-load.mjs [customers] [seconds]: order writes under load. Prints figures; asserts nothing.
+//
+// Starts the real server (its own process, a fresh database file, the flood guard raised by
+// setting), signs up that many customers (100) with an address each, then every customer
+// places service orders one after another for that many seconds (15) while one more caller
+// keeps opening /home.
+// The customers run in a few worker threads, so the load's own work does not slow it down.
+// Prints the order times (median, p90, p99, slowest), how evenly the customers got through
+// (fewest and most orders per customer) and the /home times beside them.
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
+import { availableParallelism } from 'node:os'
+import { pathToFileURL } from 'node:url'
+
+const API_KEY = 'TvskDevKey0000000000000000000000000000A'
+
+async function post(url, path, body, token) {
+  const res = await fetch(`${url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ ...body, apikey: API_KEY, debug: true }),
+  })
+  return res.json()
+}
+
+if (!isMainThread) {
+  // One worker: its share of the customers, each placing orders until the deadline.
+  const { url, customers, order, start, until } = workerData
+  const times = []
+  const counts = []
+  let refused = null
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, start - Date.now())))
+  await Promise.all(
+    customers.map(async (customer, i) => {
+      counts[i] = 0
+      while (Date.now() < until) {
+        const started = performance.now()
+        const body = await post(url, 'add_service_order', { ...order, user_id: String(customer.userId), address_id: String(customer.addressId) }, customer.token)
+        times.push(performance.now() - started)
+        if (body.status === true) counts[i] += 1
+        else refused ??= body
+      }
+    }),
+  )
+  parentPort.postMessage({ times, counts, refused })
+}
+
+/** Runs the load and prints its figures (npm run bench, or this file run by itself). */
+export async function orderLoadFigures(customerCount = 100, seconds = 15) {
+  const WORKERS = Math.max(1, Math.min(4, availableParallelism() - 2))
+  const SERVICE_NAME = 'نظافت کامل منزل'
+
+  const { register } = await import('tsx/esm/api')
+  const { toJalaali } = await import('jalaali-js')
+  register()
+  const { startServer, newCustomer } = await import('../e2e/harness.ts')
+
+  const pad = (n) => String(n).padStart(2, '0')
+  /** A delivery day a week ahead, in both calendars, as the details screen sends it. */
+  function deliveryDay() {
+    const day = new Date(Date.now() + 7 * 86_400_000)
+    const { jy, jm, jd } = toJalaali(day.getFullYear(), day.getMonth() + 1, day.getDate())
+    return {
+      delivery_date_shamsi: `${jy}/${pad(jm)}/${pad(jd)}`,
+      delivery_date_miladi: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
+    }
+  }
+  /** Every question answered as the app sends it: all values text. */
+  function answers(questions) {
+    return questions.flatMap((q) => {
+      const entry = (answer_id, answer_text) => ({ question_id: String(q.id), answer_id, answer_text, special_field: q.special_field ?? '' })
+      if (q.special_field === 'count') return [entry('', '2')]
+      if (q.type === 'checkbox') return q.answers.slice(0, 2).map((a) => entry(String(a.id), a.answer))
+      if (q.type === 'radio') return [entry(String(q.answers[0].id), q.answers[0].answer)]
+      return [entry('', 'کلید پیش همسایه است')]
+    })
+  }
+  const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+  function summary(label, times) {
+    const sorted = [...times].sort((a, b) => a - b)
+    const f = (ms) => `${ms.toFixed(0)} ms`
+    console.log(
+      `  ${label.padEnd(7)} n=${sorted.length}  median ${f(percentile(sorted, 50))}  p90 ${f(percentile(sorted, 90))}  p99 ${f(percentile(sorted, 99))}  slowest ${f(sorted[sorted.length - 1])}`,
+    )
+  }
+
+  const server = await startServer({ RATE_LIMIT_MAX: '100000000', LOG_LEVEL: 'warn', UPLOAD_SWEEP_INTERVAL_MS: '0' })
+  try {
+    const customers = []
+    for (let i = 0; i < customerCount; i++) {
+      const customer = await newCustomer(server, { phone: `0935${String(i).padStart(7, '0')}` })
+      const added = await post(server.url, 'user_address', { action: 'add', address: `آدرس آزمایشی ${i}`, lat: '35.7', lng: '51.4' }, customer.token)
+      if (added.status !== true) throw new Error(`address not added: ${JSON.stringify(added)}`)
+      const shown = await post(server.url, 'user_address', { action: 'show' }, customer.token)
+      customers.push({ ...customer, addressId: shown.data[0].id })
+    }
+    const tree = await post(server.url, 'service', {}, customers[0].token)
+    const find = (nodes) => nodes.flatMap((n) => (n.name === SERVICE_NAME ? [n] : find(n.children ?? [])))
+    const service = find(tree.data)[0]
+    const questions = (await post(server.url, 'service_question', { service_id: String(service.id) }, customers[0].token)).data
+    const order = { service_id: String(service.id), count: '2', send_request_to: 'all', material: 'me', caption: '', questions: answers(questions), ...deliveryDay() }
+
+    // Every customer starts at once, on a connection of its own, a moment after the workers are up.
+    const start = Date.now() + 500
+    const until = start + seconds * 1000
+    const shares = Array.from({ length: WORKERS }, (_, w) => customers.filter((_, i) => i % WORKERS === w))
+    const workers = shares.map(
+      (share) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(new URL(import.meta.url), { workerData: { url: server.url, customers: share, order, start, until } })
+          worker.once('message', resolve)
+          worker.once('error', reject)
+        }),
+    )
+    const homeTimes = []
+    const probing = (async () => {
+      await new Promise((resolve) => setTimeout(resolve, start - Date.now()))
+      while (Date.now() < until) {
+        const started = performance.now()
+        await post(server.url, 'home', {}, customers[0].token)
+        homeTimes.push(performance.now() - started)
+      }
+    })()
+    const results = await Promise.all(workers)
+    await probing
+
+    const orderTimes = results.flatMap((r) => r.times)
+    const counts = results.flatMap((r) => r.counts).sort((a, b) => a - b)
+    const refused = results.map((r) => r.refused).filter(Boolean)
+    console.log(`\nOrder writes, ${customerCount} customers placing orders for ${seconds} s (one local server, SQLite file, ${WORKERS} client threads):`)
+    summary('orders', orderTimes)
+    summary('/home', homeTimes)
+    console.log(`  orders per customer: fewest ${counts[0]}  median ${counts[Math.floor(counts.length / 2)]}  most ${counts[counts.length - 1]}`)
+    console.log(`  throughput ${(counts.reduce((a, b) => a + b, 0) / seconds).toFixed(0)} orders/s, refused ${orderTimes.length - counts.reduce((a, b) => a + b, 0)}`)
+    if (refused.length) console.log(`  first refusal: ${JSON.stringify(refused[0])}`)
+  } finally {
+    await server.stop()
+  }
+}
+
+if (isMainThread && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await orderLoadFigures(Number(process.argv[2] ?? 100), Number(process.argv[3] ?? 15))
+}

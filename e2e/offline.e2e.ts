@@ -1,0 +1,176 @@
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { runInNewContext } from 'node:vm'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { cuttableLink, devCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, storageKeys, waitForSiteWorker, type TestServer } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const OFFLINE_TEXT = 'لطفا اتصال اینترنت دستگاه خود را بررسی کنید.'
+
+/** A screen's title bar (the open alert hides the page from the accessibility tree, not from the eye). */
+const title = (page: Page, text: string) => page.locator('h1').filter({ hasText: text })
+
+/** Waits for the offline alert, picture drawn from the cache, and closes it. */
+async function closeOfflineAlert(page: Page, picture?: string): Promise<void> {
+  await expect.poll(() => page.getByText(OFFLINE_TEXT).isVisible()).toBe(true)
+  await expect.poll(() => page.locator('.swal2-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  if (picture) await screenshot(page, picture)
+  await page.getByRole('button', { name: 'باشه' }).click()
+  await expect.poll(() => page.locator('.swal2-container').count()).toBe(0)
+}
+
+/**
+ * For a screen that makes several calls: closes each offline alert as it comes until all
+ * `calls` back-end calls have failed and no alert is left. Calls that fail together share
+ * one alert, so the alerts themselves are not counted.
+ */
+async function closeOfflineAlerts(page: Page, failedCalls: () => number, calls: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await page.getByText(OFFLINE_TEXT).isVisible()) await page.getByRole('button', { name: 'باشه' }).click()
+      return failedCalls() >= calls && (await page.locator('.swal2-container').count()) === 0
+    })
+    .toBe(true)
+}
+
+describe('the installed app without a network', () => {
+  it('opens "/MyOrder" and other screens from the cache, alerts on a back-end call, and takes a new version once back online', async () => {
+    // The browser reaches the server through a link the journey can cut.
+    const link = await cuttableLink(server)
+    const origin = link.url
+    try {
+      const context = await newPhoneContext(browser, { serviceWorkers: true })
+      await signIn(context, await newCustomer(server))
+      const page = await context.newPage()
+      await page.goto(`${origin}/HomePage`)
+      expect(await waitForSiteWorker(page)).toBe(`${origin}/sw.js`)
+
+      // The network goes: nothing reaches the server and the browser reports no connection.
+      link.cut(true)
+      await context.setOffline(true)
+
+      let failedCalls = 0
+      page.on('requestfailed', (request) => {
+        if (request.url().includes('/api/')) failedCalls += 1
+      })
+      await page.goto(`${origin}/MyOrder`)
+      await expect.poll(() => title(page, 'سفارشات من').isVisible()).toBe(true)
+      await expect.poll(() => page.getByText(OFFLINE_TEXT).isVisible()).toBe(true)
+      await expect.poll(() => page.locator('.swal2-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      await screenshot(page, 'offline-my-orders')
+      // Three back-end calls meet the offline alert: the bottom bar's shop flag, and the order
+      // list's own shop flag and orders.
+      await closeOfflineAlerts(page, () => failedCalls, 3)
+
+      await page.getByRole('link', { name: 'پشتیبانی' }).click()
+      await expect.poll(() => title(page, 'پشتیبانی').isVisible()).toBe(true)
+      // The offline alert first, then the screen's own word on the list it could not load.
+      await expect.poll(() => page.getByText(OFFLINE_TEXT).isVisible()).toBe(true)
+      await page.getByRole('button', { name: 'باشه' }).click()
+      await expect.poll(() => page.locator('.swal2-title').filter({ hasText: /^خطا$/ }).isVisible()).toBe(true)
+      await page.getByRole('button', { name: 'باشه' }).click()
+      await expect.poll(() => page.locator('.swal2-container').count()).toBe(0)
+
+      await page.getByRole('link', { name: 'کاربری' }).click()
+      await expect.poll(() => page.getByText('خروج از اپلیکیشن').isVisible()).toBe(true)
+      await closeOfflineAlert(page, 'offline-profile')
+      expect(await page.evaluate(() => document.fonts.check('16px "Vazirmatn FD"'))).toBe(true)
+
+      // Back online, the back end announces a new version: caches and workers go, one reload.
+      link.cut(false)
+      await context.setOffline(false)
+      await devCall(server, 'settings', { app_version: '1.0.99' })
+      await page.evaluate(async () => (await caches.open('left-over')).put('/left-over', new Response('x')))
+      let loads = 0
+      page.on('load', () => (loads += 1))
+      await page.goto(`${origin}/`)
+      await page.waitForURL(`${origin}/login`)
+      expect(loads).toBe(2)
+      expect(await storageKeys(page)).toEqual(['last_reloaded_version'])
+      expect(await page.evaluate(() => caches.has('left-over'))).toBe(false)
+      // The page that came after the reload puts the site's worker back.
+      expect(await waitForSiteWorker(page)).toBe(`${origin}/sw.js`)
+      expect(loads).toBe(2)
+      await context.close()
+    } finally {
+      await devCall(server, 'settings', { app_version: '1.0.13' })
+      await link.close()
+    }
+  })
+})
+
+describe('the built workers', () => {
+  const dist = 'dist'
+  const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
+  const listed = new Map(
+    [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"([0-9a-f]+)")\}/g)].map((m) => [m[1], m[3] ?? null] as const),
+  )
+
+  function builtFiles(dir: string): string[] {
+    return readdirSync(dir).flatMap((name) => {
+      const file = join(dir, name)
+      return statSync(file).isDirectory() ? builtFiles(file) : [relative(dist, file)]
+    })
+  }
+
+  it('lists every built file of the app, with a content digest where the name carries none', () => {
+    const files = builtFiles(dist).filter((f) => !/\.(br|gz)$/.test(f) && f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f))
+    expect(files.length).toBeGreaterThan(40)
+    for (const file of files) {
+      expect(listed.has(file), file).toBe(true)
+      const digest = createHash('md5').update(readFileSync(join(dist, file))).digest('hex')
+      expect(listed.get(file), file).toBe(file.startsWith('assets/') ? null : digest)
+    }
+  })
+
+  it('lists the host page, its scripts, the icons, the push worker, the fonts and every screen loaded on first visit', () => {
+    const html = readFileSync(join(dist, 'index.html'), 'utf8')
+    const entry = [...html.matchAll(/(?:src|href)="\/(assets\/index-[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+    expect(entry).toHaveLength(2)
+    const named = ['index.html', 'registerSW.js', 'manifest.webmanifest', 'favicon.ico', 'icon-192.png', 'icon-512.png', 'apple-touch-icon.png', 'firebase-messaging-sw.js', ...entry]
+    for (const file of named) expect(listed.has(file), file).toBe(true)
+    for (const weight of ['Regular', 'Medium', 'Bold']) {
+      expect([...listed.keys()].some((f) => new RegExp(`^assets/Vazirmatn-FD-${weight}-[\\w-]+\\.woff2$`).test(f)), weight).toBe(true)
+    }
+    // Every screen the route tables load lazily, found in the sources so a new one is checked too.
+    const tables = ['app/src/core/router.ts', ...readdirSync('app/src').map((d) => `app/src/${d}/routes.ts`)].filter((f) => {
+      try {
+        return statSync(f).isFile()
+      } catch {
+        return false
+      }
+    })
+    const screens = tables.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/import\('[^']*\/([\w-]+)\.vue'\)/g)].map((m) => m[1]))
+    expect(screens).toEqual(expect.arrayContaining(['LoginPage', 'HomePage', 'TermsPage', 'FaqPage']))
+    for (const screen of screens) {
+      expect([...listed.keys()].some((f) => f.startsWith(`assets/${screen}-`) && f.endsWith('.js')), screen).toBe(true)
+    }
+  })
+
+  it('imports the push worker and answers page addresses, not back-end ones, with the host page', () => {
+    expect(sw).toContain('importScripts("/firebase-messaging-sw.js")')
+    expect(sw).toContain('createHandlerBoundToURL("/index.html")')
+    expect(sw).not.toMatch(/registerRoute\((?!new \w+\.NavigationRoute)/)
+  })
+
+  it('has a push worker that, without push settings, only listens for install, activate and taps', () => {
+    const script = readFileSync(join(dist, 'firebase-messaging-sw.js'), 'utf8')
+    expect(script).not.toMatch(/importScripts|gstatic\.com/)
+    const listeners: string[] = []
+    const self = { addEventListener: (type: string) => listeners.push(type) }
+    runInNewContext(script, { self, console, setTimeout, clearTimeout, URL, Promise })
+    expect(listeners.sort()).toEqual(['activate', 'install', 'notificationclick'])
+  })
+})

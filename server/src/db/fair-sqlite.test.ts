@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import SQLite from 'better-sqlite3'
+import { Kysely, sql } from 'kysely'
+import { FairSqliteDialect } from './fair-sqlite'
+
+interface Tables {
+  t: { n: number }
+}
+
+const opened: Array<{ close(): unknown }> = []
+let dir: string | undefined
+afterEach(async () => {
+  for (const handle of opened.splice(0)) await handle.close()
+  if (dir) rmSync(dir, { recursive: true, force: true })
+  dir = undefined
+})
+
+async function database(file = ':memory:') {
+  const sqlite = new SQLite(file)
+  // As the server runs a database file: readers and the writer do not block each other.
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  const db = new Kysely<Tables>({ dialect: new FairSqliteDialect(sqlite) })
+  opened.push({ close: () => db.destroy() })
+  await sql`create table t (n integer not null)`.execute(db)
+  return db
+}
+
+describe('the shared SQLite connection', () => {
+  it('serves queued transactions in the order they came, letting the event loop go round between them', async () => {
+    const db = await database()
+    const finished: number[] = []
+    let finishedWhenLoopWentRound = -1
+    const transactions = Array.from({ length: 20 }, (_, i) =>
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ n: i }).execute()
+        await trx.selectFrom('t').select('n').execute()
+        finished.push(i)
+      }),
+    )
+    // Stands for the server's next look at its sockets: it must not wait for the whole queue.
+    setImmediate(() => (finishedWhenLoopWentRound = finished.length))
+    await Promise.all(transactions)
+
+    expect(finished).toEqual([...Array(20).keys()])
+    expect(finishedWhenLoopWentRound).toBeGreaterThanOrEqual(0)
+    expect(finishedWhenLoopWentRound).toBeLessThan(20)
+    expect((await db.selectFrom('t').select('n').orderBy('n').execute()).map((r) => r.n)).toEqual([...Array(20).keys()])
+  })
+
+  it('takes the write lock when a transaction begins, so a read-then-write never fails half-way', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavesko-fair-'))
+    const file = join(dir, 'db.sqlite')
+    const db = await database(file)
+    const other = new SQLite(file, { timeout: 0 })
+    opened.push(other)
+
+    let otherWrite: unknown = null
+    await db.transaction().execute(async (trx) => {
+      await trx.selectFrom('t').select('n').execute()
+      try {
+        other.prepare('insert into t (n) values (1)').run()
+      } catch (error) {
+        otherWrite = error
+      }
+      await trx.insertInto('t').values({ n: 2 }).execute()
+    })
+
+    expect(String(otherWrite)).toMatch(/locked|busy/i)
+    expect((await db.selectFrom('t').select('n').execute()).map((r) => r.n)).toEqual([2])
+  })
+
+  it('rolls a failed transaction back and goes on serving', async () => {
+    const db = await database()
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ n: 1 }).execute()
+        await sql`select * from missing_table`.execute(trx)
+      }),
+    ).rejects.toThrow(/missing_table/)
+    await db.insertInto('t').values({ n: 2 }).execute()
+    expect((await db.selectFrom('t').select('n').execute()).map((r) => r.n)).toEqual([2])
+  })
+})

@@ -1,0 +1,45 @@
+import { spawnSync } from 'node:child_process'
+import { describe, expect, it } from 'vitest'
+import { DEV_API_KEY, makeConfig } from './config'
+import { productionProblems } from './deployment'
+
+/** A production run with every setting it needs. */
+const READY = {
+  nodeEnv: 'production',
+  apiKey: 'a-real-key-0123456789',
+  codeSecret: 'a-real-code-secret-0123456789',
+  publicUrl: 'https://app.tavesko.ir',
+  smsProvider: 'kavenegar',
+  smsApiKey: 'provider-key',
+  smsTemplate: 'tavesko-login',
+} as const
+
+describe('a production start', () => {
+  it.each([
+    ['has every setting it needs', {}, []],
+    ['keeps the dev API key', { apiKey: DEV_API_KEY }, ['API_KEY is unset or still the dev key']],
+    ['has no code secret', { codeSecret: undefined }, ['CODE_SECRET is unset']],
+    ['has no public address', { publicUrl: undefined }, ['PUBLIC_URL is unset']],
+    ['sends through the dev outbox', { smsProvider: 'outbox' }, ['SMS_PROVIDER is the dev outbox, which sends nothing; name a provider (kavenegar)']],
+    ['names the provider without its key', { smsApiKey: undefined }, ['SMS_API_KEY is unset (needed by SMS_PROVIDER=kavenegar)']],
+    ['names the provider without its template', { smsTemplate: undefined }, ['SMS_TEMPLATE is unset (needed by SMS_PROVIDER=kavenegar)']],
+    [
+      'has only the dev defaults',
+      { apiKey: undefined, codeSecret: undefined, publicUrl: undefined, smsProvider: undefined, smsApiKey: undefined, smsTemplate: undefined },
+      ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER'].map((name) => expect.stringMatching(new RegExp(`^${name} `))),
+    ],
+    ['is no production run', { nodeEnv: 'development', apiKey: undefined, codeSecret: undefined, publicUrl: undefined, smsProvider: 'outbox' }, []],
+  ] as Array<[string, Partial<Parameters<typeof makeConfig>[0]>, unknown[]]>)('that %s', (_label, change, problems) => {
+    expect(productionProblems(makeConfig({ ...READY, ...change }))).toEqual(problems)
+  })
+
+  it('with the dev defaults prints what is missing and exits non-zero', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', PORT: '0', DATA_DIR: '/nonexistent/tavesko', STATIC_DIR: '' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    })
+    expect(run.status).toBe(1)
+    for (const name of ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER']) expect(run.stderr).toContain(`- ${name} `)
+  })
+})
