@@ -60,7 +60,7 @@ describe('/add_shop_order from the wallet', () => {
       id: data.order_id,
       order_number: data.order_number,
       unit_name: 'ابزار پارس',
-      status_name: 'در انتظار تایید فروشگاه',
+      status_name: 'ثبت شده',
       total_price: '210,000',
       payment_text: 'پرداخت شده از کیف پول',
       is_pay: 1,

@@ -60,7 +60,7 @@ describe('paying a shop order through the gateway', () => {
     const back = await press(placed.url, 'pay')
     expect(await comeBack(back)).toBe('/MyOrder')
     expect(await comeBack(back)).toBe('/MyOrder')
-    expect(await order(f, placed.order_id)).toMatchObject({ status_name: 'در انتظار تایید فروشگاه', payment_text: 'پرداخت شده از درگاه بانکی', is_pay: 1 })
+    expect(await order(f, placed.order_id)).toMatchObject({ status_name: 'ثبت شده', payment_text: 'پرداخت شده از درگاه بانکی', is_pay: 1 })
     expect(await paymentsOf(f)).toMatchObject([{ state: 'paid' }])
     // Paid orders are not the sweep's, even past the window.
     clock.advance(SHOP_PAYMENT_WINDOW_MS + 1)

@@ -6,12 +6,15 @@ import { productPicUrl } from './pictures'
 /** The five steps of a shop order, by level from 1. */
 export const SHOP_ORDER_STEPS = ['ثبت سفارش', 'ارزیابی فروشگاه', 'تایید فروشگاه', 'تکمیل و در حال ارسال', 'تحویل گرفته شده'] as const
 
-/** Status labels: the order list reads its colours and actions from their words. */
+/**
+ * Status labels: the order list reads its colours and actions from their words. A paid
+ * order is never worded "در انتظار", which would hide its payment state on the card.
+ */
 export const SHOP_STATUS = {
   awaitingPayment: 'در انتظار پرداخت',
   expired: 'منقضی شده',
   cancelled: 'لغو شده',
-  byLevel: ['در انتظار تایید فروشگاه', 'در حال ارزیابی فروشگاه', 'تایید شده توسط فروشگاه', 'در حال ارسال', 'تکمیل شده'],
+  byLevel: ['ثبت شده', 'در حال ارزیابی فروشگاه', 'تایید شده توسط فروشگاه', 'در حال ارسال', 'تکمیل شده'],
 } as const
 
 export const PAYMENT_TEXTS = {
