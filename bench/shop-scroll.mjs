@@ -65,11 +65,8 @@ export async function shopScrollFigures() {
       await page.mouse.wheel(0, 600)
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     }
-    // A last stretch to the end of page five, then a moment for the last pictures.
-    for (let i = 0; i < 10; i++) {
-      await page.mouse.wheel(0, 600)
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    }
+    // A moment for the last pictures asked for; going on would bring in page six.
+    await page.waitForTimeout(500)
     const figures = await page.evaluate(() => {
       window.__measuring = false
       const frames = window.__frames.slice(1)
@@ -79,6 +76,7 @@ export async function shopScrollFigures() {
         longFrames: long.length,
         longestLong: long.length ? Math.max(...long) : null,
         tiles: document.querySelectorAll('.product-card').length,
+        files: new Set([...document.querySelectorAll('.product-card img')].map((i) => i.getAttribute('src'))).size,
         nodes: document.getElementsByTagName('*').length,
         longest: sorted[sorted.length - 1] ?? 0,
         p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
@@ -95,7 +93,7 @@ export async function shopScrollFigures() {
     console.log(`  tiles drawn ${figures.tiles}   DOM nodes ${figures.nodes}   (${(figures.nodes / figures.tiles).toFixed(1)} per tile)`)
     const longest = figures.longestLong === null ? 'under 50 ms' : `${figures.longestLong.toFixed(0)} ms`
     console.log(`  longest frame while scrolling ${longest}   frames of 50 ms or more ${figures.longFrames}   (animation frames seen ${figures.frames}, p95 gap ${figures.p95.toFixed(0)} ms)`)
-    console.log(`  pictures requested ${figures.pics.length} of ${figures.tiles} tiles   farthest below the viewport when asked ${farthest.toFixed(0)} px   more than 3 screens below: ${requestedFarBelow}`)
+    console.log(`  pictures requested ${figures.pics.length} (the tiles show ${figures.files} distinct files)   farthest below the viewport when asked ${farthest.toFixed(0)} px   more than 3 screens below: ${requestedFarBelow}`)
     await context.close()
   } catch (error) {
     console.log(`\nCatalogue scroll not measured: ${error.message}`)
