@@ -50,6 +50,9 @@ async function storeCart(page: Page, customer: Customer, productId: number, quan
 }
 
 const tiles = (page: Page) => page.locator('.product-card')
+/** Waits for the transitions of what `selector` finds (and the page behind it) to finish, so a picture shows it drawn. */
+const settled = (page: Page, selector: string) =>
+  page.locator(selector).evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
 const alertButton = (page: Page, name: string) => page.locator('.swal2-actions').getByRole('button', { name })
 
 describe('shopping', () => {
@@ -74,6 +77,7 @@ describe('shopping', () => {
     await page.getByLabel('استان فروشگاه').selectOption({ label: 'اصفهان' })
     await page.getByLabel('شهر فروشگاه').selectOption({ label: 'همه شهرستان‌ها' })
     await page.getByLabel('فروشگاه', { exact: true }).selectOption({ label: 'فروشگاه ابزار پارسیان' })
+    await settled(page, '.sheet')
     await screenshot(page, 'shop-filter-sheet')
     await page.getByRole('button', { name: 'اعمال فیلتر' }).click()
     await page.locator('.shop__filter-chip', { hasText: 'فروشگاه ابزار پارسیان' }).waitFor()
