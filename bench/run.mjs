@@ -10,7 +10,8 @@
 //  6. how many 5 MiB files one customer can store that no order names;
 //  7. the ticket conversation's quiet poll: DOM mutations and bytes (bench/support.mjs);
 //  8. the order list's latency for a customer with 200 orders, and the offers screen's
-//     refresh cost when nothing changed (bench/orders.mjs).
+//     refresh cost when nothing changed (bench/orders.mjs);
+//  9. scrolling the shop's catalogue through five pages, and "/shop" with 10,000 products.
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -23,6 +24,8 @@ import { orderLoadFigures } from './orders-load.mjs'
 import { uploadQuotaFigures } from './uploads-quota.mjs'
 import { supportPollFigures } from './support.mjs'
 import { orderFigures } from './orders.mjs'
+import { shopScrollFigures } from './shop-scroll.mjs'
+import { shopApiFigures } from './shop-api.mjs'
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 
@@ -75,3 +78,5 @@ await orderLoadFigures()
 await uploadQuotaFigures()
 await supportPollFigures()
 await orderFigures()
+await shopScrollFigures()
+await shopApiFigures()

@@ -23,6 +23,7 @@ import { supportPlugins, supportRoutes } from './support'
 import { keepFileParts } from './ordering/upload-parts'
 import { ordersPlugins, ordersRoutes } from './orders'
 import { walletPlugins, walletRoutes, paymentReturnRoutes } from './wallet'
+import { shopPlugins, shopRoutes } from './shop'
 import type { PaymentGateway } from './wallet/gateways/gateway'
 import { devRoutes } from './dev'
 import { registerStatic } from './static'
@@ -122,6 +123,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(ordersPlugins)
   await app.register(walletPlugins, { gateway: deps.paymentGateway })
   await app.register(supportPlugins)
+  await app.register(shopPlugins)
 
   installErrorHandler(app)
 
@@ -136,6 +138,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
       await api.register(ordersRoutes)
       await api.register(walletRoutes)
       await api.register(supportRoutes)
+      await api.register(shopRoutes)
     },
     { prefix: '/api' },
   )

@@ -11,6 +11,7 @@ import { ordersDevRoutes } from '../orders/dev'
 import { walletDevRoutes } from '../wallet/dev'
 import { infoDevRoutes } from '../info'
 import { supportDevRoutes } from '../support/dev'
+import { shopDevRoutes } from '../shop'
 
 const SettingsBody = z.object({
   app_version: z.string().max(40).optional(),
@@ -78,4 +79,5 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   await app.register(walletDevRoutes)
   await app.register(infoDevRoutes)
   await app.register(supportDevRoutes)
+  await app.register(shopDevRoutes)
 }

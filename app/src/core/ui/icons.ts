@@ -51,6 +51,8 @@ export const ICON_PATHS = {
   truck: 'M2 6h11v10H2V6zM13 10h4l4 4v2h-8v-6zM6 19a2 2 0 1 0 0-4 2 2 0 0 0 0 4zM17 19a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
   delivered: 'M4 8l8-4 8 4v8l-8 4-8-4V8zM8.5 12l2.5 2.5 4.5-5',
   star: 'M12 3l2.8 5.8 6.2.9-4.5 4.4 1 6.2L12 17.4 6.5 20.3l1-6.2L3 9.7l6.2-.9L12 3z',
+  filter: 'M4 5h16l-6 8v6l-4-2v-4L4 5z',
+  cart: 'M3 4h2l2.4 11h10.2L20 8H6.2M9 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2zM17 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2z',
 } as const
 
 export type IconName = keyof typeof ICON_PATHS
