@@ -187,7 +187,7 @@ describe('the cart screen', () => {
     it('at 00:00 on the screen empties the cart, forgets the deadline, warns and opens the home screen', async () => {
       fillCart()
       await open()
-      const push = vi.spyOn(router, 'push')
+      const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
       await vi.advanceTimersByTimeAsync(600_000)
       await flushPromises()
       expect(useCartStore().items).toEqual([])
@@ -226,7 +226,7 @@ describe('the cart screen', () => {
       fillCart()
       vi.mocked(placeShopOrder).mockResolvedValue({ placed: true, message: 'سفارش شما ثبت شد', orderNumber: 'SH-051001-123456' })
       await open()
-      const push = vi.spyOn(router, 'push')
+      const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
       await order().trigger('click')
       await flushPromises()
       expect(placeShopOrder).toHaveBeenCalledWith({
