@@ -5,11 +5,14 @@
 //     (signed in, local server) to its service cards being drawn, in chromium;
 //  3. Lighthouse scores and paint timings of the login screen;
 //  4. the caching worker's precache, and the start to the login screen from its cache
-//     with the network off against the first start online.
+//     with the network off against the first start online;
 //  5. order writes with a hundred customers at once (times and evenness);
-//  6. how many 5 MiB files one customer can store that no order names.
-//  7. the ticket conversation's quiet poll: DOM mutations and bytes (bench/support.mjs).
-//  8. the back end's throughput and p99 latency on /home and /add_service_order under 50
+//  6. how many 5 MiB files one customer can store that no order names;
+//  7. the ticket conversation's quiet poll: DOM mutations and bytes (bench/support.mjs);
+//  8. the order list's latency for a customer with 200 orders, and the offers screen's
+//     refresh cost when nothing changed (bench/orders.mjs);
+//  9. scrolling the shop's catalogue through five pages, and "/shop" with 10,000 products;
+// 10. the back end's throughput and p99 latency on /home and /add_service_order under 50
 //     connections: SQLite, PostgreSQL with one instance and with two (bench/api-load.mjs).
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -23,6 +26,9 @@ import { orderLoadFigures } from './orders-load.mjs'
 import { uploadQuotaFigures } from './uploads-quota.mjs'
 import { supportPollFigures } from './support.mjs'
 import { apiLoadFigures } from './api-load.mjs'
+import { orderFigures } from './orders.mjs'
+import { shopScrollFigures } from './shop-scroll.mjs'
+import { shopApiFigures } from './shop-api.mjs'
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 
@@ -75,3 +81,6 @@ await orderLoadFigures()
 await uploadQuotaFigures()
 await supportPollFigures()
 await apiLoadFigures()
+await orderFigures()
+await shopScrollFigures()
+await shopApiFigures()

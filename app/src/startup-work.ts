@@ -34,5 +34,8 @@ export function installStartupWork(router?: Router): void {
       })
     })
   }
-  // The cart's restore attaches here.
+  // The stored cart comes back once the root view has appeared; its store loads with it.
+  onStartupMoment('appeared', () => {
+    void import('./shop/cart-store').then(({ useCartStore }) => useCartStore().load())
+  })
 }

@@ -23,7 +23,9 @@ import { orderingPlugins, orderingRoutes } from './ordering'
 import { infoPublicActions } from './info'
 import { supportPlugins, supportRoutes } from './support'
 import { keepFileParts } from './ordering/upload-parts'
+import { ordersPlugins, ordersRoutes } from './orders'
 import { walletPlugins, walletRoutes, paymentReturnRoutes } from './wallet'
+import { shopPlugins, shopRoutes } from './shop'
 import type { PaymentGateway } from './wallet/gateways/gateway'
 import { devRoutes } from './dev'
 import { registerStatic } from './static'
@@ -137,8 +139,10 @@ async function assemble(app: FastifyInstance, config: Config, deps: AppDeps): Pr
   await app.register(sessionPlugin)
   await app.register(accountPlugins)
   await app.register(orderingPlugins)
+  await app.register(ordersPlugins)
   await app.register(walletPlugins, { gateway: deps.paymentGateway })
   await app.register(supportPlugins)
+  await app.register(shopPlugins)
 
   installErrorHandler(app)
 
@@ -150,8 +154,10 @@ async function assemble(app: FastifyInstance, config: Config, deps: AppDeps): Pr
       await api.register(accountRoutes)
       await api.register(placesRoutes)
       await api.register(orderingRoutes)
+      await api.register(ordersRoutes)
       await api.register(walletRoutes)
       await api.register(supportRoutes)
+      await api.register(shopRoutes)
     },
     { prefix: '/api' },
   )

@@ -27,7 +27,7 @@ export async function sharedDatabase(): Promise<{ overrides: { databaseFile: str
   return { overrides: { databaseFile: join(dir, 'tavesko.sqlite') }, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
-/** A fresh app on a fresh database, quiet, with dev routes and no built app. */
+/** A fresh app on a fresh database, quiet, with dev routes, no built app, no simulated marketplace and no demo shop. */
 export async function testApp(
   overrides: Parameters<typeof buildApp>[0] = {},
   deps: AppDeps = {},

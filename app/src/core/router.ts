@@ -1,10 +1,11 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { isSignedIn } from './storage'
 import SplashPage from './splash/SplashPage.vue'
-import { placeholderScreen } from './shell/placeholder-screen'
+import { ordersRoutes } from '@/orders/routes'
 import { walletRoutes } from '@/wallet/routes'
 import { infoRoutes } from '@/info/routes'
 import { supportRoutes } from '@/support/routes'
+import { shopRoutes } from '@/shop/routes'
 
 /** Route names reachable without sign-in. */
 export const PUBLIC_ROUTE_NAMES: ReadonlySet<string> = new Set([
@@ -26,10 +27,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/OtpPage', name: 'OtpPage', component: () => import('@/account/OtpPage.vue') },
   { path: '/SignupPage', name: 'SignupPage', component: () => import('@/account/SignupPage.vue') },
   { path: '/HomePage', name: 'HomePage', component: () => import('@/ordering/HomePage.vue') },
-  { path: '/ShopPage', name: 'ShopPage', component: placeholderScreen('فروشگاه', true) },
-  { path: '/product/:id', name: 'productDetail', component: placeholderScreen('جزئیات محصول') },
-  { path: '/CardPage', name: 'CardPage', component: placeholderScreen('سبد خرید') },
-  { path: '/unit/:id', name: 'UnitPage', component: placeholderScreen('فروشگاه') },
+  ...shopRoutes,
   { path: '/choiceService', name: 'choiceService', component: () => import('@/ordering/choiceService.vue') },
   { path: '/ServiceOptions', name: 'ServiceOptions', component: () => import('@/ordering/ServiceOptions.vue') },
   { path: '/ServiceDeatils', name: 'ServiceDeatils', component: () => import('@/ordering/ServiceDeatils.vue') },
@@ -37,10 +35,7 @@ export const routes: RouteRecordRaw[] = [
   ...infoRoutes,
   { path: '/profile', name: 'profile', component: () => import('@/account/profileArea.vue') },
   ...supportRoutes,
-  { path: '/MyOrder', name: 'MyOrder', component: placeholderScreen('سفارشات من', true) },
-  { path: '/DetailsOrder/:id', name: 'DetailsOrder', component: placeholderScreen('جزئیات سفارش') },
-  { path: '/worker-suggestions/:id', name: 'WorkerSuggestions', component: placeholderScreen('پیشنهادهای متخصصین') },
-  { path: '/ShopOrderDetails/:id', name: 'ShopOrderDetails', component: placeholderScreen('جزئیات سفارش فروشگاه') },
+  ...ordersRoutes,
   ...walletRoutes,
   { path: '/EditProfile', name: 'EditProfile', component: () => import('@/account/EditProfile.vue') },
 ]
@@ -53,7 +48,8 @@ export function signInGuard(to: { name?: unknown }): true | { name: string } {
 }
 
 export function createAppRouter(history: RouterHistory = createWebHistory('/')): Router {
-  const router = createRouter({ history, routes })
+  // A new screen opens at its top; going back returns to where the customer was.
+  const router = createRouter({ history, routes, scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 } })
   router.beforeEach((to) => signInGuard(to))
   return router
 }

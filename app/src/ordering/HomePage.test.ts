@@ -91,7 +91,7 @@ afterEach(() => {
 })
 
 async function mountHome() {
-  const wrapper = mount(HomePage, { global: { plugins: [router], stubs: { NavBar: true } }, attachTo: document.body })
+  const wrapper = mount(HomePage, { global: { plugins: [router], stubs: { NavBar: true, DeliveryPrompts: true } }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }

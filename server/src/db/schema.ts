@@ -6,8 +6,19 @@ import type { WalletTables } from './tables/wallet'
 import type { InfoTables } from './tables/info'
 import type { SupportTables } from './tables/support'
 import type { JobTables } from './tables/jobs'
+import type { OrdersTables } from './tables/orders'
+import type { ShopTables } from './tables/shop'
 
-export interface Database extends CoreTables, AccountTables, OrderingTables, InfoTables, WalletTables, SupportTables, JobTables {}
+export interface Database
+  extends CoreTables,
+    AccountTables,
+    OrderingTables,
+    InfoTables,
+    WalletTables,
+    SupportTables,
+    OrdersTables,
+    ShopTables,
+    JobTables {}
 
 export type Db = Kysely<Database>
 /** A database handle or an open transaction; repositories take either. */

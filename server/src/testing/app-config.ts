@@ -1,4 +1,4 @@
-/** What every test app runs with: an in-memory SQLite, quiet, no built app, timed work driven by hand. */
+/** What every test app runs with: an in-memory SQLite, quiet, no built app, timed work driven by hand, no demo shop. */
 export const TEST_APP_CONFIG = {
   databaseFile: ':memory:',
   logLevel: 'silent',
@@ -9,4 +9,6 @@ export const TEST_APP_CONFIG = {
   codeSecret: 'test-code-secret-0123456789',
   // The simulated marketplace stays off: tests drive its steps themselves.
   marketSimulation: 'off',
+  // Shop tests build the catalogue they need.
+  shopDemo: false,
 } as const

@@ -7,6 +7,8 @@ import * as info from './0006_info'
 import * as wallet from './0007_wallet'
 import * as support from './0008_support'
 import * as postgres from './0009_postgres'
+import * as orders from './0010_orders'
+import * as shop from './0011_shop'
 
 /** Every migration, in the order it runs; a name never changes once released. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -18,6 +20,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '0007_wallet': wallet,
   '0008_support': support,
   '0009_postgres': postgres,
+  '0010_orders': orders,
+  '0011_shop': shop,
 }
 
 export const migrationProvider: MigrationProvider = {

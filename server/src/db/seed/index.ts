@@ -5,6 +5,8 @@ import { seedSettings } from './settings'
 import { seedPlaces } from './places'
 import { seedCatalogue } from './catalogue'
 import { seedInfoTexts } from './info'
+import { seedWorkers } from './workers'
+import { seedShop } from './shop'
 
 /**
  * Every seed, in one transaction; each checks what is there first, so running them again
@@ -17,5 +19,8 @@ export async function runSeeds(db: Db, config: Config): Promise<void> {
     await seedPlaces(trx)
     await seedCatalogue(trx)
     await seedInfoTexts(trx)
+    // Demo workers only where something sends offers in their names: a dev run.
+    if (config.devRoutes || config.marketSimulation) await seedWorkers(trx)
+    if (config.shopDemo) await seedShop(trx)
   })
 }
