@@ -1,13 +1,14 @@
 import { sql, type Kysely } from 'kysely'
+import { columns } from '../dialect'
 
 /**
  * The life of a service order after it is placed: progress, payment, the accepted offer,
  * the cancellation request, workers and their offers, deliveries, ratings and payouts.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('workers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  const t = columns(db)
+  await t
+    .id(db.schema.createTable('workers'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull().unique())
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
@@ -18,13 +19,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
 
-  await db.schema
-    .createTable('service_order_offers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('service_order_offers'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('service_orders.id').onDelete('cascade'))
     .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id'))
-    .addColumn('ojrat_price', 'integer', (c) => c.notNull().check(sql`ojrat_price > 0`))
-    .addColumn('material_price', 'integer', (c) => c.notNull().defaultTo(0).check(sql`material_price >= 0`))
+    .addColumn('ojrat_price', t.money, (c) => c.notNull().check(sql`ojrat_price > 0`))
+    .addColumn('material_price', t.money, (c) => c.notNull().defaultTo(0).check(sql`material_price >= 0`))
     .addColumn('delivery_days', 'integer', (c) => c.notNull())
     .addColumn('delivery_date_shamsi', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -39,20 +39,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await orders().addColumn('level', 'integer', (c) => c.notNull().defaultTo(1)).execute()
   await orders().addColumn('is_paid', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await orders().addColumn('paid_at', 'text').execute()
-  await orders().addColumn('paid_amount', 'integer').execute()
+  await orders().addColumn('paid_amount', t.money).execute()
   await orders().addColumn('paid_material', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await orders().addColumn('accepted_offer_id', 'integer').execute()
   await orders().addColumn('cancel_state', 'text').execute()
-  await orders().addColumn('cancel_price', 'integer').execute()
+  await orders().addColumn('cancel_price', t.money).execute()
   await orders().addColumn('cancel_requested_at', 'text').execute()
   await orders().addColumn('cancel_decided_at', 'text').execute()
-  await orders().addColumn('refund_amount', 'integer').execute()
+  await orders().addColumn('refund_amount', t.money).execute()
   await db.schema.createIndex('service_orders_user_status').on('service_orders').columns(['user_id', 'status']).execute()
   await db.schema.createIndex('service_orders_status').on('service_orders').columns(['status', 'paid_at']).execute()
 
-  await db.schema
-    .createTable('service_order_deliveries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('service_order_deliveries'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('service_orders.id').onDelete('cascade'))
     .addColumn('pics', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('requested_at', 'text', (c) => c.notNull())
@@ -61,9 +60,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('service_order_deliveries_order').on('service_order_deliveries').columns(['order_id', 'verify']).execute()
 
-  await db.schema
-    .createTable('service_order_ratings')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('service_order_ratings'))
     // Unique: a second rating of the same order hits the constraint.
     .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('service_orders.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -74,12 +72,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('service_order_ratings_worker').on('service_order_ratings').column('worker_id').execute()
 
-  await db.schema
-    .createTable('worker_payouts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await t
+    .id(db.schema.createTable('worker_payouts'))
     .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('service_orders.id'))
     .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id'))
-    .addColumn('amount', 'integer', (c) => c.notNull())
+    .addColumn('amount', t.money, (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
 
