@@ -16,8 +16,8 @@ export function marketTickMs(paceMs: number): number {
 
 /**
  * Shared pieces of order follow-up: the shipped worker and finishing pictures, and in a
- * dev run the simulated marketplace, which ticks on every instance and claims each step
- * in the database.
+ * dev run the simulated marketplace, as timed work that one instance runs at a time; each
+ * step it takes is claimed in the database besides.
  */
 export const ordersPlugins = fp(
   async (app) => {
@@ -26,20 +26,11 @@ export const ordersPlugins = fp(
     if (!app.config.marketSimulation) return
 
     const deps = { db: app.db, clock: app.clock, random: app.random, paceMs: app.config.marketPaceMs }
-    let running: Promise<unknown> | null = null
-    const timer = setInterval(() => {
-      if (running) return
-      running = marketStep(deps)
-        .catch((error: unknown) => app.log.error({ err: error }, 'market simulation step failed'))
-        .finally(() => (running = null))
-    }, marketTickMs(deps.paceMs))
-    timer.unref()
-    app.addHook('onClose', async () => {
-      clearInterval(timer)
-      await running
+    app.every('market-simulation', marketTickMs(deps.paceMs), async () => {
+      await marketStep(deps)
     })
   },
-  { name: 'orders', dependencies: ['config', 'clock', 'random', 'database'] },
+  { name: 'orders', dependencies: ['config', 'clock', 'random', 'database', 'jobs'] },
 )
 
 /** The order list, the actions on an order and its offers, payment, delivery and rating. */

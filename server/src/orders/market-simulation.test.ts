@@ -1,21 +1,30 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { fixedClock } from '../plugins/clock'
-import { call, testApp } from '../test-helpers'
+import { call, sharedDatabase, testApp } from '../test-helpers'
 import { marketStep, type MarketDeps } from './market-simulation'
 import { createOrdersRepository } from './orders-repository'
 import { customer, NOW, ordersApp, placeOrder, queuedRandom } from './test-kit'
 
 const PACE = 5000
 const apps: FastifyInstance[] = []
-const dirs: string[] = []
+const removals: Array<() => void> = []
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()))
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+  for (const remove of removals.splice(0)) remove()
 })
+
+/** Two instances on one database, with a pinned clock. */
+async function twoInstances(overrides: Parameters<typeof testApp>[0] = {}) {
+  const db = await sharedDatabase()
+  removals.push(db.remove)
+  const clock = fixedClock(NOW)
+  const first = await testApp({ ...db.overrides, ...overrides }, { clock, random: queuedRandom() })
+  apps.push(first)
+  const second = await testApp({ ...db.overrides, ...overrides }, { clock, random: queuedRandom() })
+  apps.push(second)
+  return { first, second, clock }
+}
 
 async function simulated() {
   const { app, clock, random } = await ordersApp()
@@ -82,14 +91,7 @@ describe('the simulated marketplace', () => {
   })
 
   it('goes on where another instance or a stopped run left off, doing each step once', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavesko-market-'))
-    dirs.push(dir)
-    const clock = fixedClock(NOW)
-    const settings = { databaseFile: join(dir, 'db.sqlite'), dataDir: dir }
-    const first = await testApp(settings, { clock, random: queuedRandom() })
-    apps.push(first)
-    const second = await testApp(settings, { clock, random: queuedRandom() })
-    apps.push(second)
+    const { first, second, clock } = await twoInstances()
     const owner = await customer(first)
     const orders = [await placeOrder(first, owner), await placeOrder(first, owner)]
 
@@ -112,5 +114,19 @@ describe('the simulated marketplace', () => {
       expect(planned.offers_sent).toBe(planned.offers_planned)
       expect(await offerCount(second, order.id)).toBe(planned.offers_planned)
     }
+  })
+  it('runs as timed work at its tick, on one of two instances at a time', async () => {
+    const { first, second, clock } = await twoInstances({ marketSimulation: 'on', marketPaceMs: PACE })
+    const owner = await customer(first)
+    const order = await placeOrder(first, owner)
+    const ran = async () => (await Promise.all([first.runDueJobs(), second.runDueJobs()])).map((names) => names.includes('market-simulation'))
+
+    // The first turn plans the order's offers; the next turn is a tick away.
+    expect((await ran()).filter(Boolean)).toHaveLength(1)
+    expect(await first.db.selectFrom('market_simulation').select('order_id').execute()).toEqual([{ order_id: order.id }])
+    clock.advance(PACE)
+    expect((await ran()).filter(Boolean)).toHaveLength(1)
+    expect(await offerCount(first, order.id)).toBe(1)
+    expect(await ran()).toEqual([false, false])
   })
 })

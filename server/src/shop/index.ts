@@ -10,26 +10,18 @@ export { releaseUnpaidOrders } from './payments'
 
 /**
  * Shared pieces of the shop: the shipped product and unit pictures, and the sweep that
- * puts the pieces of unpaid online orders back on sale. The sweep looks at the database
- * on every instance; each order is claimed by a conditional update, so it runs once.
+ * puts the pieces of unpaid online orders back on sale, as timed work that one instance
+ * runs at a time; each order it gives up is claimed by a conditional update besides.
  */
 export const shopPlugins = fp(
   async (app) => {
     await registerShopPictures(app)
-    let running: Promise<unknown> | null = null
-    const timer = setInterval(() => {
-      if (running) return
-      running = releaseUnpaidOrders(app.db, app.clock.now())
-        .catch((error: unknown) => app.log.error({ err: error }, 'releasing unpaid shop orders failed'))
-        .finally(() => (running = null))
-    }, UNPAID_SWEEP_MS)
-    timer.unref()
-    app.addHook('onClose', async () => {
-      clearInterval(timer)
-      await running
+    app.every('shop-unpaid-sweep', UNPAID_SWEEP_MS, async () => {
+      const expired = await releaseUnpaidOrders(app.db, app.clock.now())
+      if (expired > 0) app.log.info(`gave up ${expired} unpaid shop orders`)
     })
   },
-  { name: 'shop', dependencies: ['config', 'clock', 'database', 'wallet'] },
+  { name: 'shop', dependencies: ['config', 'clock', 'database', 'wallet', 'jobs'] },
 )
 
 /** The catalogue, placing orders, the order list's shop tab and the actions on a shop order. */

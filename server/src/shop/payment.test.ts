@@ -86,7 +86,8 @@ describe('paying a shop order through the gateway', () => {
     clock.advance(SHOP_PAYMENT_WINDOW_MS - 1000)
     expect(await releaseUnpaidOrders(app.db, clock.now())).toBe(0)
     clock.advance(2000)
-    expect(await releaseUnpaidOrders(app.db, clock.now())).toBe(1)
+    // The sweep is the shop's timed work.
+    expect(await app.runDueJobs()).toContain('shop-unpaid-sweep')
     expect(await stockOf(app, f.drill)).toBe(3)
     expect(await paymentsOf(f)).toMatchObject([{ state: 'cancelled' }])
 
