@@ -17,9 +17,12 @@ export const ORDER_TEXTS = {
   contactLater: 'اطلاعات تماس متخصص پس از پرداخت سفارش در دسترس است',
 } as const
 
-/** An unknown order answers 404; another customer's order answers 403. */
-export async function ownedOrder(repo: OrdersRepository, orderId: number, userId: number) {
-  const order = await repo.order(orderId)
+/**
+ * The customer's order; an unknown order answers 404, another customer's order 403. With
+ * `hold`, the order is held until the transaction ends, for a request that changes it.
+ */
+export async function ownedOrder(repo: OrdersRepository, orderId: number, userId: number, { hold = false } = {}) {
+  const order = hold ? await repo.heldOrder(orderId) : await repo.order(orderId)
   if (!order) throw new Refusal(ORDER_TEXTS.unknownOrder, { httpStatus: 404 })
   if (order.user_id !== userId) throw new Refusal(MESSAGES.forbidden, { httpStatus: 403 })
   return order

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call } from '../test-helpers'
+import { atOnce, call } from '../test-helpers'
 import { createOrdersRepository } from './orders-repository'
 import { act, customer, offer, ordersApp, placeOrder, type Customer } from './test-kit'
 
@@ -75,7 +75,7 @@ describe('offers of an order', () => {
   it('lets only one of two accepts sent at once through', async () => {
     const { owner, order } = await setup()
     const offers = [await offer(app, order.id), await offer(app, order.id)]
-    const answers = await Promise.all(offers.map((id) => act(app, owner, 'accept_suggestion', { order_id: order.id, suggest_id: id })))
+    const answers = await atOnce(app, 2, (i) => act(app, owner, 'accept_suggestion', { order_id: order.id, suggest_id: offers[i] }))
     expect(answers.map((a) => a.body.status).sort()).toEqual([false, true])
     expect(answers.find((a) => !a.body.status)?.body.event).toBe('other_suggest_accepted_before')
   })

@@ -124,12 +124,15 @@ async function ignore(repo: OrdersRepository, order: OwnedOrder, id: number, now
   return ok(undefined, 'پیشنهاد با موفقیت نادیده گرفته شد')
 }
 
+/** The actions that change the order or its offers; they hold the order while they decide. */
+const CHANGES_ORDER = new Set<ActionBody['action']>(['cancel_order', 'accept_suggestion', 'reject_suggestion', 'ignore_suggestion'])
+
 /** "/service_orders_action": everything the customer does with one service order. */
 export async function orderActionRoutes(app: FastifyInstance): Promise<void> {
   userRoute(app, '/service_orders_action', { body: ActionBody }, async ({ body, userId }) =>
     app.db.transaction().execute(async (trx) => {
       const repo = createOrdersRepository(trx)
-      const order = await ownedOrder(repo, body.order_id, userId)
+      const order = await ownedOrder(repo, body.order_id, userId, { hold: CHANGES_ORDER.has(body.action) })
       const now = app.clock.now().toISOString()
       switch (body.action) {
         case 'order_details':

@@ -11,7 +11,8 @@ import { refundOrderToWallet } from './wallet-port'
  */
 export async function decideCancellation(trx: DbOrTx, orderId: number, approve: boolean, now: Date) {
   const repo = createOrdersRepository(trx)
-  const order = await repo.order(orderId)
+  // Held, so the refund is computed from the order as it stands when the decision is made.
+  const order = await repo.heldOrder(orderId)
   if (!order) throw new Refusal(ORDER_TEXTS.unknownOrder, { httpStatus: 404 })
   if (approve && order.status === 'delivered') throw new Refusal('این سفارش تحویل شده است و دیگر لغو نمی‌شود', { httpStatus: 409 })
   const refund = approve && order.is_paid === 1 ? Math.max((order.paid_amount ?? 0) - (order.cancel_price ?? 0), 0) : null

@@ -33,13 +33,16 @@ function serviceOnly(orderType: string): void {
   if (orderType !== 'service') throw new Refusal(DELIVERY_TEXTS.shopOrder, { httpStatus: 404 })
 }
 
-/** "/verify_delivery" and "/add_rate": the customer's answer to a finished order. */
+/**
+ * "/verify_delivery" and "/add_rate": the customer's answer to a finished order. Each holds
+ * the order while it decides, so an operator's cancellation cannot cross a confirmation.
+ */
 export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
   userRoute(app, '/verify_delivery', { body: VerifyBody }, async ({ body, userId }) => {
     serviceOnly(body.order_type)
     return app.db.transaction().execute(async (trx) => {
       const repo = createOrdersRepository(trx)
-      const order = await ownedOrder(repo, body.order_id, userId)
+      const order = await ownedOrder(repo, body.order_id, userId, { hold: true })
       const delivery = order.status === 'finished' ? await repo.openDelivery(order.id) : null
       if (!delivery) throw new Refusal(DELIVERY_TEXTS.noDelivery)
       const now = app.clock.now().toISOString()
@@ -58,7 +61,7 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
     if (halves === null) throw new Refusal(DELIVERY_TEXTS.badRate, { httpStatus: 400 })
     return app.db.transaction().execute(async (trx) => {
       const repo = createOrdersRepository(trx)
-      const order = await ownedOrder(repo, body.order_id, userId)
+      const order = await ownedOrder(repo, body.order_id, userId, { hold: true })
       if (order.status !== 'delivered') throw new Refusal(DELIVERY_TEXTS.notDelivered)
       const offer = order.accepted_offer_id !== null ? await repo.offer(order.accepted_offer_id) : null
       if (!offer) throw new Refusal(ORDER_TEXTS.notAccepted)

@@ -8,6 +8,7 @@
  * conditional update before it runs, so with several instances (or a restart half way)
  * every step still happens exactly once.
  */
+import { Refusal } from '../core/envelope'
 import type { Db } from '../db/schema'
 import type { Clock } from '../plugins/clock'
 import type { RandomSource } from '../plugins/random'
@@ -86,8 +87,14 @@ async function sendDueOffers({ db, clock, random, paceMs }: MarketDeps): Promise
       const worker = pool[random.int(pool.length)]
       // Some workers bring the material when the customer asked for it, some leave it open.
       const material = item.material === 'worker' && random.int(3) > 0 ? price(random, 100_000, 1_500_000) : 0
-      await placeOffer(trx, item.order_id, worker.id, { ojratPrice: price(random, 300_000, 2_000_000), materialPrice: material, deliveryDays: 1 + random.int(7) }, now)
-      return true
+      try {
+        await placeOffer(trx, item.order_id, worker.id, { ojratPrice: price(random, 300_000, 2_000_000), materialPrice: material, deliveryDays: 1 + random.int(7) }, now)
+        return true
+      } catch (error) {
+        // Paid or cancelled since it was found due: no more offers, and the rest go on.
+        if (error instanceof Refusal) return false
+        throw error
+      }
     })
     if (done) sent += 1
   }

@@ -20,7 +20,8 @@ export interface OfferTerms {
 /** Stores a worker's offer for an order still open for offers, and tells the customer. */
 export async function placeOffer(trx: DbOrTx, orderId: number, workerId: number, terms: OfferTerms, now: Date): Promise<number> {
   const repo = createOrdersRepository(trx)
-  const order = await repo.order(orderId)
+  // Held, so a payment cannot slip in between the look and the offer.
+  const order = await repo.heldOrder(orderId)
   if (!order) throw new Refusal(ORDER_TEXTS.unknownOrder, { httpStatus: 404 })
   if (order.status !== 'new' || order.is_paid === 1) throw new Refusal(ORDER_TEXTS.closedForOffers, { httpStatus: 409 })
   const at = now.toISOString()

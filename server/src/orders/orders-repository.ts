@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/schema'
+import { forUpdate } from '../db/dialect'
 import type { ServiceOrderStatus } from '../db/tables/orders'
 import { FILTER_STATUSES, LEVEL, type StatusFilter } from './rules'
 
@@ -36,6 +37,14 @@ export function createOrdersRepository(db: DbOrTx) {
   return {
     async order(id: number) {
       return (await db.selectFrom('service_orders').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
+    },
+
+    /**
+     * The order, held until the transaction ends: every path that changes an order after a
+     * look at it holds it first, so the look cannot be stale. Needs a transaction.
+     */
+    async heldOrder(id: number) {
+      return (await db.selectFrom('service_orders').selectAll().where('id', '=', id).$call(forUpdate(db)).executeTakeFirst()) ?? null
     },
 
     async orderByNumber(orderNumber: string) {

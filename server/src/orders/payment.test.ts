@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call } from '../test-helpers'
+import { atOnce, call } from '../test-helpers'
 import { createWalletRepository } from '../wallet'
 import { createOrdersRepository } from './orders-repository'
 import { act, customer, fund, offer, operator, ordersApp, paidOrder, pay, placeOrder, type Customer } from './test-kit'
@@ -68,7 +68,7 @@ describe('/pay_service_order', () => {
   it('debits once for two payments sent at once', async () => {
     const { owner, order } = await accepted()
     await fund(app, owner, 1_000_000)
-    const answers = await Promise.all([pay(app, owner, order.id, 300_000), pay(app, owner, order.id, 300_000)])
+    const answers = await atOnce(app, 2, () => pay(app, owner, order.id, 300_000))
     expect(answers.map((a) => a.body.status).sort()).toEqual([false, true])
     expect(await balance(owner)).toBe(700_000)
     expect((await entries(owner)).filter((e) => e.amount < 0)).toHaveLength(1)

@@ -29,15 +29,15 @@ export const PAY_TEXTS = {
 
 /**
  * "/pay_service_order": pays the accepted offer from the wallet. The amount is computed
- * here from the offer and the order's count; a `price` that differs is refused. Marking
- * the order paid and the debit commit together, and the mark is a conditional update, so
- * two payments sent at once debit once.
+ * here from the offer and the order's count; a `price` that differs is refused. The order
+ * is held while the payment is decided, marking it paid and the debit commit together, and
+ * the mark is a conditional update besides, so two payments sent at once debit once.
  */
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   userRoute(app, '/pay_service_order', { body: PayBody }, async ({ body, userId }) =>
     app.db.transaction().execute(async (trx) => {
       const repo = createOrdersRepository(trx)
-      const order = await ownedOrder(repo, body.order_id, userId)
+      const order = await ownedOrder(repo, body.order_id, userId, { hold: true })
       if (order.status === 'cancelled') throw new Refusal(ORDER_TEXTS.cancelled)
       if (order.is_paid === 1 || order.status !== 'new') throw new Refusal(ORDER_TEXTS.paid)
       if (order.cancel_state === 'pending') throw new Refusal(ORDER_TEXTS.cancelPending)
