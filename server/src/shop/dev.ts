@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { Id } from '../core/primitives'
-import { createWalletRepository } from '../wallet'
+import { Refusal } from '../core/envelope'
 import { createShopOrderRepository } from './order-repository'
-import { returnOrderStock } from './payments'
+import { decideShopCancellation } from './cancellation'
 import { SHOP_ORDER_STEPS } from './records'
 
 const LevelBody = z.object({ order_id: Id, level: z.number().int().min(1).max(5) })
@@ -39,27 +39,13 @@ export async function shopDevRoutes(app: FastifyInstance): Promise<void> {
     const parsed = CancelDecisionBody.safeParse(request.body ?? {})
     if (!parsed.success) return badRequest(reply)
     const { order_id, action } = parsed.data
-    const now = app.clock.now()
-    const refund = await app.db.transaction().execute(async (trx) => {
-      const orders = createShopOrderRepository(trx)
-      const order = await orders.byId(order_id)
-      if (!order || !(await orders.decideCancel(order_id, action === 'approve', now))) return null
-      if (action === 'reject') return 0
-      await returnOrderStock(trx, order_id)
-      const amount = order.paid_at ? Math.max(order.total_price - order.cancel_price, 0) : 0
-      if (amount > 0) {
-        await createWalletRepository(trx).credit({
-          userId: order.user_id,
-          amount,
-          reason: `بازگشت وجه سفارش فروشگاه ${order.order_number}`,
-          ref: { type: 'shop_order', id: order_id },
-          key: `shop_order:${order_id}:refund`,
-          now,
-        })
-      }
-      return amount
-    })
-    if (refund === null) return reply.code(409).send({ status: false, message: 'این سفارش درخواست لغو در انتظاری ندارد.' })
+    let refund: number
+    try {
+      refund = await decideShopCancellation(app.db, order_id, action === 'approve', app.clock.now())
+    } catch (error) {
+      if (error instanceof Refusal) return reply.code(409).send(error.toEnvelope())
+      throw error
+    }
     return { status: true, data: { order_id, state: action === 'approve' ? 'cancelled' : 'rejected', refund } }
   })
 

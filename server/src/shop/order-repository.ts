@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Selectable } from 'kysely'
 import type { Database, DbOrTx } from '../db/schema'
+import { forUpdate } from '../db/dialect'
 import type { ShopOrdersTable, ShopPayType } from '../db/tables/shop'
 import type { PaymentState } from '../db/tables/wallet'
 
@@ -118,6 +119,11 @@ export function createShopOrderRepository(db: DbOrTx) {
       return ((await withUnitAndPayment().where('shop_orders.id', '=', id).executeTakeFirst()) as ShopOrderView | undefined) ?? null
     },
 
+    /** The order's own row, held until the transaction ends. Needs a transaction. */
+    async held(id: number): Promise<ShopOrderRow | null> {
+      return (await db.selectFrom('shop_orders').selectAll().where('id', '=', id).$call(forUpdate(db)).executeTakeFirst()) ?? null
+    },
+
     async ofUser(userId: number, id: number): Promise<ShopOrderView | null> {
       const row = await withUnitAndPayment().where('shop_orders.id', '=', id).where('shop_orders.user_id', '=', userId).executeTakeFirst()
       return (row as ShopOrderView | undefined) ?? null
@@ -192,12 +198,17 @@ export function createShopOrderRepository(db: DbOrTx) {
         .execute()
     },
 
-    /** Files a cancellation request unless one is waiting; false when one already was. */
-    async requestCancel(id: number, now: Date): Promise<boolean> {
+    /**
+     * Files a cancellation request of an open order not shipped yet (below `shippedLevel`),
+     * unless one is waiting; false when the order is not open to one.
+     */
+    async requestCancel(id: number, shippedLevel: number, now: Date): Promise<boolean> {
       const result = await db
         .updateTable('shop_orders')
         .set({ cancel_state: 'pending', cancel_requested_at: now.toISOString(), updated_at: now.toISOString() })
         .where('id', '=', id)
+        .where('state', 'in', ['paid', 'awaiting_payment'])
+        .where('level', '<', shippedLevel)
         .where((eb) => eb.or([eb('cancel_state', 'is', null), eb('cancel_state', '=', 'rejected')]))
         .executeTakeFirst()
       return Number(result.numUpdatedRows) === 1
@@ -227,7 +238,8 @@ export function createShopOrderRepository(db: DbOrTx) {
     },
 
     async lineCounts(orderId: number): Promise<Array<{ product_id: number; count: number }>> {
-      return db.selectFrom('shop_order_lines').select(['product_id', 'count']).where('order_id', '=', orderId).execute()
+      // In product order, as orders take their stock, so two writers meet the rows in one order.
+      return db.selectFrom('shop_order_lines').select(['product_id', 'count']).where('order_id', '=', orderId).orderBy('product_id').execute()
     },
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, signedInUser, testApp } from '../test-helpers'
+import { atOnce, call, signedInUser, testApp } from '../test-helpers'
 import { createWalletRepository } from '../wallet'
 import { createCatalogueRepository } from './catalogue-repository'
 import { addAddress, addCategory, addProduct, addUnit, fund, orderBody, placeOrder, shopOn, stockOf } from './test-kit'
@@ -127,10 +127,11 @@ describe('/add_shop_order from the wallet', () => {
     await fund(app, f.me.id, 500_000)
     await fund(app, f.other.id, 500_000)
     const theirAddress = await addAddress(app, f.other.id)
-    const answers = await Promise.all([
-      placeOrder(app, f.me.token, orderBody(f.me.id, f.address, [[f.hammer, 2]], 100_000)),
-      placeOrder(app, f.other.token, orderBody(f.other.id, theirAddress, [[f.hammer, 2]], 100_000)),
-    ])
+    const answers = await atOnce(app, 2, (i) =>
+      i === 0
+        ? placeOrder(app, f.me.token, orderBody(f.me.id, f.address, [[f.hammer, 2]], 100_000))
+        : placeOrder(app, f.other.token, orderBody(f.other.id, theirAddress, [[f.hammer, 2]], 100_000)),
+    )
     expect(answers.map((a) => a.body.status).sort()).toEqual([false, true])
     expect(await stockOf(app, f.hammer)).toBe(0)
     expect(await orderCount()).toBe(1)

@@ -9,13 +9,17 @@ import { tehranJalaaliDay } from '../ordering/dates'
 import { createWalletRepository, InsufficientBalanceError, startPayment } from '../wallet'
 import { GatewayError } from '../wallet/gateways/gateway'
 import { GATEWAY_UNAVAILABLE } from '../wallet/routes'
-import type { Db } from '../db/schema'
+import type { DbOrTx } from '../db/schema'
+import { lockKeys } from '../db/dialect'
 import type { RandomSource } from '../plugins/random'
 import { createCatalogueRepository } from './catalogue-repository'
 import { createShopOrderRepository, type ShopOrderView } from './order-repository'
 import { giveUpUnpaidOrder } from './payments'
 import { ShopOrderRecord, shopOrderRecord } from './records'
 import { AddShopOrderBody, MyShopOrdersBody, ShopOrderActionBody } from './schemas'
+
+/** The step from which an order is on its way and can no longer be cancelled. */
+const SHIPPED_LEVEL = 4
 
 /** The most orders the order list gets at once. */
 const LIST_LIMIT = 200
@@ -42,13 +46,16 @@ function refuse(message: string, extra?: { event: string; data: unknown }): Refu
   return new Refusal(message, { httpStatus: 422, event: extra?.event, extra: extra ? { data: extra.data } : {} })
 }
 
-/** "SH-" + Solar Hijri yymmdd in Tehran + "-" + six random digits, unused so far. */
-export async function newShopOrderNumber(db: Db | Parameters<typeof createShopOrderRepository>[0], now: Date, random: RandomSource): Promise<string> {
+/** "SH-" + Solar Hijri yymmdd in Tehran + "-" + six random digits, unused so far. Needs a transaction. */
+export async function newShopOrderNumber(db: DbOrTx, now: Date, random: RandomSource): Promise<string> {
   const { jy, jm, jd } = tehranJalaaliDay(now)
   const day = `${String(jy % 100).padStart(2, '0')}${String(jm).padStart(2, '0')}${String(jd).padStart(2, '0')}`
   const orders = createShopOrderRepository(db)
   for (let i = 0; i < 10; i++) {
     const candidate = `SH-${day}-${String(random.int(1_000_000)).padStart(6, '0')}`
+    // An order placed at the same time that drew the same number holds it until it is
+    // stored; this one then sees it taken and draws again.
+    await lockKeys(db, [`order-number:${candidate}`])
     if (!(await orders.orderNumberTaken(candidate))) return candidate
   }
   throw new Error('no free shop order number')
@@ -106,7 +113,9 @@ export async function shopOrderRoutes(app: FastifyInstance): Promise<void> {
         throw refuse(`قیمت برخی محصولات تغییر کرده است. مبلغ جدید سفارش ${fa(total)} ریال است.`, { event: 'price_changed', data: { total_price: total } })
       }
 
-      for (const line of body.products) {
+      // Products are taken in the order of their ids, so two orders naming the same products
+      // wait for each other instead of each holding a row the other needs.
+      for (const line of [...body.products].sort((a, b) => a.product_id - b.product_id)) {
         if (!(await catalogue.takeStock(line.product_id, line.count))) {
           throw refuse(`موجودی «${products.get(line.product_id)!.name}» کافی نیست`)
         }
@@ -182,12 +191,12 @@ export async function shopOrderRoutes(app: FastifyInstance): Promise<void> {
       return ok(record)
     }
 
-    // cancel_order: a request for the operator, who decides it.
-    if (order.state === 'cancelled' || order.state === 'expired') throw new Refusal(SHOP_TEXTS.cancelClosed)
-    if (order.level >= 4) throw new Refusal(SHOP_TEXTS.cancelShipped)
-    if (order.cancel_state === 'pending' || !(await orders.requestCancel(order.id, app.clock.now()))) {
-      throw new Refusal(SHOP_TEXTS.cancelBefore, { event: 'request_added_before' })
-    }
-    return ok(undefined, SHOP_TEXTS.cancelFiled)
+    // cancel_order: a request for the operator, who decides it. The conditional update decides;
+    // the order as it then stood says why a refused one was refused.
+    if (await orders.requestCancel(order.id, SHIPPED_LEVEL, app.clock.now())) return ok(undefined, SHOP_TEXTS.cancelFiled)
+    const current = (await orders.byId(order.id)) ?? order
+    if (current.state === 'cancelled' || current.state === 'expired') throw new Refusal(SHOP_TEXTS.cancelClosed)
+    if (current.level >= SHIPPED_LEVEL) throw new Refusal(SHOP_TEXTS.cancelShipped)
+    throw new Refusal(SHOP_TEXTS.cancelBefore, { event: 'request_added_before' })
   })
 }

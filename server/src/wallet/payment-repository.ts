@@ -45,6 +45,19 @@ export function createPaymentRepository(db: DbOrTx) {
       return row ?? null
     },
 
+    /** Ids of the payments of one purpose's record still waiting at the gateway. */
+    async pendingFor(purpose: string, purposeId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('payments')
+        .select('id')
+        .where('purpose', '=', purpose)
+        .where('purpose_id', '=', purposeId)
+        .where('state', '=', 'pending')
+        .orderBy('id')
+        .execute()
+      return rows.map((r) => r.id)
+    },
+
     /**
      * Moves a pending payment to its outcome. Only one caller ever gets true for a
      * payment, however many returns arrive at once.
