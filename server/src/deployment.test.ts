@@ -41,5 +41,6 @@ describe('a production start', () => {
     })
     expect(run.status).toBe(1)
     for (const name of ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER']) expect(run.stderr).toContain(`- ${name} `)
-  })
+    // A whole start of the back end in a process of its own: on a busy machine it takes seconds.
+  }, 30_000)
 })

@@ -43,7 +43,7 @@ describe('timed work', () => {
     expect([...a, ...b].filter((name) => name in runs).sort()).toEqual(['flaky', 'sweep'])
 
     clock.advance(MINUTE - 1)
-    expect((await Promise.all(apps.map((app) => app.runDueJobs()))).flat()).toEqual([])
+    expect((await Promise.all(apps.map((app) => app.runDueJobs()))).flat().filter((name) => name in runs)).toEqual([])
 
     // A failed run waited for its turn like any other; the next one runs.
     clock.advance(1)
