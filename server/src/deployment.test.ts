@@ -33,6 +33,7 @@ describe('a production start', () => {
     expect(productionProblems(makeConfig({ ...READY, ...change }))).toEqual(problems)
   })
 
+  // A whole start of the back end in a process of its own: on a busy machine it takes seconds.
   it('with the dev defaults prints what is missing and exits non-zero', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       env: { PATH: process.env.PATH, NODE_ENV: 'production', PORT: '0', DATA_DIR: '/nonexistent/tavesko', STATIC_DIR: '' },
@@ -41,6 +42,5 @@ describe('a production start', () => {
     })
     expect(run.status).toBe(1)
     for (const name of ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER']) expect(run.stderr).toContain(`- ${name} `)
-    // A whole start of the back end in a process of its own: on a busy machine it takes seconds.
   }, 30_000)
 })
