@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { devCall, launchBrowser, newPhoneContext, screenshot, startProxy, startServer, uniquePhone, type Proxy, type TestServer } from './harness'
+import { apiCall, devCall, launchBrowser, newPhoneContext, screenshot, startProxy, startServer, uniquePhone, type Proxy, type TestServer } from './harness'
 import { createDatabase, closeAdmin, dropDatabase, newRunName } from '../server/src/testing/pg-databases'
 
 // One customer's whole journey on PostgreSQL, through a load balancer in front of two
@@ -13,8 +13,10 @@ if (!postgres && process.env.CI === 'true') throw new Error('CI=true but TEST_DA
 if (!postgres) console.log('e2e postgres-instances: SKIPPED — no TEST_DATABASE_URL (npm test starts a PostgreSQL cluster when one is installed).')
 
 // Each pair runs through different instances: the code is sent by one and checked by the
-// other, the file is uploaded to one and the order that names it is placed on the other.
-const PINNED = { login_phone: 0, login_otp: 1, signup: 0, upload_order_pic: 0, add_service_order: 1 }
+// other, the file is uploaded to one and the order that names it is placed on the other, the
+// order is paid on one and its delivery confirmed on the other, rated on the first again, and
+// the shop order is placed on the second. Every other call alternates.
+const PINNED = { login_phone: 0, login_otp: 1, signup: 0, upload_order_pic: 0, add_service_order: 1, pay_service_order: 0, verify_delivery: 1, add_rate: 0, add_shop_order: 1 }
 
 let servers: TestServer[] = []
 let proxy: Proxy
@@ -33,6 +35,7 @@ beforeAll(async () => {
   servers = [await startServer(env)]
   ;[servers[1], browser] = await Promise.all([startServer(env), launchBrowser()])
   proxy = await startProxy(servers, PINNED)
+  await devCall(servers[0], 'settings', { shop_active: true })
 })
 afterAll(async () => {
   await browser?.close()
@@ -79,8 +82,10 @@ async function answerQuestions(page: Page): Promise<void> {
 
 const servedBy = (path: string) => proxy.served.filter((s) => s.path === path).map((s) => s.target)
 
+const toFa = (text: string) => text.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])
+
 describe.skipIf(!postgres)('two instances on PostgreSQL', () => {
-  it('serve one customer from sign-up to the stored order with requests alternating between them', async () => {
+  it('serve one customer from sign-up through a paid, delivered and rated order to a shop order, with requests alternating between them', async () => {
     const phone = uniquePhone()
     const context = await newPhoneContext(browser)
     const page = await context.newPage()
@@ -136,14 +141,6 @@ describe.skipIf(!postgres)('two instances on PostgreSQL', () => {
     expect(number).toMatch(/^TV-\d{6}-\d{4,6}$/)
     await screenshot(page, 'two-instances-submitted')
 
-    // Both instances served the journey, and each pair went through both.
-    expect(servedBy('login_phone')).toEqual([0])
-    expect(servedBy('login_otp')).toEqual([1])
-    expect(servedBy('upload_order_pic')).toEqual([0])
-    expect(servedBy('add_service_order')).toEqual([1])
-    const others = proxy.served.filter((s) => !(s.path in PINNED)).map((s) => s.target)
-    expect(new Set(others)).toEqual(new Set([0, 1]))
-
     // The order is there for either instance, and the file that came in through the first
     // is served by the second.
     const stored = await devCall(servers[0], `orders?order_number=${encodeURIComponent(number)}`)
@@ -157,6 +154,68 @@ describe.skipIf(!postgres)('two instances on PostgreSQL', () => {
 
     await closeAlert(page, 'متوجه شدم')
     await page.waitForURL(`${site}/MyOrder`)
+
+    // A worker offers through the first instance, the wallet is funded through the second; the
+    // customer accepts and pays the wage of two units from the wallet.
+    const orderId = (stored.body.data as { id: number }).id
+    const userId = (stored.body.data as { user_id: number }).user_id
+    expect((await devCall(servers[0], 'operator/offers', { order_id: orderId, ojrat_price: 250_000, delivery_days: 2 })).status).toBe(200)
+    expect((await devCall(servers[1], 'operator/wallet', { user_id: userId, amount: 2_000_000 })).status).toBe(200)
+    await page.reload()
+    const card = page.locator('.order-card').first()
+    await card.getByText(toFa(number)).waitFor()
+    await card.getByRole('button', { name: /پیشنهادات جدید متخصصین/ }).click()
+    await page.waitForURL(`${site}/worker-suggestions/${orderId}`)
+    await page.locator('.offer').first().getByRole('button', { name: 'قبول پیشنهاد' }).click()
+    await closeAlert(page, 'بله، قبول می‌کنم')
+    await page.getByRole('button', { name: 'پرداخت ۵۰۰٬۰۰۰ ریال' }).click()
+    await alertBox(page).getByText('پرداخت با موفقیت انجام شد').waitFor()
+    await closeAlert(page, 'مشاهده سفارشات')
+    await page.waitForURL(`${site}/MyOrder`)
+
+    // The worker finishes through the second instance; the home screen asks for the delivery,
+    // then for the rating.
+    expect((await devCall(servers[1], 'operator/orders/finish', { order_id: orderId })).status).toBe(200)
+    await page.goto(`${site}/HomePage`)
+    await alertBox(page).getByText(`آیا سفارش ${number} را تحویل گرفتید؟`).waitFor()
+    await page.locator('.swal2-confirm', { hasText: 'بله، گرفتم' }).click()
+    await alertBox(page).getByText('تایید نهایی تحویل').waitFor()
+    await closeAlert(page, 'تایید و پرداخت به صنعتگر')
+    const rating = page.locator('.rating')
+    await rating.waitFor()
+    await rating.locator('.rating__star').nth(3).click()
+    await rating.getByRole('button', { name: 'ثبت' }).click()
+    await alertBox(page).getByText('امتیاز شما ثبت شد').waitFor()
+    await closeAlert(page, 'باشه')
+    await rating.waitFor({ state: 'detached' })
+    const followUp = (await devCall(servers[1], `orders?order_number=${encodeURIComponent(number)}`)).body.data as { follow_up: Record<string, unknown> }
+    expect(followUp.follow_up).toMatchObject({ status: 'delivered', is_paid: 1, paid_amount: 500_000, payout: { amount: 500_000 }, rating: { score_halves: expect.any(Number) } })
+
+    // A product of the demo shop, paid at the dev gateway; the gateway's pages and the return
+    // alternate between the instances like every other request.
+    await page.goto(`${site}/ShopPage`)
+    await page.locator('.product-card').filter({ has: page.locator('.product-card__stock', { hasText: /^موجود$/ }) }).first().click()
+    await page.waitForURL(/\/product\/\d+$/)
+    await page.getByRole('button', { name: 'خرید', exact: true }).click()
+    await page.getByRole('button', { name: 'مشاهده سبد خرید' }).click()
+    await page.waitForURL(`${site}/CardPage`)
+    await page.locator('.cart__choice', { hasText: 'پرداخت از درگاه بانکی' }).click()
+    await page.locator('.cart__address--on').waitFor()
+    await page.getByRole('button', { name: 'پرداخت و ثبت نهایی' }).click()
+    await page.waitForURL(/\/dev\/gateway\/[\w-]+$/)
+    await page.getByRole('button', { name: 'پرداخت' }).click()
+    await page.waitForURL(`${site}/MyOrder`)
+    const token = (await page.evaluate(() => localStorage.getItem('auth_token'))) ?? ''
+    const shopOrders = (await apiCall(servers[0], 'my_shop_orders', { user_id: userId, action: 'all' }, token)).body.data as Array<Record<string, unknown>>
+    expect(shopOrders).toMatchObject([{ is_pay: 1, payment_text: 'پرداخت شده از درگاه بانکی' }])
+    await page.getByRole('tab', { name: 'فروشگاه' }).click()
+    await page.locator('.order-card', { hasText: 'پرداخت شده از درگاه بانکی' }).waitFor()
+    await screenshot(page, 'two-instances-shop-order')
+
+    // Both instances served the journey, and each pair went through both.
+    for (const [path, target] of Object.entries(PINNED)) expect(servedBy(path), path).toEqual([target])
+    const others = proxy.served.filter((s) => !(s.path in PINNED)).map((s) => s.target)
+    expect(new Set(others)).toEqual(new Set([0, 1]))
     await context.close()
   })
 })
