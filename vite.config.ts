@@ -71,11 +71,18 @@ function pushWorker(): Plugin {
   }
 }
 
+/**
+ * What the bench's bare Vue + vue-router + Pinia page is built with as well (same compiler,
+ * same Vue build flags, same target, same precompression), so the two compare fairly.
+ */
+export const BUILD_TARGET = 'es2020'
+export const vuePlugin = (): Plugin => vue()
+
 /** Text files worth compressing ahead, so the server hands out .br or .gz without work per request. */
 const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json|ico)$/
 const MIN_COMPRESS_BYTES = 1024
 
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'tavesko-precompress',
@@ -141,7 +148,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,
-      target: 'es2020',
+      target: BUILD_TARGET,
       assetsInlineLimit: 0,
     },
     server: {
@@ -153,7 +160,7 @@ export default defineConfig(({ mode }) => {
       },
     },
     plugins: [
-      vue(),
+      vuePlugin(),
       mapKitTags(env),
       preloadFonts(),
       pushWorker(),
