@@ -1,4 +1,4 @@
-// `/home` and `/service` at 50 connections against a bare Fastify POST in the same run, at
+// node bench/api-load.mjs: `/home` and `/service` at 50 connections against a bare Fastify POST in the same run, at
 // the shipped data and at 100 times it. Each size gets a database of its own in a temporary
 // folder: the server creates and seeds it, then, with the server stopped, the catalogue is
 // copied (services, questions, answers) and orders are written straight into the file,
@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import autocannon from 'autocannon'
 import { register } from 'tsx/esm/api'
@@ -173,3 +174,5 @@ export async function apiLoadFigures() {
     figure(`/${path} at ${SCALE}× against the shipped size`, `${(kept * 100).toFixed(1)} %`, kept, atLeast(KEEP_GOAL, `${KEEP_GOAL * 100} %`))
   }
 }
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) await apiLoadFigures()
