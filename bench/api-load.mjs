@@ -1,8 +1,9 @@
-// node bench/api-load.mjs: `/home` and `/service` at 50 connections against a bare Fastify POST in the same run, at
-// the shipped data and at 100 times it. Each size gets a database of its own in a temporary
-// folder: the server creates and seeds it, then, with the server stopped, the catalogue is
-// copied (services, questions, answers) and orders are written straight into the file,
-// and the server starts again on it. The flood guard is raised by setting.
+// node bench/api-load.mjs: `/home` and `/service` at 50 connections against a bare
+// Fastify POST in the same run, at the shipped data and at 100 times it. Each size gets a
+// database of its own in a temporary folder: the server creates and seeds it, then, with
+// the server stopped, the catalogue is copied (services, questions, answers) and orders are
+// written straight into the file, and the server starts again on it. The flood guard is
+// raised by setting.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
