@@ -28,7 +28,7 @@ import { atMost, figure, notMeasured, section, summary } from './report.mjs'
 const load = () => loadavg().map((n) => n.toFixed(1)).join(' ')
 console.log(`Bench on node ${process.version}; machine load ${load()} (1, 5, 15 min)`)
 buildIfStale()
-buildServerIfStale()
+await buildServerIfStale()
 const started = performance.now()
 
 const groups = [

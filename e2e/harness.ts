@@ -40,7 +40,7 @@ async function freePort(): Promise<number> {
  * changed (the app's build is left to the e2e script).
  */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  buildServerIfStale()
+  await buildServerIfStale()
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-e2e-'))
   let output = ''

@@ -17,7 +17,7 @@ if (!chromium) {
 }
 buildIfStale()
 // Compiled once here rather than by each test worker at its first start.
-buildServerIfStale()
+await buildServerIfStale()
 const result = spawnSync(
   process.execPath,
   ['node_modules/vitest/vitest.mjs', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)],

@@ -3,7 +3,7 @@
 import { buildIfStale } from './build-if-stale.mjs'
 import { buildServerIfStale } from './build-server.mjs'
 
-buildServerIfStale()
+await buildServerIfStale()
 // A production run that would start with dev settings stops here, before the app's build.
 const { startRefusal } = await import('../server/dist/preflight.mjs')
 const refusal = startRefusal()

@@ -27,7 +27,7 @@ describe('the compiled server', () => {
   let stop = async () => {}
 
   beforeAll(async () => {
-    buildServerIfStale()
+    await buildServerIfStale()
     const port = await freePort()
     const child = spawn(process.execPath, ['server/dist/main.mjs'], {
       env: { PATH: process.env.PATH, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'warn', MARKET_SIMULATION: 'off' },

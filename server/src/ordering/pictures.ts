@@ -1,6 +1,9 @@
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { ASSETS_DIR } from '../paths'
 import { serveReadOnly } from '../static'
+
+/** The pictures that ship with the server (service icons, slider banners). */
+export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url))
 
 /** Public paths of the shipped pictures, below the API base like the uploads. */
 export const SERVICE_PICS_PATH = '/api/storage/app/public/services/'
