@@ -56,6 +56,7 @@ export const RANGES = [
   [0x2026, 0x2026], // …
   [0x202a, 0x202e], // bidi embeddings and overrides
   [0x2039, 0x203a], // ‹ ›
+  [0x2212, 0x2212], // − minus sign (the quantity steppers)
 ]
 
 /** "U+20-7E, U+A0, …" for @font-face, from the code points the font really has. */
