@@ -1,177 +1,179 @@
-// Back-end throughput and p99 latency under 50 connections on `/home` and
-// `/add_service_order`, side by side for SQLite, PostgreSQL with one instance and
-// PostgreSQL with two instances sharing the database. PostgreSQL is a throwaway cluster of
-// the bench's own (scripts/pg-test-cluster.mjs), or TEST_DATABASE_URL's when set. With two
-// instances the 50 connections are split evenly between them, as a load balancer would.
-// Run alone with `node bench/api-load.mjs`; BENCH_API_SECONDS sets each run's length.
+// node bench/api-load.mjs: `/home` and `/service` at 50 connections against a bare
+// Fastify POST in the same run, at the shipped data and at 100 times it. Each size gets a
+// database of its own in a temporary folder: the server creates and seeds it, then, with
+// the server stopped, the catalogue is copied (services, questions, answers) and orders are
+// written straight into the file, and the server starts again on it. The flood guard is
+// raised by setting.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { cpus, loadavg, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { pathToFileURL } from 'node:url'
+import Database from 'better-sqlite3'
 import autocannon from 'autocannon'
-import pg from 'pg'
 import { register } from 'tsx/esm/api'
-import { findPgBin, startCluster } from '../scripts/pg-test-cluster.mjs'
+import { atLeast, atMost, figure, note, section, within } from './report.mjs'
 
 const CONNECTIONS = 50
-const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 8)
-const WARMUP_SECONDS = 2
-const POOL_SIZE = 10
-const API_KEY = 'TvskDevKey0000000000000000000000000000A'
+const SECONDS = 5
+/** Orders at the shipped size (100 customers); the larger size has 100 times these and the catalogue. */
+const BASE_ORDERS = 1000
+const CUSTOMERS = 100
+const SCALE = 100
+/** Goals: at least 30 % of the bare POST, p99 at most 20 ms, and within 20 % of that at 100×. */
+const SHARE_GOAL = 0.3
+const P99_GOAL = 20
+const KEEP_GOAL = 0.8
 
-/** One load run against `targets` (connections split between them): requests per second answered 2xx, and latency percentiles over every answer. */
-async function load(targets, path, body, token, seconds) {
-  const times = []
-  let ok = 0
-  let failed = 0
-  const share = CONNECTIONS / targets.length
-  await Promise.all(
-    targets.map(
-      (url) =>
-        new Promise((resolve, reject) => {
-          const instance = autocannon(
-            {
-              url: `${url}/api/${path}`,
-              method: 'POST',
-              connections: share,
-              duration: seconds,
-              headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-              body: JSON.stringify({ ...body, apikey: API_KEY }),
-            },
-            (error) => (error ? reject(error) : resolve()),
-          )
-          instance.on('response', (_client, statusCode, _bytes, responseTime) => {
-            times.push(responseTime)
-            if (statusCode >= 200 && statusCode < 300) ok += 1
-            else failed += 1
-          })
-        }),
-    ),
-  )
-  times.sort((a, b) => a - b)
-  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN
-  return { rps: ok / seconds, p50: at(0.5), p99: at(0.99), failed }
-}
-
-/** A signed-in customer with an address, and a complete order body for a seeded service. */
-async function orderFixture(server, harness, dates) {
-  const customer = await harness.newCustomer(server)
-  const call = (path, body) => harness.apiCall(server, path, { user_id: customer.userId, ...body }, customer.token)
-  await call('/user_address', { action: 'add', address: 'اصفهان، خیابان نظر', lat: '32.6405', lng: '51.6615' })
-  const addresses = (await call('/user_address', { action: 'show' })).body.data
-  const services = (await call('/service', {})).body.data
-  const service = services.flatMap((s) => s.children).find((s) => s.children.length === 0)
-  const questions = (await call('/service_question', { service_id: service.id })).body.data
-  const answers = questions.flatMap((q) => {
-    const entry = (answer_id, answer_text) => ({ question_id: String(q.id), answer_id, answer_text })
-    if (q.special_field === 'count') return [entry('', '2')]
-    if (q.type === 'text') return [entry('', 'بدون توضیح')]
-    return [entry(String(q.answers[0].id), q.answers[0].answer)]
+function load(url, { headers = {}, body }) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        method: 'POST',
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      },
+      (error, result) => (error ? reject(error) : resolve(result)),
+    )
   })
-  // Tomorrow in Tehran, in both calendars, as the details screen sends it.
-  const tomorrow = new Date(Date.now() + 86_400_000)
-  const { jy, jm, jd } = dates.tehranJalaaliDay(tomorrow)
-  const order = {
-    service_id: String(service.id),
-    address_id: String(addresses[0].id),
-    count: '2',
-    delivery_date_shamsi: `${jy}/${String(jm).padStart(2, '0')}/${String(jd).padStart(2, '0')}`,
-    delivery_date_miladi: dates.tehranDay(tomorrow),
-    send_request_to: 'city',
-    material: 'worker',
-    caption: '',
-    questions: answers,
-  }
-  const probe = await call('/add_service_order', order)
-  if (probe.status !== 200) throw new Error(`the order body is refused: ${JSON.stringify(probe.body)}`)
-  return { customer, order }
 }
 
-async function measure(label, servers, harness, dates) {
-  const { customer, order } = await orderFixture(servers[0], harness, dates)
-  const urls = servers.map((s) => s.url)
-  const figures = {}
-  for (const [name, path, body] of [
-    ['/home', 'home', { user_id: customer.userId }],
-    ['/add_service_order', 'add_service_order', { user_id: customer.userId, ...order }],
-  ]) {
-    await load(urls, path, body, customer.token, WARMUP_SECONDS)
-    figures[name] = await load(urls, path, body, customer.token, SECONDS)
+async function startBare() {
+  const child = spawn(process.execPath, ['bench/bare-post-server.mjs'], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const port = await new Promise((resolve, reject) => {
+    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())))
+    child.once('exit', () => reject(new Error('the bare server exited')))
+  })
+  return {
+    url: `http://127.0.0.1:${port}/bare`,
+    stop: () => new Promise((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', resolve), child.kill('SIGTERM')))),
   }
-  return { label, figures }
 }
 
-function printTable(results) {
-  const cell = (text) => String(text).padStart(22)
-  console.log(`\nBack end under ${CONNECTIONS} connections (${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up, PostgreSQL pool ${POOL_SIZE} per instance):`)
-  // Client, servers and database share this machine; its load moves the figures.
-  console.log(`  ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} at the end`)
-  console.log(`${''.padEnd(34)}${results.map((r) => cell(r.label)).join('')}`)
-  for (const route of ['/home', '/add_service_order']) {
-    const row = (title, pick) => console.log(`${`${route} ${title}`.padEnd(34)}${results.map((r) => cell(r.figures[route] ? pick(r.figures[route]) : '—')).join('')}`)
-    row('requests/s', (f) => f.rps.toFixed(0))
-    row('p50 ms', (f) => f.p50.toFixed(1))
-    row('p99 ms', (f) => f.p99.toFixed(1))
-    row('refused or failed', (f) => f.failed)
+/** A pseudo-random source with a fixed start, so every run writes the same data. */
+function randomFrom(seed) {
+  let state = seed
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648
+    return state / 2147483648
   }
 }
+
+/**
+ * Adds to a freshly seeded database: `copies` more copies of the shipped catalogue below
+ * new top-level services, CUSTOMERS customers with an address each, and `orders` orders
+ * over every orderable service.
+ */
+function grow(file, copies, orders) {
+  const db = new Database(file)
+  try {
+    db.transaction(() => {
+      const services = db.prepare('select id, parent_id, name, pic, display_order, popular_rank from services order by id').all()
+      const questions = db.prepare('select * from service_questions order by id').all()
+      const answers = db.prepare('select * from service_answers order by id').all()
+      const addService = db.prepare('insert into services (parent_id, name, pic, display_order, popular_rank) values (?, ?, ?, ?, null)')
+      const addQuestion = db.prepare('insert into service_questions (service_id, question, type, special_field, display_order) values (?, ?, ?, ?, ?)')
+      const addAnswer = db.prepare('insert into service_answers (question_id, answer, display_order) values (?, ?, ?)')
+      const topCount = services.filter((s) => s.parent_id === null).length
+      for (let copy = 1; copy <= copies; copy++) {
+        const ids = new Map()
+        for (const s of services) {
+          const parent = s.parent_id === null ? null : ids.get(s.parent_id)
+          const order = s.parent_id === null ? s.display_order + copy * topCount : s.display_order
+          ids.set(s.id, Number(addService.run(parent, `${s.name} ${copy}`, s.pic, order).lastInsertRowid))
+        }
+        const questionIds = new Map()
+        for (const q of questions) {
+          questionIds.set(q.id, Number(addQuestion.run(ids.get(q.service_id), q.question, q.type, q.special_field, q.display_order).lastInsertRowid))
+        }
+        for (const a of answers) addAnswer.run(questionIds.get(a.question_id), a.answer, a.display_order)
+      }
+      const addUser = db.prepare("insert into users (phone, name, user_code) values (?, 'مشتری بار', ?)")
+      const addAddress = db.prepare("insert into user_addresses (user_id, address, lat, lng, created_at) values (?, 'تهران، خیابان آزمایشی', '35.7', '51.4', '2026-01-01T00:00:00Z')")
+      const customers = []
+      for (let i = 0; i < CUSTOMERS; i++) {
+        const user = Number(addUser.run(`0990${String(i).padStart(7, '0')}`, `LOAD${String(i).padStart(6, '0')}`).lastInsertRowid)
+        customers.push({ user, address: Number(addAddress.run(user).lastInsertRowid) })
+      }
+      const leaves = db.prepare('select s.id from services s where not exists (select 1 from services c where c.parent_id = s.id)').all().map((r) => r.id)
+      const addOrder = db.prepare(
+        "insert into service_orders (order_number, user_id, service_id, address_id, count, delivery_date_shamsi, delivery_date_miladi, send_request_to, material, caption, created_at) values (?, ?, ?, ?, 1, '1405/01/15', '2026-04-04', 'city', 'worker', '', ?)",
+      )
+      const random = randomFrom(9)
+      for (let i = 0; i < orders; i++) {
+        const customer = customers[i % CUSTOMERS]
+        // Orders lean towards the first services, as real ones gather on a few.
+        const service = leaves[Math.floor(random() ** 2 * leaves.length)]
+        addOrder.run(`LOAD-${i}`, customer.user, service, customer.address, new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString())
+      }
+    })()
+    return {
+      services: db.prepare('select count(*) as n from services').get().n,
+      orders: db.prepare('select count(*) as n from service_orders').get().n,
+    }
+  } finally {
+    db.close()
+  }
+}
+
+async function measureSize(harness, copies, orders) {
+  const { startServer, newCustomer, API_KEY } = harness
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-load-'))
+  const env = { DATA_DIR: dataDir, RATE_LIMIT_MAX: '1000000000' }
+  try {
+    await (await startServer(env)).stop()
+    const size = grow(join(dataDir, 'tavesko.sqlite'), copies, orders)
+    const server = await startServer(env)
+    try {
+      const customer = await newCustomer(server)
+      const headers = { authorization: `Bearer ${customer.token}` }
+      const home = await load(`${server.url}/api/home`, { headers, body: { apikey: API_KEY, debug: true, user_id: customer.userId } })
+      const service = await load(`${server.url}/api/service`, { headers, body: { apikey: API_KEY, debug: true, user_id: customer.userId } })
+      return { size, home, service }
+    } finally {
+      await server.stop()
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const failures = (r) => r.non2xx + r.errors + r.timeouts
 
 export async function apiLoadFigures() {
   register()
   const harness = await import('../e2e/harness.ts')
-  const dates = await import('../server/src/ordering/dates.ts')
-  const env = { RATE_LIMIT_MAX: '100000000', LOG_LEVEL: 'error', DATABASE_POOL_SIZE: String(POOL_SIZE) }
-  const results = []
-  let cluster = null
-  const started = []
+  const bare = await startBare()
+  let floor
   try {
-    const sqlite = await harness.startServer(env)
-    started.push(sqlite)
-    results.push(await measure('SQLite', [sqlite], harness, dates))
-    await sqlite.stop()
-    started.length = 0
-
-    let adminUrl = process.env.TEST_DATABASE_URL
-    if (!adminUrl) {
-      if (!findPgBin()) {
-        console.log('\nPostgreSQL figures not measured: no PostgreSQL binaries (apt-get install postgresql).')
-        printTable(results)
-        return
-      }
-      cluster = await startCluster()
-      adminUrl = cluster.url
-    }
-    const admin = new pg.Client({ connectionString: adminUrl })
-    await admin.connect()
-    for (const [label, count] of [['PostgreSQL ×1', 1], ['PostgreSQL ×2', 2]]) {
-      const name = `tavesko_bench_${count}_${process.pid}`
-      await admin.query(`drop database if exists ${name}`)
-      await admin.query(`create database ${name}`)
-      const url = new URL(adminUrl)
-      url.pathname = `/${name}`
-      const uploads = mkdtempSync(join(tmpdir(), 'tavesko-bench-uploads-'))
-      const instanceEnv = { ...env, DATABASE_URL: url.toString(), UPLOAD_DIR: uploads }
-      const servers = [await harness.startServer(instanceEnv)]
-      started.push(servers[0])
-      for (let i = 1; i < count; i += 1) {
-        servers.push(await harness.startServer(instanceEnv))
-        started.push(servers[i])
-      }
-      results.push(await measure(label, servers, harness, dates))
-      for (const server of servers) await server.stop()
-      started.length = 0
-      await admin.query(`drop database ${name} with (force)`)
-      rmSync(uploads, { recursive: true, force: true })
-    }
-    await admin.end()
-    printTable(results)
-  } catch (error) {
-    console.log(`\nBack-end load not measured: ${error instanceof Error ? error.message : error}`)
-    if (results.length > 0) printTable(results)
+    floor = await load(bare.url, { body: { apikey: 'x' } })
   } finally {
-    for (const server of started) await server.stop()
-    cluster?.stop()
+    await bare.stop()
+  }
+  const shipped = await within(120_000, measureSize(harness, 0, BASE_ORDERS), 'the load at the shipped size')
+  const grown = await within(180_000, measureSize(harness, SCALE - 1, BASE_ORDERS * SCALE), `the load at ${SCALE}× the data`)
+
+  section(`Back end at ${CONNECTIONS} connections, ${SECONDS} s each (autocannon, one client thread; server and yardstick in processes of their own)`)
+  figure('bare Fastify POST throughput', `${Math.round(floor.requests.average)} req/s`, floor.requests.average, null)
+  figure('bare Fastify POST p99', `${floor.latency.p99} ms`, floor.latency.p99, null)
+  note(`1×: the shipped catalogue, ${shipped.size.services} services, and ${shipped.size.orders} orders; ${SCALE}×: ${grown.size.services} services, ${grown.size.orders} orders`)
+  for (const [size, run] of [['1×', shipped], [`${SCALE}×`, grown]]) {
+    for (const path of ['home', 'service']) {
+      const r = run[path]
+      const share = r.requests.average / floor.requests.average
+      figure(`${size} /${path} throughput`, `${Math.round(r.requests.average)} req/s`, r.requests.average, null)
+      figure(`${size} /${path} against the bare POST`, `${(share * 100).toFixed(1)} %`, share, atLeast(SHARE_GOAL, `${SHARE_GOAL * 100} %`))
+      figure(`${size} /${path} p99`, `${r.latency.p99} ms`, r.latency.p99, atMost(P99_GOAL, `${P99_GOAL} ms`))
+      if (failures(r) > 0) note(`${size} /${path}: ${r.non2xx} answers other than 2xx, ${r.errors} errors, ${r.timeouts} time-outs`)
+    }
+  }
+  for (const path of ['home', 'service']) {
+    const kept = grown[path].requests.average / shipped[path].requests.average
+    figure(`/${path} at ${SCALE}× against the shipped size`, `${(kept * 100).toFixed(1)} %`, kept, atLeast(KEEP_GOAL, `${KEEP_GOAL * 100} %`))
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await apiLoadFigures()
+if (import.meta.url === pathToFileURL(process.argv[1]).href) await apiLoadFigures()

@@ -1,0 +1,178 @@
+// Back-end throughput and p99 latency under 50 connections on `/home` and
+// `/add_service_order`, side by side for SQLite, PostgreSQL with one instance and
+// PostgreSQL with two instances sharing the database. PostgreSQL is a throwaway cluster of
+// the bench's own (scripts/pg-test-cluster.mjs), or TEST_DATABASE_URL's when set. With two
+// instances the 50 connections are split evenly between them, as a load balancer would.
+// Run alone with `node bench/databases-load.mjs`; BENCH_API_SECONDS sets each run's length.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { cpus, loadavg, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import pg from 'pg'
+import { register } from 'tsx/esm/api'
+import { findPgBin, startCluster } from '../scripts/pg-test-cluster.mjs'
+import { note, section } from './report.mjs'
+
+const CONNECTIONS = 50
+const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 8)
+const WARMUP_SECONDS = 2
+const POOL_SIZE = 10
+const API_KEY = 'TvskDevKey0000000000000000000000000000A'
+
+/** One load run against `targets` (connections split between them): requests per second answered 2xx, and latency percentiles over every answer. */
+async function load(targets, path, body, token, seconds) {
+  const times = []
+  let ok = 0
+  let failed = 0
+  const share = CONNECTIONS / targets.length
+  await Promise.all(
+    targets.map(
+      (url) =>
+        new Promise((resolve, reject) => {
+          const instance = autocannon(
+            {
+              url: `${url}/api/${path}`,
+              method: 'POST',
+              connections: share,
+              duration: seconds,
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+              body: JSON.stringify({ ...body, apikey: API_KEY }),
+            },
+            (error) => (error ? reject(error) : resolve()),
+          )
+          instance.on('response', (_client, statusCode, _bytes, responseTime) => {
+            times.push(responseTime)
+            if (statusCode >= 200 && statusCode < 300) ok += 1
+            else failed += 1
+          })
+        }),
+    ),
+  )
+  times.sort((a, b) => a - b)
+  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN
+  return { rps: ok / seconds, p50: at(0.5), p99: at(0.99), failed }
+}
+
+/** A signed-in customer with an address, and a complete order body for a seeded service. */
+async function orderFixture(server, harness, dates) {
+  const customer = await harness.newCustomer(server)
+  const call = (path, body) => harness.apiCall(server, path, { user_id: customer.userId, ...body }, customer.token)
+  await call('/user_address', { action: 'add', address: 'اصفهان، خیابان نظر', lat: '32.6405', lng: '51.6615' })
+  const addresses = (await call('/user_address', { action: 'show' })).body.data
+  const services = (await call('/service', {})).body.data
+  const service = services.flatMap((s) => s.children).find((s) => s.children.length === 0)
+  const questions = (await call('/service_question', { service_id: service.id })).body.data
+  const answers = questions.flatMap((q) => {
+    const entry = (answer_id, answer_text) => ({ question_id: String(q.id), answer_id, answer_text })
+    if (q.special_field === 'count') return [entry('', '2')]
+    if (q.type === 'text') return [entry('', 'بدون توضیح')]
+    return [entry(String(q.answers[0].id), q.answers[0].answer)]
+  })
+  // Tomorrow in Tehran, in both calendars, as the details screen sends it.
+  const tomorrow = new Date(Date.now() + 86_400_000)
+  const { jy, jm, jd } = dates.tehranJalaaliDay(tomorrow)
+  const order = {
+    service_id: String(service.id),
+    address_id: String(addresses[0].id),
+    count: '2',
+    delivery_date_shamsi: `${jy}/${String(jm).padStart(2, '0')}/${String(jd).padStart(2, '0')}`,
+    delivery_date_miladi: dates.tehranDay(tomorrow),
+    send_request_to: 'city',
+    material: 'worker',
+    caption: '',
+    questions: answers,
+  }
+  const probe = await call('/add_service_order', order)
+  if (probe.status !== 200) throw new Error(`the order body is refused: ${JSON.stringify(probe.body)}`)
+  return { customer, order }
+}
+
+async function measure(label, servers, harness, dates) {
+  const { customer, order } = await orderFixture(servers[0], harness, dates)
+  const urls = servers.map((s) => s.url)
+  const figures = {}
+  for (const [name, path, body] of [
+    ['/home', 'home', { user_id: customer.userId }],
+    ['/add_service_order', 'add_service_order', { user_id: customer.userId, ...order }],
+  ]) {
+    await load(urls, path, body, customer.token, WARMUP_SECONDS)
+    figures[name] = await load(urls, path, body, customer.token, SECONDS)
+  }
+  return { label, figures }
+}
+
+function printTable(results) {
+  const cell = (text) => String(text).padStart(22)
+  section(`The databases side by side at ${CONNECTIONS} connections (${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up, PostgreSQL pool ${POOL_SIZE} per instance; no goal set)`)
+  // Client, servers and database share this machine; its load moves the figures.
+  note(`${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} at the end`)
+  console.log(`${''.padEnd(34)}${results.map((r) => cell(r.label)).join('')}`)
+  for (const route of ['/home', '/add_service_order']) {
+    const row = (title, pick) => console.log(`${`${route} ${title}`.padEnd(34)}${results.map((r) => cell(r.figures[route] ? pick(r.figures[route]) : '—')).join('')}`)
+    row('requests/s', (f) => f.rps.toFixed(0))
+    row('p50 ms', (f) => f.p50.toFixed(1))
+    row('p99 ms', (f) => f.p99.toFixed(1))
+    row('refused or failed', (f) => f.failed)
+  }
+}
+
+export async function databaseLoadFigures() {
+  register()
+  const harness = await import('../e2e/harness.ts')
+  const dates = await import('../server/src/ordering/dates.ts')
+  const env = { RATE_LIMIT_MAX: '100000000', LOG_LEVEL: 'error', DATABASE_POOL_SIZE: String(POOL_SIZE) }
+  const results = []
+  let cluster = null
+  const started = []
+  try {
+    const sqlite = await harness.startServer(env)
+    started.push(sqlite)
+    results.push(await measure('SQLite', [sqlite], harness, dates))
+    await sqlite.stop()
+    started.length = 0
+
+    let adminUrl = process.env.TEST_DATABASE_URL
+    if (!adminUrl) {
+      if (!findPgBin()) {
+        note('PostgreSQL figures not measured: no PostgreSQL binaries (apt-get install postgresql).')
+        printTable(results)
+        return
+      }
+      cluster = await startCluster()
+      adminUrl = cluster.url
+    }
+    const admin = new pg.Client({ connectionString: adminUrl })
+    await admin.connect()
+    for (const [label, count] of [['PostgreSQL ×1', 1], ['PostgreSQL ×2', 2]]) {
+      const name = `tavesko_bench_${count}_${process.pid}`
+      await admin.query(`drop database if exists ${name}`)
+      await admin.query(`create database ${name}`)
+      const url = new URL(adminUrl)
+      url.pathname = `/${name}`
+      const uploads = mkdtempSync(join(tmpdir(), 'tavesko-bench-uploads-'))
+      const instanceEnv = { ...env, DATABASE_URL: url.toString(), UPLOAD_DIR: uploads }
+      const servers = [await harness.startServer(instanceEnv)]
+      started.push(servers[0])
+      for (let i = 1; i < count; i += 1) {
+        servers.push(await harness.startServer(instanceEnv))
+        started.push(servers[i])
+      }
+      results.push(await measure(label, servers, harness, dates))
+      for (const server of servers) await server.stop()
+      started.length = 0
+      await admin.query(`drop database ${name} with (force)`)
+      rmSync(uploads, { recursive: true, force: true })
+    }
+    await admin.end()
+    printTable(results)
+  } catch (error) {
+    console.log(`\nBack-end load not measured: ${error instanceof Error ? error.message : error}`)
+    if (results.length > 0) printTable(results)
+  } finally {
+    for (const server of started) await server.stop()
+    cluster?.stop()
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await databaseLoadFigures()
