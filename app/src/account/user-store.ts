@@ -3,6 +3,7 @@ import { defineStore } from 'pinia'
 import { api } from '@/core/api/client'
 import { isRecord } from '@/core/api/envelope'
 import { STORAGE_KEYS, storage, storedUserId } from '@/core/storage'
+import { log } from '@/core/log'
 
 /** The user record as the back end sends it, as far as the store reads it. */
 export interface UserRecord {
@@ -95,17 +96,17 @@ export const useUserStore = defineStore('user', () => {
       if (started !== generation) return
       const envelope = findUserEnvelope(answer)
       if (!envelope) {
-        console.log('user_info failed:', answer)
+        log.info('user_info failed:', answer)
         return
       }
       const status = envelope.status
       if ((status === true || status === 'ok' || status === 'success') && isRecord(envelope.data)) {
         setUser(envelope.data as UserRecord)
       } else {
-        console.log('user_info failed:', envelope)
+        log.info('user_info failed:', envelope)
       }
     } catch (error) {
-      console.error('fetchUserInfo error:', error)
+      log.error('fetchUserInfo error:', error)
     } finally {
       if (started === generation) {
         loading.value = false

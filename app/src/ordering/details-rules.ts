@@ -9,6 +9,7 @@ import type { AlertIcon } from '@/core/alerts'
 import { toLatinDigits } from '@/core/digits'
 import { jalaliToday, parseJalali } from './components/jalali-calendar'
 import { answersInOrder, type AnswerMap, type MaterialBy, type SendRequestTo } from './order-types'
+import { log } from '@/core/log'
 
 /** The label of the no-picture switch, quoted by the check that asks for a file. */
 export const NO_PIC_LABEL = 'سفارش من فاقد عکس/نقشه می‌باشد'
@@ -22,7 +23,7 @@ export function orderServiceId(draftServiceId: string | null | undefined, queryS
   const fromDraft = draftServiceId === null || draftServiceId === undefined || draftServiceId === '' ? null : String(draftServiceId)
   if (fromDraft !== null) {
     if (fromQuery !== null && fromQuery !== fromDraft) {
-      console.warn('Order service mismatch: the draft has', fromDraft, 'the route has', fromQuery)
+      log.warn('Order service mismatch: the draft has', fromDraft, 'the route has', fromQuery)
     }
     return fromDraft
   }

@@ -5,6 +5,7 @@ import { confirmAlert, showAlert, showErrorAlert, showSuccessAlert } from '@/cor
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { useLocationStore } from '@/places/location-store'
 import { ALL_OPTION, cityOptions, preselectedCity, preselectedState, stateOptions } from './home-rules'
+import { log } from '@/core/log'
 
 /** The header labels the flow sets. */
 export interface AreaLabels {
@@ -112,6 +113,6 @@ export async function changeServiceArea(userId: number | null, setLabels: (label
     storage.set(STORAGE_KEYS.CITY_ID, cityId)
     await sendChangeLocal(userId, toInteger(state.id), toInteger(cityId))
   } catch (error) {
-    console.log('LOCATION POPUP ERROR =>', error)
+    log.info('LOCATION POPUP ERROR =>', error)
   }
 }

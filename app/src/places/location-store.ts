@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { defineStore } from 'pinia'
 import { api } from '@/core/api/client'
 import { isRecord } from '@/core/api/envelope'
+import { log } from '@/core/log'
 
 export interface CityRecord {
   id: number | string
@@ -61,7 +62,7 @@ export const useLocationStore = defineStore('location', () => {
       loaded.value = true
       failed.value = !Array.isArray(data)
     } catch (error) {
-      console.error('fetchStates error:', error)
+      log.error('fetchStates error:', error)
       states.value = []
       loaded.value = false
       failed.value = true

@@ -5,6 +5,7 @@ import { APP_VERSION, SITE_URL } from '../settings'
 import { STORAGE_KEYS, storage } from '../storage'
 import { device, isDevice } from '@/platform/device'
 import { purgeCachesAndWorkers, reloadPage } from '@/platform/page'
+import { log } from '../log'
 
 export interface VersionInfo {
   version: string
@@ -28,7 +29,7 @@ export async function checkVersion(): Promise<'continue' | 'stop'> {
   try {
     answer = await api.post('public_info', { action: 'version_user', app_version: APP_VERSION })
   } catch (error) {
-    console.error('Splash API Error:', error)
+    log.error('Splash API Error:', error)
     await showErrorAlert('خطا!', 'خطای ارتباط با سرور', 'error', true)
     return 'stop'
   }
@@ -67,7 +68,7 @@ export async function checkVersion(): Promise<'continue' | 'stop'> {
       reloadPage()
       return 'stop'
     }
-    console.warn('مرورگر در حال تلاش برای دریافت نسخه جدید است.')
+    log.warn('مرورگر در حال تلاش برای دریافت نسخه جدید است.')
     return 'continue'
   }
 

@@ -9,6 +9,7 @@ import { showAlert } from '@/core/alerts'
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { deleteFile, fileKey, fileListGeneration, readFileList, saveFile, writeFileList, type FileKind } from '../file-store'
 import { MAX_SLOTS, judgePickedFile, looksLikePicture, uploadFailureText, uploadedName } from './attachment-rules'
+import { log } from '@/core/log'
 
 export type SlotState = 'empty' | 'uploading' | 'filled'
 
@@ -117,7 +118,7 @@ export function useAttachmentSlots(noPic: Ref<boolean>) {
       noPic.value = false
       slots.value = withRoomForOneMore(slots.value)
     } catch (failure) {
-      console.error('Upload order file failed:', failure)
+      log.error('Upload order file failed:', failure)
       const slot = find(slotId)
       if (slot) {
         releasePreview(slot)
@@ -142,7 +143,7 @@ export function useAttachmentSlots(noPic: Ref<boolean>) {
       try {
         await deleteFile(slot.fileKey)
       } catch (error) {
-        console.error('Delete local file failed:', error)
+        log.error('Delete local file failed:', error)
       }
     }
   }
