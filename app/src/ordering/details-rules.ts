@@ -4,7 +4,7 @@
  * replies of the back end are read.
  */
 import { j2d, toGregorian } from 'jalaali-js'
-import { failureReplyBody, isRecord, ownMessage, text } from '@/core/api/envelope'
+import { failureText, isRecord, text } from '@/core/api/envelope'
 import type { AlertIcon } from '@/core/alerts'
 import { toLatinDigits } from '@/core/digits'
 import { jalaliToday, parseJalali } from './components/jalali-calendar'
@@ -314,5 +314,5 @@ export function refusalText(reply: Record<string, unknown>): string {
 
 /** The text shown for a failed order: the reply body's message, else the failure's own, else a fixed text. */
 export function submitFailureText(failure: unknown): string {
-  return text(failureReplyBody(failure)?.message) ?? ownMessage(failure) ?? 'ثبت سفارش با خطا مواجه شد'
+  return failureText(failure, 'ثبت سفارش با خطا مواجه شد')
 }

@@ -1,6 +1,6 @@
 /** Choosing the service area from the home screen: two drop-down dialogs, the four stored keys and "/change_local". */
 import { api } from '@/core/api/client'
-import { replyMessage, text } from '@/core/api/envelope'
+import { failureText, text } from '@/core/api/envelope'
 import { confirmAlert, showAlert, showErrorAlert, showSuccessAlert } from '@/core/alerts'
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { useLocationStore } from '@/places/location-store'
@@ -27,7 +27,7 @@ async function sendChangeLocal(userId: number | null, stateId: number, cityId: n
     if (reply.status) await showSuccessAlert('موفق', text(reply.message) ?? 'اطلاعات شهر یا استان ویرایش شد')
     else await showErrorAlert('خطا', text(reply.message) ?? 'ویرایش اطلاعات موفق نبود')
   } catch (failure) {
-    await showErrorAlert('خطا', replyMessage(failure) ?? 'مشکلی در اتصال به سرور پیش آمد')
+    await showErrorAlert('خطا', failureText(failure, 'مشکلی در اتصال به سرور پیش آمد', { backEndOnly: true }))
   }
 }
 

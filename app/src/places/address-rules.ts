@@ -1,5 +1,5 @@
 /** The rules of the address picker that need no page: start position, zoom levels, what is sent, which alert. */
-import { TransportFailure, isRecord, ownMessage, text } from '@/core/api/envelope'
+import { failureText, isRecord } from '@/core/api/envelope'
 import type { LatLng } from '@/platform/map-view'
 
 /** Where the marker starts on every visit. */
@@ -60,14 +60,7 @@ export function browserGeoFailure(error: unknown): AlertText {
   }
 }
 
-/** The text for a failed save: the failure's message, else the answer's inside a transport failure, else a fixed text. */
+/** The text for a failed save: the back end's message or the failure's own, else a fixed text. */
 export function saveFailureText(failure: unknown): string {
-  const own = ownMessage(failure)
-  if (own) return own
-  if (failure instanceof TransportFailure) {
-    const data = failure.response?.data
-    const inner = isRecord(data) ? text(data.message) : undefined
-    if (inner) return inner
-  }
-  return 'مشکلی در ارتباط با سرور پیش آمد'
+  return failureText(failure, 'مشکلی در ارتباط با سرور پیش آمد')
 }

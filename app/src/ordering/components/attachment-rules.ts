@@ -1,5 +1,5 @@
 /** The rules of the order's attachments: which files are accepted and how an upload reply is read. */
-import { failureReplyBody, isRecord, ownMessage, text } from '@/core/api/envelope'
+import { failureReplyBody, failureText, isRecord, text } from '@/core/api/envelope'
 import type { FileKind } from '../file-store'
 
 /** The largest accepted file: 5 MiB; a file of exactly this size is accepted. */
@@ -98,6 +98,5 @@ export function uploadedName(reply: Record<string, unknown>): string {
 
 /** The text shown for a failed upload, whatever failed: the call, the reply or the local save. */
 export function uploadFailureText(failure: unknown): string {
-  const body = failureReplyBody(failure)
-  return firstPicError(body) ?? text(body?.message) ?? ownMessage(failure) ?? UPLOAD_FAILED
+  return firstPicError(failureReplyBody(failure)) ?? failureText(failure, UPLOAD_FAILED)
 }
