@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@/core/api/client'
 import { resetPushState } from '@/notifications/push'
-import { signInUser, signOutBlockedUser, signOutUser } from './session'
+import { endBlockedSignIn, signInUser, signOutBlockedUser, signOutUser } from './session'
+import { setAlertDriver } from '@/core/alerts'
 import { useUserStore } from './user-store'
 
 vi.mock('@/notifications/push', () => ({ resetPushState: vi.fn() }))
@@ -76,5 +77,31 @@ describe('signing out', () => {
     signOutBlockedUser()
     expect(Object.keys(localStorage).sort()).toEqual(['cart', 'state_id'])
     expect(resetPushState).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the end of a blocked sign-in', () => {
+  it('clears the whole sign-in, then opens the login screen once the alert is closed', async () => {
+    localStorage.setItem('user_id', '7')
+    localStorage.setItem('auth_token', 'tok')
+    localStorage.setItem('push_token', 'p')
+    localStorage.setItem('cart', '[]')
+    useUserStore().setUser({ id: 7, name: 'مینا' })
+    const events: string[] = []
+    setAlertDriver(async (options) => {
+      events.push(`alert ${options.title}: ${options.text}`)
+      return { isConfirmed: true, isDismissed: false }
+    })
+    try {
+      await endBlockedSignIn(undefined, async () => events.push('login'))
+    } finally {
+      setAlertDriver(null)
+    }
+    expect(events).toEqual(['alert حساب مسدود: دسترسی کاربر مسدود است', 'login'])
+    expect(localStorage.getItem('user_id')).toBeNull()
+    expect(localStorage.getItem('auth_token')).toBeNull()
+    expect(localStorage.getItem('cart')).toBe('[]')
+    expect(useUserStore().name).toBe('')
+    expect(resetPushState).toHaveBeenCalled()
   })
 })
