@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
 import { api } from '@/core/api/client'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
@@ -36,7 +37,7 @@ function backEnd(user: Record<string, unknown> = USER, save: unknown = { status:
 
 async function open() {
   localStorage.setItem('user_id', '42')
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push('/EditProfile')
   wrapper = mount(EditProfile, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
@@ -97,7 +98,7 @@ describe('opening the screen', () => {
   it('fills the form from a fresh load; the city comes 150 ms after the province, and nothing counts as changed', async () => {
     const post = backEnd()
     localStorage.setItem('user_id', '42')
-    const router = createAppRouter(createMemoryHistory())
+    const router = createAppRouter(appRoutes, createMemoryHistory())
     await router.push('/EditProfile')
     wrapper = mount(EditProfile, { global: { plugins: [router] } })
     await flushPromises()

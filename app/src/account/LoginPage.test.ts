@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
 import { api } from '@/core/api/client'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
@@ -12,7 +13,7 @@ let router: Router
 let wrapper: VueWrapper
 
 async function open(path = '/login') {
-  router = createAppRouter(createMemoryHistory())
+  router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push(path)
   wrapper = mount(LoginPage, { global: { plugins: [router] } })
   await flushPromises()

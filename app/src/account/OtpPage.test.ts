@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
 import { api } from '@/core/api/client'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
@@ -26,7 +27,7 @@ let replace: ReturnType<typeof vi.spyOn>
 const shell = (platform: string) => fakeDeviceShell(platform, { openAppSettings: async () => void (settingsOpened += 1) })
 
 async function open(path = `/OtpPage?phone=${PHONE}`) {
-  router = createAppRouter(createMemoryHistory())
+  router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push(path)
   // Where the screen sends the customer; the target screens themselves are not loaded here.
   replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined)

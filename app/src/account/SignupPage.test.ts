@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
 import { api } from '@/core/api/client'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
@@ -54,7 +55,7 @@ function backEnd(signup: unknown, directory: unknown = DIRECTORY) {
 
 /** Opens the screen; `state` is what the code screen leaves in the history entry. */
 async function open(path = `/SignupPage?phone=${PHONE}`, state?: Record<string, string>) {
-  router = createAppRouter(createMemoryHistory())
+  router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push(state ? { ...router.resolve(path), state } : path)
   replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined)
   wrapper = mount(SignupPage, { global: { plugins: [router] }, attachTo: document.body })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
 import { api } from '@/core/api/client'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { SITE_URL } from '@/core/settings'
@@ -65,7 +66,7 @@ function userInfo(answer: unknown = { status: true, data: { name: 'سارا', us
 }
 
 async function open() {
-  router = createAppRouter(createMemoryHistory())
+  router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push('/profile')
   replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined)
   wrapper = mount(profileArea, { global: { plugins: [router] } })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
 import { api } from '@/core/api/client'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import WalletTransaction from './WalletTransaction.vue'
@@ -17,7 +18,7 @@ const row = (id: number, type = 'increase') => ({ id, type, price: id * 10_000, 
 async function open(answer: Promise<WalletSummary>) {
   vi.mocked(fetchWallet).mockReturnValue(answer)
   localStorage.setItem('user_id', '42')
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push('/WalletTransaction')
   wrapper = mount(WalletTransaction, { global: { plugins: [router] } })
   return router

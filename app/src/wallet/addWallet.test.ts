@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { setLeavePage } from '@/platform/page'
@@ -20,7 +21,7 @@ let wrapper: VueWrapper
 
 async function open() {
   localStorage.setItem('user_id', '42')
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push('/addWallet')
   wrapper = mount(addWallet, { global: { plugins: [router] } })
   await flushPromises()

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createWebHistory } from 'vue-router'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createAppRouter } from '../router'
+import { appRoutes } from '@/routes'
 import { readShopFlag } from './nav-items'
 import { handleBackButton } from './back-button'
 import { previousIsAppScreen } from './back-rule'
@@ -30,7 +31,7 @@ afterEach(() => {
 
 async function signedInRouter(path: string) {
   localStorage.setItem('user_id', '1')
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push(path)
   return router
 }
@@ -51,7 +52,7 @@ describe('the shop flag', () => {
 describe('the device back button', () => {
   async function at(path: string) {
     localStorage.setItem('user_id', '1')
-    const router = createAppRouter(createMemoryHistory())
+    const router = createAppRouter(appRoutes, createMemoryHistory())
     await router.push('/HomePage')
     await router.push(path)
     return router
@@ -83,7 +84,7 @@ describe('the device back button', () => {
 
 describe('AppLoader', () => {
   it('never shows on "/"', async () => {
-    const router = createAppRouter(createMemoryHistory())
+    const router = createAppRouter(appRoutes, createMemoryHistory())
     await router.push('/')
     const wrapper = mount(AppLoader, { props: { visible: true }, global: { plugins: [router] } })
     expect(wrapper.text()).toBe('')
@@ -127,7 +128,7 @@ describe('NavBar', () => {
 })
 
 describe('PageHeader', () => {
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(appRoutes, createMemoryHistory())
   it.each([
     ['a screen of the app before', { back: '/HomePage', current: '/WalletTransaction' }, true],
     ['a screen with a parameter before', { back: '/DetailsOrder/12', current: '/WalletTransaction' }, true],
@@ -141,7 +142,7 @@ describe('PageHeader', () => {
 
   async function webRouter(path: string) {
     localStorage.setItem('user_id', '1')
-    const web = createAppRouter(createWebHistory('/'))
+    const web = createAppRouter(appRoutes, createWebHistory('/'))
     await web.push(path)
     await web.isReady()
     return web

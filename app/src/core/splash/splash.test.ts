@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createAppRouter } from '../router'
+import { appRoutes } from '@/routes'
 import { api } from '../api/client'
 import { TransportFailure } from '../api/envelope'
 import { setAlertDriver, type AlertOptions } from '../alerts'
@@ -22,7 +23,7 @@ async function openSplash(answer: unknown | Error) {
   const post = vi.spyOn(api, 'post')
   if (answer instanceof Error) post.mockRejectedValue(answer)
   else post.mockResolvedValue(answer as never)
-  router = createAppRouter(createMemoryHistory())
+  router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push('/')
   mount(SplashPage, { global: { plugins: [router] } })
   await flushPromises()

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { createAppRouter, routes } from './router'
+import { createAppRouter } from './core/router'
+import { appRoutes } from './routes'
 
 async function land(path: string): Promise<string> {
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push(path)
   return router.currentRoute.value.fullPath
 }
@@ -25,14 +26,16 @@ describe('the sign-in guard', () => {
   it('lets a stored "user_id" through, also to a path matching no route', async () => {
     localStorage.setItem('user_id', '42')
     expect(await land('/profile')).toBe('/profile')
-    const router = createAppRouter(createMemoryHistory())
+    const router = createAppRouter(appRoutes, createMemoryHistory())
     await router.push('/no-such-path')
     expect(router.currentRoute.value.matched).toHaveLength(0)
   })
 
-  it('holds the 31 routes with their fixed names', () => {
-    expect(routes).toHaveLength(31)
-    const byName = Object.fromEntries(routes.map((r) => [r.name, r.path]))
+  it('holds the 31 routes with their fixed names, six of them open without sign-in', () => {
+    expect(appRoutes).toHaveLength(31)
+    expect(new Set(appRoutes.map((r) => r.name)).size).toBe(31)
+    expect(appRoutes.filter((r) => r.meta?.public).map((r) => r.name)).toEqual(['SplashPage', 'LoginPage', 'OtpPage', 'SignupPage', 'TermsPage', 'PrivacyPage'])
+    const byName = Object.fromEntries(appRoutes.map((r) => [r.name, r.path]))
     expect(byName).toMatchObject({ PrivacyPage: '/Privacy', ServiceDeatils: '/ServiceDeatils', 'support-room': '/Support-room/:id', addAddress: '/addAddress' })
   })
 })
