@@ -4,7 +4,6 @@
  * id, and handles messages in front and, on the device, tapped notifications.
  */
 import type { RouteLocationRaw } from 'vue-router'
-import { api } from '@/core/api/client'
 import { showSuccessAlert } from '@/core/alerts'
 import { PUSH_SETTINGS, SITE_WORKER_PATH } from '@/core/settings'
 import { STORAGE_KEYS, storage, storedUserId } from '@/core/storage'
@@ -12,6 +11,7 @@ import { device, isDevice } from '@/platform/device'
 import { nativePush, type NativePushMessage } from '@/platform/push-native'
 import { webPush, type WebPushMessage } from '@/platform/web-push'
 import { notifications } from '@/platform/notification-permission'
+import { sendToken } from './api'
 import { log } from '@/core/log'
 
 /**
@@ -185,7 +185,7 @@ export async function sendPushToken(token: string, platform: string): Promise<bo
   const userId = storedUserId()
   if (userId === null || !token) return false
   try {
-    await api.post('send_token', { user_id: userId, token, platform })
+    await sendToken(userId, token, platform)
   } catch (error) {
     log.error('send_token error:', error)
     return false
