@@ -20,6 +20,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
           setupFiles: ['app/src/test-setup.ts'],
+          // Stubbed modules start every test with no calls recorded; their answers stay.
+          clearMocks: true,
         },
       },
       {

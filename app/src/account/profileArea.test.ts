@@ -3,7 +3,8 @@ import { createMemoryHistory, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
 import { appRoutes } from '@/routes'
-import { api } from '@/core/api/client'
+import * as account from './api'
+import { stubReplies } from '@/test-helpers'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { SITE_URL } from '@/core/settings'
 import { setDeviceShell } from '@/platform/device'
@@ -16,6 +17,9 @@ import { invitationText, isCancellation, notificationCase, notificationLabel, ty
 import { fakeDeviceShell } from '@/platform/fake-device'
 
 vi.mock('@/notifications/push', () => ({ initPush: vi.fn(async () => false), resetPushState: vi.fn() }))
+vi.mock('./api', () => ({ fetchInvitationFields: vi.fn() }))
+// The bottom bar's shop flag is not under test here.
+vi.mock('@/core/api/calls', () => ({ fetchShopFlag: vi.fn(async () => 0) }))
 
 let alerts: AlertOptions[]
 let confirmAnswer: boolean
@@ -58,11 +62,10 @@ function share(fields: { canShare?: boolean; fail?: unknown } = {}) {
   return shared
 }
 
-function userInfo(answer: unknown = { status: true, data: { name: 'سارا', user_code: 'K42' } }) {
-  return vi.spyOn(api, 'post').mockImplementation(async (path) => {
-    if (path === '/user_info') return answer as never
-    return { status: true, data: 0 }
-  })
+/** The invitation's fields as the back end gives them (null: an answer without a user record). */
+function userInfo(fields: { name: string; userCode: string } | null = { name: 'سارا', userCode: 'K42' }) {
+  stubReplies(account, { fetchInvitationFields: fields })
+  return vi.mocked(account.fetchInvitationFields)
 }
 
 async function open() {
@@ -198,7 +201,7 @@ describe('the invitation', () => {
     await open()
     await item('دعوت از دوستان').trigger('click')
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('/user_info', { user_id: 42 })
+    expect(post).toHaveBeenCalledWith(42)
     expect(shared.device).toEqual([{ title: 'دعوت به اپلیکیشن تاوسکو', text: expectedText, dialogTitle: 'اشتراک‌گذاری' }])
     expect(alerts).toEqual([])
   })
@@ -230,11 +233,11 @@ describe('the invitation', () => {
     ['a cancelled share sheet shows nothing', { fail: new Error('Share canceled') }, undefined, null],
     ['another share failure shows its message', { fail: new Error('Share failed') }, undefined, 'Share failed'],
     ['a failure without text shows the fixed one', { fail: { code: 'X' } }, undefined, 'امکان اشتراک‌گذاری وجود ندارد.'],
-    ['an answer without data', {}, { status: false }, 'اطلاعات کاربر دریافت نشد.'],
-  ])('%s', async (_label, shareFields, answer, text) => {
+    ['an answer without a user record', {}, null, 'اطلاعات کاربر دریافت نشد.'],
+  ])('%s', async (_label, shareFields, fields, text) => {
     browser({})
     share({ canShare: true, ...shareFields })
-    userInfo(answer)
+    userInfo(fields)
     await open()
     await item('دعوت از دوستان').trigger('click')
     await flushPromises()
@@ -248,7 +251,7 @@ describe('the invitation', () => {
     await open()
     await item('دعوت از دوستان').trigger('click')
     await flushPromises()
-    expect(post).not.toHaveBeenCalledWith('/user_info', expect.anything())
+    expect(post).not.toHaveBeenCalled()
   })
 })
 

@@ -2,15 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
-import { api } from '@/core/api/client'
-import { ServerFailure, type ResponseEnvelope } from '@/core/api/envelope'
+import { ServerFailure } from '@/core/api/envelope'
 import { formToJson } from '@/core/api/form-json'
+import * as places from '@/places/api'
+import { stubReplies } from '@/test-helpers'
+import * as ordering from './api'
+import { buildOrderForm } from './details-rules'
 import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
 import { formatJalali, jalaliToday, shiftMonth } from './components/jalali-calendar'
 import { saveFile, writeFileList } from './file-store'
 import { useOrderStore } from './order-store'
 import type { AnswerMap } from './order-types'
 import ServiceDeatils from './ServiceDeatils.vue'
+
+vi.mock('@/places/api', async (original) => ({ ...(await original<typeof import('@/places/api')>()), fetchAddresses: vi.fn(), deleteAddress: vi.fn() }))
+vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), fetchOrderRules: vi.fn(), submitServiceOrder: vi.fn() }))
 
 const Blank = defineComponent({ template: '<div />' })
 
@@ -35,16 +41,14 @@ const ADDRESSES = [
 ]
 const TODAY = formatJalali(jalaliToday())
 
-type Call = { path: string; body: unknown }
-let calls: Call[]
-let replies: Record<string, (body: Record<string, unknown>) => Promise<unknown>>
+/** The back end's raw answers, by operation; the stubbed calls read them with the real readers. */
+let replies: Record<'show' | 'delete' | 'add_order_rules' | 'order', () => Promise<unknown>>
 let alerts: AlertOptions[]
 let answerAlert: (options: AlertOptions) => AlertResult
 let router: Router
 
 beforeEach(async () => {
   localStorage.setItem('user_id', '42')
-  calls = []
   uploadedCount = 0
   alerts = []
   answerAlert = () => ({ isConfirmed: true, isDismissed: false })
@@ -56,13 +60,15 @@ beforeEach(async () => {
     show: async () => ({ status: true, data: ADDRESSES }),
     delete: async () => ({ status: true }),
     add_order_rules: async () => ({ status: true, data: { text: 'بند یک' } }),
-    '/add_service_order': async () => ({ status: true, order_number: 'TV-1403-77' }),
+    order: async () => ({ status: true, order_number: 'TV-1403-77' }),
   }
-  vi.spyOn(api, 'post').mockImplementation(async (path, body) => {
-    calls.push({ path, body })
-    const record = body instanceof FormData ? {} : ((body ?? {}) as Record<string, unknown>)
-    const key = typeof record.action === 'string' ? record.action : path
-    return (await (replies[key] ?? (async () => ({ status: true })))(record)) as ResponseEnvelope
+  stubReplies(places, {
+    fetchAddresses: async () => places.readAddressAnswer(await replies.show()),
+    deleteAddress: async () => ((await replies.delete()) as { status?: unknown }).status === true,
+  })
+  stubReplies(ordering, {
+    fetchOrderRules: async () => ordering.rulesText(await replies.add_order_rules()),
+    submitServiceOrder: async () => ordering.readOrderAnswer(await replies.order()),
   })
   vi.spyOn(console, 'error').mockImplementation(() => {})
   router = createRouter({
@@ -125,10 +131,12 @@ async function submit(w: VueWrapper) {
   await flushPromises()
 }
 
+/** The order as it went out on the wire: the form built from what the screen handed over. */
 const sentOrder = () => {
-  const call = calls.find((c) => c.path === '/add_service_order')
-  return call ? formToJson(call.body as FormData) : undefined
+  const input = vi.mocked(ordering.submitServiceOrder).mock.calls[0]?.[0]
+  return input ? formToJson(buildOrderForm(input)) : undefined
 }
+const sentOrders = () => vi.mocked(ordering.submitServiceOrder).mock.calls.length
 
 describe('showing the details screen', () => {
   it('starts from the draft and reads the uploaded files back', async () => {
@@ -141,7 +149,7 @@ describe('showing the details screen', () => {
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('زنگ دوم')
     expect(w.findAll('.slot[data-state="filled"]')).toHaveLength(2)
     expect(rulesBox(w).element).toHaveProperty('checked', false)
-    expect(calls[0]).toEqual({ path: '/user_address', body: { action: 'show', user_id: 42 } })
+    expect(places.fetchAddresses).toHaveBeenCalledWith(42)
     expect(w.find('[role="radio"][aria-checked="true"]').text()).toBe('اصفهان، خیابان چهارباغ')
     w.unmount()
   })
@@ -216,7 +224,7 @@ describe('the addresses', () => {
     await w.findAll('button[aria-label="حذف آدرس"]')[1].trigger('click')
     await flushPromises()
     expect(alerts[0]).toMatchObject({ icon: 'warning', title: 'حذف آدرس', confirmButtonText: 'بله، حذف شود', cancelButtonText: 'انصراف' })
-    expect(calls.at(-1)).toEqual({ path: '/user_address', body: { action: 'delete', user_id: 42, address_id: 9 } })
+    expect(places.deleteAddress).toHaveBeenCalledWith(42, 9)
     expect(w.findAll('[role="radio"]').map((r) => r.text())).toEqual(['اصفهان، خیابان چهارباغ'])
     expect(order.formData.addressId).toBe(5)
     expect(alerts[1]).toMatchObject({ icon: 'success', title: 'موفقیت', text: 'آدرس با موفقیت حذف شد' })
@@ -229,7 +237,7 @@ describe('the addresses', () => {
     answerAlert = () => ({ isConfirmed: false, isDismissed: true })
     await w.findAll('button[aria-label="حذف آدرس"]')[0].trigger('click')
     await flushPromises()
-    expect(calls.filter((c) => (c.body as Record<string, unknown>).action === 'delete')).toEqual([])
+    expect(places.deleteAddress).not.toHaveBeenCalled()
     answerAlert = () => ({ isConfirmed: true, isDismissed: false })
     replies.delete = async () => Promise.reject(new Error('down'))
     await w.findAll('button[aria-label="حذف آدرس"]')[0].trigger('click')
@@ -359,7 +367,7 @@ describe('sending the order', () => {
   it('shows the order number, resets the draft with its files and opens the order list', async () => {
     const order = draft()
     await uploaded('a.jpg')
-    replies['/add_service_order'] = async () => ({ status: true, data: { order_number: 5021 } })
+    replies.order = async () => ({ status: true, data: { order_number: 5021 } })
     const w = await open()
     await acceptRules(w)
     await submit(w)
@@ -373,7 +381,7 @@ describe('sending the order', () => {
 
   it('shows "---" for a reply without an order number', async () => {
     draft({ noPic: true })
-    replies['/add_service_order'] = async () => ({ status: true })
+    replies.order = async () => ({ status: true })
     const w = await open()
     await acceptRules(w)
     await submit(w)
@@ -387,30 +395,30 @@ describe('sending the order', () => {
     ['a failed call', async () => Promise.reject(new ServerFailure({ status: false, message: 'تاریخ نامعتبر است' }, 422)), 'تاریخ نامعتبر است'],
   ])('keeps the draft after %s, so it can be sent again', async (_label, reply, text) => {
     const order = draft({ noPic: true })
-    replies['/add_service_order'] = reply
+    replies.order = reply
     const w = await open()
     await acceptRules(w)
     await submit(w)
     expect(alerts.at(-1)).toMatchObject({ icon: 'error', title: 'خطا', text, confirmButtonText: 'تایید' })
     expect(order.serviceId).toBe('15')
     expect(router.currentRoute.value.name).toBe('ServiceDeatils')
-    replies['/add_service_order'] = async () => ({ status: true, order_number: 1 })
+    replies.order = async () => ({ status: true, order_number: 1 })
     await submit(w)
-    expect(calls.filter((c) => c.path === '/add_service_order')).toHaveLength(2)
+    expect(sentOrders()).toBe(2)
     w.unmount()
   })
 
   it('ignores a second press while the order is on its way', async () => {
     draft({ noPic: true })
     let answer: (r: unknown) => void = () => {}
-    replies['/add_service_order'] = () => new Promise((resolve) => (answer = resolve))
+    replies.order = () => new Promise((resolve) => (answer = resolve))
     const w = await open()
     await acceptRules(w)
     await button(w, 'ثبت سفارش نهایی').trigger('click')
     await button(w, 'ثبت سفارش نهایی').trigger('click')
     answer({ status: true, order_number: 3 })
     await flushPromises()
-    expect(calls.filter((c) => c.path === '/add_service_order')).toHaveLength(1)
+    expect(sentOrders()).toBe(1)
     w.unmount()
   })
 })

@@ -2,9 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
-import { api } from '@/core/api/client'
 import { TransportFailure } from '@/core/api/envelope'
+import { stubReplies } from '@/test-helpers'
+import * as ordering from './api'
 import choiceService from './choiceService.vue'
+import { useServiceTreeStore } from './service-tree-store'
+
+vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), fetchServiceTree: vi.fn() }))
 
 const Stub = defineComponent({ template: '<div />' })
 const TREE = [
@@ -33,10 +37,7 @@ let serviceReply: () => Promise<unknown>
 beforeEach(() => {
   localStorage.setItem('user_id', '5')
   serviceReply = async () => ({ status: true, data: TREE })
-  vi.spyOn(api, 'post').mockImplementation(async (path) => {
-    if (path !== '/service') throw new Error(`unexpected ${path}`)
-    return (await serviceReply()) as never
-  })
+  stubReplies(ordering, { fetchServiceTree: async () => ordering.readServiceTree(await serviceReply()) })
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -78,14 +79,14 @@ describe('the sub-service list', () => {
     expect(router.currentRoute.value.fullPath).toBe('/choiceService?id=11')
     expect(wrapper.get('h1').text()).toBe('لوله کشی')
     expect(rowNames(wrapper)).toEqual(['نشت یابی', 'لوله بازکنی'])
-    expect(vi.mocked(api.post)).toHaveBeenCalledTimes(2)
+    // The walk down reads the tree already held: one fetch for the whole walk.
+    expect(ordering.fetchServiceTree).toHaveBeenCalledTimes(1)
 
     await wrapper.findAll('.choice-service__row')[1].trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('ServiceOptions')
     expect(router.currentRoute.value.query).toEqual({ service_id: '112' })
-    // Leaving does not count as a change of this screen's query.
-    expect(vi.mocked(api.post)).toHaveBeenCalledTimes(2)
+    expect(ordering.fetchServiceTree).toHaveBeenCalledTimes(1)
     wrapper.unmount()
   })
 
@@ -98,6 +99,15 @@ describe('the sub-service list', () => {
     await wrapper.get('input[type="search"]').setValue(filter)
     expect(rowNames(wrapper)).toEqual(names)
     expect(wrapper.text().includes('زیرخدمتی یافت نشد')).toBe(names.length === 0)
+    wrapper.unmount()
+  })
+
+  it('reads the tree the home screen loaded, without asking again', async () => {
+    await useServiceTreeStore().load()
+    vi.mocked(ordering.fetchServiceTree).mockClear()
+    const wrapper = await open('/choiceService?id=11')
+    expect(rowNames(wrapper)).toEqual(['نشت یابی', 'لوله بازکنی'])
+    expect(ordering.fetchServiceTree).not.toHaveBeenCalled()
     wrapper.unmount()
   })
 

@@ -2,16 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { flushPromises, mount } from '@vue/test-utils'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
-import { api } from '@/core/api/client'
-import { ServerFailure, TransportFailure, type ResponseEnvelope } from '@/core/api/envelope'
+import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { device, setDeviceShell, type DeviceShell } from '@/platform/device'
 import { setGeolocationService, type GeolocationService } from '@/platform/geolocation'
 import { setMapViewAdapter, type LatLng, type MapView, type MapViewAdapter } from '@/platform/map-view'
 import { reverseGeocode, searchAddress } from './map-service'
+import { addAddress, type Outcome } from './api'
 import addAddressNew from './addAddressNew.vue'
 
 vi.mock('./map-service', () => ({ reverseGeocode: vi.fn(), searchAddress: vi.fn() }))
+vi.mock('./api', () => ({ addAddress: vi.fn() }))
 
 const Blank = defineComponent({ template: '<div />' })
 
@@ -55,7 +56,7 @@ beforeEach(async () => {
   setGeolocationService(fakeGeolocation())
   vi.mocked(reverseGeocode).mockReset()
   vi.mocked(searchAddress).mockReset()
-  vi.spyOn(api, 'post').mockResolvedValue({ status: true, message: 'آدرس شما ثبت شد' })
+  vi.mocked(addAddress).mockReset().mockResolvedValue({ ok: true, message: 'آدرس شما ثبت شد' })
   vi.spyOn(console, 'error').mockImplementation(() => {})
   router = createRouter({
     history: createWebHistory('/'),
@@ -105,20 +106,14 @@ describe('the address picker', () => {
     await addressInput(w).setValue('  اصفهان، خیابان چهارباغ  ')
     await saveButton(w)?.trigger('click')
     await flushPromises()
-    expect(api.post).toHaveBeenCalledWith('/user_address', {
-      action: 'add',
-      user_id: '42',
-      address: 'اصفهان، خیابان چهارباغ',
-      lat: '32.6432',
-      lng: '51.6675',
-    })
+    expect(addAddress).toHaveBeenCalledWith('  اصفهان، خیابان چهارباغ  ', { lat: 32.6432, lng: 51.6675 }, '42')
     expect(alerts).toEqual([expect.objectContaining({ icon: 'success', title: 'موفق', text: 'آدرس شما ثبت شد' })])
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('ServiceDeatils'))
   })
 
   it('keeps the save button off for a line of spaces and while saving', async () => {
-    let answer: (v: ResponseEnvelope) => void = () => {}
-    vi.mocked(api.post).mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    let answer: (v: Outcome) => void = () => {}
+    vi.mocked(addAddress).mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const w = await openScreen()
     await addressInput(w).setValue('   ')
     expect(saveButton(w)?.attributes('disabled')).toBeDefined()
@@ -127,8 +122,8 @@ describe('the address picker', () => {
     await saveButton(w)?.trigger('click')
     expect(w.text()).toContain('در حال ثبت...')
     await saveButton(w)?.trigger('click')
-    expect(api.post).toHaveBeenCalledTimes(1)
-    answer({ status: false })
+    expect(addAddress).toHaveBeenCalledTimes(1)
+    answer({ ok: false })
     await flushPromises()
     expect(alerts.map((a) => [a.title, a.text])).toEqual([['خطا', 'خطا در ثبت آدرس']])
     expect(w.text()).toContain('ثبت آدرس')
@@ -139,7 +134,7 @@ describe('the address picker', () => {
     ['a transport failure with an answer body', Object.assign(new TransportFailure('ERR_BAD_REQUEST', ''), { response: { status: 403, data: { message: 'ممنوع' } } }), 'ممنوع'],
     ['a failure with nothing to say', {}, 'مشکلی در ارتباط با سرور پیش آمد'],
   ])('explains %s when saving fails and stays', async (_label, failure, text) => {
-    vi.mocked(api.post).mockRejectedValue(failure)
+    vi.mocked(addAddress).mockRejectedValue(failure)
     const w = await openScreen()
     await addressInput(w).setValue('خیابان اول')
     await saveButton(w)?.trigger('click')
@@ -172,7 +167,7 @@ describe('the address picker', () => {
     await flushPromises()
     expect(alerts.map((a) => a.text)).toEqual(['خطا در دریافت آدرس از موقعیت انتخاب‌شده'])
     await saveButton(w)?.trigger('click')
-    expect(api.post).toHaveBeenCalledWith('/user_address', expect.objectContaining({ lat: '32.5', lng: '51.5' }))
+    expect(addAddress).toHaveBeenCalledWith('اصفهان، میدان نقش جهان', { lat: 32.5, lng: 51.5 }, '42')
   })
 
   it('moves to a search hit at zoom 16 and keeps the typed line', async () => {
@@ -214,7 +209,7 @@ describe('the address picker', () => {
     expect(alerts.map((a) => [a.title, a.text])).toEqual([['خطا', 'بارگذاری نقشه با مشکل مواجه شد']])
     await addressInput(w).setValue('خیابان اول')
     await saveButton(w)?.trigger('click')
-    expect(api.post).toHaveBeenCalled()
+    expect(addAddress).toHaveBeenCalled()
   })
 
   it('shows no map and no message without a map kit', async () => {

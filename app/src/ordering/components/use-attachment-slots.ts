@@ -4,11 +4,11 @@
  * screen goes away.
  */
 import { computed, onScopeDispose, ref, type Ref } from 'vue'
-import { api } from '@/core/api/client'
 import { showAlert } from '@/core/alerts'
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { deleteFile, fileKey, fileListGeneration, readFileList, saveFile, writeFileList, type FileKind } from '../file-store'
-import { MAX_SLOTS, judgePickedFile, looksLikePicture, uploadFailureText, uploadedName } from './attachment-rules'
+import { uploadOrderFile } from '../api'
+import { MAX_SLOTS, judgePickedFile, looksLikePicture, uploadFailureText } from './attachment-rules'
 import { log } from '@/core/log'
 
 export type SlotState = 'empty' | 'uploading' | 'filled'
@@ -100,10 +100,7 @@ export function useAttachmentSlots(noPic: Ref<boolean>) {
 
     const draft = fileListGeneration()
     try {
-      const form = new FormData()
-      form.append('pic', file)
-      const reply = await api.post('/upload_order_pic', form, { headers: { 'Content-Type': 'multipart/form-data' } })
-      const name = uploadedName(reply)
+      const name = await uploadOrderFile(file)
       // The draft was cancelled or sent while the file travelled: it must not come back
       // in the next order's grid.
       if (fileListGeneration() !== draft) return
