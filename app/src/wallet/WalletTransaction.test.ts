@@ -3,11 +3,12 @@ import { createMemoryHistory } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
 import { appRoutes } from '@/routes'
-import { api } from '@/core/api/client'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import WalletTransaction from './WalletTransaction.vue'
 import { fetchWallet, type WalletSummary } from './api'
 
+// The bottom bar's shop flag is not under test here.
+vi.mock('@/core/api/calls', () => ({ fetchShopFlag: vi.fn(async () => 0) }))
 vi.mock('./api', async (importOriginal) => ({ ...(await importOriginal<typeof import('./api')>()), fetchWallet: vi.fn() }))
 
 let alerts: AlertOptions[]
@@ -33,7 +34,6 @@ beforeEach(() => {
     alerts.push(o)
     return { isConfirmed: true, isDismissed: false }
   })
-  vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: 0 })
 })
 afterEach(() => {
   wrapper?.unmount()

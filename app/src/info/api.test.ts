@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { api } from '@/core/api/client'
-import { aboutText, faqItems, privacyText, rulesAnswer, termsText } from './info-text'
-import { fetchAboutText, fetchFaqItems, fetchPrivacyText, fetchRules, fetchTermsText } from './api'
+import { aboutText, faqItems, fetchAboutText, fetchFaqItems, fetchPrivacyText, fetchRules, fetchTermsText, privacyText, rulesAnswer, termsText } from './api'
 
 const readers = {
   terms: termsText,
@@ -72,7 +71,7 @@ describe('the calls', () => {
   ])('%o asks public_info with its action word only', async (fetcher, action) => {
     const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: '' })
     await fetcher()
-    expect(post).toHaveBeenCalledWith('public_info', { action })
+    expect(post).toHaveBeenCalledWith('/public_info', { action })
     post.mockRestore()
   })
 })
