@@ -13,7 +13,7 @@ import { formatJalali, jalaliToday, shiftMonth } from './components/jalali-calen
 import { saveFile, writeFileList } from './file-store'
 import { useOrderStore } from './order-store'
 import type { AnswerMap } from './order-types'
-import ServiceDeatils from './ServiceDeatils.vue'
+import ServiceDetails from './ServiceDetails.vue'
 
 vi.mock('@/places/api', async (original) => ({ ...(await original<typeof import('@/places/api')>()), fetchAddresses: vi.fn(), deleteAddress: vi.fn() }))
 vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), fetchOrderRules: vi.fn(), submitServiceOrder: vi.fn() }))
@@ -78,7 +78,7 @@ beforeEach(async () => {
       { path: '/MyOrder', name: 'MyOrder', component: Blank },
       { path: '/ServiceOptions', name: 'ServiceOptions', component: Blank },
       { path: '/addAddress', name: 'addAddress', component: Blank },
-      { path: '/ServiceDeatils', name: 'ServiceDeatils', component: ServiceDeatils },
+      { path: '/ServiceDeatils', name: 'ServiceDeatils', component: ServiceDetails },
     ],
   })
   await router.push('/ServiceOptions')
@@ -107,7 +107,7 @@ async function uploaded(...names: string[]) {
 
 async function open(): Promise<VueWrapper> {
   await router.push('/ServiceDeatils')
-  const wrapper = mount(ServiceDeatils, { global: { plugins: [router] }, attachTo: document.body })
+  const wrapper = mount(ServiceDetails, { global: { plugins: [router] }, attachTo: document.body })
   await vi.waitFor(() => expect(wrapper.find('.date-trigger').exists()).toBe(true))
   // The draft's files come back from IndexedDB in their own time.
   await vi.waitFor(() => expect(wrapper.findAll('.slot[data-state="filled"]')).toHaveLength(uploadedCount))

@@ -6,7 +6,7 @@ import { TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { ICON_PATHS } from '@/core/ui/icons'
 import { deleteInboxMessage, fetchInbox, type InboxMessage } from './api'
-import MassagePage from './MassagePage.vue'
+import MessagePage from './MessagePage.vue'
 
 vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), fetchInbox: vi.fn(), deleteInboxMessage: vi.fn() }))
 
@@ -29,12 +29,12 @@ async function open(messages: InboxMessage[] = SEVEN) {
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: '/MassagePage', name: 'MassagePage', component: MassagePage },
+      { path: '/MassagePage', name: 'MassagePage', component: MessagePage },
       { path: '/MyOrder', name: 'MyOrder', component: defineComponent({ template: '<div />' }) },
     ],
   })
   await router.push('/MassagePage')
-  wrapper = mount(MassagePage, { global: { plugins: [router] } })
+  wrapper = mount(MessagePage, { global: { plugins: [router] } })
   await flushPromises()
 }
 
@@ -62,8 +62,8 @@ afterEach(() => {
 describe('the in-app messages', () => {
   it('shows six placeholders while loading', async () => {
     vi.mocked(fetchInbox).mockReturnValue(new Promise(() => undefined))
-    router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/MassagePage', component: MassagePage }] })
-    wrapper = mount(MassagePage, { global: { plugins: [router] } })
+    router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/MassagePage', component: MessagePage }] })
+    wrapper = mount(MessagePage, { global: { plugins: [router] } })
     await flushPromises()
     expect(wrapper.findAll('.inbox__skeleton')).toHaveLength(6)
   })
@@ -113,8 +113,8 @@ describe('the in-app messages', () => {
   it('shows what failed with a retry when the list cannot be loaded', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     vi.mocked(fetchInbox).mockRejectedValueOnce(new TransportFailure('ERR_NETWORK', 'x'))
-    router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/MassagePage', component: MassagePage }] })
-    wrapper = mount(MassagePage, { global: { plugins: [router] } })
+    router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/MassagePage', component: MessagePage }] })
+    wrapper = mount(MessagePage, { global: { plugins: [router] } })
     await flushPromises()
     expect(wrapper.text()).toContain('دریافت پیام‌ها ممکن نشد.')
     vi.mocked(fetchInbox).mockResolvedValue(SEVEN)

@@ -5,7 +5,7 @@ import { defineComponent } from 'vue'
 import { TransportFailure } from '@/core/api/envelope'
 import { stubReplies } from '@/test-helpers'
 import * as ordering from './api'
-import choiceService from './choiceService.vue'
+import ChoiceService from './ChoiceService.vue'
 import { useServiceTreeStore } from './service-tree-store'
 
 vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), fetchServiceTree: vi.fn() }))
@@ -43,7 +43,7 @@ beforeEach(() => {
     routes: [
       { path: '/', name: 'SplashPage', component: Stub },
       { path: '/HomePage', name: 'HomePage', component: Stub },
-      { path: '/choiceService', name: 'choiceService', component: choiceService },
+      { path: '/choiceService', name: 'choiceService', component: ChoiceService },
       { path: '/ServiceOptions', name: 'ServiceOptions', component: Stub },
     ],
   })

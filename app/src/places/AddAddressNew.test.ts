@@ -9,7 +9,7 @@ import { setGeolocationService, type GeolocationService } from '@/platform/geolo
 import { setMapViewAdapter, type LatLng, type MapView, type MapViewAdapter } from '@/platform/map-view'
 import { reverseGeocode, searchAddress } from './map-service'
 import { addAddress, type Outcome } from './api'
-import addAddressNew from './addAddressNew.vue'
+import AddAddressNew from './AddAddressNew.vue'
 
 vi.mock('./map-service', () => ({ reverseGeocode: vi.fn(), searchAddress: vi.fn() }))
 vi.mock('./api', () => ({ addAddress: vi.fn() }))
@@ -62,7 +62,7 @@ beforeEach(async () => {
     history: createWebHistory('/'),
     routes: [
       { path: '/checkout', name: 'ServiceDeatils', component: Blank },
-      { path: '/addAddress', name: 'addAddress', component: addAddressNew },
+      { path: '/addAddress', name: 'addAddress', component: AddAddressNew },
       { path: '/HomePage', name: 'HomePage', component: Blank },
     ],
   })
@@ -79,7 +79,7 @@ afterEach(() => {
 })
 
 async function openScreen() {
-  const wrapper = mount(addAddressNew, { global: { plugins: [router] } })
+  const wrapper = mount(AddAddressNew, { global: { plugins: [router] } })
   await flushPromises()
   return wrapper
 }

@@ -6,7 +6,7 @@ import { appRoutes } from '@/routes'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { setLeavePage } from '@/platform/page'
-import addWallet from './addWallet.vue'
+import AddWallet from './AddWallet.vue'
 import { fetchWallet, requestTopUp, type TopUpAnswer } from './api'
 
 vi.mock('./api', async (importOriginal) => ({
@@ -23,7 +23,7 @@ async function open() {
   localStorage.setItem('user_id', '42')
   const router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push('/addWallet')
-  wrapper = mount(addWallet, { global: { plugins: [router] } })
+  wrapper = mount(AddWallet, { global: { plugins: [router] } })
   await flushPromises()
 }
 

@@ -12,7 +12,7 @@ import { setBrowserNotifications, type PermissionState } from '@/platform/notifi
 import { setShareService, type ShareContent } from '@/platform/share'
 import { setClipboard } from '@/platform/clipboard'
 import { initPush, resetPushState } from '@/notifications/push'
-import profileArea from './profileArea.vue'
+import ProfileArea from './ProfileArea.vue'
 import { invitationText, isCancellation, notificationCase, notificationLabel, type NotificationEnv } from './profile-rules'
 import { fakeDeviceShell } from '@/platform/fake-device'
 
@@ -72,7 +72,7 @@ async function open() {
   router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push('/profile')
   replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined)
-  wrapper = mount(profileArea, { global: { plugins: [router] } })
+  wrapper = mount(ProfileArea, { global: { plugins: [router] } })
   await flushPromises()
 }
 
