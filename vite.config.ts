@@ -11,6 +11,7 @@ const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 const alias = {
   '@fonts': fileURLToPath(new URL('./node_modules/vazirmatn/misc/Farsi-Digits/fonts/webfonts', import.meta.url)),
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+  '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
 }
 
 /**

@@ -1,10 +1,11 @@
 /** The rules of the order's attachments: which files are accepted and what a failed upload says. */
+import { MAX_UPLOAD_BYTES } from '@shared/constants'
 import { failureReplyBody, failureText } from '@/core/api/envelope'
 import { UPLOAD_FAILED, firstPicError } from '../api'
 import type { FileKind } from '../file-store'
 
-/** The largest accepted file: 5 MiB; a file of exactly this size is accepted. */
-export const MAX_FILE_BYTES = 5 * 1024 * 1024
+/** The largest accepted file, the back end's own limit; a file of exactly this size is accepted. */
+export const MAX_FILE_BYTES = MAX_UPLOAD_BYTES
 /** The grid never holds more slots than this. */
 export const MAX_SLOTS = 10
 
