@@ -66,8 +66,6 @@ export class TransportFailure extends Error {
   }
 }
 
-export type ApiFailure = ServerFailure | TransportFailure
-
 /**
  * The reply body that a failure carries: the `ServerFailure` itself, or the `response`
  * body of a `TransportFailure` that has one; null otherwise.
