@@ -13,6 +13,7 @@ import {
   uniquePhone,
   type TestServer,
 } from './harness'
+import { messagesSentTo, textedCode } from './pages'
 
 interface Place {
   id: number
@@ -36,36 +37,14 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** The code of the newest text message sent to the number after `count` earlier ones. */
-async function codeSentTo(phone: string, earlier: number): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const { body } = await devCall(server, `sms?phone=${phone}`)
-      const messages = body.data as Array<{ body: string }>
-      if (messages.length <= earlier) return ''
-      const newest = messages[messages.length - 1].body
-      expect(newest).toContain('تاوسکو')
-      code = /[0-9]{4}/.exec(newest)?.[0] ?? ''
-      return code
-    })
-    .toMatch(/^[0-9]{4}$/)
-  return code
-}
-
-async function messagesSentTo(phone: string): Promise<number> {
-  const { body } = await devCall(server, `sms?phone=${phone}`)
-  return (body.data as unknown[]).length
-}
-
 /** From the login screen to the code screen of the number. */
 async function askForCode(page: Page, phone: string): Promise<string> {
-  const earlier = await messagesSentTo(phone)
+  const earlier = await messagesSentTo(server, phone)
   await page.goto(`${server.url}/login`)
   await page.getByPlaceholder('09123456789').fill(phone)
   await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
   await page.waitForURL(`${server.url}/OtpPage?phone=${phone}`)
-  return codeSentTo(phone, earlier)
+  return textedCode(server, phone, earlier)
 }
 
 const codeBoxes = (page: Page) => page.locator('input.otp__box')
@@ -115,14 +94,14 @@ describe('signing up and in', () => {
     const context = await newPhoneContext(browser)
     const page = await context.newPage()
     const code = await askForCode(page, phone)
-    const sent = await messagesSentTo(phone)
+    const sent = await messagesSentTo(server, phone)
 
     // The same number again inside the resend minute: back to the code screen, no new text.
     await page.getByRole('button', { name: 'ویرایش شماره' }).click()
     await page.waitForURL(`${server.url}/login?phone=${phone}`)
     await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
     await page.waitForURL(`${server.url}/OtpPage?phone=${phone}`)
-    expect(await messagesSentTo(phone)).toBe(sent)
+    expect(await messagesSentTo(server, phone)).toBe(sent)
 
     // The screen puts the focus in the first box; each key then lands in the focused box.
     await page.waitForFunction(() => document.activeElement === document.querySelector('input.otp__box'))
