@@ -13,7 +13,7 @@ import {
   uniquePhone,
   type TestServer,
 } from './harness'
-import { messagesSentTo, textedCode } from './pages'
+import { closeAlert, messagesSentTo, signedInPhone, textedCode } from './pages'
 
 interface Place {
   id: number
@@ -123,6 +123,23 @@ describe('signing up and in', () => {
     await page.locator('.swal2-popup').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
     await screenshot(page, 'account-blocked')
     expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBeNull()
+    await context.close()
+  })
+
+  it('an account blocked while signed in meets one alert over the screen’s calls and lands on the login screen signed out', async () => {
+    const customer = await newCustomer(server)
+    await devCall(server, 'users/block', { phone: customer.phone, blocked: true })
+    const { context, page } = await signedInPhone(browser, customer)
+    await page.goto(`${server.url}/HomePage`)
+    // The home screen's calls (the user, the home record, the tree, the shop flag) are all refused.
+    await page.locator('.swal2-title', { hasText: 'حساب مسدود' }).waitFor()
+    expect(await page.locator('.swal2-popup').count()).toBe(1)
+    await closeAlert(page, 'باشه')
+    await page.waitForURL(`${server.url}/login`)
+    expect(await page.evaluate(() => [localStorage.getItem('user_id'), localStorage.getItem('auth_token')])).toEqual([null, null])
+    // Every refused call has answered by now, and none brought a second alert.
+    await page.waitForLoadState('networkidle')
+    expect(await page.locator('.swal2-popup').count()).toBe(0)
     await context.close()
   })
 })
