@@ -8,8 +8,7 @@ import { onTestFinished, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
-import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
-import { signInGuard } from '@/core/router'
+import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { appRoutes } from '@/routes'
 
 type AsyncCall = (...args: never[]) => Promise<unknown>
@@ -35,28 +34,17 @@ export function stubReplies<M extends object>(module: M, replies: Replies<M>): v
 export interface AlertLog {
   /** Every alert shown so far, in order. */
   readonly shown: AlertOptions[]
-  /** Their titles, in order. */
-  titles(): string[]
-  /** How the next alerts are answered, in turn (true: confirmed); after these, each is confirmed. */
-  answer(...results: Array<boolean | AlertResult>): void
 }
 
-/** Records the alerts shown from here to the end of the test, confirming each unless told otherwise. */
+/** Records the alerts shown from here to the end of the test, confirming each. */
 export function recordAlerts(): AlertLog {
   const shown: AlertOptions[] = []
-  const answers: Array<boolean | AlertResult> = []
   setAlertDriver(async (options) => {
     shown.push(options)
-    const next = answers.shift() ?? true
-    if (typeof next !== 'boolean') return next
-    return { isConfirmed: next, isDismissed: !next }
+    return { isConfirmed: true, isDismissed: false }
   })
   onTestFinished(() => setAlertDriver(null))
-  return {
-    shown,
-    titles: () => shown.map((alert) => alert.title ?? ''),
-    answer: (...results) => void answers.push(...results),
-  }
+  return { shown }
 }
 
 /** A screen that stands in for every screen but the one under test. */
@@ -66,10 +54,9 @@ function withStandIns(routes: readonly RouteRecordRaw[]): RouteRecordRaw[] {
   return routes.map((route) => ({ ...route, component: StandIn, children: undefined }) as RouteRecordRaw)
 }
 
-/** The app's route table with stand-in screens, at a path; the sign-in guard only when asked. */
-export async function appRouter(at: string, options: { guard?: boolean } = {}): Promise<Router> {
+/** The app's route table with stand-in screens, at a path (without the sign-in guard). */
+export async function appRouter(at: string): Promise<Router> {
   const router = createRouter({ history: createMemoryHistory(), routes: withStandIns(appRoutes) })
-  if (options.guard) router.beforeEach((to) => signInGuard(to))
   await router.push(at)
   return router
 }

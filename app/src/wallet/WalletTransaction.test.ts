@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createAppRouter } from '@/core/router'
-import { appRoutes } from '@/routes'
-import { setAlertDriver, type AlertOptions } from '@/core/alerts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { AlertOptions } from '@/core/alerts'
+import { mountScreen } from '@/test-helpers'
 import WalletTransaction from './WalletTransaction.vue'
 import { fetchWallet, type WalletSummary } from './api'
 
@@ -19,25 +17,16 @@ const row = (id: number, type = 'increase') => ({ id, type, price: id * 10_000, 
 async function open(answer: Promise<WalletSummary>) {
   vi.mocked(fetchWallet).mockReturnValue(answer)
   localStorage.setItem('user_id', '42')
-  const router = createAppRouter(appRoutes, createMemoryHistory())
-  await router.push('/WalletTransaction')
-  wrapper = mount(WalletTransaction, { global: { plugins: [router] } })
-  return router
+  const screen = await mountScreen(WalletTransaction, { at: '/WalletTransaction' })
+  wrapper = screen.wrapper
+  alerts = screen.alerts.shown
+  return screen.router
 }
 
 const cards = () => wrapper.findAll('.wallet__item')
 const moreButton = () => wrapper.findAll('button').find((b) => b.text() === 'نمایش تراکنش‌های بیشتر')
 
-beforeEach(() => {
-  alerts = []
-  setAlertDriver(async (o) => {
-    alerts.push(o)
-    return { isConfirmed: true, isDismissed: false }
-  })
-})
 afterEach(() => {
-  wrapper?.unmount()
-  setAlertDriver(null)
   vi.restoreAllMocks()
 })
 
