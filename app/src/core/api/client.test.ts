@@ -226,6 +226,19 @@ describe('ApiClient.post', () => {
     }
   })
 
+  it('runs request hooks before a call goes out and response hooks before the answer is read', async () => {
+    const client = new ApiClient(base)
+    client.addRequestHook((request) => void (request.headers['X-Trace'] = request.path))
+    const seen: number[] = []
+    client.addResponseHook((answer) => {
+      seen.push(answer.status)
+      return false
+    })
+    expect(await client.post('/traced')).toMatchObject({ status: true })
+    expect(received[0].headers['x-trace']).toBe('/traced')
+    expect(seen).toEqual([200])
+  })
+
   it('waits 18 seconds by default', () => {
     expect(REQUEST_TIMEOUT_MS).toBe(18000)
     expect(api).toBeInstanceOf(ApiClient)
