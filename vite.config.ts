@@ -9,7 +9,6 @@ import { cachingWorkerOptions, PUSH_WORKER_FILE } from './app/src/notifications/
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 const alias = {
-  '@fonts': fileURLToPath(new URL('./node_modules/vazirmatn/misc/Farsi-Digits/fonts/webfonts', import.meta.url)),
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
   '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
 }
@@ -73,11 +72,18 @@ function pushWorker(): Plugin {
   }
 }
 
+/**
+ * What the bench's bare Vue + vue-router + Pinia page is built with as well (same compiler,
+ * same Vue build flags, same target, same precompression), so the two compare fairly.
+ */
+export const BUILD_TARGET = 'es2020'
+export const vuePlugin = (): Plugin => vue()
+
 /** Text files worth compressing ahead, so the server hands out .br or .gz without work per request. */
 const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json|ico)$/
 const MIN_COMPRESS_BYTES = 1024
 
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'tavesko-precompress',
@@ -107,19 +113,27 @@ function precompress(): Plugin {
   }
 }
 
-/** Preloads the regular weight of the typeface, so text draws once in its final shape. */
-function preloadFont(): Plugin {
+/**
+ * The weights the login screen draws (body text, and its label, links and button), which
+ * the first screen should not wait for the stylesheet to discover. The bold weight loads
+ * when a screen first draws bold text.
+ */
+const FIRST_SCREEN_FONTS = ['Regular', 'Medium']
+
+/** Preloads the first screen's weights of the typeface, so its text draws once in its final shape. */
+function preloadFonts(): Plugin {
   return {
-    name: 'tavesko-preload-font',
+    name: 'tavesko-preload-fonts',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const font = Object.keys(ctx.bundle ?? {}).find((f) => /Vazirmatn-FD-Regular.*\.woff2$/.test(f))
-        if (!font) return []
-        return [
-          { tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${font}`, crossorigin: '' }, injectTo: 'head' as const },
-        ]
+        const files = Object.keys(ctx.bundle ?? {})
+        return FIRST_SCREEN_FONTS.flatMap((weight) => files.filter((f) => new RegExp(`Vazirmatn-FD-${weight}-[^/]*\\.woff2$`).test(f))).map((font) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${font}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        }))
       },
     },
   }
@@ -135,7 +149,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,
-      target: 'es2020',
+      target: BUILD_TARGET,
       assetsInlineLimit: 0,
     },
     server: {
@@ -147,9 +161,9 @@ export default defineConfig(({ mode }) => {
       },
     },
     plugins: [
-      vue(),
+      vuePlugin(),
       mapKitTags(env),
-      preloadFont(),
+      preloadFonts(),
       pushWorker(),
       VitePWA(cachingWorkerOptions()),
       precompress(),

@@ -3,7 +3,6 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 const alias = {
-  '@fonts': fileURLToPath(new URL('./node_modules/vazirmatn/misc/Farsi-Digits/fonts/webfonts', import.meta.url)),
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
   '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
 }

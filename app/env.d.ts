@@ -19,6 +19,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_APP_ID?: string
   readonly VITE_FIREBASE_MEASUREMENT_ID?: string
   readonly VITE_FIREBASE_VAPID_KEY?: string
+  readonly VITE_GOOGLE_MAPS_URL?: string
 }
 
 interface ImportMeta {

@@ -1,5 +1,6 @@
 // Time from opening "/HomePage" (signed in, local server) to the service cards being drawn.
 import { register } from 'tsx/esm/api'
+import { figure, ms, NO_GOAL, note, notMeasured, section } from './report.mjs'
 
 const RUNS = 5
 
@@ -26,10 +27,11 @@ export async function homeScreenFigures() {
       await context.close()
     }
     times.sort((a, b) => a - b)
-    console.log(`\nHome screen, open to service cards drawn (${RUNS} cold contexts, local server):`)
-    console.log(`  median ${times[Math.floor(RUNS / 2)].toFixed(0)} ms   best ${times[0].toFixed(0)} ms   worst ${times[RUNS - 1].toFixed(0)} ms`)
+    section(`Home screen, open to service cards drawn (${RUNS} cold contexts, local server)`)
+    figure('median', ms(times[Math.floor(RUNS / 2)]), times[Math.floor(RUNS / 2)], NO_GOAL)
+    note(`best ${ms(times[0])}, worst ${ms(times[RUNS - 1])}`)
   } catch (error) {
-    console.log(`\nHome screen timing not measured: ${error.message}`)
+    notMeasured('Home screen timing', error)
   } finally {
     await browser.close()
     await server.stop()

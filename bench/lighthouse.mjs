@@ -1,37 +1,111 @@
-// Lighthouse on the login screen (mobile emulation, simulated slow network and CPU).
-// Lighthouse is fetched by npx at its pinned version the first time; it is not a
-// dependency of the project.
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync } from 'node:fs'
+// Lighthouse (the devDependency's pinned version, mobile emulation, simulated slow 4G and a
+// 4× slower CPU) on the login screen, the home screen and a service's questions, the last
+// two signed in. Each page gets a chromium of its own with a fresh profile: the sign-in is
+// written into its local storage from a blank page of the site, so nothing of the app is
+// cached before Lighthouse's run, and Lighthouse is told to keep storage as it is.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { register } from 'tsx/esm/api'
-import { findChromium } from '../scripts/chromium.mjs'
+import { chromium } from 'playwright-core'
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+import { atLeast, atMost, figure, note, section, within } from './report.mjs'
 
-const LIGHTHOUSE = 'lighthouse@12.2.3'
-const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
+const CATEGORIES = ['performance', 'accessibility', 'best-practices']
+const GOALS = { performance: 95, accessibility: 95, 'best-practices': 100 }
+const CLS_GOAL = 0.02
+
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** One Lighthouse run of `url` in its own chromium, with `storage` put in place first. */
+async function audit(lighthouse, origin, url, storage) {
+  const port = await freePort()
+  const profile = mkdtempSync(join(tmpdir(), 'tavesko-lh-'))
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
+    // Lighthouse sets the phone's screen itself.
+    viewport: null,
+  })
+  try {
+    if (Object.keys(storage).length > 0) {
+      const page = browser.pages()[0] ?? (await browser.newPage())
+      await page.route(`${origin}/bench-blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }))
+      await page.goto(`${origin}/bench-blank`)
+      await page.evaluate((entries) => Object.entries(entries).forEach(([k, v]) => localStorage.setItem(k, v)), storage)
+      await page.close()
+    }
+    const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: true })
+    return lhr
+  } finally {
+    await browser.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
 
 export async function lighthouseFigures() {
-  const chromium = findChromium()
-  if (!chromium) return console.log('\nLighthouse not run: no chromium found.')
+  if (!findChromium()) throw new Error('no chromium found')
+  const { default: lighthouse } = await import('lighthouse')
+  const version = JSON.parse(readFileSync('node_modules/lighthouse/package.json', 'utf8')).version
   register()
-  const { startServer } = await import('../e2e/harness.ts')
+  const { startServer, newCustomer, apiCall } = await import('../e2e/harness.ts')
   const server = await startServer()
   try {
-    const out = join(mkdtempSync(join(tmpdir(), 'tavesko-lh-')), 'report.json')
-    const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ')
-    const run = spawnSync(
-      'npx',
-      ['--yes', LIGHTHOUSE, `${server.url}/login`, `--chrome-path=${chromium}`, `--chrome-flags=${flags}`,
-        '--only-categories=performance,accessibility,best-practices', '--output=json', `--output-path=${out}`, '--quiet'],
-      { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8', timeout: 180_000 },
-    )
-    if (run.status !== 0) return console.log(`\nLighthouse not run: ${(run.stderr || run.error?.message || '').trim().split('\n').pop()}`)
-    const report = JSON.parse(readFileSync(out, 'utf8'))
-    console.log('\nLighthouse, "/login" (mobile, simulated slow 4G and 4× CPU):')
-    console.log('  ' + Object.entries(report.categories).map(([k, c]) => `${k} ${Math.round(c.score * 100)}`).join('   '))
-    console.log('  ' + METRICS.map((m) => `${m.replace(/-/g, ' ')} ${report.audits[m].displayValue}`).join('   '))
+    const customer = await newCustomer(server)
+    const signedIn = { user_id: String(customer.userId), auth_token: customer.token }
+    const tree = await apiCall(server, 'service', {}, customer.token)
+    const leaf = findLeaf(tree.body.data)
+    const pages = [
+      ['/login', {}],
+      ['/HomePage', signedIn],
+      [`/ServiceOptions?service_id=${leaf}`, signedIn],
+    ]
+    section(`Lighthouse ${version} (mobile, simulated slow 4G, 4× CPU), each page in a fresh chromium profile`)
+    for (const [path, storage] of pages) {
+      const lhr = await within(180_000, audit(lighthouse, server.url, `${server.url}${path}`, storage), `Lighthouse on ${path}`)
+      if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`)
+      const broken = Object.entries(lhr.audits).filter(([, a]) => a.scoreDisplayMode === 'error').map(([id]) => id)
+      const lostIn = (category) => lhr.categories[category].auditRefs.filter((r) => r.weight > 0 && (lhr.audits[r.id].score ?? 1) < 1).map((r) => r.id)
+      // The host page turns zoom off on purpose; that one loss is allowed.
+      const onlyZoomOff = lostIn('accessibility').every((id) => id === 'meta-viewport')
+      for (const id of CATEGORIES) {
+        const score = Math.round((lhr.categories[id].score ?? 0) * 100)
+        const goal =
+          id === 'accessibility'
+            ? { text: `≥ ${GOALS[id]} or zoom-off only`, met: (v) => v >= GOALS[id] || onlyZoomOff }
+            : atLeast(GOALS[id], String(GOALS[id]))
+        figure(`${path.split('?')[0]} ${id}`, score, score, goal)
+      }
+      const cls = lhr.audits['cumulative-layout-shift'].numericValue
+      figure(`${path.split('?')[0]} cumulative layout shift`, cls.toFixed(3), cls, atMost(CLS_GOAL, String(CLS_GOAL)))
+      const timings = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index']
+      note(timings.map((m) => `${m.replace(/-/g, ' ')} ${lhr.audits[m].displayValue}`).join(', '))
+      const lost = CATEGORIES.flatMap(lostIn).filter((id) => !timings.includes(id) && id !== 'cumulative-layout-shift' && id !== 'largest-contentful-paint')
+      if (lost.length) note(`audits that cost points: ${[...new Set(lost)].join(', ')}`)
+      if (broken.length) note(`audits that could not run: ${broken.join(', ')}`)
+    }
   } finally {
     await server.stop()
   }
+}
+
+/** The first service without children in the tree: one whose questions can be opened. */
+function findLeaf(nodes) {
+  for (const node of nodes ?? []) {
+    if (!node.children?.length) return node.id
+    const below = findLeaf(node.children)
+    if (below !== undefined) return below
+  }
+  return undefined
 }

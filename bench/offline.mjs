@@ -4,9 +4,9 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { register } from 'tsx/esm/api'
+import { figure, kib, median, ms, NO_GOAL, note, notMeasured, section, within } from './report.mjs'
 
 const RUNS = 5
-const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 
 export function precacheFigures(dist = 'dist') {
   const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
@@ -20,10 +20,10 @@ export function precacheFigures(dist = 'dist') {
     // The server hands out the .br copy where the build wrote one.
     wire += existsSync(`${file}.br`) ? statSync(`${file}.br`).size : size
   }
-  console.log(`\nCaching worker precache: ${urls.length} files, ${kb(raw)} on disk, ${kb(wire)} fetched (brotli where written)`)
+  section('Caching worker precache')
+  figure(`${urls.length} files fetched (brotli where written)`, kib(wire), wire, NO_GOAL)
+  note(`${kib(raw)} on disk`)
 }
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 /** Time from the navigation's start to the phone field of the login screen being there. */
 async function timeToLogin(page) {
@@ -42,26 +42,38 @@ export async function offlineStartFigures() {
   try {
     const online = []
     const offline = []
+    const dropped = []
     for (let i = 0; i < RUNS; i++) {
       // A fresh address each run, so nothing is left from the run before.
       const link = await cuttableLink(server)
       const context = await newPhoneContext(browser, { serviceWorkers: true })
-      const page = await context.newPage()
-      await page.goto(`${link.url}/login`)
-      online.push(await timeToLogin(page))
-      await waitForSiteWorker(page)
-      link.cut(true)
-      await context.setOffline(true)
-      await page.goto(`${link.url}/login`)
-      offline.push(await timeToLogin(page))
-      await context.close()
-      await link.close()
+      try {
+        const page = await context.newPage()
+        await page.goto(`${link.url}/login`)
+        const first = await timeToLogin(page)
+        // A worker that never takes control (its install failed) would hold the run for good.
+        await within(30_000, waitForSiteWorker(page), 'the caching worker')
+        link.cut(true)
+        await context.setOffline(true)
+        await page.goto(`${link.url}/login`)
+        offline.push(await timeToLogin(page))
+        online.push(first)
+      } catch (error) {
+        dropped.push(error.message)
+      } finally {
+        await context.close()
+        await link.close()
+      }
     }
-    console.log(`\nStart to the login screen drawn (${RUNS} cold contexts, local server):`)
-    console.log(`  first start online     median ${median(online).toFixed(0)} ms   best ${Math.min(...online).toFixed(0)} ms   worst ${Math.max(...online).toFixed(0)} ms`)
-    console.log(`  from the cache offline median ${median(offline).toFixed(0)} ms   best ${Math.min(...offline).toFixed(0)} ms   worst ${Math.max(...offline).toFixed(0)} ms`)
+    if (online.length === 0) throw new Error(`every run failed: ${dropped[0]}`)
+    section(`Start to the login screen drawn (${RUNS} cold contexts, local server, median)`)
+    figure('first start online', ms(median(online)), median(online), NO_GOAL)
+    note(`best ${ms(Math.min(...online))}, worst ${ms(Math.max(...online))}`)
+    figure('from the cache offline', ms(median(offline)), median(offline), NO_GOAL)
+    note(`best ${ms(Math.min(...offline))}, worst ${ms(Math.max(...offline))}`)
+    if (dropped.length) note(`${dropped.length} of ${RUNS} runs dropped: ${dropped[0]}`)
   } catch (error) {
-    console.log(`\nOffline start not measured: ${error.message}`)
+    notMeasured('Offline start', error)
   } finally {
     await browser.close()
     await server.stop()

@@ -10,6 +10,7 @@
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { availableParallelism } from 'node:os'
 import { pathToFileURL } from 'node:url'
+import { atMost, figure } from './report.mjs'
 
 const API_KEY = 'TvskDevKey0000000000000000000000000000A'
 
@@ -129,6 +130,11 @@ export async function orderLoadFigures(customerCount = 100, seconds = 15) {
     console.log(`\nOrder writes, ${customerCount} customers placing orders for ${seconds} s (one local server, SQLite file, ${WORKERS} client threads):`)
     summary('orders', orderTimes)
     summary('/home', homeTimes)
+    const sortedOrders = [...orderTimes].sort((a, b) => a - b)
+    const p99 = percentile(sortedOrders, 99)
+    const slowest = sortedOrders[sortedOrders.length - 1]
+    figure('order p99', `${p99.toFixed(0)} ms`, p99, atMost(300, '300 ms'))
+    figure('slowest order', `${slowest.toFixed(0)} ms`, slowest, atMost(1000, '1 s'))
     console.log(`  orders per customer: fewest ${counts[0]}  median ${counts[Math.floor(counts.length / 2)]}  most ${counts[counts.length - 1]}`)
     console.log(`  throughput ${(counts.reduce((a, b) => a + b, 0) / seconds).toFixed(0)} orders/s, refused ${orderTimes.length - counts.reduce((a, b) => a + b, 0)}`)
     if (refused.length) console.log(`  first refusal: ${JSON.stringify(refused[0])}`)

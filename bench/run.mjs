@@ -1,73 +1,68 @@
-// npm run bench: prints figures; it asserts nothing.
-//  1. gzip size of the JavaScript and CSS the first screen loads, beside a bare
-//     Vue + vue-router + Pinia page built with the same tools, and their ratio;
-//  2. the home screen: its own JavaScript and the time from opening "/HomePage"
-//     (signed in, local server) to its service cards being drawn, in chromium;
-//  3. Lighthouse scores and paint timings of the login screen;
-//  4. the caching worker's precache, and the start to the login screen from its cache
-//     with the network off against the first start online.
-//  5. order writes with a hundred customers at once (times and evenness);
-//  6. how many 5 MiB files one customer can store that no order names.
-//  7. the ticket conversation's quiet poll: DOM mutations and bytes (bench/support.mjs).
-import { readFileSync, readdirSync, existsSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
-import { join } from 'node:path'
-import { spawnSync } from 'node:child_process'
+// npm run bench: prints figures, each beside its goal (or "no goal set"), and exits 0
+// whatever they are; it asserts nothing and CI does not run it. In order:
+//  1. the login screen's bytes until drawn, from chromium's network record, against a bare
+//     Vue + vue-router + Pinia page built the same way (bench/first-screen.mjs);
+//  2. Lighthouse on /login, /HomePage and /ServiceOptions (bench/lighthouse.mjs);
+//  3. the home screen's time to its service cards (bench/home.mjs);
+//  4. the caching worker's precache, and the start from its cache offline (bench/offline.mjs);
+//  5. the back end's start to its first answer (bench/start-up.mjs);
+//  6. /home and /service at 50 connections against a bare Fastify POST, at the shipped
+//     data and at 100 times it (bench/api-load.mjs);
+//  7. order writes with a hundred customers at once (bench/orders-load.mjs);
+//  8. how many 5 MiB files one customer can store that no order names (bench/uploads-quota.mjs);
+//  9. the ticket conversation's quiet poll: DOM mutations and bytes (bench/support.mjs);
+// 10. the order list's latency for a customer with 200 orders, and the offers screen's
+//     refresh cost when nothing changed (bench/orders.mjs);
+// 11. scrolling the shop's catalogue through five pages, and "/shop" with 10,000 products.
+import { loadavg } from 'node:os'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
-import { homeScreenFigures } from './home.mjs'
+import { buildServerIfStale } from '../scripts/build-server.mjs'
+import { firstScreenFigures } from './first-screen.mjs'
 import { lighthouseFigures } from './lighthouse.mjs'
+import { homeScreenFigures } from './home.mjs'
 import { offlineStartFigures, precacheFigures } from './offline.mjs'
+import { startUpFigures } from './start-up.mjs'
+import { apiLoadFigures } from './api-load.mjs'
 import { orderLoadFigures } from './orders-load.mjs'
 import { uploadQuotaFigures } from './uploads-quota.mjs'
 import { supportPollFigures } from './support.mjs'
+import { orderFigures } from './orders.mjs'
+import { shopScrollFigures } from './shop-scroll.mjs'
+import { shopApiFigures } from './shop-api.mjs'
+import { atMost, figure, notMeasured, section, summary } from './report.mjs'
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
-
-/** The files a page loads before its first screen draws: entry script, its preloads, stylesheets. */
-function firstScreenFiles(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8')
-  const files = new Set()
-  for (const m of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) files.add(m[1])
-  for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g)) files.add(m[1])
-  return [...files].filter((f) => !/^https?:/.test(f)).map((f) => join(dir, f.replace(/^\//, '')))
-}
-
-function gzipTotal(files) {
-  let js = 0
-  let css = 0
-  for (const file of files) {
-    const size = gzipSync(readFileSync(file), { level: 9 }).length
-    if (file.endsWith('.css')) css += size
-    else js += size
-  }
-  return { js, css, total: js + css }
-}
-
+const load = () => loadavg().map((n) => n.toFixed(1)).join(' ')
+console.log(`Bench on node ${process.version}; machine load ${load()} (1, 5, 15 min)`)
 buildIfStale()
-const baselineOut = join(process.cwd(), 'bench/out/baseline')
-const built = spawnSync(
-  process.execPath,
-  ['node_modules/vite/bin/vite.js', 'build', 'bench/baseline', '--outDir', baselineOut, '--emptyOutDir', '--logLevel', 'warn', '--config', 'bench/baseline.vite.config.mjs'],
-  { stdio: 'inherit' },
-)
-if (built.status !== 0) process.exit(built.status ?? 1)
+await buildServerIfStale()
+const started = performance.now()
 
-const app = gzipTotal(firstScreenFiles('dist'))
-const base = gzipTotal(firstScreenFiles(baselineOut))
-console.log('First screen (gzip -9):')
-console.log(`  app       JS ${kb(app.js)}  CSS ${kb(app.css)}  total ${kb(app.total)}`)
-console.log(`  baseline  JS ${kb(base.js)}  CSS ${kb(base.css)}  total ${kb(base.total)}  (bare Vue + vue-router + Pinia)`)
-console.log(`  ratio     ${(app.total / base.total).toFixed(2)} × baseline`)
-
-const chunks = readdirSync('dist/assets').filter((f) => /^HomePage-.*\.js$/.test(f))
-if (chunks.length && existsSync('dist/index.html')) {
-  const size = chunks.reduce((sum, f) => sum + gzipSync(readFileSync(join('dist/assets', f)), { level: 9 }).length, 0)
-  console.log(`\nHome screen chunk (gzip -9): ${kb(size)}`)
+const groups = [
+  ['First screen', firstScreenFigures],
+  ['Lighthouse', lighthouseFigures],
+  ['Home screen timing', homeScreenFigures],
+  ['Caching worker precache', precacheFigures],
+  ['Offline start', offlineStartFigures],
+  ['Start-up', startUpFigures],
+  ['Back end under load', apiLoadFigures],
+  ['Order writes', () => orderLoadFigures()],
+  ['Unattached uploads', () => uploadQuotaFigures()],
+  ['Ticket conversation poll', supportPollFigures],
+  ['Order list and offers', orderFigures],
+  ['Shop scroll', shopScrollFigures],
+  ['Shop API', shopApiFigures],
+]
+for (const [title, measure] of groups) {
+  try {
+    await measure()
+  } catch (error) {
+    notMeasured(title, error)
+  }
 }
-await homeScreenFigures()
-await lighthouseFigures()
-precacheFigures()
-await offlineStartFigures()
-await orderLoadFigures()
-await uploadQuotaFigures()
-await supportPollFigures()
+
+const seconds = (performance.now() - started) / 1000
+section('The bench itself')
+figure('run time (after the builds)', `${seconds.toFixed(0)} s`, seconds, atMost(300, '5 min'))
+console.log(`  machine load at the end ${load()}`)
+summary()
+process.exit(0)

@@ -6,6 +6,7 @@
 import { request } from 'node:http'
 import { register } from 'tsx/esm/api'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
+import { atMost, figure, notMeasured } from './report.mjs'
 
 const MESSAGES = 200
 const POLLS = 10
@@ -81,7 +82,8 @@ export async function supportPollFigures() {
     const started = Date.now()
     for (let i = 0; i < POLLS; i += 1) await page.waitForResponse(isPoll, { timeout: 15_000 })
     const unchanged = await settled()
-    console.log(`  DOM mutations over ${POLLS} unchanged polls: ${unchanged} (goal 0; ${((Date.now() - started) / 1000).toFixed(0)} s)`)
+    figure(`DOM mutations over ${POLLS} unchanged polls`, unchanged, unchanged, atMost(0, '0'))
+    console.log(`    (${((Date.now() - started) / 1000).toFixed(0)} s of polls)`)
 
     await devCall(server, 'operator/tickets/reply', { ticket_id: ticketId, text: 'پاسخ تازه پشتیبانی' })
     await page.waitForResponse(isPoll, { timeout: 15_000 })
@@ -90,7 +92,7 @@ export async function supportPollFigures() {
     console.log(`  DOM mutations of one poll with a new answer: ${withNew} (the observer at work)`)
     await context.close()
   } catch (error) {
-    console.log(`\nTicket conversation poll not measured: ${error.message}`)
+    notMeasured('Ticket conversation poll', error)
   } finally {
     await browser.close()
     await server.stop()

@@ -5,6 +5,7 @@
 // server refuses one or cap files (120 by default) are stored.
 import { pathToFileURL } from 'node:url'
 import { register } from 'tsx/esm/api'
+import { atMost, figure } from './report.mjs'
 
 const API_KEY = 'TvskDevKey0000000000000000000000000000A'
 const FIVE_MIB = 5 * 1024 * 1024
@@ -42,7 +43,8 @@ export async function uploadQuotaFigures(cap = 120) {
     const seconds = (performance.now() - started) / 1000
     console.log('\nUnattached 5 MiB uploads by one customer (default settings):')
     console.log(`  stored within the first second: ${inFirstSecond}`)
-    console.log(`  stored in all: ${stored} (${(stored * 5).toFixed(0)} MiB) in ${seconds.toFixed(1)} s`)
+    figure('stored in all', `${stored} (${(stored * 5).toFixed(0)} MiB)`, stored, atMost(20, '20, the quota'))
+    console.log(`  in ${seconds.toFixed(1)} s`)
     console.log(refusal ? `  then refused: HTTP ${refusal.status} "${refusal.message}"` : `  none refused; stopped at the cap of ${cap}`)
   } finally {
     await server.stop()

@@ -71,6 +71,8 @@ describe('the standard alerts', () => {
     ])
     await page.goto(`${server.url}/MyOrder`)
     await fetchedAhead
+    // The order list's own calls have ended, so the only call after the network goes is the tap's.
+    await page.getByText('سفارشی در این وضعیت یافت نشد').waitFor()
     await context.setOffline(true)
     await page.getByRole('link', { name: 'پشتیبانی' }).click()
     await expect.poll(() => page.getByText('لطفا اتصال اینترنت دستگاه خود را بررسی کنید.').isVisible()).toBe(true)

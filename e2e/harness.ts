@@ -1,6 +1,6 @@
 /**
- * The e2e harness: the real server (server/src/main.ts, serving the built app) on a free
- * port with a temporary DATA_DIR, and Debian's chromium driven by playwright-core at a
+ * The e2e harness: the real server (compiled as `npm start` runs it, serving the built app)
+ * on a free port with a temporary DATA_DIR, and Debian's chromium driven by playwright-core at a
  * phone's size, right to left, with service workers blocked.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
 import { DEV_API_KEY } from '../shared/constants'
+import { buildServerIfStale, SERVER_OUT } from '../scripts/build-server.mjs'
 
 export const API_KEY = DEV_API_KEY
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
@@ -35,12 +36,16 @@ async function freePort(): Promise<number> {
   })
 }
 
-/** Starts the server as `npm start` does (without the build step: the e2e script builds first). */
+/**
+ * Starts the compiled server as `npm start` does, compiling it first when its sources
+ * changed (the app's build is left to the e2e script).
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  await buildServerIfStale()
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-e2e-'))
   let output = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', join(SERVER_OUT, 'main.mjs')], {
     env: {
       ...process.env,
       PORT: String(port),

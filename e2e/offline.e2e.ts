@@ -31,6 +31,20 @@ async function closeOfflineAlert(page: Page, picture?: string): Promise<void> {
   await expect.poll(() => page.locator('.swal2-container').count()).toBe(0)
 }
 
+/**
+ * For a screen that makes several calls: closes each offline alert as it comes until all
+ * `calls` back-end calls have failed and no alert is left. Calls that fail together share
+ * one alert, so the alerts themselves are not counted.
+ */
+async function closeOfflineAlerts(page: Page, failedCalls: () => number, calls: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await page.getByText(OFFLINE_TEXT).isVisible()) await page.getByRole('button', { name: 'باشه' }).click()
+      return failedCalls() >= calls && (await page.locator('.swal2-container').count()) === 0
+    })
+    .toBe(true)
+}
+
 describe('the installed app without a network', () => {
   it('opens "/MyOrder" and other screens from the cache, alerts on a back-end call, and takes a new version once back online', async () => {
     // The browser reaches the server through a link the journey can cut.
@@ -47,10 +61,18 @@ describe('the installed app without a network', () => {
       link.cut(true)
       await context.setOffline(true)
 
+      let failedCalls = 0
+      page.on('requestfailed', (request) => {
+        if (request.url().includes('/api/')) failedCalls += 1
+      })
       await page.goto(`${origin}/MyOrder`)
       await expect.poll(() => title(page, 'سفارشات من').isVisible()).toBe(true)
-      // The bottom bar's call is the back-end call that meets the offline alert.
-      await closeOfflineAlert(page, 'offline-my-orders')
+      await expect.poll(() => page.getByText(OFFLINE_TEXT).isVisible()).toBe(true)
+      await expect.poll(() => page.locator('.swal2-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      await screenshot(page, 'offline-my-orders')
+      // Three back-end calls meet the offline alert: the bottom bar's shop flag, and the order
+      // list's own shop flag and orders.
+      await closeOfflineAlerts(page, () => failedCalls, 3)
 
       await page.getByRole('link', { name: 'پشتیبانی' }).click()
       await expect.poll(() => title(page, 'پشتیبانی').isVisible()).toBe(true)

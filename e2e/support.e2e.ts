@@ -121,8 +121,8 @@ function tehranToday(): { shamsi: string; miladi: string } {
 }
 
 /** Places a service order as the details screen sends it. */
-async function placeOrder(customer: Customer): Promise<{ order_id: number; order_number: string }> {
-  const as = (path: string, body: Record<string, unknown>) => apiCall(server, path, { user_id: String(customer.userId), ...body }, customer.token)
+async function placeOrder(customer: Customer, target: TestServer = server): Promise<{ order_id: number; order_number: string }> {
+  const as = (path: string, body: Record<string, unknown>) => apiCall(target, path, { user_id: String(customer.userId), ...body }, customer.token)
   await as('user_address', { action: 'add', address: 'اصفهان، خیابان نظر', lat: '32.6405', lng: '51.6615' })
   const address = ((await as('user_address', { action: 'show' })).body.data as Array<{ id: number }>)[0]
   const tree = (await as('service', {})).body.data as ServiceNode[]
@@ -152,16 +152,25 @@ async function placeOrder(customer: Customer): Promise<{ order_id: number; order
 }
 
 describe('in-app messages', () => {
+  // Without the simulated marketplace, whose offers would add messages about the same order.
+  let quiet: TestServer
+  beforeAll(async () => {
+    quiet = await startServer()
+  })
+  afterAll(async () => {
+    await quiet?.stop()
+  })
+
   it('tells of a placed order, finds it by search, deletes it, and the home dot goes', async () => {
-    const customer = await newCustomer(server)
-    const order = await placeOrder(customer)
-    await devCall(server, 'operator/messages', { user_id: customer.userId, title: 'اطلاعیه', content: 'ساعت کاری پشتیبانی تغییر کرد.' })
+    const customer = await newCustomer(quiet)
+    const order = await placeOrder(customer, quiet)
+    await devCall(quiet, 'operator/messages', { user_id: customer.userId, title: 'اطلاعیه', content: 'ساعت کاری پشتیبانی تغییر کرد.' })
 
     const page = await phone(customer)
-    await page.goto(`${server.url}/HomePage`)
+    await page.goto(`${quiet.url}/HomePage`)
     await page.getByTestId('unread-dot').waitFor()
     await page.getByRole('button', { name: 'پیام‌ها' }).click()
-    await page.waitForURL(`${server.url}/MassagePage`)
+    await page.waitForURL(`${quiet.url}/MassagePage`)
     const placed = page.locator('article', { hasText: 'درج سفارش جدید' })
     await placed.waitFor()
     await expect.poll(() => page.locator('article').count(), CATCH_UP).toBe(2)
@@ -184,10 +193,10 @@ describe('in-app messages', () => {
     await alertBox(page).getByText('حذف شد!').waitFor()
     await alertBox(page).waitFor({ state: 'detached' })
     await expect.poll(() => page.locator('article').count(), CATCH_UP).toBe(1)
-    expect(((await apiCall(server, 'show_in_app_message', { user_id: customer.userId }, customer.token)).body.data as unknown[]).length).toBe(1)
+    expect(((await apiCall(quiet, 'show_in_app_message', { user_id: customer.userId }, customer.token)).body.data as unknown[]).length).toBe(1)
 
     await page.getByRole('button', { name: 'بازگشت' }).click()
-    await page.waitForURL(`${server.url}/HomePage`)
+    await page.waitForURL(`${quiet.url}/HomePage`)
     await page.locator('button.service-card').first().waitFor()
     expect(await page.getByTestId('unread-dot').count()).toBe(0)
     await page.context().close()

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process'
 import { findChromium } from './chromium.mjs'
 import { buildIfStale } from './build-if-stale.mjs'
+import { buildServerIfStale } from './build-server.mjs'
 
 const chromium = findChromium()
 if (!chromium) {
@@ -15,6 +16,8 @@ if (!chromium) {
   process.exit(0)
 }
 buildIfStale()
+// Compiled once here rather than by each test worker at its first start.
+await buildServerIfStale()
 const result = spawnSync(
   process.execPath,
   ['node_modules/vitest/vitest.mjs', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)],

@@ -1,15 +1,15 @@
-// npm start: builds the app when needed, then serves it with the back end.
-import { register } from 'tsx/esm/api'
+// npm start: compiles the back end and builds the app when either is stale, then serves
+// both. The server runs as compiled JavaScript (server/dist), not through tsx.
 import { buildIfStale } from './build-if-stale.mjs'
+import { buildServerIfStale } from './build-server.mjs'
 
-register()
-// A production run that would start with dev settings stops here, before any build.
-const { configFromEnv } = await import('../server/src/config.ts')
-const { productionProblems, productionRefusal } = await import('../server/src/deployment.ts')
-const problems = productionProblems(configFromEnv())
-if (problems.length > 0) {
-  console.error(productionRefusal(problems))
+await buildServerIfStale()
+// A production run that would start with dev settings stops here, before the app's build.
+const { startRefusal } = await import('../server/dist/preflight.mjs')
+const refusal = startRefusal()
+if (refusal) {
+  console.error(refusal)
   process.exit(1)
 }
 buildIfStale()
-await import('../server/src/main.ts')
+await import('../server/dist/main.mjs')

@@ -5,25 +5,14 @@
  */
 import type { RouteRecordRaw } from 'vue-router'
 import { coreRoutes } from './core/routes'
-import { placeholderScreen } from './core/shell/placeholder-screen'
 import { accountRoutes } from './account/routes'
 import { orderingRoutes } from './ordering/routes'
 import { placesRoutes } from './places/routes'
 import { infoRoutes } from './info/routes'
 import { supportRoutes } from './support/routes'
 import { walletRoutes } from './wallet/routes'
-
-/** Screens of the subsystems still to come (order follow-up, shop), until each brings its own routes. */
-const comingRoutes: RouteRecordRaw[] = [
-  { path: '/ShopPage', name: 'ShopPage', component: placeholderScreen('فروشگاه', true) },
-  { path: '/product/:id', name: 'productDetail', component: placeholderScreen('جزئیات محصول') },
-  { path: '/CardPage', name: 'CardPage', component: placeholderScreen('سبد خرید') },
-  { path: '/unit/:id', name: 'UnitPage', component: placeholderScreen('فروشگاه') },
-  { path: '/MyOrder', name: 'MyOrder', component: placeholderScreen('سفارشات من', true) },
-  { path: '/DetailsOrder/:id', name: 'DetailsOrder', component: placeholderScreen('جزئیات سفارش') },
-  { path: '/worker-suggestions/:id', name: 'WorkerSuggestions', component: placeholderScreen('پیشنهادهای متخصصین') },
-  { path: '/ShopOrderDetails/:id', name: 'ShopOrderDetails', component: placeholderScreen('جزئیات سفارش فروشگاه') },
-]
+import { ordersRoutes } from './orders/routes'
+import { shopRoutes } from './shop/routes'
 
 export const appRoutes: RouteRecordRaw[] = [
   ...coreRoutes,
@@ -33,5 +22,6 @@ export const appRoutes: RouteRecordRaw[] = [
   ...infoRoutes,
   ...supportRoutes,
   ...walletRoutes,
-  ...comingRoutes,
+  ...ordersRoutes,
+  ...shopRoutes,
 ]

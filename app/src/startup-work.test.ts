@@ -62,3 +62,17 @@ describe('the failure roads of the client', () => {
     }
   })
 })
+
+describe('the cart on the start-up moments', () => {
+  it('comes back from storage once the root view has appeared, and not before', async () => {
+    const { useCartStore } = await import('./shop/cart-store')
+    localStorage.setItem('cart', JSON.stringify({ items: [{ product_id: 3, product: { id: 3, price: 10, units: { id: 1 } }, quantity: 2 }], unit_id: 1 }))
+    const cart = useCartStore()
+    announce('routeChanged')
+    await vi.dynamicImportSettled()
+    expect(cart.cartCount).toBe(0)
+    announce('appeared')
+    await vi.dynamicImportSettled()
+    expect([cart.cartCount, cart.unit_id]).toEqual([2, 1])
+  })
+})

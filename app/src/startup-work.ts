@@ -39,5 +39,8 @@ export function installStartupWork(router?: Router): void {
       await endBlockedSignIn(message, () => router.replace({ name: 'LoginPage' }))
     })
   }
-  // The cart's restore attaches here.
+  // The stored cart comes back once the root view has appeared; its store loads with it.
+  onStartupMoment('appeared', () => {
+    void import('./shop/cart-store').then(({ useCartStore }) => useCartStore().load())
+  })
 }

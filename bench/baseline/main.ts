@@ -1,12 +1,11 @@
-// The smallest page built with the same tools: Vue, vue-router and Pinia, one screen.
-import { createApp, defineComponent, h } from 'vue'
-import { createRouter, createWebHistory } from 'vue-router'
-import { createPinia, defineStore } from 'pinia'
+// The smallest page built with the same tools and flags as the app: Vue with a compiled
+// single-file screen, vue-router with a lazily loaded route as the app's screens are, Pinia.
+import { createApp, h } from 'vue'
+import { RouterView, createRouter, createWebHistory } from 'vue-router'
+import { createPinia } from 'pinia'
 
-const useCounter = defineStore('counter', { state: () => ({ n: 0 }) })
-const Home = defineComponent({ setup: () => () => h('p', `صفحه ${useCounter().n}`) })
-const router = createRouter({ history: createWebHistory('/'), routes: [{ path: '/', component: Home }] })
-createApp({ render: () => h('main', [h('router-view')]) })
+const router = createRouter({ history: createWebHistory('/'), routes: [{ path: '/', component: () => import('./BareScreen.vue') }] })
+createApp({ render: () => h('main', [h(RouterView)]) })
   .use(createPinia())
   .use(router)
   .mount('#app')

@@ -21,7 +21,9 @@ import { orderingPlugins, orderingRoutes } from './ordering'
 import { infoPublicActions } from './info'
 import { supportPlugins, supportRoutes } from './support'
 import { keepFileParts } from './ordering/upload-parts'
+import { ordersPlugins, ordersRoutes } from './orders'
 import { walletPlugins, walletRoutes, paymentReturnRoutes } from './wallet'
+import { shopPlugins, shopRoutes } from './shop'
 import type { PaymentGateway } from './wallet/gateways/gateway'
 import { devRoutes } from './dev'
 import { registerStatic } from './static'
@@ -119,8 +121,10 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   await app.register(sessionPlugin)
   await app.register(accountPlugins)
   await app.register(orderingPlugins)
+  await app.register(ordersPlugins)
   await app.register(walletPlugins, { gateway: deps.paymentGateway })
   await app.register(supportPlugins)
+  await app.register(shopPlugins)
 
   installErrorHandler(app)
 
@@ -132,8 +136,10 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
       await api.register(accountRoutes)
       await api.register(placesRoutes)
       await api.register(orderingRoutes)
+      await api.register(ordersRoutes)
       await api.register(walletRoutes)
       await api.register(supportRoutes)
+      await api.register(shopRoutes)
     },
     { prefix: '/api' },
   )

@@ -74,6 +74,8 @@ const ConfigSchema = z.object({
   appVersion: z.string().default(APP_VERSION),
   maintenance: flag.default(false),
   shopActive: flag.default(false),
+  /** Seed the demo shop (units, categories, products) into an empty shop; follows DEV_ROUTES unless set. */
+  shopDemo: flag.optional(),
   /** Dev-only routes under /dev/ (SMS outbox, gateway pages, map stand-in, operator calls). */
   devRoutes: flag.optional(),
   /** Host of the map service's web kit, allowed as a script source. */
@@ -141,10 +143,11 @@ const ConfigSchema = z.object({
   supportPhone: z.string().trim().regex(/^[0-9+]{0,16}$/).default('02191001234'),
 })
 
-export type Config = Omit<z.output<typeof ConfigSchema>, 'devRoutes' | 'databaseFile' | 'marketSimulation'> & {
+export type Config = Omit<z.output<typeof ConfigSchema>, 'devRoutes' | 'databaseFile' | 'marketSimulation' | 'shopDemo'> & {
   devRoutes: boolean
   databaseFile: string
   marketSimulation: boolean
+  shopDemo: boolean
 }
 
 /** Builds the validated config from overrides (tests) over defaults. */
@@ -154,9 +157,11 @@ export function makeConfig(overrides: Partial<z.input<typeof ConfigSchema>> = {}
 
 function parseConfig(raw: unknown): Config {
   const parsed = ConfigSchema.parse(raw)
+  const devRoutes = parsed.devRoutes ?? parsed.nodeEnv !== 'production'
   return {
     ...parsed,
-    devRoutes: parsed.devRoutes ?? parsed.nodeEnv !== 'production',
+    devRoutes,
+    shopDemo: parsed.shopDemo ?? devRoutes,
     databaseFile: parsed.databaseFile ?? `${parsed.dataDir.replace(/\/+$/, '')}/tavesko.sqlite`,
     marketSimulation: parsed.nodeEnv !== 'production' && (parsed.marketSimulation ?? true),
   }
@@ -176,6 +181,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     appVersion: pick('APP_VERSION'),
     maintenance: pick('MAINTENANCE'),
     shopActive: pick('SHOP_ACTIVE'),
+    shopDemo: pick('SHOP_DEMO'),
     devRoutes: pick('DEV_ROUTES'),
     mapKitHost: pick('MAP_KIT_HOST'),
     connectHosts: pick('CONNECT_HOSTS'),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppDeps } from './app'
 import { DEV_API_KEY } from './config'
 
-/** A fresh app on an in-memory database, quiet, with dev routes and no built app. */
+/** A fresh app on an in-memory database, quiet, with dev routes, no built app, no simulated marketplace and no demo shop. */
 export async function testApp(
   overrides: Parameters<typeof buildApp>[0] = {},
   deps: AppDeps = {},
@@ -18,6 +18,8 @@ export async function testApp(
       codeSecret: 'test-code-secret-0123456789',
       // The simulated marketplace stays off: tests drive its steps themselves.
       marketSimulation: 'off',
+      // Shop tests build the catalogue they need.
+      shopDemo: false,
       ...overrides,
     },
     deps,

@@ -18,10 +18,16 @@ export interface AlertOptions {
   cancelButtonText?: string
   showCancelButton?: boolean
   showConfirmButton?: boolean
+  /** A third answer beside confirm and cancel, told apart from a dismissal by `isDenied`. */
+  showDenyButton?: boolean
+  denyButtonText?: string
+  denyButtonColor?: string
   confirmButtonColor?: string
   cancelButtonColor?: string
   allowOutsideClick?: boolean
   allowEscapeKey?: boolean
+  /** Puts the cancel button before the confirm button. */
+  reverseButtons?: boolean
   /** Closes by itself after this many milliseconds. */
   timer?: number
   /** An optional drop-down: option values to labels, in order. */
@@ -36,6 +42,8 @@ export interface AlertOptions {
 export interface AlertResult {
   isConfirmed: boolean
   isDismissed: boolean
+  /** The deny button was pressed. */
+  isDenied?: boolean
   value?: string
 }
 

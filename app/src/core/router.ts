@@ -19,7 +19,8 @@ export function signInGuard(to: { meta?: { public?: boolean } }): true | { name:
  * with the sign-in guard before every navigation.
  */
 export function createAppRouter(routes: readonly RouteRecordRaw[], history: RouterHistory = createWebHistory('/')): Router {
-  const router = createRouter({ history, routes })
+  // A new screen opens at its top; going back returns to where the customer was.
+  const router = createRouter({ history, routes, scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 } })
   router.beforeEach((to) => signInGuard(to))
   return router
 }

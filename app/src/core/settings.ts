@@ -41,5 +41,8 @@ export const PUSH_SETTINGS = {
   vapidKey: env.VITE_FIREBASE_VAPID_KEY || '',
 } as const
 
+/** Google Maps on the web, where the worker's position or address opens outside the device shell. */
+export const GOOGLE_MAPS_URL = withTrailingSlash(env.VITE_GOOGLE_MAPS_URL || 'https://www.google.com/')
+
 /** The site's background worker at its root: the offline copy of the app, and the push worker inside it. */
 export const SITE_WORKER_PATH = '/sw.js'

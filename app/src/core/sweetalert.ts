@@ -19,6 +19,7 @@ export default async function sweetAlert(options: AlertOptions): Promise<AlertRe
   return {
     isConfirmed: result.isConfirmed,
     isDismissed: result.isDismissed,
+    isDenied: result.isDenied,
     value: typeof result.value === 'string' ? result.value : undefined,
   }
 }

@@ -22,7 +22,7 @@ export const CACHING_WORKER_FILE = 'sw.js'
 export const NOT_APP_PAGES: readonly RegExp[] = [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/payment(\/|$)/, /^\/storage(\/|$)/]
 
 /** Every kind of file the build writes for the app (its compressed copies are left out). */
-export const PRECACHED_FILES = '**/*.{js,css,html,ico,png,svg,woff2,webmanifest}'
+export const PRECACHED_FILES = '**/*.{js,css,html,ico,png,jpg,svg,woff2,webmanifest}'
 
 export function cachingWorkerOptions(): Partial<VitePWAOptions> {
   return {

@@ -76,7 +76,7 @@ afterEach(() => {
 })
 
 async function mountHome(): Promise<VueWrapper> {
-  const screen = await mountScreen(HomePage, { at: '/HomePage', stubs: { NavBar: true }, attach: true })
+  const screen = await mountScreen(HomePage, { at: '/HomePage', stubs: { NavBar: true, DeliveryPrompts: true }, attach: true })
   router = screen.router
   alerts = screen.alerts
   return screen.wrapper

@@ -4,7 +4,7 @@
  * file upload and the order itself.
  */
 import { api } from '@/core/api/client'
-import { isRecord, text } from '@/core/api/envelope'
+import { isRecord, text, type ResponseEnvelope } from '@/core/api/envelope'
 import { buildOrderForm, type OrderFormInput } from './details-rules'
 import type { QuestionRecord } from './questions'
 import type { ServiceNode } from './service-tree'
@@ -80,8 +80,6 @@ export function toHomeRecord(payload: unknown): HomeRecord {
   return record
 }
 
-
-
 function toNode(raw: Record<string, unknown>): ServiceNode {
   return {
     id: raw.id as number | string,
@@ -97,8 +95,6 @@ export function toServiceTree(data: unknown): ServiceNode[] {
   if (!Array.isArray(data)) return []
   return data.filter(isRecord).map(toNode)
 }
-
-
 
 /** Reads the `data` of "/service_question"; anything that is not a list is no questions. */
 export function toQuestions(data: unknown): QuestionRecord[] {
@@ -116,8 +112,6 @@ export function toQuestions(data: unknown): QuestionRecord[] {
       : [],
   }))
 }
-
-
 
 /** A value that reads as text: a text, or a list or whole-number-keyed object of pieces joined in key order. */
 function readsAsText(value: unknown): string | undefined {
@@ -148,7 +142,6 @@ export function rulesText(reply: unknown): string {
   return NO_RULES_TEXT
 }
 
-
 /** The order number of an accepted reply, else "---". */
 export function orderNumber(reply: Record<string, unknown>): string {
   const direct = reply.order_number
@@ -163,7 +156,6 @@ export function orderNumber(reply: Record<string, unknown>): string {
 export function refusalText(reply: Record<string, unknown>): string {
   return text(reply.message) ?? (isRecord(reply.data) ? text(reply.data.message) : undefined) ?? 'پاسخ نامعتبر از سرور'
 }
-
 
 export const UPLOAD_FAILED = 'آپلود فایل با خطا مواجه شد'
 const NO_SERVER_NAME = 'نام فایل از سرور دریافت نشد'
@@ -269,4 +261,14 @@ export function readOrderAnswer(answer: unknown): OrderAnswer {
 /** Sends the order as a form whose bracketed fields the client turns into JSON. */
 export async function submitServiceOrder(input: OrderFormInput): Promise<OrderAnswer> {
   return readOrderAnswer(await api.post('/add_service_order', buildOrderForm(input)))
+}
+
+/** Answers a delivery confirmation: 1 received, 0 not received. */
+export async function verifyDelivery(userId: number, orderId: unknown, orderType: unknown, verify: 0 | 1): Promise<ResponseEnvelope> {
+  return api.post('/verify_delivery', { user_id: userId, order_id: orderId, order_type: orderType, verify })
+}
+
+/** Sends the rating of a finished order (0.5 to 5 in halves) and its comment. */
+export async function addRate(userId: number, orderId: unknown, orderType: unknown, rate: number, description: string): Promise<ResponseEnvelope> {
+  return api.post('/add_rate', { user_id: userId, order_id: orderId, order_type: orderType, rate, description })
 }

@@ -42,7 +42,7 @@ export const useServiceTreeStore = defineStore('services', () => {
       failed.value = null
       return { ok: true }
     } catch (failure) {
-      failed.value = { reason: failureText(failure) }
+      failed.value = { reason: failureText(failure, undefined, { callOnly: true }) }
       return { ok: false, reason: failed.value.reason, failure }
     } finally {
       loading.value = false

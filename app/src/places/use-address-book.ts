@@ -41,7 +41,7 @@ export function useAddressBook(chosen: Ref<number | string | null>, userId: numb
       chosen.value = chosenAddressId(chosen.value, answer.addresses)
       failed.value = null
     } catch (error) {
-      failed.value = { reason: failureText(error) }
+      failed.value = { reason: failureText(error, undefined, { callOnly: true }) }
       throw error
     } finally {
       loading.value = false

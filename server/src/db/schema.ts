@@ -5,8 +5,10 @@ import type { OrderingTables } from './tables/ordering'
 import type { WalletTables } from './tables/wallet'
 import type { InfoTables } from './tables/info'
 import type { SupportTables } from './tables/support'
+import type { OrdersTables } from './tables/orders'
+import type { ShopTables } from './tables/shop'
 
-export interface Database extends CoreTables, AccountTables, OrderingTables, InfoTables, WalletTables, SupportTables {}
+export interface Database extends CoreTables, AccountTables, OrderingTables, InfoTables, WalletTables, SupportTables, OrdersTables, ShopTables {}
 
 export type Db = Kysely<Database>
 /** A database handle or an open transaction; repositories take either. */

@@ -7,9 +7,11 @@ import { createSettingsRepository } from '../core/settings-repository'
 import { accountDevRoutes } from '../account/dev'
 import { placesDevRoutes } from '../places/dev'
 import { orderingDevRoutes } from '../ordering/dev'
+import { ordersDevRoutes } from '../orders/dev'
 import { walletDevRoutes } from '../wallet/dev'
 import { infoDevRoutes } from '../info'
 import { supportDevRoutes } from '../support/dev'
+import { shopDevRoutes } from '../shop'
 
 const SettingsBody = z.object({
   app_version: z.string().max(40).optional(),
@@ -73,7 +75,9 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountDevRoutes)
   await app.register(placesDevRoutes)
   await app.register(orderingDevRoutes)
+  await app.register(ordersDevRoutes)
   await app.register(walletDevRoutes)
   await app.register(infoDevRoutes)
   await app.register(supportDevRoutes)
+  await app.register(shopDevRoutes)
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { operatorView } from '../orders/dev'
 
 const OrderQuery = z.object({ order_number: z.string().trim().min(1).max(40) })
 
-/** Dev-only: operator calls for orders, so journeys can check what the database holds. */
+/** Dev-only: operator calls for orders, so journeys can check what the database holds (its follow-up included). */
 export async function orderingDevRoutes(app: FastifyInstance): Promise<void> {
   app.get('/orders', async (request, reply) => {
     const query = OrderQuery.safeParse(request.query)
@@ -23,6 +24,6 @@ export async function orderingDevRoutes(app: FastifyInstance): Promise<void> {
       .where('service_order_files.order_id', '=', order.id)
       .orderBy('service_order_files.position')
       .execute()
-    return { data: { ...order, answers, files } }
+    return { data: { ...order, answers, files, follow_up: await operatorView(app.db, order.id) } }
   })
 }

@@ -9,6 +9,8 @@ import type { DbOrTx } from '../db/schema'
 import { assertPlace } from '../account/schemas'
 import { TEXTS } from '../account/rules'
 import { bannerPicUrl, servicePicUrl } from './pictures'
+import { createOrdersRepository } from '../orders/orders-repository'
+import { PopupActionRecord, popupAction } from '../orders/records'
 import { createInboxRepository } from '../support/inbox-repository'
 
 /** How many popular services the home screen shows at most. */
@@ -73,7 +75,7 @@ const HomeReply = z.object({
   slider: z.array(z.string()),
   inbox: z.number(),
   topServices: z.array(z.object({ service_id: z.number(), name: z.string(), pic: z.string().nullable() })),
-  popup_action: z.null(),
+  popup_action: PopupActionRecord.nullable(),
   user_name: z.string(),
 })
 
@@ -112,8 +114,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
       slider: banners.map((b) => bannerPicUrl(base, b.pic)),
       inbox: unread,
       topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(base, s.pic) })),
-      // Delivery confirmations and rating prompts are not raised yet.
-      popup_action: null,
+      popup_action: await popupAction(createOrdersRepository(app.db), userId, base),
       user_name: user.name,
     })
   })

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, joinUrl, api, onAccountBlocked, onSessionExpired } from './client'
+import { ApiClient, joinUrl, api, onAccountBlocked, onSessionExpired, showOfflineAlert } from './client'
 import { normalizeEnvelope, ServerFailure, TransportFailure } from './envelope'
 import { formToJson } from './form-json'
 import { useLoaderStore } from './loader-store'
@@ -213,17 +213,28 @@ describe('ApiClient.post', () => {
     }
   })
 
-  it('meets calls that fail together with one offline alert, and lets each fail once it is closed', async () => {
-    vi.stubGlobal('navigator', { onLine: false })
-    try {
-      replies['/api/broken'] = { status: 500, body: '{"message":"x"}' }
-      const client = new ApiClient(base)
-      const both = Promise.all([client.post('broken').catch(() => events.push('first failed')), client.post('broken').catch(() => events.push('second failed'))])
-      await both
-      expect(events).toEqual(['alert:اینترنت قطع است', 'alert closed', 'first failed', 'second failed'])
-    } finally {
-      vi.unstubAllGlobals()
-    }
+  it('meets failures that come together with one alert, each going on once it is closed', async () => {
+    let close!: () => void
+    setAlertDriver(async (options) => {
+      alerts.push(options)
+      await new Promise<void>((r) => (close = r))
+      return { isConfirmed: true, isDismissed: false }
+    })
+    const done: string[] = []
+    const first = showOfflineAlert().then(() => done.push('first'))
+    const second = showOfflineAlert().then(() => done.push('second'))
+    await Promise.resolve()
+    expect(alerts).toHaveLength(1)
+    expect(done).toEqual([])
+    close()
+    await Promise.all([first, second])
+    expect(done).toEqual(['first', 'second'])
+    // Once closed, the next failure has an alert of its own.
+    const third = showOfflineAlert()
+    await Promise.resolve()
+    expect(alerts).toHaveLength(2)
+    close()
+    await third
   })
 
   it('runs request hooks before a call goes out and response hooks before the answer is read', async () => {

@@ -29,6 +29,14 @@ describe('failureText', () => {
     expect(failureText(failure, FALLBACK, { backEndOnly: true })).toBe(expected)
   })
 
+  it.each([
+    ['a server failure', new ServerFailure({ message: 'پیام سرور' }, 500), 'پیام سرور'],
+    ['a transport failure without an answer', noConnection, 'ارتباط با سرور برقرار نشد.'],
+    ['an error of the app: never its text', new Error('TypeError: x is undefined'), FALLBACK],
+  ])('with callOnly reads only what the call said: %s', (_label, failure, expected) => {
+    expect(failureText(failure, FALLBACK, { callOnly: true })).toBe(expected)
+  })
+
   it('gives nothing without a fallback when there is no text', () => {
     expect(failureText(new ServerFailure({ status: false }, 500))).toBeUndefined()
   })

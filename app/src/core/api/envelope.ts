@@ -90,7 +90,8 @@ function backEndMessage(failure: unknown): string | undefined {
 }
 
 /** The failure's own text: a transport failure's (written for the customer), or any error's. */
-function ownText(failure: unknown): string | undefined {
+function ownText(failure: unknown, callOnly: boolean): string | undefined {
+  if (callOnly) return failure instanceof TransportFailure ? text(failure.message) : undefined
   if (failure instanceof Error || isRecord(failure)) return text(failure.message)
   return undefined
 }
@@ -98,6 +99,8 @@ function ownText(failure: unknown): string | undefined {
 export interface FailureTextOptions {
   /** Only what the back end said: never the transport's own text or an error of the app. */
   backEndOnly?: boolean
+  /** Only what the call's failure says (the back end's message, the transport's text): a fault in the app is not explained. */
+  callOnly?: boolean
 }
 
 /**
@@ -108,5 +111,5 @@ export interface FailureTextOptions {
 export function failureText(failure: unknown, fallback: string, options?: FailureTextOptions): string
 export function failureText(failure: unknown, fallback?: undefined, options?: FailureTextOptions): string | undefined
 export function failureText(failure: unknown, fallback?: string, options: FailureTextOptions = {}): string | undefined {
-  return backEndMessage(failure) ?? (options.backEndOnly ? undefined : ownText(failure)) ?? fallback
+  return backEndMessage(failure) ?? (options.backEndOnly ? undefined : ownText(failure, options.callOnly === true)) ?? fallback
 }

@@ -6,6 +6,8 @@ import * as signin from './0004_signin'
 import * as info from './0006_info'
 import * as wallet from './0007_wallet'
 import * as support from './0008_support'
+import * as orders from './0010_orders'
+import * as shop from './0011_shop'
 
 /** Every migration, in the order it runs; a name never changes once released. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -16,6 +18,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '0006_info': info,
   '0007_wallet': wallet,
   '0008_support': support,
+  '0010_orders': orders,
+  '0011_shop': shop,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { ServiceOrderFollowUpColumns, ServiceOrderStatus } from './orders'
 
 export type QuestionType = 'checkbox' | 'radio' | 'text'
 export type UploadKind = 'image' | 'pdf' | 'cad'
@@ -77,7 +78,8 @@ export interface OrderUploadsTable {
   created_at: string
 }
 
-export interface ServiceOrdersTable {
+/** A service order; the columns of its life after placement are the order follow-up's. */
+export interface ServiceOrdersTable extends ServiceOrderFollowUpColumns {
   id: Generated<number>
   order_number: string
   user_id: number
@@ -91,7 +93,7 @@ export interface ServiceOrdersTable {
   send_request_to: 'city' | 'all'
   material: 'me' | 'worker'
   caption: string
-  status: Generated<string>
+  status: Generated<ServiceOrderStatus>
   created_at: string
 }
 

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { defineComponent } from 'vue'
+import * as ordersApi from './api'
+import DetailsOrder from './DetailsOrder.vue'
+
+vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), fetchOrderDetail: vi.fn() }))
+
+const api = vi.mocked(ordersApi)
+const Stub = defineComponent({ template: '<div />' })
+let router: Router
+let wrapper: VueWrapper | null = null
+
+beforeEach(async () => {
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/DetailsOrder/:id', name: 'DetailsOrder', component: Stub },
+      { path: '/login', name: 'LoginPage', component: Stub },
+    ],
+  })
+  await router.push('/DetailsOrder/12')
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+async function open() {
+  wrapper = mount(DetailsOrder, { global: { plugins: [router], stubs: { PageHeader: true } }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const rows = () => (wrapper?.findAll('.details-order__row') ?? []).map((r) => [r.find('dt').text(), r.find('dd').text()])
+const current = () => wrapper?.find('[aria-current="step"]').text()
+
+describe('the details screen', () => {
+  it('asks with the ids as text and shows the order as placed, with its level matched exactly', async () => {
+    localStorage.setItem('user_id', '5')
+    api.fetchOrderDetail.mockResolvedValue({
+      service_name: 'نظافت کامل منزل',
+      count: 0,
+      details: [{ question: 'بخش‌ها', answer: 'آشپزخانه' }],
+      delivery_date_shamsi: '1405/10/02',
+      material_text: 'متریال توسط متخصص تهیه می‌شود',
+      caption: '',
+      files: [{ id: 1, file_url: 'https://f.test/room.png' }],
+      order_level_text: 'ارزیابی صنعتگران',
+    })
+    await open()
+    expect(api.fetchOrderDetail).toHaveBeenCalledWith('5', '12')
+    expect(rows()).toEqual([
+      ['سرویس اصلی', 'نظافت کامل منزل'],
+      ['تعداد', '۰ عدد'],
+      ['بخش‌ها', 'آشپزخانه'],
+      ['تاریخ تحویل', '۱۴۰۵/۱۰/۰۲'],
+      ['متریال', 'متریال توسط متخصص تهیه می‌شود'],
+      ['توضیحات مشتری', 'بدون توضیحات اضافی'],
+      ['فایل‌های پیوست', ''],
+    ])
+    expect(current()).toBe('ارزیابی صنعتگران')
+
+    await wrapper?.find('.details-order__tile').trigger('click')
+    const preview = document.querySelector('.details-order__preview') as HTMLElement
+    expect(preview.querySelector('img')?.getAttribute('src')).toBe('https://f.test/room.png')
+    ;(preview.querySelector('img') as HTMLElement).click()
+    await flushPromises()
+    expect(document.querySelector('.details-order__preview')).not.toBeNull()
+    ;(preview.querySelector('button') as HTMLElement).click()
+    await flushPromises()
+    expect(document.querySelector('.details-order__preview')).toBeNull()
+  })
+
+  it('says the order could not be read, at level 1, when the request fails', async () => {
+    localStorage.setItem('user_id', '5')
+    api.fetchOrderDetail.mockRejectedValue(new Error('down'))
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await open()
+    expect(wrapper?.text()).toContain('خطا در دریافت اطلاعات سفارش')
+    expect(current()).toBe('ثبت سفارش')
+    api.fetchOrderDetail.mockResolvedValueOnce({ service_name: 'نقاشی', order_level_text: 'تحویل گرفته شده' })
+    await wrapper?.findAll('button').find((b) => b.text().includes('تلاش مجدد'))?.trigger('click')
+    await flushPromises()
+    expect(rows()[0]).toEqual(['سرویس اصلی', 'نقاشی'])
+    expect(current()).toBe('تحویل گرفته شده')
+  })
+
+  it('opens the login screen without a stored user', async () => {
+    await open()
+    expect(api.fetchOrderDetail).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.name).toBe('LoginPage')
+  })
+})

@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { defineComponent } from 'vue'
+import { ServerFailure, TransportFailure } from '@/core/api/envelope'
+import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
+import * as ordersApi from './api'
+import type { OrderRecord } from './api'
+import MyOrder from './MyOrder.vue'
+
+vi.mock('./api', async (original) => ({
+  ...(await original<typeof import('./api')>()),
+  fetchShopActive: vi.fn(async () => 0),
+  fetchOrders: vi.fn(async () => []),
+  payServiceOrder: vi.fn(async () => ({ status: true })),
+  requestCancellation: vi.fn(async () => ({ status: true })),
+  fetchWorkerContact: vi.fn(async () => ({ reply: { status: true }, worker: null })),
+}))
+
+const api = vi.mocked(ordersApi)
+const Stub = defineComponent({ template: '<div />' })
+let router: Router
+let alerts: AlertOptions[]
+let answers: AlertResult[]
+let wrapper: VueWrapper | null = null
+
+function serviceOrder(id: number, fields: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id,
+    order_number: `TV-${id}`,
+    service_name: 'نظافت کامل منزل',
+    status_name: 'در انتظار پرداخت',
+    order_level_text: 'ارزیابی صنعتگران',
+    is_pay: 0,
+    is_cancel_pending: false,
+    cancel_price: '0',
+    worker: { id: 4, name: '' },
+    worker_profile_pic: '',
+    created_at_jalali: '1405/09/29',
+    delivery_date_shamsi: '1405/10/02',
+    formatted_ojrat_price: '100,000',
+    formatted_material_price: '50,000',
+    formatted_total_price: '450,000',
+    formatted_total_ojrat_price: '300,000',
+    payment_text: 'پرداخت نشده',
+    ojrat_price: 100_000,
+    material_price: 50_000,
+    count: 3,
+    material: 'worker',
+    user_wallet: 300_000,
+    ...fields,
+  }
+}
+
+beforeEach(async () => {
+  localStorage.setItem('user_id', '5')
+  alerts = []
+  answers = []
+  setAlertDriver(async (options) => {
+    alerts.push(options)
+    return answers.shift() ?? { isConfirmed: true, isDismissed: false }
+  })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/MyOrder', name: 'MyOrder', component: Stub },
+      { path: '/addWallet', name: 'addWallet', component: Stub },
+      { path: '/DetailsOrder/:id', name: 'DetailsOrder', component: Stub },
+      { path: '/ShopOrderDetails/:id', name: 'ShopOrderDetails', component: Stub },
+      { path: '/worker-suggestions/:id', name: 'WorkerSuggestions', component: Stub },
+    ],
+  })
+  await router.push('/MyOrder')
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  setAlertDriver(null)
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+async function open(list: OrderRecord[] = []) {
+  api.fetchOrders.mockResolvedValue(list)
+  wrapper = mount(MyOrder, { global: { plugins: [router], stubs: { NavBar: true, PageHeader: true } }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const cards = () => wrapper?.findAll('.order-card') ?? []
+const button = (label: string) => wrapper?.findAll('button').find((b) => b.text().trim() === label)
+const sheetButton = (prefix: string) => Array.from(document.querySelectorAll<HTMLButtonElement>('.sheet button')).find((b) => b.textContent?.trim().startsWith(prefix))
+
+describe('the list', () => {
+  it('shows ten cards a page, more on "نمایش بیشتر", and ten again after a filter change, which is stored', async () => {
+    await open(Array.from({ length: 25 }, (_, i) => serviceOrder(i + 1)))
+    expect(api.fetchOrders).toHaveBeenCalledWith('services', 5, 'all')
+    expect(cards()).toHaveLength(10)
+    await button('نمایش بیشتر')?.trigger('click')
+    await button('نمایش بیشتر')?.trigger('click')
+    expect(cards()).toHaveLength(25)
+    expect(button('نمایش بیشتر')).toBeUndefined()
+
+    await button('جاری')?.trigger('click')
+    await flushPromises()
+    expect(api.fetchOrders).toHaveBeenLastCalledWith('services', 5, 'current')
+    expect(cards()).toHaveLength(10)
+    expect([localStorage.getItem('mainTab'), localStorage.getItem('statusTab')]).toEqual(['services', 'current'])
+  })
+
+  it('keeps a stored shop tab without the shop, selecting neither tab', async () => {
+    localStorage.setItem('mainTab', 'shop')
+    await open()
+    expect(api.fetchOrders).toHaveBeenCalledWith('shop', 5, 'all')
+    const tabs = wrapper?.findAll('[role="tablist"][aria-label="نوع سفارش"] button') ?? []
+    expect(tabs.map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([['خدمات', 'false']])
+    expect(wrapper?.text()).toContain('سفارشی در این وضعیت یافت نشد')
+  })
+
+  it('shows a failed load as a failure with a retry, never as "no orders"', async () => {
+    api.fetchOrders.mockRejectedValueOnce(new ServerFailure({ status: false, message: 'خطایی در سرور رخ داد.' }, 500))
+    wrapper = mount(MyOrder, { global: { plugins: [router], stubs: { NavBar: true, PageHeader: true } }, attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.text()).toContain('فهرست سفارش‌ها دریافت نشد.')
+    expect(wrapper.text()).toContain('خطایی در سرور رخ داد.')
+    expect(wrapper.text()).not.toContain('سفارشی در این وضعیت یافت نشد')
+    api.fetchOrders.mockResolvedValueOnce([serviceOrder(1)])
+    await button('تلاش مجدد')?.trigger('click')
+    await flushPromises()
+    expect(cards()).toHaveLength(1)
+  })
+
+  it('shows only the answer to the latest request', async () => {
+    let first!: (list: OrderRecord[]) => void
+    api.fetchOrders.mockImplementationOnce(() => new Promise((r) => (first = r)))
+    wrapper = mount(MyOrder, { global: { plugins: [router], stubs: { NavBar: true, PageHeader: true } }, attachTo: document.body })
+    await flushPromises()
+    api.fetchOrders.mockResolvedValueOnce([serviceOrder(2, { service_name: 'تازه' })])
+    await button('لغو شده')?.trigger('click')
+    await flushPromises()
+    first([serviceOrder(1, { service_name: 'کهنه' })])
+    await flushPromises()
+    expect(cards().map((c) => c.find('h2').text())).toEqual(['تازه'])
+  })
+})
+
+describe('paying from the list', () => {
+  it('pays when the balance equals the amount, and says the wallet covers it', async () => {
+    await open([serviceOrder(1, { user_wallet: 300_000 })])
+    await button('پرداخت سفارش')?.trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.pay-sheet__note')?.textContent).toBe('مبلغ سفارش به صورت کامل از کیف پول کسر خواهد شد')
+    sheetButton('پرداخت ')?.click()
+    await flushPromises()
+    expect(api.payServiceOrder).toHaveBeenCalledWith({ userId: 5, orderId: 1, withMaterial: false, price: 300_000 })
+    expect(alerts.map((a) => [a.title, a.text, a.confirmButtonText])).toEqual([['موفق', 'پرداخت با موفقیت انجام شد', 'فهمیدم']])
+    expect(api.fetchOrders).toHaveBeenCalledTimes(2)
+  })
+
+  it('sends the customer to top up when one rial is missing, closing the sheet and sending nothing', async () => {
+    await open([serviceOrder(1, { user_wallet: 299_999 })])
+    await button('پرداخت سفارش')?.trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.pay-sheet__note')).toBeNull()
+    sheetButton('پرداخت ')?.click()
+    await flushPromises()
+    expect(api.payServiceOrder).not.toHaveBeenCalled()
+    expect(alerts[0]).toMatchObject({ title: 'موجودی ناکافی', confirmButtonText: 'شارژ کیف پول', cancelButtonText: 'بعداً', reverseButtons: true })
+    expect(document.querySelector('.sheet')).toBeNull()
+    expect(router.currentRoute.value.name).toBe('addWallet')
+  })
+
+  it('offers only the wage when the customer brings the material', async () => {
+    await open([serviceOrder(1, { material: 'me' })])
+    await button('پرداخت سفارش')?.trigger('click')
+    await flushPromises()
+    expect(document.querySelectorAll('.pay-sheet__choice')).toHaveLength(1)
+  })
+
+  it('keeps the sheet open on a refusal, with the back end\'s words', async () => {
+    api.payServiceOrder.mockRejectedValueOnce(new ServerFailure({ status: false, message: 'مبلغ پرداخت با مبلغ سفارش یکسان نیست.' }, 409))
+    await open([serviceOrder(1)])
+    await button('پرداخت سفارش')?.trigger('click')
+    await flushPromises()
+    sheetButton('پرداخت ')?.click()
+    await flushPromises()
+    expect(alerts.map((a) => a.text)).toEqual(['مبلغ پرداخت با مبلغ سفارش یکسان نیست.'])
+    expect(document.querySelector('.sheet')).not.toBeNull()
+  })
+})
+
+describe('cancelling', () => {
+  it('shows the waiting button at once when the request is taken, before the list reloads', async () => {
+    await open([serviceOrder(1, { is_pay: 1, status_name: 'در حال انجام', cancel_price: '30,000', worker: { id: 4, name: 'رضا' } })])
+    let closeSuccess!: () => void
+    setAlertDriver(async (options) => {
+      alerts.push(options)
+      if (options.title === 'درخواست ثبت شد') await new Promise<void>((r) => (closeSuccess = r))
+      return { isConfirmed: true, isDismissed: false }
+    })
+    await button('لغو سفارش')?.trigger('click')
+    await flushPromises()
+    expect(alerts[0].text).toBe('این سفارش پرداخت شده است. در صورت لغو سفارش مبلغ 30,000 ریال از شما کسر خواهد شد. آیا مطمئن هستید؟')
+    expect(alerts[1]).toMatchObject({ title: 'درخواست ثبت شد', text: 'درخواست با موفقیت برای اپراتور ارسال گردید' })
+    // The success alert is still open and the list has not been asked for again.
+    expect(api.fetchOrders).toHaveBeenCalledTimes(1)
+    expect(button('در انتظار لغو سفارش')?.attributes('disabled')).toBeDefined()
+    expect(button('لغو سفارش')).toBeUndefined()
+    closeSuccess()
+    await flushPromises()
+    expect(api.fetchOrders).toHaveBeenCalledTimes(2)
+  })
+
+  it('takes "request_added_before" as a request on record, without reloading', async () => {
+    api.requestCancellation.mockResolvedValueOnce({ status: false, event: 'request_added_before' })
+    await open([serviceOrder(1)])
+    await button('لغو سفارش')?.trigger('click')
+    await flushPromises()
+    expect(alerts[0].text).toBe('آیا از ارسال درخواست لغو این سفارش مطمئن هستید؟')
+    expect(alerts[1]).toMatchObject({ title: 'اطلاع', text: 'شما قبلا درخواست لغو داده اید. لطفا منتظر تایید اپراتور بمانید' })
+    expect(button('در انتظار لغو سفارش')).toBeDefined()
+    expect(api.fetchOrders).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends a shop order\'s cancellation as the shop\'s, never the service route', async () => {
+    localStorage.setItem('mainTab', 'shop')
+    await open([{ id: 9, unit_name: 'نور', status_name: 'ثبت شده', total_price: '120,000', is_pay: 0 }])
+    await button('لغو سفارش')?.trigger('click')
+    await flushPromises()
+    expect(api.requestCancellation).toHaveBeenCalledWith('shop', 5, 9)
+  })
+
+  it.each([
+    ['an error body carrying the event', new ServerFailure({ status: false, event: 'request_added_before', message: 'قبلاً ثبت شده' }, 422), ['اطلاع', 'قبلاً ثبت شده']],
+    ['words that say so, with a non-joiner', new ServerFailure({ status: false, message: 'شما قبلا درخواست لغو‌ داده‌اید' }, 422), ['اطلاع', 'شما قبلا درخواست لغو‌ داده‌اید']],
+    ['a bare 401', new TransportFailure('ERR_BAD_REQUEST', 'x', { status: 401, data: '' }), ['خطای دسترسی', 'نشست شما منقضی شده است، لطفاً مجدداً وارد شوید.']],
+    ['the message inside data', new ServerFailure({ status: false, data: { message: 'از داخل' } }, 500), ['خطا', 'از داخل']],
+    ['no connection', new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد.'), ['خطا', 'ارتباط با سرور برقرار نشد.']],
+  ])('reports a failed request: %s', async (_label, failure, [title, text]) => {
+    api.requestCancellation.mockRejectedValueOnce(failure)
+    await open([serviceOrder(1)])
+    await button('لغو سفارش')?.trigger('click')
+    await flushPromises()
+    expect([alerts[1].title, alerts[1].text]).toEqual([title, text])
+  })
+})
+
+describe('the worker contact', () => {
+  it('says the worker is missing when the answer has none', async () => {
+    await open([serviceOrder(1, { is_pay: 1, status_name: 'در حال انجام', worker: { id: 4, name: 'رضا' } })])
+    await button('تماس')?.trigger('click')
+    await flushPromises()
+    expect(alerts.map((a) => [a.icon, a.title, a.text])).toEqual([['info', 'خطا', 'اطلاعات متخصص موجود نیست']])
+  })
+
+  it('opens the popup with the worker, whose empty phone stays empty', async () => {
+    api.fetchWorkerContact.mockResolvedValueOnce({ reply: { status: true }, worker: { id: 4, name: 'رضا', phone: '', mobile: '0913', address: '', lat: 0, lng: 0 } })
+    await open([serviceOrder(1, { is_pay: 1, status_name: 'در حال انجام', worker: { id: 4, name: 'رضا' } })])
+    await button('تماس')?.trigger('click')
+    await flushPromises()
+    const popup = document.querySelector('.worker') as HTMLElement
+    expect(popup.textContent).toContain('شماره تماس ثبت نشده')
+    expect(popup.textContent).toContain('آدرس ثبت نشده')
+    expect((popup.querySelector('.worker__map') as HTMLButtonElement).disabled).toBe(true)
+  })
+})

@@ -1,0 +1,128 @@
+/** Every call of the order follow-up, with the readers that turn each answer into what the screens use. */
+import { api } from '@/core/api/client'
+import { isRecord, type ResponseEnvelope } from '@/core/api/envelope'
+import type { MainTab, StatusFilter } from './order-rules'
+
+/** An order as the list returns it: a service order, or a shop order on the shop tab. Fields are read defensively. */
+export interface OrderRecord {
+  id: number
+  order_number?: string | number
+  service_name?: string
+  unit_name?: string
+  status_name?: string
+  order_level_text?: string
+  is_pay?: unknown
+  is_cancel_pending?: unknown
+  cancel_price?: unknown
+  worker?: { id?: unknown; name?: unknown } | null
+  worker_profile_pic?: string
+  created_at_jalali?: string
+  delivery_date_shamsi?: string
+  formatted_ojrat_price?: string
+  formatted_material_price?: string
+  formatted_total_price?: string
+  formatted_total_ojrat_price?: string
+  total_price?: unknown
+  payment_text?: string
+  ojrat_price?: unknown
+  material_price?: unknown
+  count?: unknown
+  material?: string
+  user_wallet?: unknown
+  products?: Array<{ id?: unknown; count?: unknown; product?: { name?: string; pic1?: string | null } }>
+  [field: string]: unknown
+}
+
+/** The list of an answer: `data` when it is a list, else the answer itself when it is one, else none. */
+export function readOrderList(reply: unknown): OrderRecord[] {
+  const list = isRecord(reply) && Array.isArray(reply.data) ? reply.data : Array.isArray(reply) ? reply : []
+  return list.filter((item): item is OrderRecord => isRecord(item))
+}
+
+/** The shop flag: `data` read as a number when `status` is true, else 0. */
+export async function fetchShopActive(): Promise<number> {
+  const reply = await api.post('/shop_activation')
+  const flag = reply.status ? Number(reply.data) : 0
+  return Number.isFinite(flag) ? flag : 0
+}
+
+export async function fetchOrders(tab: MainTab, userId: number, filter: StatusFilter): Promise<OrderRecord[]> {
+  const path = tab === 'services' ? '/my_service_orders' : '/my_shop_orders'
+  return readOrderList(await api.post(path, { user_id: userId, action: filter }))
+}
+
+export interface PaymentRequest {
+  userId: number
+  orderId: number
+  /** The offer paid for, when the payment starts on the offers screen. */
+  suggestId?: number
+  withMaterial: boolean
+  price: number
+}
+
+/** Pays a service order from the wallet; there is no gateway on this road. */
+export function payServiceOrder(p: PaymentRequest): Promise<ResponseEnvelope> {
+  return api.post('/pay_service_order', {
+    user_id: p.userId,
+    order_id: p.orderId,
+    ...(p.suggestId !== undefined ? { suggest_id: p.suggestId } : {}),
+    ojrat_paid: 1,
+    material_paid: p.withMaterial ? 1 : 0,
+    price: p.price,
+    device: 'web',
+  })
+}
+
+/** Asks the operator to cancel an order; a shop order goes to the shop's own route. */
+export function requestCancellation(tab: MainTab, userId: number, orderId: number): Promise<ResponseEnvelope> {
+  const path = tab === 'services' ? '/service_orders_action' : '/shop_orders_action'
+  return api.post(path, { user_id: userId, order_id: orderId, action: 'cancel_order' })
+}
+
+/** The chosen worker's contact: the answer and the worker record in `data.worker`, else in `worker`. */
+export async function fetchWorkerContact(userId: number, orderId: number): Promise<{ reply: ResponseEnvelope; worker: unknown }> {
+  const reply = await api.post('/service_orders_action', { user_id: userId, order_id: orderId, action: 'contact_worker' })
+  const worker = isRecord(reply.data) && reply.data.worker != null ? reply.data.worker : reply.worker
+  return { reply, worker: worker ?? null }
+}
+
+export type OfferSort = 'lowest_price' | 'latest' | 'highest_rate'
+
+/** The offers of an order, and the order when the answer carries it (`order`, `data.order`, or the first offer's). */
+export async function fetchSuggestions(userId: number, orderId: number, sort: OfferSort, options: { silent?: boolean } = {}) {
+  const reply = await api.post('/service_orders_action', { action: 'orders_suggestions', order_id: orderId, user_id: userId, sort }, options)
+  const list = Array.isArray(reply.data) ? reply.data.filter(isRecord) : []
+  const nested = isRecord(reply.data) ? reply.data.order : undefined
+  const order = [reply.order, nested, list[0]?.order].find(isRecord) ?? null
+  return { reply, list, order }
+}
+
+function offerAction(action: string, userId: number, orderId: number, suggestId: unknown): Promise<ResponseEnvelope> {
+  return api.post('/service_orders_action', { action, suggest_id: suggestId, order_id: orderId, user_id: userId })
+}
+
+/** Accepts an offer; the refusal's word is in `event`, else in `data.event`. */
+export async function acceptSuggestion(userId: number, orderId: number, suggestId: unknown) {
+  const reply = await offerAction('accept_suggestion', userId, orderId, suggestId)
+  const event = reply.event ?? (isRecord(reply.data) && typeof reply.data.event === 'string' ? reply.data.event : undefined)
+  return { reply, event }
+}
+
+export const rejectSuggestion = (userId: number, orderId: number, suggestId: unknown) => offerAction('reject_suggestion', userId, orderId, suggestId)
+export const ignoreSuggestion = (userId: number, orderId: number, suggestId: unknown) => offerAction('ignore_suggestion', userId, orderId, suggestId)
+
+/** The wallet balance (`total_wallet` of `data`, else of the answer), or null when the answer is a refusal. */
+export async function fetchWalletBalance(userId: number): Promise<number | null> {
+  const reply = await api.post('/wallet', { user_id: userId })
+  if (!reply.status) return null
+  const holder = isRecord(reply.data) ? reply.data : reply
+  const balance = Number(holder.total_wallet ?? 0)
+  return Number.isFinite(balance) ? balance : 0
+}
+
+/** One service order as placed: `data.data` when present, else `data`; null without a record. */
+export async function fetchOrderDetail(userId: string, orderId: string): Promise<Record<string, unknown> | null> {
+  const reply = await api.post('/service_orders_action', { action: 'order_details', order_id: orderId, user_id: userId })
+  const inner = isRecord(reply.data) && reply.data.data != null ? reply.data.data : reply.data
+  return isRecord(inner) ? inner : null
+}

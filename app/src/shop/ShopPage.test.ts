@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
+import { setAlertDriver } from '@/core/alerts'
+import { useLocationStore } from '@/places/location-store'
+import ShopPage from './ShopPage.vue'
+import { fetchCategories, fetchProductPage, fetchUnits, searchProducts, type ProductSummary } from './api'
+
+vi.mock('./api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./api')>()),
+  fetchCategories: vi.fn(),
+  fetchProductPage: vi.fn(),
+  fetchUnits: vi.fn(),
+  searchProducts: vi.fn(),
+}))
+
+let wrapper: VueWrapper
+let router: Router
+
+const tile = (id: number, extra: Partial<ProductSummary> = {}): ProductSummary => ({
+  id,
+  name: `کالای ${id}`,
+  price: 150_000,
+  off_price: 0,
+  pic1: `/p${id}.svg`,
+  rate: 4.5,
+  unit: 'ابزار پارس',
+  count: 3,
+  ...extra,
+})
+
+async function open() {
+  localStorage.setItem('user_id', '42')
+  router = createAppRouter(appRoutes, createMemoryHistory())
+  await router.push('/ShopPage')
+  wrapper = mount(ShopPage, { global: { plugins: [router], stubs: { NavBar: true } }, attachTo: document.body })
+  await flushPromises()
+}
+
+const lastRequest = () => vi.mocked(fetchProductPage).mock.calls.at(-1)
+const requests = () => vi.mocked(fetchProductPage).mock.calls.length
+const sheet = () => document.body.querySelector<HTMLElement>('.sheet')
+const byText = (selector: string, text: string) => [...document.body.querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === text)
+async function select(label: string, value: string) {
+  const field = [...document.body.querySelectorAll('label')].find((l) => l.textContent?.trim() === label)
+  const element = document.getElementById(field?.getAttribute('for') ?? '') as HTMLSelectElement
+  element.value = value
+  element.dispatchEvent(new Event('change'))
+  await flushPromises()
+}
+const filterButton = () => wrapper.get('button[aria-label="فیلتر"]')
+async function click(element: HTMLElement | undefined) {
+  element?.click()
+  await flushPromises()
+}
+
+beforeEach(() => {
+  setAlertDriver(async () => ({ isConfirmed: true, isDismissed: false }))
+  const places = useLocationStore()
+  places.states = [
+    { id: 4, name: 'اصفهان', lat: null, lng: null, city: [{ id: 401, name: 'اصفهان', lat: null, lng: null }, { id: 402, name: 'کاشان', lat: null, lng: null }] },
+    { id: 8, name: 'تهران', lat: null, lng: null, city: [{ id: 801, name: 'تهران', lat: null, lng: null }] },
+  ]
+  vi.mocked(fetchUnits).mockResolvedValue([{ id: 2, name: 'ابزار پارس' }])
+  vi.mocked(fetchCategories).mockResolvedValue([{ id: 3, name: 'ابزار' }])
+  vi.mocked(fetchProductPage).mockResolvedValue({ products: [tile(1), tile(2, { off_price: 120_000, count: 0 })], lastPage: 3 })
+  vi.mocked(searchProducts).mockResolvedValue([])
+})
+afterEach(() => {
+  wrapper?.unmount()
+  setAlertDriver(null)
+  vi.clearAllMocks()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('the catalogue', () => {
+  it('first lists page 1 with the latest sort, every category and no filters, and draws the tiles', async () => {
+    await open()
+    expect(fetchProductPage).toHaveBeenCalledTimes(1)
+    expect(lastRequest()).toEqual([42, -1, 'latest', 1, { available_only: false, state_id: null, city_id: null, unit_id: null, price_from: null, price_to: null }])
+    const cards = wrapper.findAll('.product-card')
+    expect(cards).toHaveLength(2)
+    expect(cards[1].find('s').text()).toBe('150,000')
+    expect(cards[1].find('.product-card__price').text()).toBe('120,000 ریال')
+    expect(cards[1].find('.product-card__stock').text()).toBe('ناموجود')
+    expect(wrapper.findAll('.shop__category').map((c) => c.text())).toEqual(['همه', 'ابزار'])
+    expect(localStorage.getItem('shop_page_state_v1')).toBeNull()
+  })
+
+  it('a category reloads and is saved; tapping the selected one sends nothing', async () => {
+    await open()
+    await wrapper.findAll('.shop__category')[1].trigger('click')
+    await flushPromises()
+    expect(lastRequest()?.slice(1, 4)).toEqual([3, 'latest', 1])
+    expect(JSON.parse(localStorage.getItem('shop_page_state_v1') ?? '{}')).toMatchObject({ selectedCategory: 3 })
+    await wrapper.findAll('.shop__category')[1].trigger('click')
+    expect(requests()).toBe(2)
+  })
+
+  it('the default sort goes out as null and closes the sheet', async () => {
+    await open()
+    await wrapper.get('button[aria-label="مرتب‌سازی"]').trigger('click')
+    await click(byText('.sort-sheet button span', 'پیش‌فرض')?.parentElement ?? undefined)
+    expect(lastRequest()?.[2]).toBeNull()
+    expect(sheet()).toBeNull()
+  })
+
+  it('restores a saved state, falling back to every category when the saved one is gone', async () => {
+    localStorage.setItem('shop_page_state_v1', JSON.stringify({ selectedSort: 'lowest_price', selectedCategory: 99, filterForm: { available_only: true, unit_id: 2 } }))
+    await open()
+    expect(lastRequest()?.slice(1, 5)).toEqual([-1, 'lowest_price', 1, expect.objectContaining({ available_only: true, unit_id: 2 })])
+    expect(wrapper.findAll('.shop__filter-chip').map((c) => c.text().replace('×', '').trim())).toEqual(['فقط کالاهای موجود', 'ابزار پارس'])
+  })
+
+  it('stops opening when the categories cannot be loaded', async () => {
+    vi.mocked(fetchCategories).mockRejectedValue(new Error('down'))
+    await open()
+    expect(fetchProductPage).not.toHaveBeenCalled()
+    expect(wrapper.text()).toContain('محصولی یافت نشد')
+    window.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(fetchProductPage).not.toHaveBeenCalled()
+  })
+
+  it('scrolls to the last page and no further, and stops watching once left', async () => {
+    await open()
+    for (let i = 0; i < 4; i++) {
+      window.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+    expect(vi.mocked(fetchProductPage).mock.calls.map((c) => c[3])).toEqual([1, 2, 3])
+    expect(wrapper.findAll('.product-card')).toHaveLength(6)
+    wrapper.unmount()
+    window.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(requests()).toBe(3)
+  })
+
+  it('an empty answer shows the empty block', async () => {
+    vi.mocked(fetchProductPage).mockResolvedValue({ products: [], lastPage: 1 })
+    await open()
+    expect(wrapper.text()).toContain('محصولی یافت نشد')
+    expect(wrapper.text()).toContain('محصولی در این دسته‌بندی وجود ندارد')
+  })
+})
+
+describe('the filter sheet and its rules', () => {
+  it('a province clears city and unit and the stored area names; a city clears the unit and the city name', async () => {
+    localStorage.setItem('state_name', 'اصفهان')
+    localStorage.setItem('city_name', 'کاشان')
+    localStorage.setItem('shop_page_state_v1', JSON.stringify({ filterForm: { state_id: 4, city_id: 402, unit_id: 2 } }))
+    await open()
+    await filterButton().trigger('click')
+    await flushPromises()
+    await select('شهر فروشگاه', '401')
+    expect(localStorage.getItem('city_name')).toBeNull()
+    expect(localStorage.getItem('state_name')).toBe('اصفهان')
+    expect(JSON.parse(localStorage.getItem('shop_page_state_v1') ?? '{}').filterForm).toMatchObject({ state_id: 4, city_id: 401, unit_id: null })
+    await select('استان فروشگاه', '8')
+    expect(JSON.parse(localStorage.getItem('shop_page_state_v1') ?? '{}').filterForm).toMatchObject({ state_id: 8, city_id: null, unit_id: null })
+    expect(localStorage.getItem('state_name')).toBeNull()
+    // The list reloads only on apply.
+    expect(requests()).toBe(1)
+    await click(byText('.sheet button', 'اعمال فیلتر'))
+    expect(lastRequest()?.[4]).toMatchObject({ state_id: 8, city_id: null, unit_id: null })
+  })
+
+  it('applies the service area: the stored ids go out, the names stay, and the sheet reopens with the toggle off', async () => {
+    localStorage.setItem('state_id', '4')
+    localStorage.setItem('city_id', '-1')
+    localStorage.setItem('state_name', 'اصفهان')
+    await open()
+    await filterButton().trigger('click')
+    await flushPromises()
+    expect(sheet()?.textContent).toContain('(اصفهان - همه شهرها)')
+    const area = document.body.querySelectorAll<HTMLInputElement>('.sheet input[role="switch"]')[1]
+    expect(area.checked).toBe(true)
+    await click(byText('.sheet button', 'اعمال فیلتر'))
+    expect(lastRequest()?.[4]).toEqual({ available_only: false, state_id: 4, city_id: -1, unit_id: null, price_from: null, price_to: null })
+    expect([localStorage.getItem('state_name'), localStorage.getItem('state_id')]).toEqual(['اصفهان', '4'])
+
+    await filterButton().trigger('click')
+    await flushPromises()
+    expect(document.body.querySelectorAll<HTMLInputElement>('.sheet input[role="switch"]')[1].checked).toBe(false)
+    const [province, city] = [...document.body.querySelectorAll<HTMLSelectElement>('.sheet select')]
+    expect([province.value, city.value]).toEqual(['4', '-1'])
+  })
+
+  it('a chip removes its filter and reloads; "پاک کردن همه" clears every one', async () => {
+    localStorage.setItem('shop_page_state_v1', JSON.stringify({ filterForm: { available_only: true, price_from: 1000, price_to: 5000 } }))
+    await open()
+    await wrapper.get('button[aria-label^="حذف فیلتر فقط"]').trigger('click')
+    await flushPromises()
+    expect(lastRequest()?.[4]).toMatchObject({ available_only: false, price_from: 1000, price_to: 5000 })
+    await wrapper.get('.shop__clear-all').trigger('click')
+    await flushPromises()
+    expect(lastRequest()?.[4]).toEqual({ available_only: false, state_id: null, city_id: null, unit_id: null, price_from: null, price_to: null })
+    expect(wrapper.find('.shop__chips').exists()).toBe(false)
+  })
+})
+
+describe('the search', () => {
+  async function typeQuery(text: string) {
+    const box = document.body.querySelector<HTMLInputElement>('.search-dialog__box') as HTMLInputElement
+    box.value = text
+    box.dispatchEvent(new Event('input'))
+    await flushPromises()
+  }
+
+  it('waits 500 ms after the last keystroke, sends the trimmed query with every category, and opens a result', async () => {
+    vi.useFakeTimers()
+    vi.mocked(searchProducts).mockResolvedValue([{ id: 5, name: 'دریل چکشی' }])
+    await open()
+    await wrapper.get('.shop__search').trigger('click')
+    await flushPromises()
+    expect(document.activeElement?.classList.contains('search-dialog__box')).toBe(true)
+    await typeQuery('در')
+    await vi.advanceTimersByTimeAsync(300)
+    await typeQuery(' دریل ')
+    await vi.advanceTimersByTimeAsync(499)
+    expect(searchProducts).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(vi.mocked(searchProducts).mock.calls).toEqual([[42, 'دریل']])
+    const push = vi.spyOn(router, 'push')
+    await click(byText('.search-dialog__results button span', 'دریل چکشی')?.parentElement ?? undefined)
+    expect(push).toHaveBeenCalledWith('/product/5')
+    expect(document.body.querySelector('.search-dialog')).toBeNull()
+  })
+
+  it('a query of spaces sends nothing and shows no "not found"; an unmatched one does', async () => {
+    vi.useFakeTimers()
+    await open()
+    await wrapper.get('.shop__search').trigger('click')
+    await typeQuery('   ')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(searchProducts).not.toHaveBeenCalled()
+    expect(document.body.querySelector('.search-dialog')?.textContent).not.toContain('نتیجه‌ای پیدا نشد')
+    await typeQuery('یخچال')
+    await vi.advanceTimersByTimeAsync(600)
+    await flushPromises()
+    expect(document.body.querySelector('.search-dialog')?.textContent).toContain('نتیجه‌ای پیدا نشد')
+    // Closing forgets the query.
+    await click(document.body.querySelector<HTMLElement>('.search-dialog__close') ?? undefined)
+    await wrapper.get('.shop__search').trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector<HTMLInputElement>('.search-dialog__box')?.value).toBe('')
+  })
+})

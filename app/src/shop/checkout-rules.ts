@@ -1,0 +1,97 @@
+/** The cart screen's rules: its figures, the countdown's text and deadline, the order's checks and request. */
+import { failureText } from '@/core/api/envelope'
+import type { CartItem } from './cart-store'
+import { piecePrice } from './cart-store'
+import type { OrderRequest } from './api'
+
+/** The payment countdown: 10 minutes. */
+export const COUNTDOWN_MS = 600 * 1000
+
+export type PayChoice = 'bank' | 'wallet'
+
+const amount = (value: unknown): number => {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export interface CartFigures {
+  count: number
+  before: number
+  saving: number
+  payable: number
+}
+
+/** Item count, total before discount, the saving and the payable amount of the cart's lines. */
+export function cartFigures(items: readonly CartItem[]): CartFigures {
+  let count = 0
+  let before = 0
+  let saving = 0
+  let payable = 0
+  for (const item of items) {
+    const q = amount(item.quantity)
+    const price = amount(item.product.price)
+    const off = amount(item.product.off_price)
+    count += q
+    before += price * q
+    if (off !== 0) saving += (price - off) * q
+    payable += piecePrice(item.product) * q
+  }
+  return { count, before, saving, payable }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The remaining time as "mm:ss": whole minutes, then whole seconds of the rest. */
+export function remainingText(ms: number): string {
+  const left = Math.max(0, ms)
+  const minutes = Math.floor(left / 60_000)
+  const seconds = Math.floor((left % 60_000) / 1000)
+  return `${two(minutes)}:${two(seconds)}`
+}
+
+/** The stored deadline when it is a number later than now; null when it must be renewed. */
+export function storedDeadline(raw: string | null, now: number): number | null {
+  const deadline = Number(raw)
+  if (raw === null || raw.trim() === '' || !Number.isFinite(deadline) || deadline === 0 || deadline <= now) return null
+  return deadline
+}
+
+export interface CheckInput {
+  addressId: number | string | null
+  lines: number
+  payChoice: PayChoice
+  balance: number
+  payable: number
+}
+
+/** The first reason not to send the order, as its alert; null when it may go. */
+export function orderCheck(input: CheckInput): { title: string; text: string } | null {
+  if (input.addressId === null || input.addressId === undefined || input.addressId === '') return { title: 'خطا', text: 'لطفاً آدرس را انتخاب کنید' }
+  if (input.lines === 0) return { title: 'خطا', text: 'سبد خرید خالی است' }
+  if (input.payChoice === 'wallet' && input.balance < input.payable) return { title: 'موجودی ناکافی', text: 'موجودی کیف پول شما کافی نیست' }
+  return null
+}
+
+/** The order exactly as it goes out: lines in cart order, the payable amount as plain digits. */
+export function orderRequest(userId: number, payChoice: PayChoice, addressId: number | string, items: readonly CartItem[]): OrderRequest {
+  return {
+    user_id: userId,
+    pay_type: payChoice === 'bank' ? 'online' : 'wallet',
+    address_id: addressId,
+    total_price: String(Math.round(cartFigures(items).payable)),
+    device: 'web',
+    products: items.map((item) => ({ product_id: item.product_id, count: item.quantity })),
+  }
+}
+
+/** The text of a failed order call: the back end's message, a transport failure's own, or the fixed text. */
+export function orderFailureText(failure: unknown): string {
+  return failureText(failure, 'ثبت سفارش یا پرداخت انجام نشد', { callOnly: true })
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+
+/** The success alert's two lines; both values shown as text, the number in bold. */
+export function placedAlertHtml(message: string | undefined, orderNumber: string | undefined): string {
+  return `${escapeHtml(message ?? 'سفارش با موفقیت ثبت شد')}<br>شماره سفارش شما: <b>${escapeHtml(orderNumber ?? '---')}</b>`
+}

@@ -1,0 +1,3 @@
+import { defineStore } from 'pinia'
+
+export const useCounter = defineStore('counter', { state: () => ({ n: 0 }) })

@@ -1,0 +1,224 @@
+/** What the order follow-up answers, shaped by schemas so no stored field leaks by accident. */
+import { z } from 'zod'
+import { jalaliDayText } from './dates'
+import {
+  cancelDeduction,
+  formatRials,
+  levelTitle,
+  offerTotals,
+  paymentText,
+  statusName,
+  workerScore,
+} from './rules'
+import type { OrdersRepository } from './orders-repository'
+
+/** Where the shipped worker and finishing pictures are served, below the API base like the uploads. */
+export const WORKER_PICS_PATH = '/api/storage/app/public/workers/'
+export const FINISH_PICS_PATH = '/api/storage/app/public/finished/'
+
+/** Absolute address of a worker's picture below the site's public address `base`; "" without one. */
+export function workerPicUrl(base: string, pic: string | null): string {
+  return pic ? `${base}${WORKER_PICS_PATH}${encodeURIComponent(pic)}` : ''
+}
+
+/** A stored picture address as the app gets it: site paths become absolute. */
+export function pictureUrl(base: string, stored: string): string {
+  return stored.startsWith('/') ? `${base}${stored}` : stored
+}
+
+export const ServiceOrderRecord = z.object({
+  id: z.number(),
+  order_number: z.string(),
+  service_name: z.string(),
+  status_name: z.string(),
+  order_level_text: z.string(),
+  is_pay: z.number(),
+  is_cancel_pending: z.boolean(),
+  cancel_price: z.string(),
+  worker: z.object({ id: z.number(), name: z.string() }).nullable(),
+  worker_profile_pic: z.string(),
+  created_at_jalali: z.string(),
+  delivery_date_shamsi: z.string(),
+  formatted_ojrat_price: z.string(),
+  formatted_material_price: z.string(),
+  formatted_total_price: z.string(),
+  formatted_total_ojrat_price: z.string(),
+  payment_text: z.string(),
+  ojrat_price: z.number(),
+  material_price: z.number(),
+  count: z.number(),
+  material: z.string(),
+  user_wallet: z.number(),
+})
+export type ServiceOrderRecord = z.output<typeof ServiceOrderRecord>
+
+type ListedRow = Awaited<ReturnType<OrdersRepository['listForUser']>>[number]
+
+/**
+ * One order of the list. The worker stays anonymous until the order is paid: before that
+ * only the fact that one is chosen goes out, never a name or a picture.
+ */
+export function serviceOrderRecord(row: ListedRow, wallet: number, base: string): ServiceOrderRecord {
+  const paid = row.is_paid === 1
+  const prices = { ojrat_price: row.ojrat_price ?? 0, material_price: row.material_price ?? 0 }
+  const totals = offerTotals(prices, row.count)
+  const chosen = row.accepted_offer_id !== null && row.worker_id !== null
+  const pendingCancel = row.cancel_state === 'pending'
+  return {
+    id: row.id,
+    order_number: row.order_number,
+    service_name: row.service_name,
+    status_name: statusName({ status: row.status, accepted_offer_id: row.accepted_offer_id, offers: row.offers }),
+    order_level_text: levelTitle(row.level),
+    is_pay: row.is_paid,
+    is_cancel_pending: pendingCancel,
+    cancel_price: formatRials(pendingCancel ? (row.cancel_price ?? 0) : paid ? cancelDeduction(row.paid_amount) : 0),
+    worker: chosen ? { id: row.worker_id as number, name: paid ? (row.worker_name ?? '') : '' } : null,
+    worker_profile_pic: chosen && paid ? workerPicUrl(base, row.worker_pic) : '',
+    created_at_jalali: jalaliDayText(row.created_at),
+    delivery_date_shamsi: row.offer_delivery_date ?? row.delivery_date_shamsi,
+    formatted_ojrat_price: formatRials(prices.ojrat_price),
+    formatted_material_price: formatRials(prices.material_price),
+    formatted_total_price: formatRials(totals.total),
+    formatted_total_ojrat_price: formatRials(totals.wage),
+    payment_text: paymentText(row),
+    ojrat_price: prices.ojrat_price,
+    material_price: prices.material_price,
+    count: row.count,
+    material: row.material,
+    user_wallet: wallet,
+  }
+}
+
+const OrderInOffer = z.object({ id: z.number(), count: z.number(), is_pay: z.number() })
+
+export const SuggestionRecord = z.object({
+  id: z.number(),
+  // Only the score: the worker is anonymous on the offers screen.
+  worker: z.object({ rate: z.number() }),
+  delivery_date_shamsi: z.string(),
+  ojrat_price: z.number(),
+  material_price: z.number(),
+  total_price: z.number(),
+  count: z.number(),
+  order: OrderInOffer,
+  order_count: z.number(),
+  is_accepted: z.number(),
+  is_pay: z.number(),
+  status_name: z.string(),
+  material: z.string(),
+  formatted_total_ojrat_price: z.string(),
+  total_ojrat_price: z.number(),
+  formatted_total_material_price: z.string(),
+  total_material_price: z.number(),
+  formatted_total_price: z.string(),
+  created_at: z.string(),
+})
+export type SuggestionRecord = z.output<typeof SuggestionRecord>
+
+type VisibleOffer = Awaited<ReturnType<OrdersRepository['visibleOffers']>>[number]
+type OrderFacts = { id: number; count: number; is_paid: number; accepted_offer_id: number | null; material: string }
+
+export function suggestionRecord(offer: VisibleOffer, order: OrderFacts, score: number): SuggestionRecord {
+  const totals = offerTotals(offer, order.count)
+  const accepted = order.accepted_offer_id === offer.id
+  const paid = accepted && order.is_paid === 1
+  return {
+    id: offer.id,
+    worker: { rate: score },
+    delivery_date_shamsi: offer.delivery_date_shamsi,
+    ojrat_price: offer.ojrat_price,
+    material_price: offer.material_price,
+    total_price: totals.total,
+    count: order.count,
+    order: { id: order.id, count: order.count, is_pay: order.is_paid },
+    order_count: order.count,
+    is_accepted: accepted ? 1 : 0,
+    is_pay: paid ? 1 : 0,
+    status_name: paid ? 'پرداخت شده' : accepted ? 'پذیرفته شده' : 'در انتظار بررسی',
+    material: order.material,
+    formatted_total_ojrat_price: formatRials(totals.wage),
+    total_ojrat_price: totals.wage,
+    formatted_total_material_price: formatRials(totals.material),
+    total_material_price: totals.material,
+    formatted_total_price: formatRials(totals.total),
+    created_at: offer.created_at,
+  }
+}
+
+export type OfferSort = 'lowest_price' | 'latest' | 'highest_rate'
+
+/** Orders the offers for the customer's sort; ties fall back to the newest first. */
+export function sortSuggestions(list: SuggestionRecord[], sort: OfferSort): SuggestionRecord[] {
+  const newest = (a: SuggestionRecord, b: SuggestionRecord) => b.created_at.localeCompare(a.created_at) || b.id - a.id
+  const by: Record<OfferSort, (a: SuggestionRecord, b: SuggestionRecord) => number> = {
+    lowest_price: (a, b) => a.total_price - b.total_price || newest(a, b),
+    latest: newest,
+    highest_rate: (a, b) => b.worker.rate - a.worker.rate || newest(a, b),
+  }
+  return [...list].sort(by[sort])
+}
+
+/** The offers of an order as the customer sees them, with each worker's score. */
+export async function suggestionsOf(repo: OrdersRepository, order: OrderFacts, sort: OfferSort): Promise<SuggestionRecord[]> {
+  let offers = await repo.visibleOffers(order.id)
+  // Once paid, only the offer that was paid is left to show.
+  if (order.is_paid === 1) offers = offers.filter((o) => o.id === order.accepted_offer_id)
+  const sums = await repo.ratingSums(offers.map((o) => o.worker_id))
+  const list = offers.map((o) => suggestionRecord(o, order, workerScore(o.base_rate_tenths, sums.get(o.worker_id))))
+  return sortSuggestions(list, sort)
+}
+
+export const WorkerContactRecord = z.object({
+  worker: z.object({
+    id: z.number(),
+    name: z.string(),
+    phone: z.string(),
+    address: z.string(),
+    lat: z.number(),
+    lng: z.number(),
+    profile_pic: z.string(),
+  }),
+})
+
+export const OrderDetailRecord = z.object({
+  id: z.number(),
+  order_number: z.string(),
+  service: z.object({ id: z.number(), name: z.string() }),
+  service_name: z.string(),
+  service_id: z.number(),
+  count: z.number(),
+  details: z.array(z.object({ question: z.string(), answer: z.string() })),
+  delivery_date_shamsi: z.string(),
+  material_text: z.string(),
+  caption: z.string(),
+  files: z.array(z.object({ id: z.number(), file_url: z.string() })),
+  order_level_text: z.string(),
+})
+
+export const PopupActionRecord = z.object({
+  action: z.enum(['delivery', 'rate']),
+  order_id: z.number(),
+  order_type: z.literal('service'),
+  order_number: z.string(),
+  pics: z.array(z.string()),
+  worker_name: z.string(),
+  unit_name: z.string(),
+})
+export type PopupActionRecord = z.output<typeof PopupActionRecord>
+
+/** The pending action of "/home": a delivery to confirm or an order to rate, or null. */
+export async function popupAction(repo: OrdersRepository, userId: number, base: string): Promise<PopupActionRecord | null> {
+  const pending = await repo.pendingAction(userId)
+  if (!pending) return null
+  const pics = (JSON.parse(pending.pics) as string[]).map((p) => pictureUrl(base, p))
+  return {
+    action: pending.action,
+    order_id: pending.order_id,
+    order_type: 'service',
+    order_number: pending.order_number,
+    pics,
+    worker_name: pending.worker_name ?? '',
+    unit_name: '',
+  }
+}

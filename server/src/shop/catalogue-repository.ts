@@ -1,0 +1,193 @@
+import { sql, type Selectable } from 'kysely'
+import type { DbOrTx } from '../db/schema'
+import type { ProductsTable, ShopUnitsTable } from '../db/tables/shop'
+import { containsPattern, searchWords } from './search'
+
+export type ProductSort = 'lowest_price' | 'highest_rate' | 'latest' | null
+
+/** What the catalogue list is narrowed by; a field left undefined narrows nothing. */
+export interface ProductFilter {
+  categoryId?: number
+  availableOnly?: boolean
+  stateId?: number
+  /** A city of the province; -1 and undefined mean every city. */
+  cityId?: number
+  unitId?: number
+  priceFrom?: number
+  priceTo?: number
+  /** Words that must all occur in the name or the description. */
+  search?: string
+}
+
+export type UnitRow = Selectable<ShopUnitsTable>
+
+/** A product of a list: its own fields, the main picture and its unit's name and rating. */
+export interface ProductListRow {
+  id: number
+  name: string
+  price: number
+  off_price: number
+  discount_percent: number
+  stock: number
+  unit_id: number
+  unit_name: string
+  unit_rate: number
+  pic1: string | null
+}
+
+export interface ProductDetailsRow extends Selectable<ProductsTable> {
+  unit_name: string
+  unit_rate: number
+  pics: string[]
+}
+
+/** Units, categories and products of the shop; a miss returns null. */
+export function createCatalogueRepository(db: DbOrTx) {
+  /** Products with their unit and main picture, narrowed by the filter. */
+  function filtered(filter: ProductFilter) {
+    let query = db
+      .selectFrom('products')
+      .innerJoin('shop_units', 'shop_units.id', 'products.unit_id')
+      .where('products.active', '=', 1)
+    if (filter.categoryId !== undefined && filter.categoryId !== -1) query = query.where('products.category_id', '=', filter.categoryId)
+    if (filter.availableOnly) query = query.where('products.stock', '>', 0)
+    if (filter.stateId !== undefined) query = query.where('shop_units.state_id', '=', filter.stateId)
+    if (filter.cityId !== undefined && filter.cityId !== -1) query = query.where('shop_units.city_id', '=', filter.cityId)
+    if (filter.unitId !== undefined) query = query.where('products.unit_id', '=', filter.unitId)
+    if (filter.priceFrom !== undefined) query = query.where('products.final_price', '>=', filter.priceFrom)
+    if (filter.priceTo !== undefined) query = query.where('products.final_price', '<=', filter.priceTo)
+    for (const word of searchWords(filter.search ?? '')) {
+      query = query.where(sql<boolean>`${sql.ref('products.search_text')} like ${containsPattern(word)} escape '\\'`)
+    }
+    return query
+  }
+
+  const listColumns = [
+    'products.id',
+    'products.name',
+    'products.price',
+    'products.off_price',
+    'products.discount_percent',
+    'products.stock',
+    'products.unit_id',
+    'shop_units.name as unit_name',
+    'shop_units.rate as unit_rate',
+  ] as const
+
+  /** The main picture of each of the given products. */
+  async function mainPictures(ids: number[]): Promise<Map<number, string>> {
+    if (ids.length === 0) return new Map()
+    const rows = await db
+      .selectFrom('product_pictures')
+      .select(['product_id', 'file'])
+      .where('product_id', 'in', ids)
+      .where('position', '=', 0)
+      .execute()
+    return new Map(rows.map((r) => [r.product_id, r.file]))
+  }
+
+  return {
+    async units(): Promise<UnitRow[]> {
+      return db.selectFrom('shop_units').selectAll().orderBy('id').execute()
+    },
+
+    async unit(id: number): Promise<UnitRow | null> {
+      return (await db.selectFrom('shop_units').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
+    },
+
+    async categories(): Promise<Array<{ id: number; name: string }>> {
+      return db.selectFrom('product_categories').select(['id', 'name']).orderBy('display_order').orderBy('id').execute()
+    },
+
+    async categoryExists(id: number): Promise<boolean> {
+      return !!(await db.selectFrom('product_categories').select('id').where('id', '=', id).executeTakeFirst())
+    },
+
+    /** One page of the filtered products in the given order, and how many there are in all. */
+    async page(filter: ProductFilter, sort: ProductSort, page: number, pageSize: number): Promise<{ rows: ProductListRow[]; total: number }> {
+      let query = filtered(filter).select(listColumns)
+      switch (sort) {
+        case 'lowest_price':
+          query = query.orderBy('products.final_price', 'asc').orderBy('products.id', 'asc')
+          break
+        case 'highest_rate':
+          query = query.orderBy('shop_units.rate', 'desc').orderBy('products.id', 'desc')
+          break
+        case 'latest':
+          query = query.orderBy('products.id', 'desc')
+          break
+        default:
+          query = query.orderBy('products.id', 'asc')
+      }
+      const [rows, count] = await Promise.all([
+        query.limit(pageSize).offset((page - 1) * pageSize).execute(),
+        filtered(filter)
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ])
+      const pics = await mainPictures(rows.map((r) => r.id))
+      return {
+        rows: rows.map((r) => ({ ...r, unit_rate: Number(r.unit_rate), pic1: pics.get(r.id) ?? null })),
+        total: Number(count.n),
+      }
+    },
+
+    /** A product on sale with its unit and every picture in order; null when unknown or withdrawn. */
+    async details(id: number): Promise<ProductDetailsRow | null> {
+      const row = await db
+        .selectFrom('products')
+        .innerJoin('shop_units', 'shop_units.id', 'products.unit_id')
+        .selectAll('products')
+        .select(['shop_units.name as unit_name', 'shop_units.rate as unit_rate'])
+        .where('products.id', '=', id)
+        .where('products.active', '=', 1)
+        .executeTakeFirst()
+      if (!row) return null
+      const pics = await db.selectFrom('product_pictures').select('file').where('product_id', '=', id).orderBy('position').execute()
+      return { ...row, unit_rate: Number(row.unit_rate), pics: pics.map((p) => p.file) }
+    },
+
+    /** The products of one unit on sale, newest first, at most `limit`. */
+    async ofUnit(unitId: number, limit: number): Promise<ProductListRow[]> {
+      const rows = await filtered({ unitId }).select(listColumns).orderBy('products.id', 'desc').limit(limit).execute()
+      const pics = await mainPictures(rows.map((r) => r.id))
+      return rows.map((r) => ({ ...r, unit_rate: Number(r.unit_rate), pic1: pics.get(r.id) ?? null }))
+    },
+
+    /** The named products on sale, for pricing an order. */
+    async forOrder(ids: number[]): Promise<Array<Pick<Selectable<ProductsTable>, 'id' | 'name' | 'unit_id' | 'price' | 'final_price' | 'stock'>>> {
+      if (ids.length === 0) return []
+      return db
+        .selectFrom('products')
+        .select(['id', 'name', 'unit_id', 'price', 'final_price', 'stock'])
+        .where('id', 'in', ids)
+        .where('active', '=', 1)
+        .execute()
+    },
+
+    /**
+     * Holds `count` pieces of a product: one conditional update, so two orders for the
+     * last piece cannot both get it. False when the stock is short.
+     */
+    async takeStock(productId: number, count: number): Promise<boolean> {
+      const result = await db
+        .updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '-', count) }))
+        .where('id', '=', productId)
+        .where('stock', '>=', count)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    /** Puts pieces back into stock (an order that was not paid or was cancelled). */
+    async returnStock(productId: number, count: number): Promise<void> {
+      await db
+        .updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '+', count) }))
+        .where('id', '=', productId)
+        .execute()
+    },
+  }
+}
+
+export type CatalogueRepository = ReturnType<typeof createCatalogueRepository>
