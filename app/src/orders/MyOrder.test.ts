@@ -12,9 +12,9 @@ vi.mock('./api', async (original) => ({
   ...(await original<typeof import('./api')>()),
   fetchShopActive: vi.fn(async () => 0),
   fetchOrders: vi.fn(async () => []),
-  payServiceOrder: vi.fn(async () => ({ status: true })),
-  requestCancellation: vi.fn(async () => ({ status: true })),
-  fetchWorkerContact: vi.fn(async () => ({ reply: { status: true }, worker: null })),
+  payServiceOrder: vi.fn(async () => ({ ok: true })),
+  requestCancellation: vi.fn(async () => ({ ok: true })),
+  fetchWorkerContact: vi.fn(async () => ({ ok: true, worker: null })),
 }))
 
 const api = vi.mocked(ordersApi)
@@ -212,7 +212,7 @@ describe('cancelling', () => {
   })
 
   it('takes "request_added_before" as a request on record, without reloading', async () => {
-    api.requestCancellation.mockResolvedValueOnce({ status: false, event: 'request_added_before' })
+    api.requestCancellation.mockResolvedValueOnce(api.readOutcome({ status: false, event: 'request_added_before' }))
     await open([serviceOrder(1)])
     await button('لغو سفارش')?.trigger('click')
     await flushPromises()
@@ -254,7 +254,7 @@ describe('the worker contact', () => {
   })
 
   it('opens the popup with the worker, whose empty phone stays empty', async () => {
-    api.fetchWorkerContact.mockResolvedValueOnce({ reply: { status: true }, worker: { id: 4, name: 'رضا', phone: '', mobile: '0913', address: '', lat: 0, lng: 0 } })
+    api.fetchWorkerContact.mockResolvedValueOnce({ ok: true, worker: api.readWorkerContact({ id: 4, name: 'رضا', phone: '', mobile: '0913', address: '', lat: 0, lng: 0 }) })
     await open([serviceOrder(1, { is_pay: 1, status_name: 'در حال انجام', worker: { id: 4, name: 'رضا' } })])
     await button('تماس')?.trigger('click')
     await flushPromises()
