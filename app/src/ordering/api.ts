@@ -4,7 +4,7 @@
  * file upload and the order itself.
  */
 import { api } from '@/core/api/client'
-import { isRecord, text, type ResponseEnvelope } from '@/core/api/envelope'
+import { isRecord, text } from '@/core/api/envelope'
 import { buildOrderForm, type OrderFormInput } from './details-rules'
 import type { QuestionRecord } from './questions'
 import type { ServiceNode } from './service-tree'
@@ -263,12 +263,13 @@ export async function submitServiceOrder(input: OrderFormInput): Promise<OrderAn
   return readOrderAnswer(await api.post('/add_service_order', buildOrderForm(input)))
 }
 
-/** Answers a delivery confirmation: 1 received, 0 not received. */
-export async function verifyDelivery(userId: number, orderId: unknown, orderType: unknown, verify: 0 | 1): Promise<ResponseEnvelope> {
-  return api.post('/verify_delivery', { user_id: userId, order_id: orderId, order_type: orderType, verify })
+/** Answers a delivery confirmation: 1 received, 0 not received. What it answers does not matter to the prompts. */
+export async function verifyDelivery(userId: number, orderId: unknown, orderType: unknown, verify: 0 | 1): Promise<void> {
+  await api.post('/verify_delivery', { user_id: userId, order_id: orderId, order_type: orderType, verify })
 }
 
 /** Sends the rating of a finished order (0.5 to 5 in halves) and its comment. */
-export async function addRate(userId: number, orderId: unknown, orderType: unknown, rate: number, description: string): Promise<ResponseEnvelope> {
-  return api.post('/add_rate', { user_id: userId, order_id: orderId, order_type: orderType, rate, description })
+export async function addRate(userId: number, orderId: unknown, orderType: unknown, rate: number, description: string): Promise<Outcome> {
+  const answer = await api.post('/add_rate', { user_id: userId, order_id: orderId, order_type: orderType, rate, description })
+  return { ok: answer.status === true, message: text(answer.message) }
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import RatingPopup from './RatingPopup.vue'
-import { scoreFromTap } from '../rating-rules'
+import { scoreFromTap } from './rating-rules'
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {
