@@ -4,17 +4,19 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
 import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
 import * as ordersApi from './api'
+import { fetchBalance } from '@/wallet/api'
 import WorkerSuggestions from './WorkerSuggestions.vue'
 
 vi.mock('./api', async (original) => ({
   ...(await original<typeof import('./api')>()),
   fetchSuggestions: vi.fn(),
-  fetchWalletBalance: vi.fn(async () => 1_000_000),
   acceptSuggestion: vi.fn(async () => ({ ok: true })),
   rejectSuggestion: vi.fn(async () => ({ ok: true })),
   ignoreSuggestion: vi.fn(async () => ({ ok: true })),
   payServiceOrder: vi.fn(async () => ({ ok: true })),
 }))
+
+vi.mock('@/wallet/api', async (original) => ({ ...(await original<typeof import('@/wallet/api')>()), fetchBalance: vi.fn(async () => 1_000_000) }))
 
 const api = vi.mocked(ordersApi)
 const Stub = defineComponent({ template: '<div />' })
@@ -180,7 +182,7 @@ describe('the offers', () => {
 
 describe('paying an offer', () => {
   async function openSheetWithBalance(balance: number) {
-    api.fetchWalletBalance.mockResolvedValue(balance)
+    vi.mocked(fetchBalance).mockResolvedValue(balance)
     answerWith([offer(1, { is_accepted: 1 })])
     await open()
     await wrapper?.find('.suggestions__bar button').trigger('click')

@@ -164,15 +164,6 @@ export const acceptSuggestion = (userId: number, orderId: number, suggestId: unk
 export const rejectSuggestion = (userId: number, orderId: number, suggestId: unknown) => offerAction('reject_suggestion', userId, orderId, suggestId)
 export const ignoreSuggestion = (userId: number, orderId: number, suggestId: unknown) => offerAction('ignore_suggestion', userId, orderId, suggestId)
 
-/** The wallet balance (`total_wallet` of `data`, else of the answer), or null when the answer is a refusal. */
-export async function fetchWalletBalance(userId: number): Promise<number | null> {
-  const reply = await api.post('/wallet', { user_id: userId })
-  if (!reply.status) return null
-  const holder = isRecord(reply.data) ? reply.data : reply
-  const balance = Number(holder.total_wallet ?? 0)
-  return Number.isFinite(balance) ? balance : 0
-}
-
 /** One service order as placed: `data.data` when present, else `data`; null without a record. */
 export async function fetchOrderDetail(userId: string, orderId: string): Promise<Record<string, unknown> | null> {
   const reply = await api.post('/service_orders_action', { action: 'order_details', order_id: orderId, user_id: userId })

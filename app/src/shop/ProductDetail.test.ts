@@ -5,7 +5,7 @@ import { createAppRouter } from '@/core/router'
 import { appRoutes } from '@/routes'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { numericFix } from '@/core/digits'
-import productDetail from './productDetail.vue'
+import ProductDetail from './ProductDetail.vue'
 import UnitPage from './UnitPage.vue'
 import ShopOrderDetails from './ShopOrderDetails.vue'
 import { useCartStore } from './cart-store'
@@ -45,7 +45,7 @@ async function mountAt(path: string, component: object) {
   await flushPromises()
   return router
 }
-const openProduct = () => mountAt('/product/11', productDetail)
+const openProduct = () => mountAt('/product/11', ProductDetail)
 const buttonNamed = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)
 
 beforeEach(() => {
