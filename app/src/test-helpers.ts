@@ -8,7 +8,8 @@ import { onTestFinished, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
-import { setAlertDriver, type AlertOptions } from '@/core/alerts'
+import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
+import { numericFix, toFa } from '@/core/digits'
 import { appRoutes } from '@/routes'
 
 type AsyncCall = (...args: never[]) => Promise<unknown>
@@ -34,17 +35,24 @@ export function stubReplies<M extends object>(module: M, replies: Replies<M>): v
 export interface AlertLog {
   /** Every alert shown so far, in order. */
   readonly shown: AlertOptions[]
+  /** How the next alerts are answered, in order (push onto it); an alert with none left is confirmed. */
+  readonly answers: AlertResult[]
 }
 
-/** Records the alerts shown from here to the end of the test, confirming each. */
+/** The three ways out of an alert: its confirm button, its deny button, closed otherwise. */
+export const CONFIRM: AlertResult = { isConfirmed: true, isDismissed: false }
+export const DENY: AlertResult = { isConfirmed: false, isDismissed: false, isDenied: true }
+export const DISMISS: AlertResult = { isConfirmed: false, isDismissed: true }
+
+/** Records the alerts shown from here to the end of the test, answering each from `answers`. */
 export function recordAlerts(): AlertLog {
-  const shown: AlertOptions[] = []
+  const log: AlertLog = { shown: [], answers: [] }
   setAlertDriver(async (options) => {
-    shown.push(options)
-    return { isConfirmed: true, isDismissed: false }
+    log.shown.push(options)
+    return log.answers.shift() ?? CONFIRM
   })
   onTestFinished(() => setAlertDriver(null))
-  return { shown }
+  return log
 }
 
 /** A screen that stands in for every screen but the one under test. */
@@ -54,9 +62,10 @@ function withStandIns(routes: readonly RouteRecordRaw[]): RouteRecordRaw[] {
   return routes.map((route) => ({ ...route, component: StandIn, children: undefined }) as RouteRecordRaw)
 }
 
-/** The app's route table with stand-in screens, at a path (without the sign-in guard). */
-export async function appRouter(at: string): Promise<Router> {
+/** The app's route table with stand-in screens, at a path (without the sign-in guard), after `from` when given. */
+export async function appRouter(at: string, from?: string): Promise<Router> {
   const router = createRouter({ history: createMemoryHistory(), routes: withStandIns(appRoutes) })
+  if (from !== undefined) await router.push(from)
   await router.push(at)
   return router
 }
@@ -70,6 +79,8 @@ export interface MountedScreen {
 export interface ScreenOptions {
   /** The address the screen opens at (path and query), as the route table has it. */
   at: string
+  /** The address visited before, where going back leads. */
+  from?: string
   /** Components replaced by empty ones (the bottom bar, say). */
   stubs?: Record<string, boolean | Component>
   props?: Record<string, unknown>
@@ -84,13 +95,16 @@ export interface ScreenOptions {
  */
 export async function mountScreen(screen: Component, options: ScreenOptions): Promise<MountedScreen> {
   const alerts = recordAlerts()
-  const router = await appRouter(options.at)
+  const router = await appRouter(options.at, options.from)
   const wrapper = mount(screen, {
     props: options.props,
     attachTo: options.attach ? document.body : undefined,
-    global: { plugins: [router], stubs: options.stubs },
+    // What main.ts gives every screen: the digit directive and `$toFa`.
+    global: { plugins: [router], stubs: options.stubs, directives: { 'numeric-fix': numericFix }, mocks: { $toFa: toFa } },
   })
-  onTestFinished(() => wrapper.unmount())
+  onTestFinished(() => {
+    if (!wrapper.vm.$.isUnmounted) wrapper.unmount()
+  })
   await flushPromises()
   return { wrapper, router, alerts }
 }
