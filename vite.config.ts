@@ -10,6 +10,7 @@ import { cachingWorkerOptions, PUSH_WORKER_FILE } from './app/src/notifications/
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+  '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
 }
 
 /**

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+  '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
 }
 
 const SERVER_TESTS = ['server/src/**/*.test.ts']
@@ -47,13 +48,15 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
           setupFiles: ['app/src/test-setup.ts'],
+          // Stubbed modules start every test with no calls recorded; their answers stay.
+          clearMocks: true,
         },
       },
       {
         test: {
           name: 'server',
           environment: 'node',
-          include: SERVER_TESTS,
+          include: [...SERVER_TESTS, 'shared/**/*.test.ts'],
         },
       },
       ...postgresProject(),

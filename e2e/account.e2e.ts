@@ -13,6 +13,7 @@ import {
   uniquePhone,
   type TestServer,
 } from './harness'
+import { closeAlert, messagesSentTo, signedInPhone, textedCode } from './pages'
 
 interface Place {
   id: number
@@ -36,36 +37,14 @@ afterAll(async () => {
   await server?.stop()
 })
 
-/** The code of the newest text message sent to the number after `count` earlier ones. */
-async function codeSentTo(phone: string, earlier: number): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const { body } = await devCall(server, `sms?phone=${phone}`)
-      const messages = body.data as Array<{ body: string }>
-      if (messages.length <= earlier) return ''
-      const newest = messages[messages.length - 1].body
-      expect(newest).toContain('تاوسکو')
-      code = /[0-9]{4}/.exec(newest)?.[0] ?? ''
-      return code
-    })
-    .toMatch(/^[0-9]{4}$/)
-  return code
-}
-
-async function messagesSentTo(phone: string): Promise<number> {
-  const { body } = await devCall(server, `sms?phone=${phone}`)
-  return (body.data as unknown[]).length
-}
-
 /** From the login screen to the code screen of the number. */
 async function askForCode(page: Page, phone: string): Promise<string> {
-  const earlier = await messagesSentTo(phone)
+  const earlier = await messagesSentTo(server, phone)
   await page.goto(`${server.url}/login`)
   await page.getByPlaceholder('09123456789').fill(phone)
   await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
   await page.waitForURL(`${server.url}/OtpPage?phone=${phone}`)
-  return codeSentTo(phone, earlier)
+  return textedCode(server, phone, earlier)
 }
 
 const codeBoxes = (page: Page) => page.locator('input.otp__box')
@@ -115,14 +94,14 @@ describe('signing up and in', () => {
     const context = await newPhoneContext(browser)
     const page = await context.newPage()
     const code = await askForCode(page, phone)
-    const sent = await messagesSentTo(phone)
+    const sent = await messagesSentTo(server, phone)
 
     // The same number again inside the resend minute: back to the code screen, no new text.
     await page.getByRole('button', { name: 'ویرایش شماره' }).click()
     await page.waitForURL(`${server.url}/login?phone=${phone}`)
     await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
     await page.waitForURL(`${server.url}/OtpPage?phone=${phone}`)
-    expect(await messagesSentTo(phone)).toBe(sent)
+    expect(await messagesSentTo(server, phone)).toBe(sent)
 
     // The screen puts the focus in the first box; each key then lands in the focused box.
     await page.waitForFunction(() => document.activeElement === document.querySelector('input.otp__box'))
@@ -144,6 +123,23 @@ describe('signing up and in', () => {
     await page.locator('.swal2-popup').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
     await screenshot(page, 'account-blocked')
     expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBeNull()
+    await context.close()
+  })
+
+  it('an account blocked while signed in meets one alert over the screen’s calls and lands on the login screen signed out', async () => {
+    const customer = await newCustomer(server)
+    await devCall(server, 'users/block', { phone: customer.phone, blocked: true })
+    const { context, page } = await signedInPhone(browser, customer)
+    await page.goto(`${server.url}/HomePage`)
+    // The home screen's calls (the user, the home record, the tree, the shop flag) are all refused.
+    await page.locator('.swal2-title', { hasText: 'حساب مسدود' }).waitFor()
+    expect(await page.locator('.swal2-popup').count()).toBe(1)
+    await closeAlert(page, 'باشه')
+    await page.waitForURL(`${server.url}/login`)
+    expect(await page.evaluate(() => [localStorage.getItem('user_id'), localStorage.getItem('auth_token')])).toEqual([null, null])
+    // Every refused call has answered by now, and none brought a second alert.
+    await page.waitForLoadState('networkidle')
+    expect(await page.locator('.swal2-popup').count()).toBe(0)
     await context.close()
   })
 })

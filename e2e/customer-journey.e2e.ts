@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { devCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, storageKeys, uniquePhone, type TestServer } from './harness'
+import { alertBox, answerQuestions, closeAlert, textedCode } from './pages'
 
 let server: TestServer
 let browser: Browser
@@ -12,42 +13,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.stop()
 })
-
-const alertBox = (page: Page) => page.locator('.swal2-popup')
-
-async function closeAlert(page: Page, button: string): Promise<void> {
-  await page.locator('.swal2-actions button', { hasText: button }).click()
-  await alertBox(page).waitFor({ state: 'detached' })
-}
-
-/** The four digits of the newest text message to the number. */
-async function textedCode(phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const messages = (await devCall(server, `sms?phone=${phone}`)).body.data as Array<{ body: string }>
-      code = /(?<![A-Za-z0-9_])[0-9]{4}(?![A-Za-z0-9_])/.exec(messages.at(-1)?.body ?? '')?.[0] ?? ''
-      return code
-    })
-    .toMatch(/^[0-9]{4}$/)
-  return code
-}
-
-/** Answers every question on the screen with its first choice, a quantity or a line of text. */
-async function answerQuestions(page: Page): Promise<void> {
-  const sections = page.locator('section.card')
-  await sections.first().waitFor()
-  for (let i = 0; i < (await sections.count()); i++) {
-    const section = sections.nth(i)
-    if ((await section.getByRole('switch').count()) > 0) await section.locator('label').first().click()
-    else if ((await section.locator('.question-select__box').count()) > 0) {
-      await section.locator('.question-select__box').click()
-      await section.locator('.question-select__option').first().click()
-    } else if ((await section.getByPlaceholder('تعداد را وارد کنید').count()) > 0) {
-      await section.getByPlaceholder('تعداد را وارد کنید').fill('2')
-    } else await section.getByPlaceholder('پاسخ خود را بنویسید').fill('طبقه سوم، آسانسور دارد')
-  }
-}
 
 describe('a new customer', () => {
   it('signs up with a texted code and orders a service from the home screen to the stored order', async () => {
@@ -61,7 +26,7 @@ describe('a new customer', () => {
     await page.getByPlaceholder('09123456789').fill(phone)
     await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
     await page.waitForURL(`${server.url}/OtpPage?phone=${phone}`)
-    const code = await textedCode(phone)
+    const code = await textedCode(server, phone)
     const boxes = page.locator('input.otp__box')
     for (let i = 0; i < 4; i++) await boxes.nth(i).pressSequentially(code[i])
 

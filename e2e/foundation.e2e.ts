@@ -43,7 +43,7 @@ describe('start-up', () => {
     page.on('request', (request) => {
       if (request.resourceType() === 'document') documents++
     })
-    await page.route(/\/assets\/profileArea-[^/]*\.js$/, (route) => (documents < 2 ? route.fulfill({ status: 404, body: '' }) : route.fallback()))
+    await page.route(/\/assets\/ProfileArea-[^/]*\.js$/, (route) => (documents < 2 ? route.fulfill({ status: 404, body: '' }) : route.fallback()))
     await page.goto(`${server.url}/HomePage`)
     await page.getByRole('link', { name: 'کاربری' }).click()
     await page.waitForURL(`${server.url}/profile`)

@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs'
+import { DEV_API_KEY } from '../shared/constants'
 import { buildServerIfStale, SERVER_OUT } from '../scripts/build-server.mjs'
 
-export const API_KEY = 'TvskDevKey0000000000000000000000000000A'
+export const API_KEY = DEV_API_KEY
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
 export interface TestServer {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
-import { apiCall, devCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, type Customer, type TestServer } from './harness'
+import { apiCall, devCall, launchBrowser, newCustomer, screenshot, startServer, type Customer, type TestServer } from './harness'
+import { alertBox, alertShown, closeAlert, signedInPhone } from './pages'
 
 interface ServiceNode {
   id: number
@@ -66,31 +67,14 @@ function answersFor(questions: Question[]) {
 
 /** A signed-in phone whose draft holds answered questions, written once before the app first loads. */
 async function phoneWithDraft(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser)
-  await signIn(context, customer)
+  const { context, page } = await signedInPhone(browser, customer)
   await context.addInitScript((state) => {
     if (!window.sessionStorage.getItem('e2e_draft')) {
       window.localStorage.setItem('order_store_state', state)
       window.sessionStorage.setItem('e2e_draft', '1')
     }
   }, draft)
-  return { context, page: await context.newPage() }
-}
-
-const alertBox = (page: Page) => page.locator('.swal2-popup')
-
-/** Waits until the alert has finished appearing, so a screenshot shows it whole. */
-async function alertShown(page: Page): Promise<void> {
-  await alertBox(page).waitFor()
-  await page.waitForFunction(() => {
-    const popup = document.querySelector('.swal2-popup')
-    return !!popup && popup.getAnimations({ subtree: true }).every((a) => a.playState !== 'running')
-  })
-}
-
-async function closeAlert(page: Page, button: string): Promise<void> {
-  await page.locator('.swal2-actions button', { hasText: button }).click()
-  await alertBox(page).waitFor({ state: 'detached' })
+  return { context, page }
 }
 
 describe('ordering a service from the details screen', () => {

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { apiCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, type Customer, type TestServer } from './harness'
+import { apiCall, launchBrowser, newCustomer, screenshot, startServer, type Customer, type TestServer } from './harness'
+import { answerQuestions, signedInPhone } from './pages'
+
+/** Persian digits and a trailing word in the quantity: the field keeps only "3". */
+const WIZARD_ANSWERS = { quantity: '۳ عدد', quantityKept: '3', text: 'لطفا صبح تماس بگیرید' }
 
 interface ServiceNode {
   id: number
@@ -46,35 +50,10 @@ function deepBranch(): { parent: ServiceNode; middle: ServiceNode; leaf: Service
 }
 
 async function openHome(): Promise<Page> {
-  const context = await newPhoneContext(browser)
-  await signIn(context, customer)
-  const page = await context.newPage()
+  const { page } = await signedInPhone(browser, customer)
   await page.goto(`${server.url}/HomePage`)
   await page.getByRole('heading', { name: 'خدمات ما' }).waitFor()
   return page
-}
-
-/** Answers every question on the screen: the first switch, the first choice, a quantity, a text. */
-async function answerAll(page: Page): Promise<number> {
-  const sections = page.locator('section.card')
-  await sections.first().waitFor()
-  const count = await sections.count()
-  for (let i = 0; i < count; i++) {
-    const section = sections.nth(i)
-    if ((await section.getByRole('switch').count()) > 0) {
-      await section.locator('label').first().click()
-    } else if ((await section.locator('.question-select__box').count()) > 0) {
-      await section.locator('.question-select__box').click()
-      await section.locator('.question-select__option').first().click()
-    } else if ((await section.getByPlaceholder('تعداد را وارد کنید').count()) > 0) {
-      // Persian digits and a trailing word: the field keeps only "3".
-      await section.getByPlaceholder('تعداد را وارد کنید').pressSequentially('۳ عدد')
-      await expect.poll(() => section.getByPlaceholder('تعداد را وارد کنید').inputValue()).toBe('3')
-    } else {
-      await section.getByPlaceholder('پاسخ خود را بنویسید').fill('لطفا صبح تماس بگیرید')
-    }
-  }
-  return count
 }
 
 function storedDraft(page: Page) {
@@ -96,7 +75,7 @@ describe('the order wizard', () => {
     await page.waitForURL(`${server.url}/ServiceOptions?service_id=${child.id}`)
     const next = page.getByRole('button', { name: 'مرحله بعد' })
     await expect.poll(() => next.isDisabled()).toBe(true)
-    const asked = await answerAll(page)
+    const asked = await answerQuestions(page, WIZARD_ANSWERS)
     await expect.poll(() => next.isEnabled()).toBe(true)
     await screenshot(page, 'service-options')
     await next.click()
@@ -123,7 +102,7 @@ describe('the order wizard', () => {
     await page.locator('.choice-service__row').filter({ hasText: leaf.name }).click()
 
     await page.waitForURL(`${server.url}/ServiceOptions?service_id=${leaf.id}`)
-    await answerAll(page)
+    await answerQuestions(page, WIZARD_ANSWERS)
     await page.getByRole('button', { name: 'مرحله بعد' }).click()
     await page.waitForURL(`${server.url}/ServiceDeatils`)
     expect((await storedDraft(page)).serviceId).toBe(String(leaf.id))

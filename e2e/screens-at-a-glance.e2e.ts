@@ -6,7 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
-import { apiCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, type Customer, type TestServer } from './harness'
+import { apiCall, launchBrowser, newCustomer, screenshot, startServer, type Customer, type TestServer } from './harness'
+import { signedInPhone } from './pages'
 
 interface ServiceNode {
   id: number
@@ -38,11 +39,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser)
-  await signIn(context, customer)
-  return { context, page: await context.newPage() }
-}
+const phone = (): Promise<{ context: BrowserContext; page: Page }> => signedInPhone(browser, customer)
 
 /** Every id that an aria attribute names but the page does not hold. */
 function danglingReferences(page: Page): Promise<string[]> {
@@ -60,7 +57,7 @@ function danglingReferences(page: Page): Promise<string[]> {
 
 describe('a failed load', () => {
   it('shows what failed and a retry on the question screen, and the retry brings the questions', async () => {
-    const { context, page } = await signedInPhone()
+    const { context, page } = await phone()
     let failing = true
     await page.route('**/api/service_question', (route) =>
       failing
@@ -82,7 +79,7 @@ describe('a failed load', () => {
   })
 
   it('shows a retry in each home section that failed, and the retry fills them', async () => {
-    const { context, page } = await signedInPhone()
+    const { context, page } = await phone()
     let failing = true
     const serverError = JSON.stringify({ status: false, message: 'خطای داخلی سرور' })
     await page.route(/\/api\/(home|service)$/, (route) =>
@@ -105,7 +102,7 @@ describe('a failed load', () => {
 
 describe('the home screen', () => {
   it('gives the first popular card the same start padding as the other rows', async () => {
-    const { context, page } = await signedInPhone()
+    const { context, page } = await phone()
     await page.goto(`${server.url}/HomePage`)
     await page.locator('.home-page__row .service-card').first().waitFor()
     const gaps = await page.evaluate(() => {
@@ -122,7 +119,7 @@ describe('the home screen', () => {
   })
 
   it('names in its search only elements that exist, with the results closed and open', async () => {
-    const { context, page } = await signedInPhone()
+    const { context, page } = await phone()
     await page.goto(`${server.url}/HomePage`)
     await page.locator('.home-page__grid .service-card').first().waitFor()
     expect(await danglingReferences(page)).toEqual([])
@@ -136,7 +133,7 @@ describe('the home screen', () => {
   })
 
   it('draws secondary text at 4.5:1 or more on the page ground and on cards', async () => {
-    const { context, page } = await signedInPhone()
+    const { context, page } = await phone()
     await page.goto(`${server.url}/HomePage`)
     await page.getByRole('heading', { name: 'خدمات ما' }).waitFor()
     const ratios = await page.evaluate(() => {
@@ -167,7 +164,7 @@ describe('the home screen', () => {
 
 describe('the details screen', () => {
   it('holds list items only inside lists, names only elements that exist, and gives alert buttons 44 px', async () => {
-    const { context, page } = await signedInPhone()
+    const { context, page } = await phone()
     await context.addInitScript((state) => window.localStorage.setItem('order_store_state', state), JSON.stringify({
       serviceId: String(leafId),
       questionsData: { [leafId]: {} },

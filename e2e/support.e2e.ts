@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { toJalaali } from 'jalaali-js'
-import { apiCall, devCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, type Customer, type TestServer } from './harness'
+import { apiCall, devCall, launchBrowser, newCustomer, screenshot, startServer, type Customer, type TestServer } from './harness'
+import { alertBox, closeAlert, signedInPhone } from './pages'
 
 let server: TestServer
 let browser: Browser
@@ -15,19 +16,11 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const alertBox = (page: Page) => page.locator('.swal2-popup')
 /** How long a journey waits for the page to catch up with what it did (a loaded machine can be slow). */
 const CATCH_UP = { timeout: 10_000 }
 
-async function closeAlert(page: Page, button: string): Promise<void> {
-  await page.locator('.swal2-actions button', { hasText: button }).click()
-  await alertBox(page).waitFor({ state: 'detached' })
-}
-
 async function phone(customer: Customer): Promise<Page> {
-  const context = await newPhoneContext(browser)
-  await signIn(context, customer)
-  return context.newPage()
+  return (await signedInPhone(browser, customer)).page
 }
 
 /** Whether the element is drawn inside the visible part of the conversation. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { devCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, type Customer, type TestServer } from './harness'
+import { devCall, launchBrowser, newCustomer, screenshot, startServer, type Customer, type TestServer } from './harness'
+import { signedInPhone } from './pages'
 
 let server: TestServer
 let browser: Browser
@@ -14,9 +15,7 @@ afterAll(async () => {
 })
 
 async function signedInPage(customer: Customer): Promise<Page> {
-  const context = await newPhoneContext(browser)
-  await signIn(context, customer)
-  return context.newPage()
+  return (await signedInPhone(browser, customer)).page
 }
 
 async function paymentsOf(customer: Customer) {

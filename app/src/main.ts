@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './core/shell/App.vue'
 import { createAppRouter } from './core/router'
+import { appRoutes } from './routes'
 import { toFa, numericFix } from './core/digits'
 import { installStartupWork } from './startup-work'
 import { handleScreenLoadFailures } from './core/screen-load'
@@ -9,7 +10,7 @@ import './core/ui/tokens.css'
 
 const app = createApp(App)
 app.use(createPinia())
-const router = createAppRouter()
+const router = createAppRouter(appRoutes)
 app.use(router)
 handleScreenLoadFailures(router)
 app.config.globalProperties.$toFa = toFa

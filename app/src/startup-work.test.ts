@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { announce, clearStartupHandlers, type StartupMoment } from './core/startup'
 import { installStartupWork } from './startup-work'
 import { initPushSilently } from './notifications/push'
+import type { Router } from 'vue-router'
+import { api, onAccountBlocked, onSessionExpired } from './core/api/client'
+import { setAlertDriver } from './core/alerts'
 
-vi.mock('./notifications/push', () => ({ initPushSilently: vi.fn(async () => {}), setPushNavigator: vi.fn() }))
+vi.mock('./notifications/push', () => ({ initPushSilently: vi.fn(async () => {}), setPushNavigator: vi.fn(), resetPushState: vi.fn() }))
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -32,6 +35,31 @@ describe('the silent push initialisation on the start-up moments', () => {
     }
     await vi.dynamicImportSettled()
     expect(initPushSilently).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the failure roads of the client', () => {
+  it('a blocked account ends the sign-in and replaces the screen with the login screen', async () => {
+    vi.useRealTimers()
+    clearStartupHandlers()
+    const replaced: unknown[] = []
+    installStartupWork({ replace: async (to: unknown) => void replaced.push(to) } as unknown as Router)
+    localStorage.setItem('user_id', '4')
+    localStorage.setItem('auth_token', 'tok')
+    setAlertDriver(async () => ({ isConfirmed: true, isDismissed: false }))
+    const fetchStub = vi.fn(async () => new Response('{"status":false,"event":"user_blocked"}', { status: 200 }))
+    vi.stubGlobal('fetch', fetchStub)
+    try {
+      void api.post('/wallet', { user_id: 4 })
+      await vi.waitFor(() => expect(replaced).toEqual([{ name: 'LoginPage' }]))
+      expect(localStorage.getItem('user_id')).toBeNull()
+      expect(localStorage.getItem('auth_token')).toBeNull()
+    } finally {
+      vi.unstubAllGlobals()
+      setAlertDriver(null)
+      onAccountBlocked(null)
+      onSessionExpired(null)
+    }
   })
 })
 

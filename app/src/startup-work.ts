@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
 import { onStartupMoment } from './core/startup'
-import { onSessionExpired } from './core/api/client'
+import { onAccountBlocked, onSessionExpired } from './core/api/client'
 
 /** Delays of the silent push initialisation after the first appearance and after the page shows again. */
 export const PUSH_AFTER_APPEARED_MS = 1000
@@ -32,6 +32,11 @@ export function installStartupWork(router?: Router): void {
         signOutBlockedUser()
         void router.replace({ name: 'LoginPage' })
       })
+    })
+    // A blocked account, refused on any signed-in call: the sign-in ends and the login screen opens after the alert.
+    onAccountBlocked(async (message) => {
+      const { endBlockedSignIn } = await import('./account/session')
+      await endBlockedSignIn(message, () => router.replace({ name: 'LoginPage' }))
     })
   }
   // The stored cart comes back once the root view has appeared; its store loads with it.

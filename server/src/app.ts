@@ -29,9 +29,10 @@ import { shopPlugins, shopRoutes } from './shop'
 import type { PaymentGateway } from './wallet/gateways/gateway'
 import { devRoutes } from './dev'
 import { registerStatic } from './static'
+import { MAX_UPLOAD_BYTES } from '../../shared/constants'
 
-/** Largest accepted upload: 5 MiB. */
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+/** Largest accepted upload, the same limit the app checks before sending. */
+export { MAX_UPLOAD_BYTES }
 
 export interface AppDeps {
   clock?: Clock

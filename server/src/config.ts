@@ -1,10 +1,10 @@
 import { join, resolve } from 'node:path'
 import { z } from 'zod'
 import { parseAddressList } from './core/address-list'
+import { APP_VERSION, DEV_API_KEY, DEV_MAP_SERVICE_KEY } from '../../shared/constants'
 
-/** The dev API key; a real deployment sets API_KEY. The app's build uses the same default. */
-export const DEV_API_KEY = 'TvskDevKey0000000000000000000000000000A'
-export const DEV_MAP_SERVICE_KEY = 'service.00000000000000000000000000000000'
+/** The dev keys, shared with the app's build; a real deployment sets API_KEY (and its map key). */
+export { DEV_API_KEY, DEV_MAP_SERVICE_KEY }
 
 const flag = z
   .union([z.boolean(), z.enum(['true', 'false', '1', '0', ''])])
@@ -85,7 +85,7 @@ const ConfigSchema = z.object({
   staticDir: z.string().default('./dist'),
   apiKey: z.string().min(1).default(DEV_API_KEY),
   /** The version the back end announces to the splash screen. */
-  appVersion: z.string().default('1.0.13'),
+  appVersion: z.string().default(APP_VERSION),
   maintenance: flag.default(false),
   shopActive: flag.default(false),
   /** Seed the demo shop (units, categories, products) into an empty shop; follows DEV_ROUTES unless set. */

@@ -2,12 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
-import { api } from '@/core/api/client'
+import { appRoutes } from '@/routes'
+import * as account from './api'
+import * as places from '@/places/api'
+import { stubReplies } from '@/test-helpers'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { setClipboard } from '@/platform/clipboard'
 import EditProfile from './EditProfile.vue'
-import { isProfileChanged, readEditAnswer, type ProfileForm } from './edit-profile-rules'
+import { isProfileChanged, type ProfileForm } from './edit-profile-rules'
 import { useUserStore } from './user-store'
 
 const DIRECTORY = {
@@ -19,24 +22,25 @@ const DIRECTORY = {
 }
 const USER = { id: 42, name: 'سارا احمدی', phone: '09121234567', user_code: 'TV42', state_id: 5, city_id: 52, app_state_id: 8, app_city_id: 81 }
 
+vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), fetchUser: vi.fn(), editProfile: vi.fn() }))
+vi.mock('@/places/api', async (original) => ({ ...(await original<typeof import('@/places/api')>()), fetchProvinces: vi.fn() }))
+
 let alerts: AlertOptions[]
 let wrapper: VueWrapper
 
+/** The back end: the directory, the user and the save, each answer read by the real readers. */
 function backEnd(user: Record<string, unknown> = USER, save: unknown = { status: true, message: 'ذخیره شد' }) {
-  return vi.spyOn(api, 'post').mockImplementation(async (path) => {
-    if (path === '/city') return DIRECTORY as never
-    if (path === '/user_info') return { status: true, data: user } as never
-    if (path === '/edit_profile') {
-      if (save instanceof Error || save instanceof ServerFailure) throw save
-      return save as never
-    }
-    return { status: true }
+  stubReplies(places, { fetchProvinces: { provinces: places.toProvinces(DIRECTORY.data), listed: true } })
+  stubReplies(account, {
+    fetchUser: account.readUserAnswer({ status: true, data: user }),
+    editProfile: save instanceof Error ? save : account.readEditAnswer(save),
   })
+  return vi.mocked(account.editProfile)
 }
 
 async function open() {
   localStorage.setItem('user_id', '42')
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push('/EditProfile')
   wrapper = mount(EditProfile, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
@@ -82,27 +86,18 @@ describe('telling a change', () => {
   ])('%j changed: %s', (form, changed) => {
     expect(isProfileChanged(form, loaded)).toBe(changed)
   })
-
-  it.each([
-    [{ status: 'ok' }, true],
-    [{ status: true, data: { id: 42, name: 'x' } }, true],
-    [{ status: true, data: { status: false, message: 'نه' } }, false],
-    [{ status: false, message: 'نه' }, false],
-  ])('the answer %j is a success: %s', (answer, ok) => {
-    expect(readEditAnswer(answer).ok).toBe(ok)
-  })
 })
 
 describe('opening the screen', () => {
   it('fills the form from a fresh load; the city comes 150 ms after the province, and nothing counts as changed', async () => {
-    const post = backEnd()
+    backEnd()
     localStorage.setItem('user_id', '42')
-    const router = createAppRouter(createMemoryHistory())
+    const router = createAppRouter(appRoutes, createMemoryHistory())
     await router.push('/EditProfile')
     wrapper = mount(EditProfile, { global: { plugins: [router] } })
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('/city')
-    expect(post).toHaveBeenCalledWith('/user_info', { user_id: 42 })
+    expect(places.fetchProvinces).toHaveBeenCalled()
+    expect(account.fetchUser).toHaveBeenCalledWith(42)
     await vi.advanceTimersByTimeAsync(149)
     expect(wrapper.find('form').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
@@ -170,9 +165,8 @@ describe('editing', () => {
 describe('a directory that cannot be fetched', () => {
   it('the picker offers a retry, not an empty list, and a retry brings the names and the chosen area', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    backEnd().mockImplementationOnce(async () => {
-      throw new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد.')
-    })
+    backEnd()
+    vi.mocked(places.fetchProvinces).mockRejectedValueOnce(new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد.'))
     await open()
     expect(pickers()).toEqual(['انتخاب استان', 'انتخاب شهر'])
     await wrapper.findAll('.edit-profile__picker')[0].trigger('click')
@@ -196,7 +190,7 @@ describe('saving', () => {
     await nameField().setValue(' سارا رضایی ')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('/edit_profile', { user_id: 42, name: 'سارا رضایی', state_id: 8, city_id: 82 })
+    expect(post).toHaveBeenCalledWith(42, 'سارا رضایی', 8, 82)
     const user = useUserStore()
     expect([user.name, user.app_state_id, user.app_city_id, user.state_id, user.city_id]).toEqual(['سارا رضایی', 8, 82, 5, 52])
     expect(alerts).toEqual([expect.objectContaining({ title: 'موفقیت‌آمیز', icon: 'success', confirmButtonText: 'عالیه' })])
@@ -220,7 +214,7 @@ describe('saving', () => {
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(alerts).toEqual([{ icon: 'warning', title, text, confirmButtonText: 'متوجه شدم' }])
-    expect(post).not.toHaveBeenCalledWith('/edit_profile', expect.anything())
+    expect(post).not.toHaveBeenCalled()
   })
 
   it.each([

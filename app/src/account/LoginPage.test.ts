@@ -1,38 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, type Router } from 'vue-router'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createAppRouter } from '@/core/router'
-import { api } from '@/core/api/client'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
-import { setAlertDriver, type AlertOptions } from '@/core/alerts'
+import { mountScreen, stubReplies } from '@/test-helpers'
+import * as account from './api'
 import LoginPage from './LoginPage.vue'
 
-let alerts: AlertOptions[]
-let router: Router
+vi.mock('./api', () => ({ sendLoginCode: vi.fn() }))
+
 let wrapper: VueWrapper
 
-async function open(path = '/login') {
-  router = createAppRouter(createMemoryHistory())
-  await router.push(path)
-  wrapper = mount(LoginPage, { global: { plugins: [router] } })
-  await flushPromises()
+async function open(at = '/login') {
+  const screen = await mountScreen(LoginPage, { at })
+  wrapper = screen.wrapper
+  return screen
 }
 
 const field = () => wrapper.find<HTMLInputElement>('input')
 const button = () => wrapper.find<HTMLButtonElement>('button[type="submit"]')
-
-beforeEach(() => {
-  alerts = []
-  setAlertDriver(async (o) => {
-    alerts.push(o)
-    return { isConfirmed: true, isDismissed: false }
-  })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.restoreAllMocks()
-  setAlertDriver(null)
-})
 
 describe('the number field', () => {
   it.each([
@@ -56,45 +40,44 @@ describe('the number field', () => {
 
 describe('asking for a code', () => {
   it('opens the code screen with the number as a new history entry', async () => {
-    await open()
-    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true })
-    const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
+    stubReplies(account, { sendLoginCode: { ok: true } })
+    const { router } = await open()
+    const push = vi.spyOn(router, 'push')
     await field().setValue('09121234567')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('login_phone', { phone: '09121234567' })
+    expect(account.sendLoginCode).toHaveBeenCalledWith('09121234567')
     expect(push).toHaveBeenCalledWith({ name: 'OtpPage', query: { phone: '09121234567' } })
+    expect(router.currentRoute.value.fullPath).toBe('/OtpPage?phone=09121234567')
   })
 
   it('sends once while a request is out, reading "در حال ارسال..."', async () => {
+    let answer: (v: account.Outcome) => void = () => {}
+    stubReplies(account, { sendLoginCode: () => new Promise((resolve) => (answer = resolve)) })
     await open()
-    let answer: (v: unknown) => void = () => {}
-    const post = vi.spyOn(api, 'post').mockImplementation(() => new Promise((resolve) => (answer = resolve as never)))
     await field().setValue('09121234567')
     await wrapper.find('form').trigger('submit')
     await wrapper.find('form').trigger('submit')
     expect(button().text()).toBe('در حال ارسال...')
-    expect(post).toHaveBeenCalledTimes(1)
-    answer({ status: false })
+    expect(account.sendLoginCode).toHaveBeenCalledTimes(1)
+    answer({ ok: false })
     await flushPromises()
     expect(button().text()).toBe('دریافت کد فعال‌سازی')
   })
 
   it.each([
-    ['a refusal', { status: false, message: 'شماره نامعتبر است' }, 'ناموفق', 'شماره نامعتبر است'],
-    ['a refusal without message', { status: false }, 'ناموفق', 'ارسال کد فعال‌سازی ناموفق بود'],
+    ['a refusal', { ok: false, message: 'شماره نامعتبر است' }, 'ناموفق', 'شماره نامعتبر است'],
+    ['a refusal without message', { ok: false }, 'ناموفق', 'ارسال کد فعال‌سازی ناموفق بود'],
     ['a throttled call', new ServerFailure({ status: false, message: 'لطفا چند دقیقه صبر کنید' }, 429), 'خطا', 'لطفا چند دقیقه صبر کنید'],
     ['a failure without any text', new TransportFailure('ERR_BAD_RESPONSE', ''), 'خطا', 'ارتباط با سرور برقرار نشد'],
   ])('after %s shows %s', async (_label, answer, title, text) => {
-    await open()
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    if (answer instanceof Error || answer instanceof ServerFailure) vi.spyOn(api, 'post').mockRejectedValue(answer)
-    else vi.spyOn(api, 'post').mockResolvedValue(answer as never)
-    const push = vi.spyOn(router, 'push')
+    stubReplies(account, { sendLoginCode: answer })
+    const { router, alerts } = await open()
     await field().setValue('09121234567')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(alerts).toEqual([expect.objectContaining({ title, text, icon: 'error' })])
-    expect(push).not.toHaveBeenCalled()
+    expect(alerts.shown).toEqual([expect.objectContaining({ title, text, icon: 'error' })])
+    expect(router.currentRoute.value.name).toBe('LoginPage')
   })
 })

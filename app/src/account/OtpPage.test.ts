@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
-import { api } from '@/core/api/client'
+import { appRoutes } from '@/routes'
+import * as account from './api'
+import { stubReplies } from '@/test-helpers'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { setDeviceShell } from '@/platform/device'
@@ -13,6 +15,13 @@ import OtpPage from './OtpPage.vue'
 import { fakeDeviceShell } from '@/platform/fake-device'
 
 vi.mock('@/notifications/push', () => ({ initPush: vi.fn(async () => true), resetPushState: vi.fn() }))
+// The calls are stubbed; the readers stay real, so each stub answers what the back end would, read.
+vi.mock('./api', async (original) => ({
+  ...(await original<typeof import('./api')>()),
+  checkLoginCode: vi.fn(),
+  resendLoginCode: vi.fn(),
+  fetchUser: vi.fn(async () => ({ ok: true, user: { id: 7, name: 'مینا' } })),
+}))
 
 const PHONE = '09121234567'
 const START = new Date('2025-03-01T10:00:00Z').getTime()
@@ -26,7 +35,7 @@ let replace: ReturnType<typeof vi.spyOn>
 const shell = (platform: string) => fakeDeviceShell(platform, { openAppSettings: async () => void (settingsOpened += 1) })
 
 async function open(path = `/OtpPage?phone=${PHONE}`) {
-  router = createAppRouter(createMemoryHistory())
+  router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push(path)
   // Where the screen sends the customer; the target screens themselves are not loaded here.
   replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined)
@@ -42,14 +51,16 @@ async function type(index: number, value: string) {
   await boxes()[index].setValue(value)
 }
 
+/** The code check answers as the back end would (a failure is rejected as it is). */
 function answerOtp(answer: unknown) {
-  return vi.spyOn(api, 'post').mockImplementation(async (path) => {
-    if (path === 'login_otp') {
-      if (answer instanceof Error || answer instanceof ServerFailure) throw answer
-      return answer as never
-    }
-    return { status: true, data: { id: 7, name: 'مینا' } }
-  })
+  stubReplies(account, { checkLoginCode: answer instanceof Error ? answer : account.readOtpAnswer(answer) })
+  return vi.mocked(account.checkLoginCode)
+}
+
+/** The resend answers as the back end would. */
+function answerResend(answer: unknown) {
+  stubReplies(account, { resendLoginCode: answer instanceof Error ? answer : account.readResendAnswer(answer) })
+  return vi.mocked(account.resendLoginCode)
 }
 
 beforeEach(() => {
@@ -81,11 +92,11 @@ afterEach(() => {
 
 describe('opening the code screen', () => {
   it('without a number goes to the login screen', async () => {
-    const post = vi.spyOn(api, 'post')
     await open('/OtpPage')
     expect(replace).toHaveBeenCalledWith({ name: 'LoginPage' })
     await vi.advanceTimersByTimeAsync(2000)
-    expect(post).not.toHaveBeenCalled()
+    expect(account.checkLoginCode).not.toHaveBeenCalled()
+    expect(account.resendLoginCode).not.toHaveBeenCalled()
   })
 
   it('names the number in Persian digits and focuses the first box after 500 ms', async () => {
@@ -101,7 +112,7 @@ describe('opening the code screen', () => {
 describe('the resend countdown', () => {
   it('keeps the link locked for 61 seconds, at the start and after every successful resend', async () => {
     await open()
-    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true })
+    const post = answerResend({ status: true })
     expect(resendButton().text()).toBe('ارسال مجدد (۶۰) ثانیه')
     await resendButton().trigger('click')
     expect(post).not.toHaveBeenCalled()
@@ -113,7 +124,7 @@ describe('the resend countdown', () => {
     await type(0, '5')
     await resendButton().trigger('click')
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('login_phone', { phone: PHONE })
+    expect(post).toHaveBeenCalledWith(PHONE)
     expect(values()).toEqual(['', '', '', ''])
     expect(resendButton().text()).toBe('ارسال مجدد (۶۰) ثانیه')
     await vi.advanceTimersByTimeAsync(60_999)
@@ -133,8 +144,7 @@ describe('the resend countdown', () => {
   ])('after %s shows the right alert', async (_label, answer, text, routeName) => {
     await open()
     await vi.advanceTimersByTimeAsync(61_000)
-    if (answer instanceof Error || answer instanceof ServerFailure) vi.spyOn(api, 'post').mockRejectedValue(answer)
-    else vi.spyOn(api, 'post').mockResolvedValue(answer as never)
+    answerResend(answer)
     await resendButton().trigger('click')
     await flushPromises()
     expect(alerts.at(-1)).toMatchObject({ text, icon: 'error', allowOutsideClick: false })
@@ -156,9 +166,9 @@ describe('typing, pasting and erasing', () => {
     await type(2, '3')
     await type(3, '4')
     await vi.advanceTimersByTimeAsync(49)
-    expect(post).not.toHaveBeenCalledWith('login_otp', expect.anything())
+    expect(post).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(post).toHaveBeenCalledWith('login_otp', { phone: PHONE, otp: '1234' })
+    expect(post).toHaveBeenCalledWith(PHONE, '1234')
   })
 
   it('a digit typed into a filled box once the focus has moved on replaces it', async () => {
@@ -184,8 +194,7 @@ describe('typing, pasting and erasing', () => {
     expect(values()).toEqual(boxesAfter)
     await vi.advanceTimersByTimeAsync(80)
     expect(document.activeElement).toBe(boxes()[focused].element)
-    const verified = post.mock.calls.filter(([path]) => path === 'login_otp')
-    expect(verified).toEqual(boxesAfter.every(Boolean) ? [['login_otp', { phone: PHONE, otp: '1234' }]] : [])
+    expect(post.mock.calls).toEqual(boxesAfter.every(Boolean) ? [[PHONE, '1234']] : [])
   })
 
   it.each([
@@ -203,7 +212,7 @@ describe('typing, pasting and erasing', () => {
     }
     await flushPromises()
     expect(values()).toEqual(['4', '3', '2', '1'])
-    expect(post).toHaveBeenCalledWith('login_otp', { phone: PHONE, otp: '4321' })
+    expect(post).toHaveBeenCalledWith(PHONE, '4321')
     expect(post).toHaveBeenCalledTimes(1)
   })
 
@@ -248,11 +257,11 @@ describe('verifying the code', () => {
 
   it('signs a known customer in with the id and token, and lands on the home screen', async () => {
     await open()
-    const post = answerOtp({ status: true, data: { user_id: 7, token: 'tok' } })
+    answerOtp({ status: true, data: { user_id: 7, token: 'tok' } })
     await enter()
     expect(localStorage.getItem('user_id')).toBe('7')
     expect(localStorage.getItem('auth_token')).toBe('tok')
-    expect(post).toHaveBeenCalledWith('/user_info', { user_id: 7 })
+    expect(account.fetchUser).toHaveBeenCalledWith(7)
     expect(resetPushState).toHaveBeenCalled()
     expect(initPush).not.toHaveBeenCalled()
     expect(replace).toHaveBeenCalledWith({ name: 'HomePage' })
@@ -296,7 +305,7 @@ describe('verifying the code', () => {
     await vi.advanceTimersByTimeAsync(80)
     await type(2, '9')
     await vi.advanceTimersByTimeAsync(50)
-    expect(post).toHaveBeenLastCalledWith('login_otp', { phone: PHONE, otp: '1294' })
+    expect(post).toHaveBeenLastCalledWith(PHONE, '1294')
   })
 
   it('sends a number without an account to sign-up with the number', async () => {
@@ -327,13 +336,13 @@ describe('verifying the code', () => {
 
   it('starts one verification for a paste while one is running', async () => {
     await open()
-    let answer: (v: unknown) => void = () => {}
-    const post = vi.spyOn(api, 'post').mockImplementation(() => new Promise((resolve) => (answer = resolve as never)))
+    let answer: (v: account.OtpAnswer) => void = () => {}
+    stubReplies(account, { checkLoginCode: () => new Promise((resolve) => (answer = resolve)) })
     await type(0, '1234')
     await type(0, '1234')
     await wrapper.find('form').trigger('submit')
-    expect(post).toHaveBeenCalledTimes(1)
-    answer({ status: false })
+    expect(account.checkLoginCode).toHaveBeenCalledTimes(1)
+    answer(account.readOtpAnswer({ status: false }))
     await flushPromises()
   })
 })
@@ -375,7 +384,7 @@ describe('reading the code from text messages on Android', () => {
     expect(values()).toEqual(['', '', '', ''])
     await vi.advanceTimersByTimeAsync(1000)
     expect(values()).toEqual(['3', '4', '5', '6'])
-    expect(post).toHaveBeenCalledWith('login_otp', { phone: PHONE, otp: '3456' })
+    expect(post).toHaveBeenCalledWith(PHONE, '3456')
     await vi.advanceTimersByTimeAsync(5000)
     expect(calls.reads).toBe(3)
   })

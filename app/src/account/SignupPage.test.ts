@@ -2,17 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
-import { api } from '@/core/api/client'
+import { appRoutes } from '@/routes'
+import * as account from './api'
+import * as places from '@/places/api'
+import { stubReplies } from '@/test-helpers'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { setDeviceShell } from '@/platform/device'
 import { setBrowserNotifications, type PermissionState } from '@/platform/notification-permission'
 import { initPush } from '@/notifications/push'
 import SignupPage from './SignupPage.vue'
-import { signupBody, signupProblem, type SignupForm } from './signup-rules'
+import { signupProblem, type SignupForm } from './signup-rules'
 import { fakeDeviceShell } from '@/platform/fake-device'
 
 vi.mock('@/notifications/push', () => ({ initPush: vi.fn(async () => true), resetPushState: vi.fn() }))
+vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), signUp: vi.fn(), fetchUser: vi.fn() }))
+vi.mock('@/places/api', async (original) => ({ ...(await original<typeof import('@/places/api')>()), fetchProvinces: vi.fn() }))
 
 const PHONE = '09351112233'
 const DIRECTORY = {
@@ -40,21 +45,19 @@ function notificationPermission(permission: PermissionState) {
   })
 }
 
-/** The back end: the directory, the sign-up answer and the user record. */
-function backEnd(signup: unknown, directory: unknown = DIRECTORY) {
-  return vi.spyOn(api, 'post').mockImplementation(async (path) => {
-    if (path === '/city') return directory as never
-    if (path === '/signup') {
-      if (signup instanceof Error || signup instanceof ServerFailure) throw signup
-      return signup as never
-    }
-    return { status: true, data: { id: 70, name: 'نیما' } }
+/** The back end: the directory, the sign-up answer and the user record, each read by the real readers. */
+function backEnd(signup: unknown, directory: { status?: boolean; data?: unknown } = DIRECTORY) {
+  stubReplies(places, { fetchProvinces: { provinces: places.toProvinces(directory.data), listed: Array.isArray(directory.data) } })
+  stubReplies(account, {
+    signUp: signup instanceof Error ? signup : account.readSignupReply(signup),
+    fetchUser: { ok: true, user: { id: 70, name: 'نیما' } },
   })
+  return vi.mocked(account.signUp)
 }
 
 /** Opens the screen; `state` is what the code screen leaves in the history entry. */
 async function open(path = `/SignupPage?phone=${PHONE}`, state?: Record<string, string>) {
-  router = createAppRouter(createMemoryHistory())
+  router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push(state ? { ...router.resolve(path), state } : path)
   replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined)
   wrapper = mount(SignupPage, { global: { plugins: [router] }, attachTo: document.body })
@@ -96,15 +99,6 @@ describe('the sign-up form rules', () => {
   ])('%j stops at %j', (fields, problem) => {
     expect(signupProblem(form(fields))).toBe(problem)
   })
-
-  it.each([
-    ['   ', undefined],
-    [' ۱۲۳AB ', '123AB'],
-    ['X9', 'X9'],
-  ])('an invitation code of %j is sent as %j', (refCode, sent) => {
-    const body = signupBody(form({ ref_code: refCode }))
-    expect(body).toEqual({ phone: PHONE, name: 'نیما', state_id: 4, city_id: 41, ...(sent ? { ref_code: sent } : {}) })
-  })
 })
 
 describe('the sign-up screen', () => {
@@ -113,6 +107,7 @@ describe('the sign-up screen', () => {
     await open('/SignupPage')
     expect(replace).toHaveBeenCalledWith({ name: 'LoginPage' })
     expect(post).not.toHaveBeenCalled()
+    expect(places.fetchProvinces).not.toHaveBeenCalled()
   })
 
   it('chooses the first province and its first city before anything is touched', async () => {
@@ -130,7 +125,7 @@ describe('the sign-up screen', () => {
     await fill('نیما')
     await wrapper.find('form').trigger('submit')
     expect(alerts.at(-1)).toMatchObject({ title: 'خطا!', text: 'شهر را انتخاب کنید', allowOutsideClick: false })
-    expect(post).not.toHaveBeenCalledWith('/signup', expect.anything())
+    expect(post).not.toHaveBeenCalled()
   })
 
   it('with an empty directory stops at the province', async () => {
@@ -145,9 +140,8 @@ describe('the sign-up screen', () => {
   it('offers a retry in the drop-down when the directory cannot be fetched, and a retry fills it', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     // The first fetch of the directory fails; the next one answers.
-    backEnd({ status: true }).mockImplementationOnce(async () => {
-      throw new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد.')
-    })
+    backEnd({ status: true })
+    vi.mocked(places.fetchProvinces).mockRejectedValueOnce(new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد.'))
     await open()
     await wrapper.findAll('.search-select__field')[0].trigger('click')
     expect(wrapper.text()).toContain('فهرست استان‌ها و شهرها دریافت نشد.')
@@ -163,7 +157,7 @@ describe('the sign-up screen', () => {
     await fill('نیما', ' ۵۵۱ ')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('/signup', { phone: PHONE, name: 'نیما', state_id: 4, city_id: 41, ref_code: '551', signup_token: 'signup-tok' })
+    expect(post).toHaveBeenCalledWith({ phone: PHONE, name: 'نیما', ref_code: ' 551 ', state_id: 4, city_id: 41, signup_token: 'signup-tok' })
     expect(localStorage.getItem('user_id')).toBe('70')
     expect(localStorage.getItem('auth_token')).toBe('tok70')
     expect(alerts).toEqual([expect.objectContaining({ title: 'موفق', text: 'خوش آمدید', icon: 'success' })])

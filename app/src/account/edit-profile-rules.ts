@@ -1,6 +1,5 @@
 /** The rules of the profile editing screen that need no page. */
 import type { AlertOptions } from '@/core/alerts'
-import { isRecord } from '@/core/api/envelope'
 import { containsWords } from '@/core/persian'
 
 /** What the form holds, ids as text ("" when none). */
@@ -66,13 +65,3 @@ export function namesMatching<T extends { name: string }>(list: readonly T[], se
   return wanted === '' ? [...list] : list.filter((entry) => containsWords(entry.name, wanted))
 }
 
-/**
- * Reads an answer of "/edit_profile": its `data` when that is an envelope of its own
- * (a record with a `status`), else the answer itself; success on `status` true or "ok".
- */
-export function readEditAnswer(answer: unknown): { ok: boolean; message?: string } {
-  const outer = isRecord(answer) ? answer : {}
-  const record = isRecord(outer.data) && 'status' in outer.data ? outer.data : outer
-  const message = typeof record.message === 'string' && record.message.trim() !== '' ? record.message : undefined
-  return { ok: record.status === true || record.status === 'ok', message }
-}

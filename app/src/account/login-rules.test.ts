@@ -2,14 +2,11 @@ import { describe, expect, it } from 'vitest'
 import {
   cleanPhoneInput,
   codeFromMessages,
-  isOtpAccepted,
   isValidPhone,
   pastedBoxes,
   phoneFromQuery,
   readBoxInput,
-  readOtpAnswer,
   resendLabel,
-  resendResult,
 } from './login-rules'
 
 describe('the number on the login screen', () => {
@@ -95,43 +92,7 @@ describe('the code in the received text messages', () => {
   })
 })
 
-describe('the answer to a code', () => {
-  it.each([
-    ['status true with data.user_id and token', { status: true, data: { user_id: 7, token: 't' } }, { status: true, userId: 7, token: 't' }],
-    ['status "200" as text with user_id', { status: '200', user_id: '7' }, { status: '200', userId: 7 }],
-    ['data holding the event', { status: false, data: { status: false, event: 'user_blocked', message: 'مسدود' } }, { event: 'user_blocked', message: 'مسدود', userId: null }],
-    ['an id under id', { status: true, data: { id: 12 } }, { userId: 12 }],
-    ['no id at all', { status: true }, { userId: null }],
-    ['an id of 0', { status: true, user_id: 0 }, { userId: null }],
-    ['an id that is not a number', { status: true, user_id: 'x' }, { userId: null }],
-  ])('%s', (_label, answer, expected) => {
-    expect(readOtpAnswer(answer)).toMatchObject(expected)
-  })
-
-  it.each([
-    [true, true],
-    ['true', true],
-    ['ok', true],
-    [200, true],
-    ['200', true],
-    ['OK', false],
-    [1, false],
-    [false, false],
-  ])('status %j accepted: %s', (status, accepted) => {
-    expect(isOtpAccepted(status)).toBe(accepted)
-  })
-})
-
-describe('the resend answer and label', () => {
-  it.each([
-    [{ status: false, message: 'm' }, { status: false, message: 'm' }],
-    [{ data: { status: 'ok' } }, { status: 'ok' }],
-    [{ data: 'x' }, { data: 'x' }],
-    ['text', null],
-  ])('%j gives %j', (answer, result) => {
-    expect(resendResult(answer)).toEqual(result)
-  })
-
+describe('the resend label', () => {
   it.each([
     [true, 60, 'ارسال مجدد (۶۰) ثانیه'],
     [true, 0, 'ارسال مجدد (۰) ثانیه'],

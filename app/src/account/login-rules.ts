@@ -24,63 +24,6 @@ export function phoneFromQuery(value: unknown): string {
   return typeof raw === 'string' ? cleanPhoneInput(raw) : ''
 }
 
-/** What the back end said to a code: read from `data` when that holds an `event` or `status`. */
-export interface OtpAnswer {
-  status: unknown
-  event?: string
-  message?: string
-  /** A finite number above 0, else null. */
-  userId: number | null
-  token?: string
-  /** With "user_not_exists": the one-time leave to sign this number up. */
-  signupToken?: string
-}
-
-function firstPresent(...values: unknown[]): unknown {
-  return values.find((v) => v !== undefined && v !== null && v !== '')
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined
-}
-
-/** Reads an answer of "login_otp" (or the reply body of a failed one). */
-export function readOtpAnswer(answer: unknown): OtpAnswer {
-  const outer = isRecord(answer) ? answer : {}
-  const record = isRecord(outer.data) && ('event' in outer.data || 'status' in outer.data) ? outer.data : outer
-  const inner = isRecord(record.data) ? record.data : {}
-  const rawId = firstPresent(record.user_id, inner.user_id, record.id, inner.id)
-  const id = Number(rawId)
-  return {
-    status: record.status,
-    event: nonEmptyText(record.event),
-    message: nonEmptyText(record.message),
-    userId: rawId !== undefined && Number.isFinite(id) && id > 0 ? id : null,
-    token: nonEmptyText(firstPresent(record.token, inner.token)),
-    signupToken: nonEmptyText(firstPresent(record.signup_token, inner.signup_token)),
-  }
-}
-
-/** The success values of a code check. */
-export function isOtpAccepted(status: unknown): boolean {
-  return status === true || status === 'true' || status === 'ok' || status === 200 || status === '200'
-}
-
-/**
- * The record that answers a resend: the answer when it has a `status`, else its `data`
- * when that is a record with a `status`, else the answer.
- */
-export function resendResult(answer: unknown): Record<string, unknown> | null {
-  if (!isRecord(answer)) return null
-  if ('status' in answer) return answer
-  if (isRecord(answer.data) && 'status' in answer.data) return answer.data
-  return answer
-}
-
-export function isResendAccepted(status: unknown): boolean {
-  return status === true || status === 'ok' || status === 'success'
-}
-
 /** What one input event in a code box means. */
 export type BoxInput = { kind: 'typed'; digit: string } | { kind: 'paste'; digits: string }
 

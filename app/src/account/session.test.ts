@@ -1,10 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api } from '@/core/api/client'
+import * as account from './api'
+import * as places from '@/places/api'
+import { stubReplies } from '@/test-helpers'
 import { resetPushState } from '@/notifications/push'
-import { signInUser, signOutBlockedUser, signOutUser } from './session'
+import { endBlockedSignIn, signInUser, signOutBlockedUser, signOutUser } from './session'
+import { setAlertDriver } from '@/core/alerts'
 import { useUserStore } from './user-store'
 
 vi.mock('@/notifications/push', () => ({ resetPushState: vi.fn() }))
+vi.mock('./api', () => ({ fetchUser: vi.fn() }))
+vi.mock('@/places/api', async (original) => ({ ...(await original<typeof import('@/places/api')>()), fetchProvinces: vi.fn() }))
+
+const knownUser = (record: Record<string, unknown>) => stubReplies(account, { fetchUser: { ok: true, user: record } })
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -16,12 +23,12 @@ describe('signing in', () => {
     localStorage.setItem('user_id', '3')
     localStorage.setItem('auth_token', 'old-token')
     localStorage.setItem('cart', '[]')
-    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: { id: 7, name: 'مینا' } })
+    knownUser({ id: 7, name: 'مینا' })
     const user = useUserStore()
     user.setUser({ name: 'قبلی', user_code: 'OLD' })
     await signInUser(7, 'new-token')
     expect(resetPushState).toHaveBeenCalledTimes(1)
-    expect(post).toHaveBeenCalledWith('/user_info', { user_id: 7 })
+    expect(account.fetchUser).toHaveBeenCalledWith(7)
     expect(localStorage.getItem('user_id')).toBe('7')
     expect(localStorage.getItem('auth_token')).toBe('new-token')
     expect(localStorage.getItem('cart')).toBe('[]')
@@ -31,7 +38,7 @@ describe('signing in', () => {
 
   it('drops the earlier token when the back end gives none', async () => {
     localStorage.setItem('auth_token', 'old-token')
-    vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: { id: 7 } })
+    knownUser({ id: 7 })
     await signInUser(7)
     expect(localStorage.getItem('auth_token')).toBeNull()
   })
@@ -54,9 +61,8 @@ describe('the service area at sign-in', () => {
     ['stores nothing for a province the directory lacks', {}, { app_state_id: 9, app_city_id: 91 }, [null, null, null, null]],
   ])('%s', async (_label, device, record, expected) => {
     for (const [key, value] of Object.entries(device)) localStorage.setItem(key, value)
-    vi.spyOn(api, 'post').mockImplementation(async (path) =>
-      (path === '/city' ? DIRECTORY : { status: true, data: { id: 7, name: 'مینا', ...record } }) as never,
-    )
+    stubReplies(places, { fetchProvinces: { provinces: places.toProvinces(DIRECTORY.data), listed: true } })
+    knownUser({ id: 7, name: 'مینا', ...record })
     await signInUser(7, 'tok')
     expect(storedArea()).toEqual(expected)
   })
@@ -76,5 +82,31 @@ describe('signing out', () => {
     signOutBlockedUser()
     expect(Object.keys(localStorage).sort()).toEqual(['cart', 'state_id'])
     expect(resetPushState).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the end of a blocked sign-in', () => {
+  it('clears the whole sign-in, then opens the login screen once the alert is closed', async () => {
+    localStorage.setItem('user_id', '7')
+    localStorage.setItem('auth_token', 'tok')
+    localStorage.setItem('push_token', 'p')
+    localStorage.setItem('cart', '[]')
+    useUserStore().setUser({ id: 7, name: 'مینا' })
+    const events: string[] = []
+    setAlertDriver(async (options) => {
+      events.push(`alert ${options.title}: ${options.text}`)
+      return { isConfirmed: true, isDismissed: false }
+    })
+    try {
+      await endBlockedSignIn(undefined, async () => events.push('login'))
+    } finally {
+      setAlertDriver(null)
+    }
+    expect(events).toEqual(['alert حساب مسدود: دسترسی کاربر مسدود است', 'login'])
+    expect(localStorage.getItem('user_id')).toBeNull()
+    expect(localStorage.getItem('auth_token')).toBeNull()
+    expect(localStorage.getItem('cart')).toBe('[]')
+    expect(useUserStore().name).toBe('')
+    expect(resetPushState).toHaveBeenCalled()
   })
 })

@@ -2,6 +2,7 @@
  * The sign-in and sign-out sequences. Screens that learn a user id from the back end
  * sign in here; the profile signs out here.
  */
+import { showErrorAlert } from '@/core/alerts'
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { resetPushState } from '@/notifications/push'
 import { useLocationStore } from '@/places/location-store'
@@ -59,4 +60,15 @@ export function signOutBlockedUser(): void {
   storage.remove(STORAGE_KEYS.AUTH_TOKEN)
   useUserStore().clearUser()
   resetPushState()
+}
+
+/**
+ * The end of a sign-in whose account the back end has blocked, whatever screen asked:
+ * the sign-in keys, the user and the push state go, the customer reads why, and then
+ * `openLogin` shows the login screen.
+ */
+export async function endBlockedSignIn(message: string | undefined, openLogin: () => Promise<unknown>): Promise<void> {
+  signOutBlockedUser()
+  await showErrorAlert('حساب مسدود', message ?? 'دسترسی کاربر مسدود است')
+  await openLogin()
 }

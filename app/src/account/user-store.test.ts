@@ -1,11 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api } from '@/core/api/client'
 import { TransportFailure } from '@/core/api/envelope'
 import { useUserStore } from './user-store'
+import { fetchUser, readUserAnswer } from './api'
+
+vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), fetchUser: vi.fn() }))
+
+/** The user call answers as the back end would, read by the real reader. */
+const post = vi.mocked(fetchUser)
+const read = (answer: unknown) => readUserAnswer(answer)
 
 const USER = { id: 42, name: 'سارا', phone: '09121234567', user_code: 'AB12', state_id: 8, city_id: 81, app_state_id: 3, app_city_id: 31 }
 
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  post.mockReset()
+})
 
 describe('the user store', () => {
   it('starts from the stored "42" with empty fields', () => {
@@ -25,7 +34,7 @@ describe('the user store', () => {
     ['no status anywhere', { data: USER }, ''],
   ])('%s', async (_label, answer, name) => {
     localStorage.setItem('user_id', '42')
-    vi.spyOn(api, 'post').mockResolvedValue(answer as never)
+    post.mockResolvedValue(read(answer))
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const user = useUserStore()
     await user.fetchUserInfo(true)
@@ -36,15 +45,14 @@ describe('the user store', () => {
 
   it('asks with the id as a number and stores every field', async () => {
     localStorage.setItem('user_id', '42')
-    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: { ...USER, state_id: '8' } })
+    post.mockResolvedValue(read({ status: true, data: { ...USER, state_id: '8' } }))
     const user = useUserStore()
     await user.fetchUserInfo()
-    expect(post).toHaveBeenCalledWith('/user_info', { user_id: 42 })
+    expect(post).toHaveBeenCalledWith(42)
     expect({ ...user.$state }).toMatchObject({ ...USER, loaded: true })
   })
 
   it('makes no call without an id and counts as loaded', async () => {
-    const post = vi.spyOn(api, 'post')
     const user = useUserStore()
     await user.fetchUserInfo(true)
     expect(post).not.toHaveBeenCalled()
@@ -53,11 +61,11 @@ describe('the user store', () => {
 
   it('makes one request for two forced loads in a row, and none after loading without force', async () => {
     localStorage.setItem('user_id', '42')
-    let answer: (value: unknown) => void = () => {}
-    const post = vi.spyOn(api, 'post').mockImplementation(() => new Promise((resolve) => (answer = resolve as never)))
+    let answer: (value: ReturnType<typeof read>) => void = () => {}
+    post.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const user = useUserStore()
     const both = Promise.all([user.fetchUserInfo(true), user.fetchUserInfo(true)])
-    answer({ status: true, data: USER })
+    answer(read({ status: true, data: USER }))
     await both
     await user.fetchUserInfo()
     expect(post).toHaveBeenCalledTimes(1)
@@ -66,7 +74,7 @@ describe('the user store', () => {
 
   it('never fails towards the caller when the call fails', async () => {
     localStorage.setItem('user_id', '42')
-    vi.spyOn(api, 'post').mockRejectedValue(new TransportFailure('ERR_NETWORK', 'Network Error'))
+    post.mockRejectedValue(new TransportFailure('ERR_NETWORK', 'Network Error'))
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const user = useUserStore()
     await expect(user.fetchUserInfo(true)).resolves.toBeUndefined()
@@ -98,19 +106,19 @@ describe('the user store', () => {
 describe('a load for the user who signed out meanwhile', () => {
   it('neither fills the store nor stands in for the next user\'s load', async () => {
     localStorage.setItem('user_id', '42')
-    const answers: Array<(value: unknown) => void> = []
-    const post = vi.spyOn(api, 'post').mockImplementation(() => new Promise((resolve) => answers.push(resolve as never)))
+    const answers: Array<(value: ReturnType<typeof read>) => void> = []
+    post.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
     const user = useUserStore()
     const first = user.fetchUserInfo(true)
     user.clearUser()
     user.id = 7
     const second = user.fetchUserInfo(true)
     expect(post).toHaveBeenCalledTimes(2)
-    answers[0]({ status: true, data: USER })
+    answers[0](read({ status: true, data: USER }))
     await first
     expect(user.name).toBe('')
     expect(user.loading).toBe(true)
-    answers[1]({ status: true, data: { ...USER, id: 7, name: 'رضا' } })
+    answers[1](read({ status: true, data: { ...USER, id: 7, name: 'رضا' } }))
     await second
     expect(user.name).toBe('رضا')
     expect(user.id).toBe(7)

@@ -1,42 +1,13 @@
 import { ref } from 'vue'
 import { defineStore } from 'pinia'
-import { api } from '@/core/api/client'
-import { isRecord } from '@/core/api/envelope'
+import { fetchUser, type UserRecord } from './api'
 import { STORAGE_KEYS, storage, storedUserId } from '@/core/storage'
+import { log } from '@/core/log'
 
-/** The user record as the back end sends it, as far as the store reads it. */
-export interface UserRecord {
-  id?: number | string | null
-  name?: string | null
-  phone?: string | null
-  user_code?: string | null
-  state_id?: number | string | null
-  city_id?: number | string | null
-  app_state_id?: number | string | null
-  app_city_id?: number | string | null
-}
+export type { UserRecord } from './api'
 
 const NUMBER_FIELDS = ['state_id', 'city_id', 'app_state_id', 'app_city_id'] as const
 const TEXT_FIELDS = ['name', 'phone', 'user_code'] as const
-
-function isNonEmpty(value: unknown): boolean {
-  if (value === undefined || value === null || value === '') return false
-  if (Array.isArray(value)) return value.length > 0
-  if (isRecord(value)) return Object.keys(value).length > 0
-  return true
-}
-
-/**
- * The envelope that holds the user in an answer of "/user_info": the answer's `data` when
- * that is itself an envelope (a `status` and a non-empty `data`), else the answer when it
- * has both, else none. The nested one is looked at first because the client gives every
- * answer a `status`, so the outer answer would always match and hide the nested user.
- */
-export function findUserEnvelope(answer: unknown): Record<string, unknown> | null {
-  if (isRecord(answer) && isRecord(answer.data) && 'status' in answer.data && isNonEmpty(answer.data.data)) return answer.data
-  if (isRecord(answer) && 'status' in answer && isNonEmpty(answer.data)) return answer
-  return null
-}
 
 /** The signed-in customer; `id` mirrors the stored "user_id". */
 export const useUserStore = defineStore('user', () => {
@@ -91,21 +62,12 @@ export const useUserStore = defineStore('user', () => {
   async function load(userId: number, started: number): Promise<void> {
     loading.value = true
     try {
-      const answer = await api.post('/user_info', { user_id: userId })
+      const answer = await fetchUser(userId)
       if (started !== generation) return
-      const envelope = findUserEnvelope(answer)
-      if (!envelope) {
-        console.log('user_info failed:', answer)
-        return
-      }
-      const status = envelope.status
-      if ((status === true || status === 'ok' || status === 'success') && isRecord(envelope.data)) {
-        setUser(envelope.data as UserRecord)
-      } else {
-        console.log('user_info failed:', envelope)
-      }
+      if (answer.ok) setUser(answer.user)
+      else log.info('user_info failed:', answer.reply)
     } catch (error) {
-      console.error('fetchUserInfo error:', error)
+      log.error('fetchUserInfo error:', error)
     } finally {
       if (started === generation) {
         loading.value = false

@@ -2,6 +2,8 @@
  * Modal alerts. Screens call these functions; the driver behind them is SweetAlert2,
  * loaded when the first alert opens, and tests swap the driver to observe and answer.
  */
+import { log } from './log'
+
 export type AlertIcon = 'success' | 'error' | 'warning' | 'info' | 'question'
 
 export interface AlertOptions {
@@ -104,7 +106,7 @@ async function sweetAlertDriver(options: AlertOptions): Promise<AlertResult> {
   try {
     ;({ default: Swal } = await loadKit())
   } catch (error) {
-    console.error('alert kit unavailable:', error)
+    log.error('alert kit unavailable:', error)
     return nativeAlert(options)
   }
   return Swal(options)

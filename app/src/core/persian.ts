@@ -6,9 +6,6 @@
  * those differences decides it.
  */
 
-/** The zero-width non-joiner. */
-export const ZWNJ = '\u200c'
-
 /** Zero-width joiners and non-joiners, direction marks and isolates, the byte-order mark. */
 const INVISIBLES = /[\u200b-\u200f\u2066-\u2069\ufeff]/g
 /** Vowel marks (fatha, tanween, shadda, …) and the stretching tatweel. */

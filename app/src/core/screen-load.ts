@@ -6,6 +6,7 @@
 import type { Router } from 'vue-router'
 import { showOfflineAlert } from './api/client'
 import { isOffline } from '@/platform/network'
+import { log } from './log'
 
 const LAST_RELOAD_KEY = 'screen_load_reload_at'
 /** A second failure this soon after a reload is not a stale build: no reload loop. */
@@ -39,7 +40,7 @@ export function handleScreenLoadFailures(router: Router, deps: ScreenLoadDeps = 
     }
     const last = Number(sessionStorage.getItem(LAST_RELOAD_KEY) ?? 0)
     if (deps.now() - last < RELOAD_QUIET_MS) {
-      console.error('Screen load failed again after a reload:', error)
+      log.error('Screen load failed again after a reload:', error)
       return
     }
     sessionStorage.setItem(LAST_RELOAD_KEY, String(deps.now()))

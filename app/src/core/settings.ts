@@ -2,6 +2,8 @@
  * Every setting of the app, read once from the build's environment. Screens import
  * these names; nothing is typed into a screen.
  */
+import { APP_VERSION, DEV_API_KEY, DEV_MAP_SERVICE_KEY } from '@shared/constants'
+
 const env = import.meta.env
 
 function withTrailingSlash(url: string): string {
@@ -11,16 +13,16 @@ function withTrailingSlash(url: string): string {
 /** The back end's base URL; always ends in "/". */
 export const API_BASE_URL = withTrailingSlash(env.VITE_API_BASE_URL || '/api/')
 /** Sent as `apikey` in every call; the dev back end checks it against the same default. */
-export const API_KEY = env.VITE_API_KEY || 'TvskDevKey0000000000000000000000000000A'
+export const API_KEY = env.VITE_API_KEY || DEV_API_KEY
 export const API_DEBUG = (env.VITE_API_DEBUG ?? 'true') !== 'false'
-export const APP_VERSION = '1.0.13'
+export { APP_VERSION }
 export const REQUEST_TIMEOUT_MS = 18000
 /** The maker's web site: the update prompt opens it and the invitation names it. */
 export const SITE_URL = env.VITE_SITE_URL || 'https://tavesko.ir'
 
 export const MAP_SETTINGS = {
   MAP_KEY: env.VITE_MAP_KEY || 'web.00000000000000000000000000000000',
-  SERVICE_KEY: env.VITE_MAP_SERVICE_KEY || 'service.00000000000000000000000000000000',
+  SERVICE_KEY: env.VITE_MAP_SERVICE_KEY || DEV_MAP_SERVICE_KEY,
   MAP_STYLES: { NESHAN: 'neshan' },
   /** Address of the map service's web services (reverse geocoding and search). */
   BASE_URL: withTrailingSlash(env.VITE_MAP_BASE_URL || '/dev/map/'),

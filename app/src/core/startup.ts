@@ -2,6 +2,8 @@
  * The start-up moments the root view announces. Other subsystems attach their own work
  * here instead of reaching into the shell.
  */
+import { log } from './log'
+
 export type StartupMoment = 'appeared' | 'appActive' | 'pageVisible' | 'routeChanged'
 
 type Handler = () => void
@@ -17,7 +19,7 @@ export function announce(moment: StartupMoment): void {
     try {
       handler()
     } catch (error) {
-      console.error(`startup ${moment} handler failed:`, error)
+      log.error(`startup ${moment} handler failed:`, error)
     }
   }
 }

@@ -14,6 +14,7 @@ export const STORAGE_KEYS = {
   CITY_NAME: 'city_name',
   ORDER_STORE_STATE: 'order_store_state',
   ORDER_UPLOADED_PICS: 'order_uploaded_pics',
+  // The order list's tabs and the shop's keys, for those subsystems as they land.
   MAIN_TAB: 'mainTab',
   STATUS_TAB: 'statusTab',
   CART: 'cart',

@@ -5,6 +5,7 @@ import { createMemoryHistory } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { TransportFailure } from '@/core/api/envelope'
 import * as infoApi from './api'
@@ -23,7 +24,7 @@ let confirmAlerts = true
 
 async function open(screen: Component) {
   localStorage.setItem('user_id', '42')
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push('/HomePage').catch(() => undefined)
   wrapper = mount(screen, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()

@@ -4,6 +4,7 @@
  * background worker (see caching-worker.ts), shares nothing with the page, and is written
  * against the small part of the worker scope it uses, so tests hand it a fake scope.
  */
+import { log } from '@/core/log'
 
 export const DEFAULT_NOTIFICATION_TITLE = 'اعلان جدید'
 export const NOTIFICATION_ICON = '/icon-192.png'
@@ -111,12 +112,12 @@ function isLibraryNotification(notification: NotificationLike, messageId: string
 /** Puts the worker's listeners in place; returns the background message handler. */
 export function installPushWorker(scope: PushWorkerScope) {
   scope.addEventListener('install', (event) => {
-    console.log('[SW] Service Worker Installing & Skipping Wait...')
+    log.info('[SW] Service Worker Installing & Skipping Wait...')
     event.waitUntil(scope.skipWaiting())
   })
 
   scope.addEventListener('activate', (event) => {
-    console.log('[SW] Service Worker Activated & Claiming Clients...')
+    log.info('[SW] Service Worker Activated & Claiming Clients...')
     event.waitUntil(scope.clients.claim())
   })
 
@@ -137,7 +138,7 @@ export function installPushWorker(scope: PushWorkerScope) {
         shown = (await client.navigate(target)) ?? client
       } catch (error) {
         // A window this worker does not control cannot be sent elsewhere; it still comes to the front.
-        console.warn('[SW] could not open the route in the window:', error)
+        log.warn('[SW] could not open the route in the window:', error)
       }
     }
     await shown.focus?.()

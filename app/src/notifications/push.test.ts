@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '@/core/api/client'
+import { sendToken } from './api'
 import { TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { setDeviceShell } from '@/platform/device'
@@ -23,6 +23,8 @@ vi.mock('@/core/settings', async (original) => {
   const actual = await original<typeof import('@/core/settings')>()
   return { ...actual, PUSH_SETTINGS: new Proxy(actual.PUSH_SETTINGS, { get: (t, k: string) => (k in project ? project[k as keyof typeof project] : t[k as keyof typeof t]) }) }
 })
+
+vi.mock('./api', () => ({ sendToken: vi.fn(async () => undefined) }))
 
 const shell = (platform: string) => fakeDeviceShell(platform)
 
@@ -100,22 +102,22 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.restoreAllMocks()
+  vi.mocked(sendToken).mockClear()
   setAlertDriver(null)
 })
 
 describe('sendPushToken', () => {
   it('counts any answer as accepted and stores the token, even a refusal', async () => {
     localStorage.setItem('user_id', '12')
-    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: false, message: 'نه' })
-    expect(await sendPushToken('tok', 'android')).toBe(true)
-    expect(post).toHaveBeenCalledWith('send_token', { user_id: 12, token: 'tok', platform: 'android' })
+        expect(await sendPushToken('tok', 'android')).toBe(true)
+    expect(sendToken).toHaveBeenCalledWith(12, 'tok', 'android')
     expect(localStorage.getItem('push_token')).toBe('tok')
     expect(localStorage.getItem('push_platform')).toBe('android')
   })
 
   it('returns false and stores nothing when the call fails', async () => {
     localStorage.setItem('user_id', '12')
-    vi.spyOn(api, 'post').mockRejectedValue(new TransportFailure('ERR_NETWORK', 'Network Error'))
+    vi.mocked(sendToken).mockRejectedValueOnce(new TransportFailure('ERR_NETWORK', 'Network Error'))
     expect(await sendPushToken('tok', 'web')).toBe(false)
     expect(localStorage.getItem('push_token')).toBeNull()
   })
@@ -125,9 +127,8 @@ describe('sendPushToken', () => {
     ['an empty token', '12', ''],
   ])('sends nothing with %s', async (_label, userId, token) => {
     if (userId) localStorage.setItem('user_id', userId)
-    const post = vi.spyOn(api, 'post')
     expect(await sendPushToken(token, 'web')).toBe(false)
-    expect(post).not.toHaveBeenCalled()
+    expect(sendToken).not.toHaveBeenCalled()
   })
 })
 
@@ -144,22 +145,20 @@ describe('initPush on the device', () => {
   it('registers once for callers close together and sends the token that arrives later', async () => {
     localStorage.setItem('user_id', '3')
     const native = fakeNative()
-    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true })
-    expect(await Promise.all([initPush(), initPush()])).toEqual([true, true])
+        expect(await Promise.all([initPush(), initPush()])).toEqual([true, true])
     expect(native.registers).toBe(1)
     expect(native.listeners).toHaveLength(1)
     native.listeners[0].registration('device-token')
-    await vi.waitFor(() => expect(post).toHaveBeenCalledWith('send_token', { user_id: 3, token: 'device-token', platform: 'android' }))
+    await vi.waitFor(() => expect(sendToken).toHaveBeenCalledWith(3, 'device-token', 'android'))
   })
 
   it('returns false with receiving refused, sends nothing and keeps the listeners', async () => {
     localStorage.setItem('user_id', '3')
     const native = fakeNative('denied')
-    const post = vi.spyOn(api, 'post')
     expect(await initPush()).toBe(false)
     expect(native.registers).toBe(0)
     expect(native.listeners).toHaveLength(1)
-    expect(post).not.toHaveBeenCalled()
+    expect(sendToken).not.toHaveBeenCalled()
   })
 
   it('returns false when the registration fails, and registers afresh on the next call', async () => {
@@ -184,8 +183,7 @@ describe('initPush on the device', () => {
   it('after a reset and a new sign-in, one message in front shows one alert and the token goes with the new id', async () => {
     localStorage.setItem('user_id', '3')
     const native = fakeNative()
-    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true })
-    await initPush()
+        await initPush()
     resetPushState()
     localStorage.setItem('user_id', '8')
     await initPush()
@@ -194,7 +192,7 @@ describe('initPush on the device', () => {
     native.listeners[0].received({ title: 'عنوان', data: { body: 'متن' } })
     expect(alerts).toEqual([expect.objectContaining({ title: 'عنوان', text: 'متن', icon: 'success' })])
     native.listeners[0].registration('t2')
-    await vi.waitFor(() => expect(post).toHaveBeenCalledWith('send_token', { user_id: 8, token: 't2', platform: 'android' }))
+    await vi.waitFor(() => expect(sendToken).toHaveBeenCalledWith(8, 't2', 'android'))
   })
 })
 
@@ -252,10 +250,9 @@ describe('initPush in the browser', () => {
     project.vapidKey = 'vapid'
     const web = fakeWeb()
     fakeNotifications('granted')
-    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true })
-    expect(await initPush()).toBe(true)
+        expect(await initPush()).toBe(true)
     expect(web.workers).toEqual([['/sw.js', '/']])
-    expect(post).toHaveBeenCalledWith('send_token', { user_id: 5, token: 'web-token', platform: 'web' })
+    expect(sendToken).toHaveBeenCalledWith(5, 'web-token', 'web')
     resetPushState()
     await initPush()
     expect(web.handlers).toHaveLength(1)
@@ -277,9 +274,8 @@ describe('initPush in the browser', () => {
     project.vapidKey = 'vapid'
     fakeWeb('')
     fakeNotifications('granted')
-    const post = vi.spyOn(api, 'post')
     expect(await initPush()).toBe(false)
-    expect(post).not.toHaveBeenCalled()
+    expect(sendToken).not.toHaveBeenCalled()
   })
 })
 

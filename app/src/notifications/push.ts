@@ -4,7 +4,6 @@
  * id, and handles messages in front and, on the device, tapped notifications.
  */
 import type { RouteLocationRaw } from 'vue-router'
-import { api } from '@/core/api/client'
 import { showSuccessAlert } from '@/core/alerts'
 import { PUSH_SETTINGS, SITE_WORKER_PATH } from '@/core/settings'
 import { STORAGE_KEYS, storage, storedUserId } from '@/core/storage'
@@ -12,6 +11,8 @@ import { device, isDevice } from '@/platform/device'
 import { nativePush, type NativePushMessage } from '@/platform/push-native'
 import { webPush, type WebPushMessage } from '@/platform/web-push'
 import { notifications } from '@/platform/notification-permission'
+import { sendToken } from './api'
+import { log } from '@/core/log'
 
 /**
  * The push worker runs inside the site's one background worker at "/", which imports it
@@ -55,7 +56,7 @@ export function foregroundText(data: Record<string, unknown> | undefined, fallba
 
 function showInFront(data: Record<string, unknown> | undefined, fallback: { title?: string; body?: string } | undefined): void {
   const { title, body } = foregroundText(data, fallback)
-  console.log('Push message in front:', { title, body, route: data?.route, id: data?.id })
+  log.info('Push message in front:', { title, body, route: data?.route, id: data?.id })
   void showSuccessAlert(title, body)
 }
 
@@ -69,7 +70,7 @@ export async function openTappedRoute(data: Record<string, unknown>): Promise<vo
     await navigate(hasId ? { name: route, params: { id: String(id) } } : { name: route })
   } catch (error) {
     // An unknown route name or a refused navigation is ignored.
-    console.warn('Push route refused:', route, error)
+    log.warn('Push route refused:', route, error)
   }
 }
 
@@ -77,14 +78,14 @@ async function attachDeviceListeners(): Promise<void> {
   if (removeDeviceListeners) {
     const remove = removeDeviceListeners
     removeDeviceListeners = null
-    await remove().catch((error: unknown) => console.error('Push listener removal error:', error))
+    await remove().catch((error: unknown) => log.error('Push listener removal error:', error))
   }
   removeDeviceListeners = await nativePush().listen({
     registration(token) {
       if (token) void sendPushToken(token, device().platform())
     },
     registrationError(error) {
-      console.log('Native registration error:', error)
+      log.info('Native registration error:', error)
     },
     received(message: NativePushMessage) {
       showInFront(message.data, message)
@@ -164,7 +165,7 @@ export async function initPush(): Promise<boolean> {
   try {
     return isDevice() ? await deviceRoad() : await browserRoad()
   } catch (error) {
-    console.error('Init push error:', error)
+    log.error('Init push error:', error)
     return false
   }
 }
@@ -184,9 +185,9 @@ export async function sendPushToken(token: string, platform: string): Promise<bo
   const userId = storedUserId()
   if (userId === null || !token) return false
   try {
-    await api.post('send_token', { user_id: userId, token, platform })
+    await sendToken(userId, token, platform)
   } catch (error) {
-    console.error('send_token error:', error)
+    log.error('send_token error:', error)
     return false
   }
   storage.set(STORAGE_KEYS.PUSH_TOKEN, token)

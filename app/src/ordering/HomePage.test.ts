@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent } from 'vue'
-import { api } from '@/core/api/client'
-import { ServerFailure, TransportFailure } from '@/core/api/envelope'
-import { setAlertDriver, type AlertOptions } from '@/core/alerts'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import { TransportFailure } from '@/core/api/envelope'
 import { setBrowserNotifications } from '@/platform/notification-permission'
+import * as account from '@/account/api'
+import { mountScreen, stubReplies, type AlertLog } from '@/test-helpers'
+import * as ordering from './api'
 import HomePage from './HomePage.vue'
 import { pendingAction } from './pending-action'
 
 vi.mock('@/notifications/push', () => ({ initPush: vi.fn(async () => true) }))
+// The calls are stubbed; the readers stay real, so each stub answers what the back end would, read.
+vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), fetchHome: vi.fn(), fetchServiceTree: vi.fn() }))
+vi.mock('@/account/api', async (original) => ({ ...(await original<typeof import('@/account/api')>()), fetchUser: vi.fn() }))
 
-const Stub = defineComponent({ template: '<div />' })
 const SERVICES = [
   {
     id: 1,
@@ -36,34 +38,30 @@ const HOME = {
   user_name: 'نام از خانه',
 }
 
-type Handler = (body: unknown) => Promise<unknown>
-let handlers: Record<string, Handler>
-let alerts: AlertOptions[]
+/** What a stubbed call does: resolve with a raw answer of the back end, or throw. */
+type Handler = () => Promise<unknown>
+let handlers: { home: Handler; service: Handler; user: Handler }
+let alerts: AlertLog
 let router: Router
 
 function reply(value: unknown): Handler {
   return async () => value
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
   localStorage.setItem('user_id', '5')
-  alerts = []
   pendingAction.value = null
   handlers = {
-    '/user_info': reply({ status: true, data: { id: 5, name: '' } }),
-    '/home': reply({ status: true, data: HOME }),
-    '/service': reply({ status: true, data: SERVICES }),
+    user: reply({ status: true, data: { id: 5, name: '' } }),
+    home: reply({ status: true, data: HOME }),
+    service: reply({ status: true, data: SERVICES }),
   }
-  vi.spyOn(api, 'post').mockImplementation(async (path, body) => {
-    const handler = handlers[path]
-    if (!handler) throw new Error(`unexpected ${path}`)
-    return (await handler(body)) as never
+  stubReplies(ordering, {
+    fetchHome: async () => ordering.readHome(await handlers.home()),
+    fetchServiceTree: async () => ordering.readServiceTree(await handlers.service()),
   })
-  setAlertDriver(async (options) => {
-    alerts.push(options)
-    return { isConfirmed: true, isDismissed: false }
-  })
+  stubReplies(account, { fetchUser: async () => account.readUserAnswer(await handlers.user()) })
   setBrowserNotifications({
     supported: () => true,
     permission: () => 'granted',
@@ -71,45 +69,33 @@ beforeEach(async () => {
     isAppleHandheld: () => false,
     startedFromHomeScreen: () => false,
   })
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/HomePage', name: 'HomePage', component: Stub },
-      { path: '/login', name: 'LoginPage', component: Stub },
-      { path: '/choiceService', name: 'choiceService', component: Stub },
-      { path: '/ServiceOptions', name: 'ServiceOptions', component: Stub },
-      { path: '/EditProfile', name: 'EditProfile', component: Stub },
-      { path: '/MassagePage', name: 'MassagePage', component: Stub },
-    ],
-  })
-  await router.push('/HomePage')
 })
 afterEach(() => {
-  setAlertDriver(null)
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
-async function mountHome() {
-  const wrapper = mount(HomePage, { global: { plugins: [router], stubs: { NavBar: true, DeliveryPrompts: true } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
-}
-
-function calledPaths(): string[] {
-  return vi.mocked(api.post).mock.calls.map(([path]) => path)
+async function mountHome(): Promise<VueWrapper> {
+  const screen = await mountScreen(HomePage, { at: '/HomePage', stubs: { NavBar: true, DeliveryPrompts: true }, attach: true })
+  router = screen.router
+  alerts = screen.alerts
+  return screen.wrapper
 }
 
 describe('loading the home screen', () => {
-  it('sends /home and /service together and hands the pending action over only when both have ended', async () => {
+  it('sends /home and /service together beside the user record, and hands the pending action over only when both have ended', async () => {
     let finishHome!: () => void
     let finishServices!: () => void
-    handlers['/home'] = () => new Promise((r) => (finishHome = () => r({ status: true, data: HOME })))
-    handlers['/service'] = () => new Promise((r) => (finishServices = () => r({ status: true, data: SERVICES })))
+    handlers.user = () => new Promise(() => undefined)
+    handlers.home = () => new Promise((r) => (finishHome = () => r({ status: true, data: HOME })))
+    handlers.service = () => new Promise((r) => (finishServices = () => r({ status: true, data: SERVICES })))
     const wrapper = await mountHome()
-    expect(calledPaths()).toEqual(expect.arrayContaining(['/home', '/service']))
-    expect(vi.mocked(api.post).mock.calls.find(([p]) => p === '/home')?.[1]).toEqual({ user_id: 5 })
+    // The stored id is enough: neither waits for the user record, which has not come back.
+    expect(account.fetchUser).toHaveBeenCalledWith(5)
+    expect(ordering.fetchHome).toHaveBeenCalledWith(5)
+    expect(ordering.fetchServiceTree).toHaveBeenCalledTimes(1)
     expect(wrapper.find('[data-testid="slider-skeleton"]').exists()).toBe(true)
+    expect(wrapper.findAll('.service-card-skeleton')).toHaveLength(8)
 
     finishHome()
     await flushPromises()
@@ -118,7 +104,6 @@ describe('loading the home screen', () => {
     await flushPromises()
     expect(pendingAction.value).toEqual({ type: 'rate', order_id: 44 })
     expect(wrapper.find('[data-testid="slider-skeleton"]').exists()).toBe(false)
-    wrapper.unmount()
   })
 
   it('shows the name from /home when the user store has none, the unread dot and both sections', async () => {
@@ -129,9 +114,7 @@ describe('loading the home screen', () => {
     expect(wrapper.text()).toContain('پرطرفدارترین خدمات')
     expect(wrapper.text()).toContain('همه استان‌ها')
     // Loaded once per visit: a later trigger sends nothing more.
-    const count = calledPaths().filter((p) => p === '/home').length
-    expect(count).toBe(1)
-    wrapper.unmount()
+    expect(ordering.fetchHome).toHaveBeenCalledTimes(1)
   })
 
   it('reads the stored area into the label', async () => {
@@ -139,7 +122,6 @@ describe('loading the home screen', () => {
     localStorage.setItem('city_name', 'کاشان')
     const wrapper = await mountHome()
     expect(wrapper.text()).toContain('اصفهان - کاشان')
-    wrapper.unmount()
   })
 
   const SERVICES_FAILED = 'فهرست خدمات دریافت نشد.'
@@ -158,8 +140,8 @@ describe('loading the home screen', () => {
     ['/service has no services', undefined, reply({ status: true, data: [] }), [NO_SERVICES]],
   ])('when %s, shows each section as it came and never a failure as "nothing here"', async (_label, home, service, texts) => {
     const logs = vi.spyOn(console, 'log').mockImplementation(() => {})
-    if (home) handlers['/home'] = home
-    if (service) handlers['/service'] = service
+    if (home) handlers.home = home
+    if (service) handlers.service = service
     const wrapper = await mountHome()
     for (const shown of texts) expect(wrapper.text()).toContain(shown)
     const failedServices = texts.includes(SERVICES_FAILED)
@@ -167,77 +149,42 @@ describe('loading the home screen', () => {
     expect(wrapper.text().includes('پرطرفدارترین خدمات')).toBe(home === undefined || texts.includes(POPULAR_FAILED))
     expect(retryButtons(wrapper)).toHaveLength(texts.filter((t) => t === SERVICES_FAILED || t === POPULAR_FAILED).length)
     if (home === offline) expect(logs).toHaveBeenCalledWith('HOME ERROR =>', expect.any(TransportFailure))
-    expect(alerts).toEqual([])
+    expect(alerts.shown).toEqual([])
     // The pending action comes only with a record that arrived.
     expect(pendingAction.value === null).toBe(home !== undefined)
-    wrapper.unmount()
   })
 
   it('a retry fetches again only what failed, then shows it and hands over the pending action', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    handlers['/home'] = offline
+    handlers.home = offline
     const wrapper = await mountHome()
     expect(wrapper.findAll('.service-card').length).toBeGreaterThan(0)
     expect(wrapper.text()).toContain(POPULAR_FAILED)
 
-    handlers['/home'] = reply({ status: true, data: HOME })
-    const before = calledPaths().length
+    handlers.home = reply({ status: true, data: HOME })
+    vi.mocked(ordering.fetchHome).mockClear()
+    vi.mocked(ordering.fetchServiceTree).mockClear()
     await retryButtons(wrapper)[0].trigger('click')
     await flushPromises()
-    expect(calledPaths().slice(before)).toEqual(['/home'])
+    expect(ordering.fetchHome).toHaveBeenCalledTimes(1)
+    expect(ordering.fetchServiceTree).not.toHaveBeenCalled()
     expect(wrapper.text()).not.toContain(POPULAR_FAILED)
     expect(wrapper.text()).toContain('نام از خانه')
     expect(pendingAction.value).toEqual({ type: 'rate', order_id: 44 })
-    wrapper.unmount()
   })
 
   it('the search offers a retry while the services are missing', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    handlers['/service'] = offline
+    handlers.service = offline
     const wrapper = await mountHome()
     await wrapper.find('input[type="search"]').setValue('برق')
     expect(wrapper.find('.home-search__list').text()).toContain(SERVICES_FAILED)
     expect(wrapper.find('.home-search__list').text()).not.toContain('نتیجه‌ای پیدا نشد')
 
-    handlers['/service'] = reply({ status: true, data: SERVICES })
+    handlers.service = reply({ status: true, data: SERVICES })
     await wrapper.find('.home-search__list button').trigger('click')
     await flushPromises()
     expect(wrapper.find('.home-search__list').text()).toContain('برق کاری')
-    wrapper.unmount()
-  })
-})
-
-describe('a blocked account', () => {
-  it.each([
-    ['a refusal with the event', async () => ({ status: false, event: 'user_blocked', message: 'حساب شما مسدود شد' }), 'حساب شما مسدود شد'],
-    [
-      'an error reply with the event',
-      async () => {
-        throw new ServerFailure({ status: false, event: 'user_blocked' }, 401)
-      },
-      'دسترسی کاربر مسدود است',
-    ],
-    [
-      'a forbidden answer whose body has the event',
-      async () => {
-        throw new TransportFailure('ERR_BAD_REQUEST', 'Request failed', { status: 403, data: { event: 'user_blocked', message: 'مسدود' } })
-      },
-      'مسدود',
-    ],
-  ])('on %s loses user_id and lands on the login screen after the alert', async (_label, handler, text) => {
-    handlers['/home'] = handler
-    const order: string[] = []
-    setAlertDriver(async (options) => {
-      order.push(`alert:${options.title}:${options.text}`)
-      expect(router.currentRoute.value.name).toBe('HomePage')
-      return { isConfirmed: true, isDismissed: false }
-    })
-    const wrapper = await mountHome()
-    expect(localStorage.getItem('user_id')).toBeNull()
-    expect(order).toEqual([`alert:حساب مسدود:${text}`])
-    expect(router.currentRoute.value.name).toBe('LoginPage')
-    expect(pendingAction.value).toBeNull()
-    wrapper.unmount()
   })
 })
 
@@ -252,7 +199,6 @@ describe('leaving the home screen', () => {
     await flushPromises()
     expect(router.currentRoute.value.name).toBe(target.name)
     expect(router.currentRoute.value.query).toEqual(target.query)
-    wrapper.unmount()
   })
 
   it('a popular card whose id is not among the search entries does nothing', async () => {
@@ -260,7 +206,6 @@ describe('leaving the home screen', () => {
     await wrapper.findAll('.service-card').find((c) => c.text() === 'ناموجود')!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('HomePage')
-    wrapper.unmount()
   })
 
   it('the header buttons open the profile editor and the messages', async () => {
@@ -272,7 +217,6 @@ describe('leaving the home screen', () => {
     await wrapper.get('[aria-label="پیام‌ها"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('MassagePage')
-    wrapper.unmount()
   })
 })
 
@@ -290,7 +234,6 @@ describe('the search', () => {
     expect(wrapper.find('.home-search__list').exists()).toBe(false)
     await input.trigger('focus')
     expect(wrapper.find('.home-search__list').exists()).toBe(true)
-    wrapper.unmount()
   })
 
   it('keeps the list closed for spaces and shows the no-result line for no match', async () => {
@@ -300,7 +243,6 @@ describe('the search', () => {
     expect(wrapper.find('.home-search__list').exists()).toBe(false)
     await input.setValue('هیچ')
     expect(wrapper.get('.home-search__list').text()).toBe('نتیجه‌ای پیدا نشد')
-    wrapper.unmount()
   })
 
   it('Enter with one match goes at once; with several it only opens the list', async () => {
@@ -317,6 +259,5 @@ describe('the search', () => {
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('ServiceOptions')
     expect(router.currentRoute.value.query).toEqual({ service_id: '11' })
-    wrapper.unmount()
   })
 })

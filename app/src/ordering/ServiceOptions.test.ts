@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
-import { api } from '@/core/api/client'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
+import { stubReplies } from '@/test-helpers'
+import * as ordering from './api'
 import ServiceOptions from './ServiceOptions.vue'
 import { useOrderStore } from './order-store'
+
+vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), fetchQuestions: vi.fn() }))
 
 const Stub = defineComponent({ template: '<div />' })
 const QUESTIONS = [
@@ -38,10 +41,7 @@ beforeEach(() => {
     return { isConfirmed: true, isDismissed: false }
   })
   questionReply = async () => ({ status: true, data: QUESTIONS })
-  vi.spyOn(api, 'post').mockImplementation(async (path) => {
-    if (path !== '/service_question') throw new Error(`unexpected ${path}`)
-    return (await questionReply()) as never
-  })
+  stubReplies(ordering, { fetchQuestions: async () => ordering.readQuestions(await questionReply()) })
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -85,7 +85,7 @@ const nextButton = (wrapper: VueWrapper) => wrapper.findAll('button').find((b) =
 describe('the question screen', () => {
   it('asks for the questions with the service id as text and opens "مرحله بعد" only once all are answered', async () => {
     const wrapper = await open('6')
-    expect(vi.mocked(api.post)).toHaveBeenCalledWith('/service_question', { service_id: '6' })
+    expect(ordering.fetchQuestions).toHaveBeenCalledWith('6')
     expect(wrapper.findAll('section')).toHaveLength(5)
     expect(nextButton(wrapper).attributes('disabled')).toBeDefined()
 
@@ -213,7 +213,7 @@ describe('the question screen', () => {
     questionReply = async () => ({ status: true, data: QUESTIONS.slice(0, 1) })
     await retryButton(wrapper)!.trigger('click')
     await flushPromises()
-    expect(vi.mocked(api.post)).toHaveBeenLastCalledWith('/service_question', { service_id: '7' })
+    expect(ordering.fetchQuestions).toHaveBeenLastCalledWith('7')
     expect(wrapper.findAll('section')).toHaveLength(1)
     expect(wrapper.text()).not.toContain(FAILED)
     wrapper.unmount()

@@ -3,20 +3,14 @@ import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { formToJson } from '@/core/api/form-json'
 import type { AnswerMap } from './order-types'
 import {
-  addressList,
   answerEntries,
   buildOrderForm,
-  choiceAfterDelete,
-  chosenAddressId,
   firstFailedCheck,
   isTodayOrLater,
   jalaliToGregorian,
   orderCount,
-  orderNumber,
   orderServiceId,
-  refusalText,
   rulesHtml,
-  rulesText,
   submitFailureText,
   successHtml,
   type SendState,
@@ -198,80 +192,7 @@ describe('the order form', () => {
   })
 })
 
-describe('the addresses', () => {
-  const A = [
-    { id: 5, address: 'خیابان اول' },
-    { id: 9, address: 'خیابان دوم' },
-  ]
-
-  it.each([
-    ['data as a list', { status: true, data: A }, A],
-    ['addresses as a list', { status: true, addresses: A }, A],
-    ['the reply itself as a list', A, A],
-    ['data that is no list', { status: true, data: { data: A } }, []],
-    ['entries without an id are dropped', { status: true, data: [{ address: 'x' }, ...A] }, A],
-  ])('reads %s', (_label, reply, expected) => {
-    expect(addressList(reply)).toEqual(expected)
-  })
-
-  it.each<[string, number | string | null, number | string | null]>([
-    ['keeps a chosen address that is listed', 9, 9],
-    ['matches ids as numbers', '9', '9'],
-    ['replaces a stale id by the first address', 77, 5],
-    ['chooses the first when none was chosen', null, 5],
-  ])('%s', (_label, current, expected) => {
-    expect(chosenAddressId(current, A)).toBe(expected)
-  })
-
-  it('chooses none from an empty list', () => {
-    expect(chosenAddressId(5, [])).toBeNull()
-  })
-
-  it.each<[string, number | string | null, number, number | string | null]>([
-    ['moves the choice to the first remaining when the chosen one goes', 5, 5, 9],
-    ['keeps the choice when another one goes', 9, 5, 9],
-  ])('%s', (_label, current, deleted, expected) => {
-    expect(choiceAfterDelete(current, deleted, A.filter((a) => a.id !== deleted))).toBe(expected)
-  })
-
-  it('chooses none after deleting the last address', () => {
-    expect(choiceAfterDelete(5, 5, [])).toBeNull()
-  })
-})
-
-describe('the rules text', () => {
-  it.each([
-    ['data.text', { status: true, data: { text: '<p>قانون</p>', rules: 'دوم' } }, '<p>قانون</p>'],
-    ['data.rules', { status: true, data: { rules: 'قوانین' } }, 'قوانین'],
-    ['data.rulls', { status: true, data: { rulls: 'قوانین قدیمی' } }, 'قوانین قدیمی'],
-    ['a text as data', { status: true, data: 'متن ساده' }, 'متن ساده'],
-    ['a list joined in order', { status: true, data: { text: ['قا', 'نون'] } }, 'قانون'],
-    ['a whole-number-keyed object joined in key order', { status: true, data: { 1: 'نون', 0: 'قا', 10: '!' } }, 'قانون!'],
-    ['the fixed text when data holds no text (the reply’s own message is not the payload’s)', { status: true, message: 'پیام', data: { text: 5 } }, 'قوانین ثبت خدمات موجود نیست.'],
-    ['the message of a payload without data', { status: true, message: 'متن پیام' }, 'متن پیام'],
-    ['nothing usable', { status: true, data: { text: '   ', count: 3 } }, 'قوانین ثبت خدمات موجود نیست.'],
-  ])('takes %s', (_label, reply, expected) => {
-    expect(rulesText(reply)).toBe(expected)
-  })
-})
-
-describe('the submission reply', () => {
-  it.each([
-    ['at the top', { status: true, order_number: 'TV-1001', data: { order_number: 'other' } }, 'TV-1001'],
-    ['inside data', { status: true, data: { order_number: 5021 } }, '5021'],
-    ['missing', { status: true, message: 'ok' }, '---'],
-  ])('reads the order number %s', (_label, reply, expected) => {
-    expect(orderNumber(reply)).toBe(expected)
-  })
-
-  it.each([
-    ['its message', { status: false, message: 'سرویس غیرفعال است', data: { message: 'دوم' } }, 'سرویس غیرفعال است'],
-    ['the message in data', { status: false, data: { message: 'آدرس معتبر نیست' } }, 'آدرس معتبر نیست'],
-    ['a fixed text', { status: false }, 'پاسخ نامعتبر از سرور'],
-  ])('explains a refusal by %s', (_label, reply, expected) => {
-    expect(refusalText(reply)).toBe(expected)
-  })
-
+describe('the text of a failed order', () => {
   it.each([
     ['a refusal’s message', new ServerFailure({ status: false, message: 'تاریخ گذشته است' }, 422), 'تاریخ گذشته است'],
     ['the body inside a transport failure', new TransportFailure('ERR_BAD_REQUEST', 'Request failed', { status: 403, data: { message: 'ممنوع' } }), 'ممنوع'],
@@ -281,6 +202,7 @@ describe('the submission reply', () => {
     expect(submitFailureText(failure)).toBe(expected)
   })
 })
+
 
 // The sanitiser itself needs a real browser engine (the test DOM does not walk nodes the
 // way it expects); the e2e journey feeds it hostile rules in Chromium.

@@ -4,11 +4,12 @@
  * replies of the back end are read.
  */
 import { j2d, toGregorian } from 'jalaali-js'
-import { failureReplyBody, isRecord, ownMessage, text } from '@/core/api/envelope'
+import { failureText, isRecord } from '@/core/api/envelope'
 import type { AlertIcon } from '@/core/alerts'
 import { toLatinDigits } from '@/core/digits'
 import { jalaliToday, parseJalali } from './components/jalali-calendar'
 import { answersInOrder, type AnswerMap, type MaterialBy, type SendRequestTo } from './order-types'
+import { log } from '@/core/log'
 
 /** The label of the no-picture switch, quoted by the check that asks for a file. */
 export const NO_PIC_LABEL = 'سفارش من فاقد عکس/نقشه می‌باشد'
@@ -22,7 +23,7 @@ export function orderServiceId(draftServiceId: string | null | undefined, queryS
   const fromDraft = draftServiceId === null || draftServiceId === undefined || draftServiceId === '' ? null : String(draftServiceId)
   if (fromDraft !== null) {
     if (fromQuery !== null && fromQuery !== fromDraft) {
-      console.warn('Order service mismatch: the draft has', fromDraft, 'the route has', fromQuery)
+      log.warn('Order service mismatch: the draft has', fromDraft, 'the route has', fromQuery)
     }
     return fromDraft
   }
@@ -208,70 +209,6 @@ export function buildOrderForm(input: OrderFormInput): FormData {
   return form
 }
 
-/** An address record as the lists show it. */
-export interface AddressRecord {
-  id: number | string
-  address: string
-  lat?: string
-  lng?: string
-}
-
-function isAddress(value: unknown): value is AddressRecord {
-  return isRecord(value) && (typeof value.id === 'number' || typeof value.id === 'string')
-}
-
-/** The address list of a "show" reply: `data`, else `addresses`, else the reply itself when it is a list. */
-export function addressList(reply: unknown): AddressRecord[] {
-  let list: unknown = []
-  if (isRecord(reply) && Array.isArray(reply.data)) list = reply.data
-  else if (isRecord(reply) && Array.isArray(reply.addresses)) list = reply.addresses
-  else if (Array.isArray(reply)) list = reply
-  return (list as unknown[]).filter(isAddress).map((a) => ({ ...a, address: typeof a.address === 'string' ? a.address : String(a.address ?? '') }))
-}
-
-const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && a !== '' && Number(a) === Number(b)
-
-/** The chosen address when it is in the list (ids compared as numbers), else the first one, else none. */
-export function chosenAddressId(current: number | string | null, list: AddressRecord[]): number | string | null {
-  if (list.some((a) => sameId(current, a.id))) return current
-  return list.length > 0 ? list[0].id : null
-}
-
-/** The choice after deleting an address: unchanged unless the chosen one went, then the first left, else none. */
-export function choiceAfterDelete(current: number | string | null, deletedId: number | string, remaining: AddressRecord[]): number | string | null {
-  if (!sameId(current, deletedId)) return current
-  return remaining.length > 0 ? remaining[0].id : null
-}
-
-/** A value that reads as text: a text, or a list or whole-number-keyed object of pieces joined in key order. */
-function readsAsText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value.trim() === '' ? undefined : value
-  let pieces: unknown[] | null = null
-  if (Array.isArray(value)) pieces = value
-  else if (isRecord(value)) {
-    const keys = Object.keys(value)
-    if (keys.length > 0 && keys.every((k) => /^\d+$/.test(k))) {
-      pieces = keys.sort((a, b) => Number(a) - Number(b)).map((k) => value[k])
-    }
-  }
-  if (!pieces || pieces.length === 0) return undefined
-  const joined = pieces.map((p) => (typeof p === 'string' || typeof p === 'number' ? String(p) : '')).join('')
-  return joined.trim() === '' ? undefined : joined
-}
-
-export const NO_RULES_TEXT = 'قوانین ثبت خدمات موجود نیست.'
-
-/** The rules of ordering from a "/public_info" reply. */
-export function rulesText(reply: unknown): string {
-  const payload = isRecord(reply) && reply.data !== undefined && reply.data !== null ? reply.data : reply
-  const candidates = isRecord(payload) ? [payload.text, payload.rules, payload.rulls, payload.message, payload] : [payload]
-  for (const candidate of candidates) {
-    const found = readsAsText(candidate)
-    if (found !== undefined) return found
-  }
-  return NO_RULES_TEXT
-}
-
 /** Formatting the rules may use; everything else (scripts, links, styles, attributes) is dropped. */
 const RULES_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'ul', 'ol', 'li', 'h3', 'h4', 'h5', 'h6', 'span', 'div', 'blockquote']
 
@@ -296,22 +233,7 @@ export function successHtml(number: string): string {
   return `سفارش با موفقیت ثبت شد<br>شماره سفارش: <b>${escapeHtml(number)}</b>`
 }
 
-/** The order number of an accepted reply, else "---". */
-export function orderNumber(reply: Record<string, unknown>): string {
-  const direct = reply.order_number
-  const nested = isRecord(reply.data) ? reply.data.order_number : undefined
-  for (const value of [direct, nested]) {
-    if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) return String(value)
-  }
-  return '---'
-}
-
-/** The text of a reply that did not accept the order. */
-export function refusalText(reply: Record<string, unknown>): string {
-  return text(reply.message) ?? (isRecord(reply.data) ? text(reply.data.message) : undefined) ?? 'پاسخ نامعتبر از سرور'
-}
-
 /** The text shown for a failed order: the reply body's message, else the failure's own, else a fixed text. */
 export function submitFailureText(failure: unknown): string {
-  return text(failureReplyBody(failure)?.message) ?? ownMessage(failure) ?? 'ثبت سفارش با خطا مواجه شد'
+  return failureText(failure, 'ثبت سفارش با خطا مواجه شد')
 }

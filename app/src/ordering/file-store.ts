@@ -7,6 +7,7 @@
  * when that transaction ends, so no connection stays open between operations.
  */
 import { STORAGE_KEYS, storage } from '@/core/storage'
+import { log } from '@/core/log'
 
 const DB_NAME = 'order_upload_files'
 const DB_VERSION = 1
@@ -144,7 +145,7 @@ export function writeFileList(slots: ReadonlyArray<FileListSource>): void {
   try {
     storage.set(STORAGE_KEYS.ORDER_UPLOADED_PICS, JSON.stringify(entries))
   } catch (error) {
-    console.error('Persist uploaded pics failed:', error)
+    log.error('Persist uploaded pics failed:', error)
   }
 }
 
@@ -173,7 +174,7 @@ export async function readFileList(): Promise<RestoredFile[]> {
     }
     return restored
   } catch (error) {
-    console.error('Restore uploaded pics failed:', error)
+    log.error('Restore uploaded pics failed:', error)
     return []
   }
 }
@@ -204,7 +205,7 @@ export async function clearStoredFiles(): Promise<void> {
   await Promise.all(
     keys.map((key) =>
       deleteFile(key).catch((error: unknown) => {
-        console.error('Delete local file failed:', error)
+        log.error('Delete local file failed:', error)
       }),
     ),
   )

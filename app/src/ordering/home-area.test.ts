@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '@/core/api/client'
 import { ServerFailure } from '@/core/api/envelope'
+import * as places from '@/places/api'
+import { stubReplies } from '@/test-helpers'
+import * as ordering from './api'
 import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
 import { changeServiceArea, type AreaLabels } from './home-area'
+
+vi.mock('@/places/api', async (original) => ({ ...(await original<typeof import('@/places/api')>()), fetchProvinces: vi.fn() }))
+vi.mock('./api', () => ({ sendServiceArea: vi.fn() }))
 
 const CITY_REPLY = {
   status: true,
@@ -21,7 +26,6 @@ const CITY_REPLY = {
 
 let alerts: AlertOptions[]
 let answers: AlertResult[]
-let calls: Array<[string, unknown]>
 let changeReply: () => Promise<unknown>
 let labels: AreaLabels | null
 
@@ -31,18 +35,18 @@ const cancel: AlertResult = { isConfirmed: false, isDismissed: true }
 beforeEach(() => {
   alerts = []
   answers = []
-  calls = []
   labels = null
   changeReply = async () => ({ status: true, message: 'ثبت شد' })
   setAlertDriver(async (options) => {
     alerts.push(options)
     return answers.shift() ?? { isConfirmed: true, isDismissed: false }
   })
-  vi.spyOn(api, 'post').mockImplementation(async (path, body) => {
-    calls.push([path, body])
-    if (path === '/city') return CITY_REPLY as never
-    if (path === '/change_local') return (await changeReply()) as never
-    throw new Error(`unexpected ${path}`)
+  stubReplies(places, { fetchProvinces: directory })
+  stubReplies(ordering, {
+    sendServiceArea: async () => {
+      const answer = (await changeReply()) as { status?: unknown; message?: string }
+      return { ok: answer.status === true, message: answer.message }
+    },
   })
 })
 afterEach(() => {
@@ -50,9 +54,12 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** The directory as the back end gives it. */
+const directory = { provinces: places.toProvinces(CITY_REPLY.data), listed: true }
 const run = () => changeServiceArea(7, (next) => (labels = next))
 const storedArea = () => ['state_id', 'city_id', 'state_name', 'city_name'].map((k) => localStorage.getItem(k))
-const changeCalls = () => calls.filter(([path]) => path === '/change_local').map(([, body]) => body)
+/** The areas sent: user id and the two whole-number ids. */
+const changeCalls = () => vi.mocked(ordering.sendServiceArea).mock.calls.map(([user_id, app_state_id, app_city_id]) => ({ user_id, app_state_id, app_city_id }))
 
 describe('choosing the service area', () => {
   it('offers all states first and preselects "اصفهان" with nothing stored', async () => {
@@ -152,9 +159,9 @@ describe('choosing the service area', () => {
 
   it('asks to retry when the states cannot be loaded, and offers them once a retry brings them', async () => {
     let down = true
-    vi.mocked(api.post).mockImplementation(async (path) => {
-      if (path === '/city' && down) throw new Error('down')
-      return CITY_REPLY as never
+    vi.mocked(places.fetchProvinces).mockImplementation(async () => {
+      if (down) throw new Error('down')
+      return directory
     })
     vi.spyOn(console, 'error').mockImplementation(() => {})
     setAlertDriver(async (options) => {
@@ -172,10 +179,7 @@ describe('choosing the service area', () => {
   })
 
   it('ends with nothing changed when the customer gives up retrying', async () => {
-    vi.mocked(api.post).mockImplementation(async (path) => {
-      if (path === '/city') throw new Error('down')
-      return { status: true } as never
-    })
+    vi.mocked(places.fetchProvinces).mockRejectedValue(new Error('down'))
     vi.spyOn(console, 'error').mockImplementation(() => {})
     answers = [cancel]
     await run()

@@ -1,10 +1,11 @@
 /** Choosing the service area from the home screen: two drop-down dialogs, the four stored keys and "/change_local". */
-import { api } from '@/core/api/client'
-import { replyMessage, text } from '@/core/api/envelope'
+import { failureText } from '@/core/api/envelope'
 import { confirmAlert, showAlert, showErrorAlert, showSuccessAlert } from '@/core/alerts'
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { useLocationStore } from '@/places/location-store'
+import { sendServiceArea } from './api'
 import { ALL_OPTION, cityOptions, preselectedCity, preselectedState, stateOptions } from './home-rules'
+import { log } from '@/core/log'
 
 /** The header labels the flow sets. */
 export interface AreaLabels {
@@ -22,11 +23,11 @@ export function storedAreaLabels(): AreaLabels {
 
 async function sendChangeLocal(userId: number | null, stateId: number, cityId: number): Promise<void> {
   try {
-    const reply = await api.post('/change_local', { user_id: userId, app_state_id: stateId, app_city_id: cityId })
-    if (reply.status) await showSuccessAlert('موفق', text(reply.message) ?? 'اطلاعات شهر یا استان ویرایش شد')
-    else await showErrorAlert('خطا', text(reply.message) ?? 'ویرایش اطلاعات موفق نبود')
+    const answer = await sendServiceArea(userId, stateId, cityId)
+    if (answer.ok) await showSuccessAlert('موفق', answer.message ?? 'اطلاعات شهر یا استان ویرایش شد')
+    else await showErrorAlert('خطا', answer.message ?? 'ویرایش اطلاعات موفق نبود')
   } catch (failure) {
-    await showErrorAlert('خطا', replyMessage(failure) ?? 'مشکلی در اتصال به سرور پیش آمد')
+    await showErrorAlert('خطا', failureText(failure, 'مشکلی در اتصال به سرور پیش آمد', { backEndOnly: true }))
   }
 }
 
@@ -112,6 +113,6 @@ export async function changeServiceArea(userId: number | null, setLabels: (label
     storage.set(STORAGE_KEYS.CITY_ID, cityId)
     await sendChangeLocal(userId, toInteger(state.id), toInteger(cityId))
   } catch (error) {
-    console.log('LOCATION POPUP ERROR =>', error)
+    log.info('LOCATION POPUP ERROR =>', error)
   }
 }

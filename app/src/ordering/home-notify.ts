@@ -3,6 +3,7 @@ import { showAlert } from '@/core/alerts'
 import { isSignedIn } from '@/core/storage'
 import { notifications } from '@/platform/notification-permission'
 import { needsHomeScreenInstall, type NotificationFacts } from './home-rules'
+import { log } from '@/core/log'
 
 /** What the browser offers now. */
 export function notificationFacts(): NotificationFacts {
@@ -54,7 +55,7 @@ export async function promptNotifications(initPush: () => Promise<unknown>, hide
   try {
     permission = await notifications().request()
   } catch (error) {
-    console.error('Notification permission error:', error)
+    log.error('Notification permission error:', error)
     return
   }
   hideBanner()

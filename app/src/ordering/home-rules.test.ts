@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ProvinceRecord } from '@/places/location-store'
-import { toServiceTree } from './service-tree'
+import { toServiceTree } from './api'
 import {
   areaLabel,
   buildSearchEntries,
@@ -10,46 +10,11 @@ import {
   popularEntry,
   preselectedCity,
   preselectedState,
-  readHomeReply,
   searchSubmit,
   showsNotificationBanner,
   stateOptions,
-  toHomeRecord,
   type NotificationFacts,
 } from './home-rules'
-
-describe('readHomeReply', () => {
-  const record = { slider: ['a.png'], inbox: 2, topServices: [], popup_action: null, user_name: 'علی' }
-  it.each([
-    ['a plain answer', { status: true, data: record }, true, record],
-    ['a nested answer accepted by "ok"', { status: true, data: { status: 'ok', data: record } }, true, record],
-    ['a nested answer refused inside', { status: true, data: { status: false, data: record } }, false, record],
-    ['a payload with its own false status', { status: true, data: { ...record, status: false } }, false, { ...record, status: false }],
-    ['a refusal without data', { status: false, message: 'x' }, false, { status: false, message: 'x' }],
-  ])('reads %s', (_label, reply, accepted, payload) => {
-    const read = readHomeReply(reply)
-    expect(read.accepted).toBe(accepted)
-    expect(read.payload).toEqual(payload)
-  })
-
-  it('finds the blocked event and message on the reply or inside the payload', () => {
-    expect(readHomeReply({ status: false, event: 'user_blocked', message: 'مسدود' })).toMatchObject({
-      event: 'user_blocked',
-      message: 'مسدود',
-    })
-    expect(readHomeReply({ status: true, data: { status: false, data: {}, event: 'user_blocked' } }).event).toBe('user_blocked')
-  })
-})
-
-describe('toHomeRecord', () => {
-  it('gives the empty record for an empty payload and reads a text inbox as a number', () => {
-    expect(toHomeRecord(null)).toEqual({ slider: [], inbox: 0, topServices: [], popup_action: null, user_name: '' })
-    const record = toHomeRecord({ inbox: '3', slider: ['a', '', 5], popup_action: { type: 'rate', order_id: 7 } })
-    expect(record.inbox).toBe(3)
-    expect(record.slider).toEqual(['a'])
-    expect(record.popup_action).toEqual({ type: 'rate', order_id: 7 })
-  })
-})
 
 const tree = toServiceTree([
   {

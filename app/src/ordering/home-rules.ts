@@ -1,82 +1,9 @@
-/** The rules of the home screen that hold without the page: reading "/home", the search, the service area. */
+/** The rules of the home screen that hold without the page: the search and the service area. */
 import type { RouteLocationRaw } from 'vue-router'
-import { isRecord } from '@/core/api/envelope'
 import { containsWords } from '@/core/persian'
 import type { CityRecord, ProvinceRecord } from '@/places/location-store'
+import type { TopService } from './api'
 import type { ServiceNode } from './service-tree'
-
-/** A popular service as "/home" lists it. */
-export interface TopService {
-  service_id?: number | string
-  id?: number | string
-  name: string
-  pic: string | null
-}
-
-/** The payload of "/home", held by the screen only. */
-export interface HomeRecord {
-  slider: string[]
-  inbox: number
-  topServices: TopService[]
-  popup_action: unknown
-  user_name: string
-}
-
-export function emptyHomeRecord(): HomeRecord {
-  return { slider: [], inbox: 0, topServices: [], popup_action: null, user_name: '' }
-}
-
-/** What the screen reads from an answer of "/home". */
-export interface HomeReply {
-  payload: unknown
-  accepted: boolean
-  event: string | undefined
-  message: string | undefined
-}
-
-function textField(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined
-}
-
-/**
- * Reads an answer of "/home": the payload is the reply's `data`, or the `data` nested in
- * it, else the reply itself; status, event and message are the payload's own when it has
- * them, else those of the level that carried it, else the reply's.
- */
-export function readHomeReply(reply: unknown): HomeReply {
-  const outer = isRecord(reply) ? reply : {}
-  const middle = isRecord(outer.data) && 'data' in outer.data ? outer.data : null
-  const payload = middle ? middle.data : outer.data !== undefined && outer.data !== null ? outer.data : reply
-  const levels = [isRecord(payload) ? payload : {}, middle ?? {}, outer]
-  const pick = (field: string) => levels.find((level) => field in level && level[field] !== undefined)?.[field]
-  const status = pick('status')
-  return {
-    payload,
-    accepted: status === true || status === 'ok',
-    event: textField(pick('event')),
-    message: textField(pick('message')),
-  }
-}
-
-/** The home record a successful load puts in place: the payload's fields, defaults for what it lacks. */
-export function toHomeRecord(payload: unknown): HomeRecord {
-  const record = emptyHomeRecord()
-  if (!isRecord(payload)) return record
-  if (Array.isArray(payload.slider)) record.slider = payload.slider.filter((url): url is string => typeof url === 'string' && url !== '')
-  const inbox = Number(payload.inbox)
-  record.inbox = Number.isFinite(inbox) ? inbox : 0
-  if (Array.isArray(payload.topServices)) {
-    record.topServices = payload.topServices.filter(isRecord).map((raw) => ({
-      service_id: raw.service_id as number | string | undefined,
-      id: raw.id as number | string | undefined,
-      name: typeof raw.name === 'string' ? raw.name : String(raw.name ?? ''),
-      pic: typeof raw.pic === 'string' && raw.pic !== '' ? raw.pic : null,
-    }))
-  }
-  record.popup_action = payload.popup_action ?? null
-  record.user_name = typeof payload.user_name === 'string' ? payload.user_name : ''
-  return record
-}
 
 /** One row of the home search: a top-level service or one of its direct children. */
 export interface SearchEntry {

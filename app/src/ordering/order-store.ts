@@ -8,6 +8,7 @@ import { isRecord } from '@/core/api/envelope'
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { DEFAULT_FORM_DATA, type AnswerMap, type OrderFormData, type QuestionSummary } from './order-types'
 import { clearStoredFiles } from './file-store'
+import { log } from '@/core/log'
 
 /** The stored draft: exactly these four members. */
 export interface StoredDraft {
@@ -74,7 +75,7 @@ export const useOrderStore = defineStore('order', () => {
       storage.set(STORAGE_KEYS.ORDER_STORE_STATE, JSON.stringify(draft))
     } catch (error) {
       // Storage full or refused: the draft in memory stays as it is and the screens go on.
-      console.error('order store persist failed:', error)
+      log.error('order store persist failed:', error)
     }
   }
 
@@ -116,7 +117,7 @@ export const useOrderStore = defineStore('order', () => {
       await clearStoredFiles()
     } catch (error) {
       // The draft is already empty; a file left in the database is only wasted space.
-      console.error('order files clear failed:', error)
+      log.error('order files clear failed:', error)
     }
   }
 

@@ -8,10 +8,10 @@ import {
   initialAnswers,
   isComplete,
   questionKind,
-  toQuestions,
   toggleChoice,
   type EditedAnswers,
 } from './questions'
+import { toQuestions } from './api'
 
 const questions = toQuestions([
   {

@@ -1,5 +1,4 @@
 /** The question screen's rules: reading the questions, the answers being edited, completeness and the records it saves. */
-import { isRecord } from '@/core/api/envelope'
 import { containsWords } from '@/core/persian'
 import { digitsOnly } from '@/core/digits'
 import type { AnswerMap, AnswerRecord, QuestionSummary } from './order-types'
@@ -29,23 +28,6 @@ export function questionKind(question: Pick<QuestionRecord, 'type' | 'special_fi
   if (question.type === 'radio') return 'single'
   if (question.special_field === 'count') return 'quantity'
   return 'text'
-}
-
-/** Reads the `data` of "/service_question"; anything that is not a list is no questions. */
-export function toQuestions(data: unknown): QuestionRecord[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((raw) => ({
-    id: raw.id as number | string,
-    question: typeof raw.question === 'string' ? raw.question : String(raw.question ?? ''),
-    type: typeof raw.type === 'string' ? raw.type : '',
-    special_field: typeof raw.special_field === 'string' ? raw.special_field : null,
-    answers: Array.isArray(raw.answers)
-      ? raw.answers.filter(isRecord).map((a) => ({
-          id: a.id as number | string,
-          answer: typeof a.answer === 'string' ? a.answer : String(a.answer ?? ''),
-        }))
-      : [],
-  }))
 }
 
 /** The answer being edited: chosen ids in the order switched on, one chosen id (or null), or a text. */

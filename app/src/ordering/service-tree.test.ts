@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { filterChildren, findService, serviceTarget, toServiceTree, topLevelServices } from './service-tree'
+import { toServiceTree } from './api'
+import { filterChildren, findService, serviceTarget, topLevelServices } from './service-tree'
 
 const tree = toServiceTree([
   {

@@ -1,6 +1,5 @@
 /** The service tree of "/service" and the rules for walking down it. */
 import type { RouteLocationRaw } from 'vue-router'
-import { isRecord } from '@/core/api/envelope'
 import { containsWords } from '@/core/persian'
 
 /** One service with its subtree. `parent_id` is 0 at the top level. */
@@ -10,22 +9,6 @@ export interface ServiceNode {
   pic: string | null
   parent_id: number | string
   children: ServiceNode[]
-}
-
-function toNode(raw: Record<string, unknown>): ServiceNode {
-  return {
-    id: raw.id as number | string,
-    name: typeof raw.name === 'string' ? raw.name : String(raw.name ?? ''),
-    pic: typeof raw.pic === 'string' && raw.pic !== '' ? raw.pic : null,
-    parent_id: (raw.parent_id as number | string | undefined) ?? 0,
-    children: toServiceTree(raw.children),
-  }
-}
-
-/** Reads the `data` of "/service"; anything that is not a list gives no services, and a missing `children` an empty one. */
-export function toServiceTree(data: unknown): ServiceNode[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map(toNode)
 }
 
 /** The services shown under "خدمات ما": those of the list at the top level (`parent_id` 0), in reply order. */

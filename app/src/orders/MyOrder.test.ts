@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
-import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
+import { setAlertDriver, type AlertOptions } from '@/core/alerts'
+import { mountScreen } from '@/test-helpers'
 import * as ordersApi from './api'
 import type { OrderRecord } from './api'
 import MyOrder from './MyOrder.vue'
@@ -12,16 +12,14 @@ vi.mock('./api', async (original) => ({
   ...(await original<typeof import('./api')>()),
   fetchShopActive: vi.fn(async () => 0),
   fetchOrders: vi.fn(async () => []),
-  payServiceOrder: vi.fn(async () => ({ status: true })),
-  requestCancellation: vi.fn(async () => ({ status: true })),
-  fetchWorkerContact: vi.fn(async () => ({ reply: { status: true }, worker: null })),
+  payServiceOrder: vi.fn(async () => ({ ok: true })),
+  requestCancellation: vi.fn(async () => ({ ok: true })),
+  fetchWorkerContact: vi.fn(async () => ({ ok: true, worker: null })),
 }))
 
 const api = vi.mocked(ordersApi)
-const Stub = defineComponent({ template: '<div />' })
 let router: Router
 let alerts: AlertOptions[]
-let answers: AlertResult[]
 let wrapper: VueWrapper | null = null
 
 function serviceOrder(id: number, fields: Partial<OrderRecord> = {}): OrderRecord {
@@ -52,39 +50,26 @@ function serviceOrder(id: number, fields: Partial<OrderRecord> = {}): OrderRecor
   }
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   localStorage.setItem('user_id', '5')
-  alerts = []
-  answers = []
-  setAlertDriver(async (options) => {
-    alerts.push(options)
-    return answers.shift() ?? { isConfirmed: true, isDismissed: false }
-  })
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/MyOrder', name: 'MyOrder', component: Stub },
-      { path: '/addWallet', name: 'addWallet', component: Stub },
-      { path: '/DetailsOrder/:id', name: 'DetailsOrder', component: Stub },
-      { path: '/ShopOrderDetails/:id', name: 'ShopOrderDetails', component: Stub },
-      { path: '/worker-suggestions/:id', name: 'WorkerSuggestions', component: Stub },
-    ],
-  })
-  await router.push('/MyOrder')
 })
 afterEach(() => {
-  wrapper?.unmount()
   wrapper = null
-  setAlertDriver(null)
   vi.clearAllMocks()
   document.body.innerHTML = ''
 })
 
+/** The list screen over the answers the list call is stubbed with. */
+async function mountList() {
+  const screen = await mountScreen(MyOrder, { at: '/MyOrder', stubs: { NavBar: true, PageHeader: true }, attach: true })
+  ;({ wrapper, router } = screen)
+  alerts = screen.alerts.shown
+  return wrapper
+}
+
 async function open(list: OrderRecord[] = []) {
   api.fetchOrders.mockResolvedValue(list)
-  wrapper = mount(MyOrder, { global: { plugins: [router], stubs: { NavBar: true, PageHeader: true } }, attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  return mountList()
 }
 
 const cards = () => wrapper?.findAll('.order-card') ?? []
@@ -119,11 +104,10 @@ describe('the list', () => {
 
   it('shows a failed load as a failure with a retry, never as "no orders"', async () => {
     api.fetchOrders.mockRejectedValueOnce(new ServerFailure({ status: false, message: 'خطایی در سرور رخ داد.' }, 500))
-    wrapper = mount(MyOrder, { global: { plugins: [router], stubs: { NavBar: true, PageHeader: true } }, attachTo: document.body })
-    await flushPromises()
-    expect(wrapper.text()).toContain('فهرست سفارش‌ها دریافت نشد.')
-    expect(wrapper.text()).toContain('خطایی در سرور رخ داد.')
-    expect(wrapper.text()).not.toContain('سفارشی در این وضعیت یافت نشد')
+    const screen = await mountList()
+    expect(screen.text()).toContain('فهرست سفارش‌ها دریافت نشد.')
+    expect(screen.text()).toContain('خطایی در سرور رخ داد.')
+    expect(screen.text()).not.toContain('سفارشی در این وضعیت یافت نشد')
     api.fetchOrders.mockResolvedValueOnce([serviceOrder(1)])
     await button('تلاش مجدد')?.trigger('click')
     await flushPromises()
@@ -133,8 +117,7 @@ describe('the list', () => {
   it('shows only the answer to the latest request', async () => {
     let first!: (list: OrderRecord[]) => void
     api.fetchOrders.mockImplementationOnce(() => new Promise((r) => (first = r)))
-    wrapper = mount(MyOrder, { global: { plugins: [router], stubs: { NavBar: true, PageHeader: true } }, attachTo: document.body })
-    await flushPromises()
+    await mountList()
     api.fetchOrders.mockResolvedValueOnce([serviceOrder(2, { service_name: 'تازه' })])
     await button('لغو شده')?.trigger('click')
     await flushPromises()
@@ -212,7 +195,7 @@ describe('cancelling', () => {
   })
 
   it('takes "request_added_before" as a request on record, without reloading', async () => {
-    api.requestCancellation.mockResolvedValueOnce({ status: false, event: 'request_added_before' })
+    api.requestCancellation.mockResolvedValueOnce(api.readOutcome({ status: false, event: 'request_added_before' }))
     await open([serviceOrder(1)])
     await button('لغو سفارش')?.trigger('click')
     await flushPromises()
@@ -254,7 +237,7 @@ describe('the worker contact', () => {
   })
 
   it('opens the popup with the worker, whose empty phone stays empty', async () => {
-    api.fetchWorkerContact.mockResolvedValueOnce({ reply: { status: true }, worker: { id: 4, name: 'رضا', phone: '', mobile: '0913', address: '', lat: 0, lng: 0 } })
+    api.fetchWorkerContact.mockResolvedValueOnce({ ok: true, worker: api.readWorkerContact({ id: 4, name: 'رضا', phone: '', mobile: '0913', address: '', lat: 0, lng: 0 }) })
     await open([serviceOrder(1, { is_pay: 1, status_name: 'در حال انجام', worker: { id: 4, name: 'رضا' } })])
     await button('تماس')?.trigger('click')
     await flushPromises()

@@ -4,17 +4,19 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
 import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
 import * as ordersApi from './api'
+import { fetchBalance } from '@/wallet/api'
 import WorkerSuggestions from './WorkerSuggestions.vue'
 
 vi.mock('./api', async (original) => ({
   ...(await original<typeof import('./api')>()),
   fetchSuggestions: vi.fn(),
-  fetchWalletBalance: vi.fn(async () => 1_000_000),
-  acceptSuggestion: vi.fn(async () => ({ reply: { status: true }, event: undefined })),
-  rejectSuggestion: vi.fn(async () => ({ status: true })),
-  ignoreSuggestion: vi.fn(async () => ({ status: true })),
-  payServiceOrder: vi.fn(async () => ({ status: true })),
+  acceptSuggestion: vi.fn(async () => ({ ok: true })),
+  rejectSuggestion: vi.fn(async () => ({ ok: true })),
+  ignoreSuggestion: vi.fn(async () => ({ ok: true })),
+  payServiceOrder: vi.fn(async () => ({ ok: true })),
 }))
+
+vi.mock('@/wallet/api', async (original) => ({ ...(await original<typeof import('@/wallet/api')>()), fetchBalance: vi.fn(async () => 1_000_000) }))
 
 const api = vi.mocked(ordersApi)
 const Stub = defineComponent({ template: '<div />' })
@@ -28,7 +30,7 @@ function offer(id: number, fields: Record<string, unknown> = {}) {
 }
 
 function answerWith(list: Record<string, unknown>[]) {
-  api.fetchSuggestions.mockResolvedValue({ reply: { status: true, data: list }, list, order: { id: 7, count: 3 } })
+  api.fetchSuggestions.mockResolvedValue({ ok: true, list, order: { id: 7, count: 3 } })
 }
 
 beforeEach(async () => {
@@ -104,7 +106,7 @@ describe('the offers', () => {
 
   it('warns when another offer was accepted before, and loads the offers again without waiting for the warning', async () => {
     answerWith([offer(1), offer(2)])
-    api.acceptSuggestion.mockResolvedValueOnce({ reply: { status: false }, event: 'other_suggest_accepted_before' })
+    api.acceptSuggestion.mockResolvedValueOnce(api.readOutcome({ status: false, data: { event: 'other_suggest_accepted_before' } }))
     await open()
     setAlertDriver(async (options) => {
       alerts.push(options)
@@ -148,7 +150,7 @@ describe('the offers', () => {
   it('disables the buttons of an offer while its request runs', async () => {
     answerWith([offer(1), offer(2)])
     let finish!: () => void
-    api.ignoreSuggestion.mockImplementationOnce(() => new Promise((r) => (finish = () => r({ status: true }))))
+    api.ignoreSuggestion.mockImplementationOnce(() => new Promise((r) => (finish = () => r({ ok: true }))))
     await open()
     await cards()[0].findAll('button')[1].trigger('click')
     await flushPromises()
@@ -168,7 +170,7 @@ describe('the offers', () => {
   it('shows a failed load with a retry, also over a list already shown', async () => {
     answerWith([offer(1)])
     await open()
-    api.fetchSuggestions.mockResolvedValueOnce({ reply: { status: false, message: 'سفارش یافت نشد' }, list: [], order: null })
+    api.fetchSuggestions.mockResolvedValueOnce({ ok: false, message: 'سفارش یافت نشد', list: [], order: null })
     await vi.advanceTimersByTimeAsync(30_000)
     expect(wrapper?.text()).toContain('سفارش یافت نشد')
     expect(cards()).toHaveLength(0)
@@ -180,7 +182,7 @@ describe('the offers', () => {
 
 describe('paying an offer', () => {
   async function openSheetWithBalance(balance: number) {
-    api.fetchWalletBalance.mockResolvedValue(balance)
+    vi.mocked(fetchBalance).mockResolvedValue(balance)
     answerWith([offer(1, { is_accepted: 1 })])
     await open()
     await wrapper?.find('.suggestions__bar button').trigger('click')

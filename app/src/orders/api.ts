@@ -1,6 +1,6 @@
 /** Every call of the order follow-up, with the readers that turn each answer into what the screens use. */
 import { api } from '@/core/api/client'
-import { isRecord, type ResponseEnvelope } from '@/core/api/envelope'
+import { isRecord, text } from '@/core/api/envelope'
 import type { MainTab, StatusFilter } from './order-rules'
 
 /** An order as the list returns it: a service order, or a shop order on the shop tab. Fields are read defensively. */
@@ -60,65 +60,109 @@ export interface PaymentRequest {
   price: number
 }
 
+/** What the back end said to an action: accepted or not, its words, and its event word (`event`, else `data.event`). */
+export interface Outcome {
+  ok: boolean
+  message?: string
+  event?: string
+}
+
+export function readOutcome(answer: unknown): Outcome {
+  const record = isRecord(answer) ? answer : {}
+  const event = text(record.event) ?? (isRecord(record.data) ? text(record.data.event) : undefined)
+  return { ok: record.status === true, message: text(record.message), event }
+}
+
 /** Pays a service order from the wallet; there is no gateway on this road. */
-export function payServiceOrder(p: PaymentRequest): Promise<ResponseEnvelope> {
-  return api.post('/pay_service_order', {
-    user_id: p.userId,
-    order_id: p.orderId,
-    ...(p.suggestId !== undefined ? { suggest_id: p.suggestId } : {}),
-    ojrat_paid: 1,
-    material_paid: p.withMaterial ? 1 : 0,
-    price: p.price,
-    device: 'web',
-  })
+export async function payServiceOrder(p: PaymentRequest): Promise<Outcome> {
+  return readOutcome(
+    await api.post('/pay_service_order', {
+      user_id: p.userId,
+      order_id: p.orderId,
+      ...(p.suggestId !== undefined ? { suggest_id: p.suggestId } : {}),
+      ojrat_paid: 1,
+      material_paid: p.withMaterial ? 1 : 0,
+      price: p.price,
+      device: 'web',
+    }),
+  )
 }
 
 /** Asks the operator to cancel an order; a shop order goes to the shop's own route. */
-export function requestCancellation(tab: MainTab, userId: number, orderId: number): Promise<ResponseEnvelope> {
+export async function requestCancellation(tab: MainTab, userId: number, orderId: number): Promise<Outcome> {
   const path = tab === 'services' ? '/service_orders_action' : '/shop_orders_action'
-  return api.post(path, { user_id: userId, order_id: orderId, action: 'cancel_order' })
+  return readOutcome(await api.post(path, { user_id: userId, order_id: orderId, action: 'cancel_order' }))
 }
 
-/** The chosen worker's contact: the answer and the worker record in `data.worker`, else in `worker`. */
-export async function fetchWorkerContact(userId: number, orderId: number): Promise<{ reply: ResponseEnvelope; worker: unknown }> {
+/** The worker's contact as the popup shows it; each field from the first answer field present and not null. */
+export interface WorkerContact {
+  id: number | null
+  name: string
+  phone: string
+  address: string
+  lat: number
+  lng: number
+  avatar: string
+}
+
+export function emptyWorkerContact(): WorkerContact {
+  return { id: null, name: '', phone: '', address: '', lat: 0, lng: 0, avatar: '' }
+}
+
+function firstPresent(record: Record<string, unknown>, keys: string[]): unknown {
+  for (const key of keys) if (record[key] !== undefined && record[key] !== null) return record[key]
+  return undefined
+}
+
+export function readWorkerContact(worker: unknown): WorkerContact {
+  const w = isRecord(worker) ? worker : {}
+  const id = firstPresent(w, ['id'])
+  const phone = firstPresent(w, ['phone', 'mobile'])
+  const lat = Number(firstPresent(w, ['lat', 'latitude']) ?? 0)
+  const lng = Number(firstPresent(w, ['lng', 'longitude']) ?? 0)
+  const asText = (v: unknown) => (v === undefined ? '' : String(v))
+  return {
+    id: id === undefined ? null : Number(id),
+    name: asText(firstPresent(w, ['name'])),
+    phone: phone === undefined ? '' : String(phone).trim(),
+    address: asText(firstPresent(w, ['address'])),
+    lat,
+    lng,
+    avatar: asText(firstPresent(w, ['profile_pic', 'avatar', 'image'])),
+  }
+}
+
+/** The chosen worker's contact, from `data.worker`, else `worker`; null when the answer has none. */
+export async function fetchWorkerContact(userId: number, orderId: number): Promise<Outcome & { worker: WorkerContact | null }> {
   const reply = await api.post('/service_orders_action', { user_id: userId, order_id: orderId, action: 'contact_worker' })
   const worker = isRecord(reply.data) && reply.data.worker != null ? reply.data.worker : reply.worker
-  return { reply, worker: worker ?? null }
+  return { ...readOutcome(reply), worker: worker ? readWorkerContact(worker) : null }
 }
 
 export type OfferSort = 'lowest_price' | 'latest' | 'highest_rate'
 
-/** The offers of an order, and the order when the answer carries it (`order`, `data.order`, or the first offer's). */
-export async function fetchSuggestions(userId: number, orderId: number, sort: OfferSort, options: { silent?: boolean } = {}) {
+export interface OffersAnswer extends Outcome {
+  list: Record<string, unknown>[]
+  /** The order, when the answer carries it (`order`, `data.order`, or the first offer's). */
+  order: Record<string, unknown> | null
+}
+
+export async function fetchSuggestions(userId: number, orderId: number, sort: OfferSort, options: { silent?: boolean } = {}): Promise<OffersAnswer> {
   const reply = await api.post('/service_orders_action', { action: 'orders_suggestions', order_id: orderId, user_id: userId, sort }, options)
   const list = Array.isArray(reply.data) ? reply.data.filter(isRecord) : []
   const nested = isRecord(reply.data) ? reply.data.order : undefined
   const order = [reply.order, nested, list[0]?.order].find(isRecord) ?? null
-  return { reply, list, order }
+  return { ...readOutcome(reply), list, order }
 }
 
-function offerAction(action: string, userId: number, orderId: number, suggestId: unknown): Promise<ResponseEnvelope> {
-  return api.post('/service_orders_action', { action, suggest_id: suggestId, order_id: orderId, user_id: userId })
+async function offerAction(action: string, userId: number, orderId: number, suggestId: unknown): Promise<Outcome> {
+  return readOutcome(await api.post('/service_orders_action', { action, suggest_id: suggestId, order_id: orderId, user_id: userId }))
 }
 
-/** Accepts an offer; the refusal's word is in `event`, else in `data.event`. */
-export async function acceptSuggestion(userId: number, orderId: number, suggestId: unknown) {
-  const reply = await offerAction('accept_suggestion', userId, orderId, suggestId)
-  const event = reply.event ?? (isRecord(reply.data) && typeof reply.data.event === 'string' ? reply.data.event : undefined)
-  return { reply, event }
-}
-
+/** Accepts an offer; a refusal says why in its event word. */
+export const acceptSuggestion = (userId: number, orderId: number, suggestId: unknown) => offerAction('accept_suggestion', userId, orderId, suggestId)
 export const rejectSuggestion = (userId: number, orderId: number, suggestId: unknown) => offerAction('reject_suggestion', userId, orderId, suggestId)
 export const ignoreSuggestion = (userId: number, orderId: number, suggestId: unknown) => offerAction('ignore_suggestion', userId, orderId, suggestId)
-
-/** The wallet balance (`total_wallet` of `data`, else of the answer), or null when the answer is a refusal. */
-export async function fetchWalletBalance(userId: number): Promise<number | null> {
-  const reply = await api.post('/wallet', { user_id: userId })
-  if (!reply.status) return null
-  const holder = isRecord(reply.data) ? reply.data : reply
-  const balance = Number(holder.total_wallet ?? 0)
-  return Number.isFinite(balance) ? balance : 0
-}
 
 /** One service order as placed: `data.data` when present, else `data`; null without a record. */
 export async function fetchOrderDetail(userId: string, orderId: string): Promise<Record<string, unknown> | null> {

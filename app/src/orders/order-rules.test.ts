@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderRecord } from './api'
+import { readWorkerContact, type OrderRecord } from './api'
 import {
   cardOffers,
   levelReached,
   mapTarget,
   productPicUrl,
-  readWorkerContact,
   statusClasses,
   statusColour,
   workerLabel,

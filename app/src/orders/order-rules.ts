@@ -1,7 +1,7 @@
 /** What an order card shows and offers, read from the order's words as the back end writes them. */
 import { isRecord } from '@/core/api/envelope'
 import { API_BASE_URL, GOOGLE_MAPS_URL } from '@/core/settings'
-import type { OrderRecord } from './api'
+import type { OrderRecord, WorkerContact } from './api'
 
 export type MainTab = 'services' | 'shop'
 export type StatusFilter = 'all' | 'pending' | 'current' | 'finished' | 'canceled'
@@ -132,44 +132,6 @@ export function productPicUrl(pic1: unknown, base: string = API_BASE_URL): strin
   if (at !== -1) rest = rest.slice(at + folder.length)
   if (rest.includes('http')) rest = rest.slice(rest.lastIndexOf('/') + 1)
   return rest.startsWith('http') ? rest : `${folder}${rest}`
-}
-
-/** The worker's contact as the popup shows it; each field from the first answer field present and not null. */
-export interface WorkerContact {
-  id: number | null
-  name: string
-  phone: string
-  address: string
-  lat: number
-  lng: number
-  avatar: string
-}
-
-export function emptyWorkerContact(): WorkerContact {
-  return { id: null, name: '', phone: '', address: '', lat: 0, lng: 0, avatar: '' }
-}
-
-function firstPresent(record: Record<string, unknown>, keys: string[]): unknown {
-  for (const key of keys) if (record[key] !== undefined && record[key] !== null) return record[key]
-  return undefined
-}
-
-export function readWorkerContact(worker: unknown): WorkerContact {
-  const w = isRecord(worker) ? worker : {}
-  const id = firstPresent(w, ['id'])
-  const phone = firstPresent(w, ['phone', 'mobile'])
-  const lat = Number(firstPresent(w, ['lat', 'latitude']) ?? 0)
-  const lng = Number(firstPresent(w, ['lng', 'longitude']) ?? 0)
-  const text = (v: unknown) => (v === undefined ? '' : String(v))
-  return {
-    id: id === undefined ? null : Number(id),
-    name: text(firstPresent(w, ['name'])),
-    phone: phone === undefined ? '' : String(phone).trim(),
-    address: text(firstPresent(w, ['address'])),
-    lat,
-    lng,
-    avatar: text(firstPresent(w, ['profile_pic', 'avatar', 'image'])),
-  }
 }
 
 export function hasCoordinates(w: WorkerContact): boolean {

@@ -1,5 +1,5 @@
-/** The rules of the address picker that need no page: start position, zoom levels, what is sent, which alert. */
-import { TransportFailure, isRecord, ownMessage, text } from '@/core/api/envelope'
+/** The rules of the address picker that need no page: start position, zoom levels, which alert. */
+import { isRecord } from '@/core/api/envelope'
 import type { LatLng } from '@/platform/map-view'
 
 /** Where the marker starts on every visit. */
@@ -9,29 +9,9 @@ export const DEFAULT_ZOOM = 14
 /** The zoom after a search hit or a device position. */
 export const CLOSE_ZOOM = 16
 
-/**
- * A coordinate as decimal text: at most seven decimals (about a centimetre), no
- * trailing zeros and never an exponent.
- */
-export function coordinateText(value: number): string {
-  const fixed = value.toFixed(7)
-  return fixed.includes('.') ? fixed.replace(/0+$/, '').replace(/\.$/, '') : fixed
-}
-
 /** Whether the save button may be pressed. */
 export function canSave(line: string, saving: boolean): boolean {
   return !saving && line.trim() !== ''
-}
-
-/** The body of "/user_address" "add". */
-export function addAddressBody(line: string, point: LatLng, storedUserId: string | null) {
-  return {
-    action: 'add',
-    user_id: storedUserId ?? '',
-    address: line.trim(),
-    lat: coordinateText(point.lat),
-    lng: coordinateText(point.lng),
-  }
 }
 
 export interface AlertText {
@@ -58,16 +38,4 @@ export function browserGeoFailure(error: unknown): AlertText {
     default:
       return { title: 'خطا', text: 'امکان دریافت موقعیت مکانی وجود ندارد.' }
   }
-}
-
-/** The text for a failed save: the failure's message, else the answer's inside a transport failure, else a fixed text. */
-export function saveFailureText(failure: unknown): string {
-  const own = ownMessage(failure)
-  if (own) return own
-  if (failure instanceof TransportFailure) {
-    const data = failure.response?.data
-    const inner = isRecord(data) ? text(data.message) : undefined
-    if (inner) return inner
-  }
-  return 'مشکلی در ارتباط با سرور پیش آمد'
 }

@@ -1,34 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api } from '@/core/api/client'
 import { TransportFailure } from '@/core/api/envelope'
-import { toProvinces, useLocationStore } from './location-store'
+import { useLocationStore } from './location-store'
+import { fetchProvinces } from './api'
+
+vi.mock('./api', () => ({ fetchProvinces: vi.fn() }))
 
 const ANSWER = {
-  status: true,
-  data: [
-    { id: 12, name: 'اصفهان', lat: '32.6', lang: 51.6, extra: 'x', city: [{ id: 121, name: 'کاشان', lat: 33.9, lng: 51.4 }] },
-    { id: 3, name: 'قم' },
+  listed: true,
+  provinces: [
+    { id: 12, name: 'اصفهان', lat: 32.6, lng: 51.6, city: [{ id: 121, name: 'کاشان', lat: 33.9, lng: 51.4 }] },
+    { id: 3, name: 'قم', lat: null, lng: null, city: [] },
   ],
 }
+const post = vi.mocked(fetchProvinces)
 
-afterEach(() => vi.restoreAllMocks())
-
-describe('reading the directory', () => {
-  it('takes lng from "lang", gives a province without cities an empty list and drops other fields', () => {
-    expect(toProvinces(ANSWER.data)).toEqual([
-      { id: 12, name: 'اصفهان', lat: 32.6, lng: 51.6, city: [{ id: 121, name: 'کاشان', lat: 33.9, lng: 51.4 }] },
-      { id: 3, name: 'قم', lat: null, lng: null, city: [] },
-    ])
-  })
-
-  it.each([null, 'text', { id: 1 }])('gives no provinces for a data of %j', (data) => {
-    expect(toProvinces(data)).toEqual([])
-  })
+afterEach(() => {
+  vi.restoreAllMocks()
+  post.mockReset()
 })
 
 describe('the location store', () => {
   it('finds cities by an id given as text, and none for a missing, 0, unknown or city-less province', async () => {
-    vi.spyOn(api, 'post').mockResolvedValue(ANSWER)
+    post.mockResolvedValue(ANSWER)
     const location = useLocationStore()
     await location.ensureStates()
     expect(location.getCitiesByStateId('12').map((c) => c.name)).toEqual(['کاشان'])
@@ -36,7 +29,7 @@ describe('the location store', () => {
   })
 
   it('fetches once per run unless forced', async () => {
-    const post = vi.spyOn(api, 'post').mockResolvedValue(ANSWER)
+    post.mockResolvedValue(ANSWER)
     const location = useLocationStore()
     await location.fetchStates()
     await location.ensureStates()
@@ -44,12 +37,10 @@ describe('the location store', () => {
     expect(post).toHaveBeenCalledTimes(1)
     await location.fetchStates(true)
     expect(post).toHaveBeenCalledTimes(2)
-    expect(post).toHaveBeenCalledWith('/city')
   })
 
   it('after a failed fetch holds nothing and asks again on the next ensureStates', async () => {
-    const post = vi
-      .spyOn(api, 'post')
+    post
       .mockRejectedValueOnce(new TransportFailure('ERR_NETWORK', 'Network Error'))
       .mockResolvedValueOnce(ANSWER)
     vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -65,7 +56,7 @@ describe('the location store', () => {
   })
 
   it('counts a refusal as loaded but empty and failed, so the next ensureStates asks again', async () => {
-    const post = vi.spyOn(api, 'post').mockResolvedValueOnce({ status: false, message: 'نه' }).mockResolvedValueOnce(ANSWER)
+    post.mockResolvedValueOnce({ listed: false, provinces: [] }).mockResolvedValueOnce(ANSWER)
     const location = useLocationStore()
     await location.fetchStates()
     expect(location.loaded).toBe(true)
@@ -76,7 +67,7 @@ describe('the location store', () => {
   })
 
   it('holds a directory that really is empty as not failed', async () => {
-    vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: [] })
+    post.mockResolvedValue({ listed: true, provinces: [] })
     const location = useLocationStore()
     await location.fetchStates()
     expect(location.states).toEqual([])
@@ -85,7 +76,7 @@ describe('the location store', () => {
 
   it('returns at once from a fetch that starts while one is in flight', async () => {
     let answer: (value: unknown) => void = () => {}
-    const post = vi.spyOn(api, 'post').mockImplementation(() => new Promise((resolve) => (answer = resolve as never)))
+    post.mockImplementation(() => new Promise((resolve) => (answer = resolve as never)))
     const location = useLocationStore()
     const first = location.fetchStates()
     await location.fetchStates(true)

@@ -1,42 +1,9 @@
 import { ref } from 'vue'
 import { defineStore } from 'pinia'
-import { api } from '@/core/api/client'
-import { isRecord } from '@/core/api/envelope'
+import { fetchProvinces, type CityRecord, type ProvinceRecord } from './api'
+import { log } from '@/core/log'
 
-export interface CityRecord {
-  id: number | string
-  name: string
-  lat: number | null
-  lng: number | null
-}
-
-export interface ProvinceRecord extends CityRecord {
-  city: CityRecord[]
-}
-
-function coordinate(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const n = Number(value)
-  return Number.isFinite(n) ? n : null
-}
-
-function toCity(raw: Record<string, unknown>): CityRecord {
-  return {
-    id: raw.id as number | string,
-    name: String(raw.name ?? ''),
-    lat: coordinate(raw.lat),
-    lng: coordinate(raw.lng ?? raw.lang),
-  }
-}
-
-/** Maps the `data` of "/city" to province records; anything that is not a list gives none. */
-export function toProvinces(data: unknown): ProvinceRecord[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((raw) => ({
-    ...toCity(raw),
-    city: Array.isArray(raw.city) ? raw.city.filter(isRecord).map(toCity) : [],
-  }))
-}
+export type { CityRecord, ProvinceRecord } from './api'
 
 /** The directory of provinces and their cities, fetched once per run. */
 export const useLocationStore = defineStore('location', () => {
@@ -55,13 +22,12 @@ export const useLocationStore = defineStore('location', () => {
     if (loaded.value && states.value.length > 0 && !force) return
     loadingStates.value = true
     try {
-      const answer = await api.post('/city')
-      const data = isRecord(answer) ? answer.data : undefined
-      states.value = toProvinces(data)
+      const { provinces, listed } = await fetchProvinces()
+      states.value = provinces
       loaded.value = true
-      failed.value = !Array.isArray(data)
+      failed.value = !listed
     } catch (error) {
-      console.error('fetchStates error:', error)
+      log.error('fetchStates error:', error)
       states.value = []
       loaded.value = false
       failed.value = true

@@ -2,11 +2,21 @@
  * The map service's web services: reverse geocoding and place search. These are the only
  * calls outside the back end, so they go straight over HTTP with the service key.
  */
-import axios from 'axios'
+import { sendHttp } from '@/core/api/http'
 import { MAP_SETTINGS, REQUEST_TIMEOUT_MS } from '@/core/settings'
 import type { LatLng } from '@/platform/map-view'
 
-const headers = () => ({ 'Api-Key': MAP_SETTINGS.SERVICE_KEY })
+/** GETs one address of the map service; an answer that is not a success fails like no answer. */
+async function getJson(address: string): Promise<unknown> {
+  const { status, data } = await sendHttp({
+    method: 'GET',
+    url: `${MAP_SETTINGS.BASE_URL}${address}`,
+    headers: { 'Api-Key': MAP_SETTINGS.SERVICE_KEY },
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  })
+  if (status < 200 || status >= 300) throw new Error(`map service answered ${status}`)
+  return data
+}
 
 function coordinate(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
@@ -16,10 +26,7 @@ function coordinate(value: unknown): number | null {
 /** The address line of a point, or undefined when the answer has none. */
 export async function reverseGeocode(point: LatLng): Promise<string | undefined> {
   const query = `lat=${encodeURIComponent(point.lat)}&lng=${encodeURIComponent(point.lng)}`
-  const { data } = await axios.get<unknown>(`${MAP_SETTINGS.BASE_URL}v5/reverse?${query}`, {
-    headers: headers(),
-    timeout: REQUEST_TIMEOUT_MS,
-  })
+  const data = await getJson(`v5/reverse?${query}`)
   const line = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).formatted_address : undefined
   return typeof line === 'string' && line.trim() !== '' ? line : undefined
 }
@@ -28,10 +35,7 @@ export async function reverseGeocode(point: LatLng): Promise<string | undefined>
 export async function searchAddress(address: string): Promise<LatLng | null> {
   // Encoded by hand: the query carries one JSON text, percent-encoded throughout.
   const query = `json=${encodeURIComponent(JSON.stringify({ address }))}`
-  const { data } = await axios.get<unknown>(`${MAP_SETTINGS.BASE_URL}geocoding/v1/plus?${query}`, {
-    headers: headers(),
-    timeout: REQUEST_TIMEOUT_MS,
-  })
+  const data = await getJson(`geocoding/v1/plus?${query}`)
   const items = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).items : undefined
   const first: unknown = Array.isArray(items) ? items[0] : undefined
   if (typeof first !== 'object' || first === null) return null

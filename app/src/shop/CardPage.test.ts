@@ -2,21 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { setLeavePage } from '@/platform/page'
 import CardPage from './CardPage.vue'
 import { useCartStore } from './cart-store'
-import { deleteAddress, fetchAddresses, fetchBalance, placeShopOrder } from './api'
+import { placeShopOrder } from './api'
+import { deleteAddress, fetchAddresses, readAddressAnswer } from '@/places/api'
+import { fetchBalance } from '@/wallet/api'
 import { cartFigures, orderCheck, orderFailureText, orderRequest, remainingText, storedDeadline } from './checkout-rules'
 
 vi.mock('./api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./api')>()),
-  fetchAddresses: vi.fn(),
-  fetchBalance: vi.fn(),
-  deleteAddress: vi.fn(),
   placeShopOrder: vi.fn(),
 }))
+vi.mock('@/places/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/places/api')>()), fetchAddresses: vi.fn(), deleteAddress: vi.fn() }))
+vi.mock('@/wallet/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/wallet/api')>()), fetchBalance: vi.fn() }))
 
 const T0 = new Date('2026-12-20T08:00:00Z').getTime()
 const drill = { id: 1, name: 'دریل', price: 100_000, off_price: 80_000, pics: ['/p1.svg'], units: { id: 5, unit_name: 'ابزار پارس' } }
@@ -37,7 +39,7 @@ function fillCart() {
 
 async function open() {
   localStorage.setItem('user_id', '42')
-  router = createAppRouter(createMemoryHistory())
+  router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push('/CardPage')
   wrapper = mount(CardPage, { global: { plugins: [router] } })
   await flushPromises()
@@ -61,10 +63,15 @@ beforeEach(() => {
     return { isConfirmed: confirmed, isDismissed: !confirmed }
   })
   setLeavePage((url) => void left.push(url))
-  vi.mocked(fetchAddresses).mockResolvedValue([
-    { id: 7, address: 'اصفهان، چهارباغ' },
-    { id: 9, address: 'کاشان، بازار' },
-  ])
+  vi.mocked(fetchAddresses).mockResolvedValue(
+    readAddressAnswer({
+      status: true,
+      data: [
+        { id: 7, address: 'اصفهان، چهارباغ' },
+        { id: 9, address: 'کاشان، بازار' },
+      ],
+    }),
+  )
   vi.mocked(fetchBalance).mockResolvedValue(500_000)
 })
 afterEach(() => {
@@ -317,7 +324,7 @@ describe('the cart screen', () => {
 
   it('deleting the selected address selects the next one', async () => {
     fillCart()
-    vi.mocked(deleteAddress).mockResolvedValue(undefined)
+    vi.mocked(deleteAddress).mockResolvedValue(true)
     await open()
     await wrapper.findAll('button[aria-label="حذف آدرس"]')[0].trigger('click')
     await flushPromises()
@@ -325,5 +332,19 @@ describe('the cart screen', () => {
     expect(wrapper.findAll('.cart__address')).toHaveLength(1)
     expect(wrapper.find('.cart__address--on').text()).toContain('کاشان، بازار')
     expect(alerts.map((a) => a.title)).toEqual(['حذف آدرس؟', 'حذف شد'])
+  })
+
+  it('a deletion the back end refuses keeps the address and says it did not happen', async () => {
+    fillCart()
+    vi.mocked(deleteAddress).mockResolvedValue(false)
+    await open()
+    await wrapper.findAll('button[aria-label="حذف آدرس"]')[0].trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.cart__address')).toHaveLength(2)
+    expect(wrapper.find('.cart__address--on').text()).toContain('اصفهان، چهارباغ')
+    expect(alerts.map((a) => [a.title, a.text])).toEqual([
+      ['حذف آدرس؟', 'این عملیات قابل بازگشت نیست'],
+      ['خطا', 'حذف آدرس انجام نشد'],
+    ])
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
 import { setAlertDriver } from '@/core/alerts'
 import { useLocationStore } from '@/places/location-store'
 import ShopPage from './ShopPage.vue'
@@ -32,7 +33,7 @@ const tile = (id: number, extra: Partial<ProductSummary> = {}): ProductSummary =
 
 async function open() {
   localStorage.setItem('user_id', '42')
-  router = createAppRouter(createMemoryHistory())
+  router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push('/ShopPage')
   wrapper = mount(ShopPage, { global: { plugins: [router], stubs: { NavBar: true } }, attachTo: document.body })
   await flushPromises()

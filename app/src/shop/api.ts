@@ -79,12 +79,6 @@ export interface UnitProducts {
   profilePic: string
 }
 
-export interface Address {
-  id: number | string
-  address: string
-  [field: string]: unknown
-}
-
 /** The answer to an order, read from its `data` when it has one, else from the answer itself. */
 export interface OrderAnswer {
   placed: boolean
@@ -175,19 +169,6 @@ export function readUnitProducts(answer: unknown): UnitProducts {
   }
 }
 
-/** The address list of "/user_address" show: at `data`, or at `data.data` when `data` is not a list. */
-export function readAddresses(answer: unknown): Address[] {
-  const data = isRecord(answer) ? answer.data : undefined
-  const list = Array.isArray(data) ? data : isRecord(data) && Array.isArray(data.data) ? data.data : []
-  return list.filter(isRecord).map((a) => ({ ...a, id: a.id as number | string, address: String(a.address ?? '') }))
-}
-
-/** The balance of "/wallet": `data.total_wallet` as a number. */
-export function readBalance(answer: unknown): number {
-  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {}
-  return num(data.total_wallet)
-}
-
 /** The order answer; placed when its `status` is true or "ok". */
 export function readOrderAnswer(answer: unknown): OrderAnswer {
   const outer = isRecord(answer) ? answer : {}
@@ -232,18 +213,6 @@ export async function fetchProductDetails(userId: string, productId: string): Pr
 
 export async function fetchUnitProducts(unitId: string, userId: string): Promise<UnitProducts> {
   return readUnitProducts(await api.post('/show_unit_product', { unit_id: unitId, user_id: userId }))
-}
-
-export async function fetchAddresses(userId: number): Promise<Address[]> {
-  return readAddresses(await api.post('/user_address', { action: 'show', user_id: userId }))
-}
-
-export async function deleteAddress(userId: number, addressId: number | string): Promise<void> {
-  await api.post('/user_address', { action: 'delete', user_id: userId, address_id: addressId })
-}
-
-export async function fetchBalance(userId: number): Promise<number> {
-  return readBalance(await api.post('/wallet', { user_id: userId }))
 }
 
 export async function placeShopOrder(request: OrderRequest): Promise<OrderAnswer> {

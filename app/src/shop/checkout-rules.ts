@@ -1,6 +1,5 @@
 /** The cart screen's rules: its figures, the countdown's text and deadline, the order's checks and request. */
-import { TransportFailure } from '@/core/api/envelope'
-import { ownMessage, replyMessage } from '@/core/api/envelope'
+import { failureText } from '@/core/api/envelope'
 import type { CartItem } from './cart-store'
 import { piecePrice } from './cart-store'
 import type { OrderRequest } from './api'
@@ -87,7 +86,7 @@ export function orderRequest(userId: number, payChoice: PayChoice, addressId: nu
 
 /** The text of a failed order call: the back end's message, a transport failure's own, or the fixed text. */
 export function orderFailureText(failure: unknown): string {
-  return replyMessage(failure) ?? (failure instanceof TransportFailure ? ownMessage(failure) : undefined) ?? 'ثبت سفارش یا پرداخت انجام نشد'
+  return failureText(failure, 'ثبت سفارش یا پرداخت انجام نشد', { callOnly: true })
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { defineStore } from 'pinia'
+import { log } from '@/core/log'
 import { fetchUnits as requestUnits, type Unit } from './api'
 
 /** Every shop unit, fetched once per run; an empty or failed fetch is tried again next time. */
@@ -16,7 +17,7 @@ export const useUnitStore = defineStore('unit', () => {
       try {
         units.value = await requestUnits()
       } catch (error) {
-        console.error('fetchUnits error:', error)
+        log.error('fetchUnits error:', error)
         units.value = []
       } finally {
         loading.value = false

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
 import { TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { toFa } from '@/core/digits'
@@ -28,7 +29,7 @@ let wrapper: VueWrapper
 
 async function open() {
   localStorage.setItem('user_id', '42')
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push('/MoneyRequest')
   wrapper = mount(MoneyRequest, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()

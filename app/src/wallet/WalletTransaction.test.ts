@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createAppRouter } from '@/core/router'
-import { api } from '@/core/api/client'
-import { setAlertDriver, type AlertOptions } from '@/core/alerts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { AlertOptions } from '@/core/alerts'
+import { mountScreen } from '@/test-helpers'
 import WalletTransaction from './WalletTransaction.vue'
 import { fetchWallet, type WalletSummary } from './api'
 
+// The bottom bar's shop flag is not under test here.
+vi.mock('@/core/api/calls', () => ({ fetchShopFlag: vi.fn(async () => 0) }))
 vi.mock('./api', async (importOriginal) => ({ ...(await importOriginal<typeof import('./api')>()), fetchWallet: vi.fn() }))
 
 let alerts: AlertOptions[]
@@ -17,26 +17,16 @@ const row = (id: number, type = 'increase') => ({ id, type, price: id * 10_000, 
 async function open(answer: Promise<WalletSummary>) {
   vi.mocked(fetchWallet).mockReturnValue(answer)
   localStorage.setItem('user_id', '42')
-  const router = createAppRouter(createMemoryHistory())
-  await router.push('/WalletTransaction')
-  wrapper = mount(WalletTransaction, { global: { plugins: [router] } })
-  return router
+  const screen = await mountScreen(WalletTransaction, { at: '/WalletTransaction' })
+  wrapper = screen.wrapper
+  alerts = screen.alerts.shown
+  return screen.router
 }
 
 const cards = () => wrapper.findAll('.wallet__item')
 const moreButton = () => wrapper.findAll('button').find((b) => b.text() === 'نمایش تراکنش‌های بیشتر')
 
-beforeEach(() => {
-  alerts = []
-  setAlertDriver(async (o) => {
-    alerts.push(o)
-    return { isConfirmed: true, isDismissed: false }
-  })
-  vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: 0 })
-})
 afterEach(() => {
-  wrapper?.unmount()
-  setAlertDriver(null)
   vi.restoreAllMocks()
 })
 

@@ -112,6 +112,12 @@ export async function fetchWallet(userId: string | number): Promise<WalletSummar
   return readWallet(await api.post('/wallet', { page: 1, user_id: userId }))
 }
 
+/** The balance alone, for the screens that pay from the wallet; null when the back end refused to tell. */
+export async function fetchBalance(userId: number): Promise<number | null> {
+  const answer = await api.post('/wallet', { user_id: userId })
+  return answer.status === true ? readWallet(answer).total : null
+}
+
 export async function requestTopUp(userId: string, price: number): Promise<TopUpAnswer> {
   return readTopUp(await api.post('/add_wallet', { user_id: userId, user_type: 'user', price, device: 'web' }))
 }

@@ -1,7 +1,7 @@
 /** Rules of the wallet screens that need no page: the amount box, the top-up limits, the history list. */
 import { digitsOnly } from '@/core/digits'
 import { groupThousands, persianAmount } from '@/core/money'
-import { ServerFailure, TransportFailure, isRecord, replyMessage, text } from '@/core/api/envelope'
+import { ServerFailure, TransportFailure, failureText, isRecord, text } from '@/core/api/envelope'
 
 export const TOP_UP_MIN = 100_000
 export const TOP_UP_MAX = 200_000_000
@@ -56,7 +56,8 @@ export function isMoneyIn(type: string): boolean {
 
 /** The text of a failed top-up call: only the body of a transport failure's answer is shown. */
 export function topUpFailureText(failure: unknown): string {
-  return (failure instanceof TransportFailure ? replyMessage(failure) : undefined) ?? 'خطا در ارتباط با سرور'
+  const fallback = 'خطا در ارتباط با سرور'
+  return failure instanceof TransportFailure ? failureText(failure, fallback, { backEndOnly: true }) : fallback
 }
 
 /**
@@ -64,7 +65,7 @@ export function topUpFailureText(failure: unknown): string {
  * answer body, else its own; for a server failure its `data.message`, else its message.
  */
 export function failureMessage(failure: unknown): string | undefined {
-  if (failure instanceof TransportFailure) return replyMessage(failure) ?? text(failure.message)
-  if (failure instanceof ServerFailure) return text(isRecord(failure.data) ? failure.data.message : undefined) ?? text(failure.message)
+  if (failure instanceof ServerFailure) return text(isRecord(failure.data) ? failure.data.message : undefined) ?? failureText(failure)
+  if (failure instanceof TransportFailure) return failureText(failure)
   return undefined
 }

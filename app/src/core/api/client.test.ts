@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, joinUrl, api, onSessionExpired, showOfflineAlert } from './client'
+import { ApiClient, joinUrl, api, onAccountBlocked, onSessionExpired, showOfflineAlert } from './client'
 import { normalizeEnvelope, ServerFailure, TransportFailure } from './envelope'
 import { formToJson } from './form-json'
 import { useLoaderStore } from './loader-store'
@@ -237,6 +237,19 @@ describe('ApiClient.post', () => {
     await third
   })
 
+  it('runs request hooks before a call goes out and response hooks before the answer is read', async () => {
+    const client = new ApiClient(base)
+    client.addRequestHook((request) => void (request.headers['X-Trace'] = request.path))
+    const seen: number[] = []
+    client.addResponseHook((answer) => {
+      seen.push(answer.status)
+      return false
+    })
+    expect(await client.post('/traced')).toMatchObject({ status: true })
+    expect(received[0].headers['x-trace']).toBe('/traced')
+    expect(seen).toEqual([200])
+  })
+
   it('waits 18 seconds by default', () => {
     expect(REQUEST_TIMEOUT_MS).toBe(18000)
     expect(api).toBeInstanceOf(ApiClient)
@@ -259,5 +272,72 @@ describe('an expired session', () => {
     } finally {
       onSessionExpired(null)
     }
+  })
+})
+
+describe('a blocked account', () => {
+  const BLOCKED = '{"status":false,"event":"user_blocked","message":"حساب شما مسدود شده است"}'
+  let roads: Array<string | undefined>
+  let finishRoad: () => void
+  beforeEach(() => {
+    roads = []
+    onAccountBlocked(async (message) => {
+      roads.push(message)
+      // The road ends the sign-in, as the app's own does.
+      localStorage.removeItem('auth_token')
+      await new Promise<void>((r) => (finishRoad = r))
+    })
+  })
+  afterEach(() => onAccountBlocked(null))
+
+  /**
+   * Whether the call has settled once every answer is in (the loader counts none in
+   * flight) and the work they started has run: a hook's take-over ends within microtasks.
+   */
+  async function settled(promise: Promise<unknown>): Promise<boolean> {
+    let done = false
+    promise.then(
+      () => (done = true),
+      () => (done = true),
+    )
+    await vi.waitFor(() => expect(useLoaderStore().requestsCount).toBe(0))
+    await new Promise((r) => setTimeout(r, 0))
+    return done
+  }
+
+  it('takes a signed-in call over once for calls refused together, and they end without an answer', async () => {
+    localStorage.setItem('auth_token', 'tok')
+    replies['/api/home'] = { status: 200, body: BLOCKED }
+    replies['/api/service'] = { status: 200, body: '{"status":false,"data":{"event":"user_blocked","message":"در داده"}}' }
+    const client = new ApiClient(base)
+    const home = client.post('home')
+    const service = client.post('service')
+    await vi.waitFor(() => expect(roads).toHaveLength(1))
+    expect(roads).toEqual(['حساب شما مسدود شده است'])
+    finishRoad()
+    expect(await settled(home)).toBe(false)
+    expect(await settled(service)).toBe(false)
+    expect(useLoaderStore().requestsCount).toBe(0)
+    expect(alerts).toHaveLength(0)
+  })
+
+  it.each([
+    ['without a session token', {}, null],
+    ['for a sign-in call', { signIn: true }, 'tok'],
+  ])('leaves the refusal to the caller %s', async (_label, options, token) => {
+    if (token) localStorage.setItem('auth_token', token)
+    replies['/api/login_otp'] = { status: 200, body: BLOCKED }
+    const answer = await new ApiClient(base).post('login_otp', {}, options)
+    expect(answer).toMatchObject({ status: false, event: 'user_blocked' })
+    expect(roads).toEqual([])
+  })
+
+  it('finds the refusal in an error answer too', async () => {
+    localStorage.setItem('auth_token', 'tok')
+    replies['/api/wallet'] = { status: 423, body: BLOCKED }
+    const call = new ApiClient(base).post('wallet')
+    await vi.waitFor(() => expect(roads).toHaveLength(1))
+    finishRoad()
+    expect(await settled(call)).toBe(false)
   })
 })

@@ -1,19 +1,44 @@
-import axios, { type AxiosError, type AxiosInstance } from 'axios'
 import { API_BASE_URL, API_DEBUG, API_KEY, REQUEST_TIMEOUT_MS } from '../settings'
 import { STORAGE_KEYS, storage } from '../storage'
 import { showAlert } from '../alerts'
 import { isOffline } from '@/platform/network'
 import { useLoaderStore } from './loader-store'
 import { formToJson } from './form-json'
-import { ServerFailure, TransportFailure, normalizeEnvelope, type ResponseEnvelope } from './envelope'
+import { ABORTED, HttpError, NETWORK_ERROR, sendHttp, type HttpResponse } from './http'
+import { ServerFailure, TransportFailure, isRecord, normalizeEnvelope, text, type ResponseEnvelope } from './envelope'
 
 export interface PostOptions {
   /** Not counted in the busy overlay. */
   silent?: boolean
   headers?: Record<string, string>
+  /**
+   * A call of the sign-in itself (number, code, sign-up): its refusals speak of the number
+   * typed, not of the account signed in, so the blocked-account and expired-session roads
+   * stay out of it.
+   */
+  signIn?: boolean
 }
 
 export type RequestBody = Record<string, unknown> | FormData | null | undefined
+
+/** A request as the hooks see it, before it goes out. */
+export interface OutgoingRequest {
+  path: string
+  /** The headers that go out; request hooks may add to them. */
+  headers: Record<string, string>
+  options: PostOptions
+  /** The session token stored when the call started, or null. */
+  token: string | null
+}
+
+/** Runs before every request goes out. */
+export type RequestHook = (request: OutgoingRequest) => void
+
+/**
+ * Sees every answer before the client reads it. Resolving true means the hook has taken
+ * the call over: it ends there, and the caller hears nothing more of it.
+ */
+export type ResponseHook = (answer: HttpResponse, request: OutgoingRequest) => boolean | Promise<boolean>
 
 /** Joins a path to the base with exactly one "/" between them. */
 export function joinUrl(base: string, path: string): string {
@@ -29,16 +54,6 @@ function isEmptyBody(body: unknown): boolean {
   return body === '' || body === null || body === undefined || body === false || body === 0
 }
 
-/** Socket-level codes (outside a browser) mapped to the two the app tells apart. */
-const NO_CONNECTION = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH'])
-
-function transportCode(code: string | undefined): string {
-  if (!code) return 'ERR_UNKNOWN'
-  if (NO_CONNECTION.has(code)) return 'ERR_NETWORK'
-  if (code === 'ETIMEDOUT') return 'ECONNABORTED'
-  return code
-}
-
 /**
  * Texts of the transport failures. Some screens show a failure's `message` as it is, so
  * it is written for the customer, not for a developer.
@@ -47,7 +62,6 @@ const TRANSPORT_TEXTS: Record<string, string> = {
   ERR_OFFLINE: 'اتصال اینترنت دستگاه برقرار نیست.',
   ERR_NETWORK: 'ارتباط با سرور برقرار نشد.',
   ECONNABORTED: 'سرور در زمان مقرر پاسخ نداد.',
-  ERR_CANCELED: 'درخواست لغو شد.',
 }
 
 function transportText(code: string, status?: number): string {
@@ -122,36 +136,88 @@ export function onSessionExpired(handler: (() => void) | null): void {
   sessionExpired = handler
 }
 
+/** The refusal every signed-in call gets once the account is blocked. */
+export const ACCOUNT_BLOCKED_EVENT = 'user_blocked'
+
+let accountBlocked: ((message: string | undefined) => Promise<void>) | null = null
+/** The blocked-account road under way, which calls that are refused together share. */
+let blockedRoad: Promise<void> | null = null
+
+/**
+ * Runs `handler` when a signed-in call is refused because the account is blocked. It ends
+ * the sign-in and tells the customer; the refused call ends once it is done, without an
+ * answer, since the screen that made it is gone.
+ */
+export function onAccountBlocked(handler: ((message: string | undefined) => Promise<void>) | null): void {
+  accountBlocked = handler
+}
+
+/** The `message` of a blocked-account refusal, at the top of the answer or inside its `data`; null for any other answer. */
+function blockedRefusal(body: unknown): { message: string | undefined } | null {
+  if (!isRecord(body)) return null
+  if (body.event === ACCOUNT_BLOCKED_EVENT) return { message: text(body.message) }
+  if (isRecord(body.data) && body.data.event === ACCOUNT_BLOCKED_EVENT) return { message: text(body.data.message) ?? text(body.message) }
+  return null
+}
+
+/** The session token rides on every call. */
+const sendSessionToken: RequestHook = (request) => {
+  if (request.token) request.headers.Authorization = `Bearer ${request.token}`
+}
+
+const reportExpiredSession: ResponseHook = (answer, request) => {
+  if (answer.status === 401 && request.token !== null && !request.options.signIn) sessionExpired?.()
+  return false
+}
+
+/**
+ * A blocked account: handled here once for every screen. Only an answer to the sign-in
+ * still in place counts; refusals that arrive after it has ended change nothing more.
+ */
+const takeOverBlockedAccount: ResponseHook = async (answer, request) => {
+  const refusal = request.token !== null && !request.options.signIn ? blockedRefusal(answer.data) : null
+  if (!refusal || !accountBlocked) return false
+  if (storage.get(STORAGE_KEYS.AUTH_TOKEN) === request.token) {
+    blockedRoad ??= accountBlocked(refusal.message).finally(() => (blockedRoad = null))
+  }
+  if (blockedRoad) await blockedRoad.catch(() => undefined)
+  return true
+}
+
+/** A call that never answers: what a caller gets once a hook has taken its call over. */
+function ended<T>(): Promise<T> {
+  return new Promise<T>(() => undefined)
+}
+
 /**
  * The one road to the back end: every operation is a POST below the base URL. Adds the
  * API key, the debug flag and the session token, counts the call in the `loader` store,
  * normalises the envelope and shows the standard alerts for transport failures.
  */
 export class ApiClient {
-  private readonly http: AxiosInstance
+  private readonly requestHooks: RequestHook[] = [sendSessionToken]
+  private readonly responseHooks: ResponseHook[] = [takeOverBlockedAccount, reportExpiredSession]
 
   constructor(
     private readonly baseUrl: string = API_BASE_URL,
-    timeoutMs: number = REQUEST_TIMEOUT_MS,
-  ) {
-    this.http = axios.create({
-      timeout: timeoutMs,
-      headers: { 'Content-Type': 'application/json' },
-      // Every status reaches the response handling below as it is.
-      validateStatus: () => true,
-    })
-    this.http.interceptors.request.use((config) => {
-      const token = storage.get(STORAGE_KEYS.AUTH_TOKEN)
-      if (token) config.headers.set('Authorization', `Bearer ${token}`)
-      return config
-    })
+    private readonly timeoutMs: number = REQUEST_TIMEOUT_MS,
+  ) {}
+
+  /** Adds a hook that runs before every request. */
+  addRequestHook(hook: RequestHook): void {
+    this.requestHooks.push(hook)
+  }
+
+  /** Adds a hook that sees every answer before the client reads it. */
+  addResponseHook(hook: ResponseHook): void {
+    this.responseHooks.push(hook)
   }
 
   async post<D = unknown>(path: string, body?: RequestBody, options: PostOptions = {}): Promise<ResponseEnvelope<D>> {
     const loader = options.silent ? null : useLoaderStore()
     loader?.show()
-    let payload: unknown
-    let headers: Record<string, string> | undefined
+    let payload: string | FormData
+    let headers: Record<string, string>
     try {
       ;({ payload, headers } = this.prepare(body, options.headers))
     } catch (error) {
@@ -159,19 +225,20 @@ export class ApiClient {
       throw error
     }
 
-    const sentToken = storage.get(STORAGE_KEYS.AUTH_TOKEN) !== null
-    let status: number
-    let data: unknown
+    const request: OutgoingRequest = { path, headers, options, token: storage.get(STORAGE_KEYS.AUTH_TOKEN) }
+    let answer: HttpResponse
     try {
-      const response = await this.http.post(joinUrl(this.baseUrl, path), payload, { headers })
-      status = response.status
-      data = response.data
+      for (const hook of this.requestHooks) hook(request)
+      answer = await sendHttp({ method: 'POST', url: joinUrl(this.baseUrl, path), headers: request.headers, body: payload, timeoutMs: this.timeoutMs })
     } catch (error) {
       loader?.hide()
-      throw await this.transportFailure(error as AxiosError)
+      throw await this.transportFailure(error)
     }
     loader?.hide()
 
+    for (const hook of this.responseHooks) if (await hook(answer, request)) return ended()
+
+    const { status, data } = answer
     if (status >= 200 && status < 300) {
       if (isEmptyBody(data)) return { status, data } as unknown as ResponseEnvelope<D>
       return normalizeEnvelope(data) as ResponseEnvelope<D>
@@ -180,40 +247,38 @@ export class ApiClient {
       await showClientAlert(ALERTS.offline)
       throw new TransportFailure('ERR_OFFLINE', transportText('ERR_OFFLINE'), { status, data })
     }
-    if (status === 401 && sentToken) sessionExpired?.()
     if (status === 403) {
       await showClientAlert(ALERTS.forbidden)
       throw new TransportFailure('ERR_BAD_REQUEST', transportText('ERR_BAD_REQUEST', status), { status, data })
     }
-    if (!isEmptyBody(data) && data !== '') throw new ServerFailure(data, status)
+    if (!isEmptyBody(data)) throw new ServerFailure(data, status)
     const code = status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST'
     throw new TransportFailure(code, transportText(code, status), { status, data })
   }
 
-  private prepare(body: RequestBody, callerHeaders?: Record<string, string>) {
+  /** The body as it goes out, and its headers: JSON unless a form is sent as multipart. */
+  private prepare(body: RequestBody, callerHeaders: Record<string, string> = {}): { payload: string | FormData; headers: Record<string, string> } {
+    const others = Object.fromEntries(Object.entries(callerHeaders).filter(([key]) => key.toLowerCase() !== 'content-type'))
+    const json = { ...others, 'Content-Type': 'application/json' }
     if (typeof FormData !== 'undefined' && body instanceof FormData) {
       body.append('apikey', API_KEY)
       body.append('debug', 'true')
-      if (isMultipart(callerHeaders)) {
-        // The transport supplies the boundary.
-        const headers = { ...callerHeaders }
-        for (const key of Object.keys(headers)) if (key.toLowerCase() === 'content-type') delete headers[key]
-        return { payload: body, headers: { ...headers, 'Content-Type': 'multipart/form-data' } }
-      }
-      return { payload: { ...formToJson(body), apikey: API_KEY, debug: 'true' }, headers: callerHeaders }
+      // fetch writes a multipart Content-Type itself, with the boundary of the form.
+      if (isMultipart(callerHeaders)) return { payload: body, headers: others }
+      return { payload: JSON.stringify({ ...formToJson(body), apikey: API_KEY, debug: 'true' }), headers: json }
     }
-    return { payload: { ...(body ?? {}), apikey: API_KEY, debug: API_DEBUG }, headers: callerHeaders }
+    return { payload: JSON.stringify({ ...(body ?? {}), apikey: API_KEY, debug: API_DEBUG }), headers: json }
   }
 
-  private async transportFailure(error: AxiosError): Promise<TransportFailure> {
-    const code = transportCode(error.code)
-    const failure = new TransportFailure(code, transportText(code))
+  /** A transport failure, after its alert; anything else that went wrong passes as it is. */
+  private async transportFailure(error: unknown): Promise<unknown> {
+    if (!(error instanceof HttpError)) return error
+    const failure = new TransportFailure(error.code, transportText(error.code))
     if (isOffline()) await showClientAlert(ALERTS.offline)
-    else if (code === 'ERR_NETWORK') await showClientAlert(ALERTS.network)
-    else if (code === 'ECONNABORTED') await showClientAlert(ALERTS.timeout)
+    else if (error.code === NETWORK_ERROR) await showClientAlert(ALERTS.network)
+    else if (error.code === ABORTED) await showClientAlert(ALERTS.timeout)
     return failure
   }
 }
-
 /** The app's one client. */
 export const api = new ApiClient()

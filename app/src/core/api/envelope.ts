@@ -30,9 +30,8 @@ export function normalizeEnvelope(body: unknown): unknown {
 }
 
 /** The back end answered with an error status and a body: that body, normalised, plus `httpStatus`. */
-export class ServerFailure {
+export class ServerFailure extends Error {
   status = false
-  message?: string
   data?: unknown
   event?: string
   httpStatus: number;
@@ -40,11 +39,14 @@ export class ServerFailure {
 
   constructor(body: unknown, httpStatus: number) {
     const normalised = normalizeEnvelope(body)
+    super(isRecord(normalised) ? (text(normalised.message) ?? '') : '')
     if (isRecord(normalised)) Object.assign(this, normalised)
     else this.data = normalised
     this.httpStatus = httpStatus
   }
 }
+// On the prototype, so a body that has a `name` of its own keeps it.
+ServerFailure.prototype.name = 'ServerFailure'
 
 export interface TransportResponse {
   status: number
@@ -64,8 +66,6 @@ export class TransportFailure extends Error {
   }
 }
 
-export type ApiFailure = ServerFailure | TransportFailure
-
 /**
  * The reply body that a failure carries: the `ServerFailure` itself, or the `response`
  * body of a `TransportFailure` that has one; null otherwise.
@@ -84,24 +84,32 @@ export function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined
 }
 
-/** The `message` of a failure's reply body, when it has one. */
-export function replyMessage(failure: unknown): string | undefined {
+/** What the back end said about a failed call: the `message` of the failure's reply body. */
+function backEndMessage(failure: unknown): string | undefined {
   return text(failureReplyBody(failure)?.message)
 }
 
-/** The failure's own `message` (a `ServerFailure`'s is the back end's text). */
-export function ownMessage(failure: unknown): string | undefined {
-  if (failure instanceof ServerFailure || failure instanceof Error) return text(failure.message)
-  if (isRecord(failure)) return text(failure.message)
+/** The failure's own text: a transport failure's (written for the customer), or any error's. */
+function ownText(failure: unknown, callOnly: boolean): string | undefined {
+  if (callOnly) return failure instanceof TransportFailure ? text(failure.message) : undefined
+  if (failure instanceof Error || isRecord(failure)) return text(failure.message)
   return undefined
 }
 
+export interface FailureTextOptions {
+  /** Only what the back end said: never the transport's own text or an error of the app. */
+  backEndOnly?: boolean
+  /** Only what the call's failure says (the back end's message, the transport's text): a fault in the app is not explained. */
+  callOnly?: boolean
+}
+
 /**
- * Why a load failed, in words for the customer: the back end's message, or the transport
- * failure's own text. Undefined for anything else (a fault in the app is not explained).
+ * The text a screen shows for a failed call: the back end's `message` (of the
+ * `ServerFailure`, or of the answer inside a `TransportFailure`), else the failure's own
+ * text, else `fallback`.
  */
-export function failureReason(failure: unknown): string | undefined {
-  if (failure instanceof ServerFailure) return text(failure.message)
-  if (failure instanceof TransportFailure) return replyMessage(failure) ?? text(failure.message)
-  return undefined
+export function failureText(failure: unknown, fallback: string, options?: FailureTextOptions): string
+export function failureText(failure: unknown, fallback?: undefined, options?: FailureTextOptions): string | undefined
+export function failureText(failure: unknown, fallback?: string, options: FailureTextOptions = {}): string | undefined {
+  return backEndMessage(failure) ?? (options.backEndOnly ? undefined : ownText(failure, options.callOnly === true)) ?? fallback
 }

@@ -1,5 +1,4 @@
 import type { IconName } from '../ui/icons'
-import { isRecord } from '../api/envelope'
 
 export interface NavItem {
   label: string
@@ -18,11 +17,4 @@ export function navItems(shopFlag: number): NavItem[] {
     { label: 'پشتیبانی', icon: 'headset', to: '/SupportPage' },
     { label: 'کاربری', icon: 'person', to: '/profile' },
   ]
-}
-
-/** The shop flag from an answer of "/shop_activation": its `data` as a number when accepted, else 0. */
-export function readShopFlag(answer: unknown): number {
-  if (!isRecord(answer) || answer.status !== true) return 0
-  const flag = Number(answer.data)
-  return Number.isFinite(flag) ? flag : 0
 }

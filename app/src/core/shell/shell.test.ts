@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createWebHistory } from 'vue-router'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createAppRouter } from '../router'
-import { readShopFlag } from './nav-items'
+import { appRoutes } from '@/routes'
 import { handleBackButton } from './back-button'
 import { previousIsAppScreen } from './back-rule'
 import { setAlertDriver, type AlertOptions } from '../alerts'
@@ -12,8 +12,12 @@ import AppLoader from './AppLoader.vue'
 import NavBar from './NavBar.vue'
 import PageHeader from './PageHeader.vue'
 import App from './App.vue'
-import { api } from '../api/client'
+import { fetchShopFlag } from '../api/calls'
+import { stubReplies } from '@/test-helpers'
+import * as calls from '../api/calls'
 import { clearStartupHandlers, onStartupMoment } from '../startup'
+
+vi.mock('../api/calls', () => ({ fetchShopFlag: vi.fn(async () => 0), fetchVersionInfo: vi.fn() }))
 
 function fakeShell(): DeviceShell & { exits: number } {
   const shell = { exits: 0, ...fakeDeviceShell('android') }
@@ -30,28 +34,15 @@ afterEach(() => {
 
 async function signedInRouter(path: string) {
   localStorage.setItem('user_id', '1')
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(appRoutes, createMemoryHistory())
   await router.push(path)
   return router
 }
 
-describe('the shop flag', () => {
-  it.each([
-    [{ status: true, data: '1' }, 1],
-    [{ status: true, data: 1 }, 1],
-    [{ status: true, data: 0 }, 0],
-    [{ status: true, data: 2 }, 2],
-    [{ status: false, data: 1 }, 0],
-    ['1', 0],
-  ])('%j gives %s', (answer, flag) => {
-    expect(readShopFlag(answer)).toBe(flag)
-  })
-})
-
 describe('the device back button', () => {
   async function at(path: string) {
     localStorage.setItem('user_id', '1')
-    const router = createAppRouter(createMemoryHistory())
+    const router = createAppRouter(appRoutes, createMemoryHistory())
     await router.push('/HomePage')
     await router.push(path)
     return router
@@ -83,7 +74,7 @@ describe('the device back button', () => {
 
 describe('AppLoader', () => {
   it('never shows on "/"', async () => {
-    const router = createAppRouter(createMemoryHistory())
+    const router = createAppRouter(appRoutes, createMemoryHistory())
     await router.push('/')
     const wrapper = mount(AppLoader, { props: { visible: true }, global: { plugins: [router] } })
     expect(wrapper.text()).toBe('')
@@ -99,11 +90,11 @@ describe('NavBar', () => {
   const labels = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('a').map((a) => a.text())
 
   it('asks for the shop flag and shows the shop item only for 1, highlighting the current path', async () => {
-    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: '1' })
+    stubReplies(calls, { fetchShopFlag: 1 })
     const router = await signedInRouter('/MyOrder')
     const wrapper = mount(NavBar, { global: { plugins: [router] } })
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('/shop_activation')
+    expect(fetchShopFlag).toHaveBeenCalledTimes(1)
     expect(labels(wrapper)).toEqual(['فروشگاه', 'سفارشات', 'خانه', 'پشتیبانی', 'کاربری'])
     expect(wrapper.find('a[href="/ShopPage"]').exists()).toBe(true)
     expect(wrapper.find('[aria-current="page"]').text()).toBe('سفارشات')
@@ -113,10 +104,10 @@ describe('NavBar', () => {
   })
 
   it.each([
-    ['a refusal', () => Promise.resolve({ status: false, data: 1 }), false],
-    ['a failure', () => Promise.reject(new Error('down')), true],
+    ['a flag of 2', 2, false],
+    ['a failure', new Error('down'), true],
   ])('shows the wallet item after %s', async (_label, answer, written) => {
-    vi.spyOn(api, 'post').mockImplementation(answer)
+    stubReplies(calls, { fetchShopFlag: answer })
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const wrapper = mount(NavBar, { global: { plugins: [await signedInRouter('/HomePage')] } })
     await flushPromises()
@@ -127,7 +118,7 @@ describe('NavBar', () => {
 })
 
 describe('PageHeader', () => {
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(appRoutes, createMemoryHistory())
   it.each([
     ['a screen of the app before', { back: '/HomePage', current: '/WalletTransaction' }, true],
     ['a screen with a parameter before', { back: '/DetailsOrder/12', current: '/WalletTransaction' }, true],
@@ -141,7 +132,7 @@ describe('PageHeader', () => {
 
   async function webRouter(path: string) {
     localStorage.setItem('user_id', '1')
-    const web = createAppRouter(createWebHistory('/'))
+    const web = createAppRouter(appRoutes, createWebHistory('/'))
     await web.push(path)
     await web.isReady()
     return web
@@ -181,14 +172,14 @@ describe('the root view', () => {
     )
     const moments: string[] = []
     for (const moment of ['appeared', 'routeChanged'] as const) onStartupMoment(moment, () => void moments.push(moment))
-    vi.spyOn(api, 'post').mockResolvedValue({ status: true })
+    stubReplies(calls, { fetchShopFlag: 0 })
     const router = await signedInRouter('/MyOrder')
     mount(App, { global: { plugins: [router] } })
     await flushPromises()
     expect(work).toEqual(deviceWork)
     expect(backHandler).toBeTypeOf('function')
     expect(moments).toEqual(['appeared'])
-    await router.push('/HomePage')
+    await router.push('/DetailsOrder/5')
     await flushPromises()
     expect(moments).toEqual(['appeared', 'routeChanged'])
   })

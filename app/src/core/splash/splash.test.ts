@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createAppRouter } from '../router'
-import { api } from '../api/client'
+import * as calls from '../api/calls'
+import { appRouter, stubReplies } from '@/test-helpers'
 import { TransportFailure } from '../api/envelope'
 import { setAlertDriver, type AlertOptions } from '../alerts'
 import { setReloadPage } from '@/platform/page'
 import { setDeviceShell } from '@/platform/device'
 import SplashPage from './SplashPage.vue'
-import { readVersionInfo } from './version-check'
 import { fakeDeviceShell } from '@/platform/fake-device'
 
 let alerts: AlertOptions[]
@@ -18,15 +17,14 @@ let router: Router
 const shell = (platform: string, opened: string[] = []) =>
   fakeDeviceShell(platform, { openExternal: async (url) => void opened.push(url) })
 
+vi.mock('../api/calls', async (original) => ({ ...(await original<typeof import('../api/calls')>()), fetchVersionInfo: vi.fn() }))
+
+/** Opens the splash with the version check answering as the back end would: its reply goes through the real reader. */
 async function openSplash(answer: unknown | Error) {
-  const post = vi.spyOn(api, 'post')
-  if (answer instanceof Error) post.mockRejectedValue(answer)
-  else post.mockResolvedValue(answer as never)
-  router = createAppRouter(createMemoryHistory())
-  await router.push('/')
+  stubReplies(calls, { fetchVersionInfo: answer instanceof Error ? answer : calls.readVersionInfo(answer) })
+  router = await appRouter('/')
   mount(SplashPage, { global: { plugins: [router] } })
   await flushPromises()
-  return post
 }
 
 beforeEach(() => {
@@ -46,23 +44,12 @@ afterEach(() => {
   setAlertDriver(null)
 })
 
-describe('reading the announcement', () => {
-  it.each([
-    [{ status: true, data: { version: '1.0.13', updating: 0 } }, { version: '1.0.13', maintenance: false }],
-    [{ version: '1.0.12', updating: '1' }, { version: '1.0.12', maintenance: true }],
-    [{ status: false, message: 'نه' }, { version: '', maintenance: false }],
-    [{ data: { version: 13, updating: 2 } }, { version: '13', maintenance: false }],
-  ])('%j', (answer, info) => {
-    expect(readVersionInfo(answer)).toEqual(info)
-  })
-})
-
 describe('SplashPage', () => {
   it('asks with the app version and goes home 1500 ms after a matching answer when signed in', async () => {
     localStorage.setItem('user_id', '9')
     localStorage.setItem('last_reloaded_version', '1.0.12')
-    const post = await openSplash({ status: true, data: { version: '1.0.13', updating: 0 } })
-    expect(post).toHaveBeenCalledWith('public_info', { action: 'version_user', app_version: '1.0.13' })
+    await openSplash({ status: true, data: { version: '1.0.13', updating: 0 } })
+    expect(calls.fetchVersionInfo).toHaveBeenCalledTimes(1)
     expect(localStorage.getItem('last_reloaded_version')).toBeNull()
     const replace = vi.spyOn(router, 'replace')
     await vi.advanceTimersByTimeAsync(1499)

@@ -1,39 +1,25 @@
-import { api } from '../api/client'
-import { isRecord } from '../api/envelope'
+import { fetchVersionInfo, type VersionInfo } from '../api/calls'
 import { showAlert, showErrorAlert } from '../alerts'
 import { APP_VERSION, SITE_URL } from '../settings'
 import { STORAGE_KEYS, storage } from '../storage'
 import { device, isDevice } from '@/platform/device'
 import { purgeCachesAndWorkers, reloadPage } from '@/platform/page'
-
-export interface VersionInfo {
-  version: string
-  maintenance: boolean
-}
-
-/** Reads the announced version and the maintenance flag from an answer of "version_user". */
-export function readVersionInfo(answer: unknown): VersionInfo {
-  const info = isRecord(answer) ? (isRecord(answer.data) ? answer.data : answer) : {}
-  const version = info.version === undefined || info.version === null ? '' : String(info.version)
-  const updating = info.updating ?? 0
-  return { version, maintenance: updating === 1 || updating === '1' }
-}
+import { log } from '../log'
 
 /**
  * Compares this build with what the back end announces. Resolves 'stop' when the app
  * must not go on (failure, maintenance, an update), 'continue' otherwise.
  */
 export async function checkVersion(): Promise<'continue' | 'stop'> {
-  let answer: unknown
+  let info: VersionInfo
   try {
-    answer = await api.post('public_info', { action: 'version_user', app_version: APP_VERSION })
+    info = await fetchVersionInfo()
   } catch (error) {
-    console.error('Splash API Error:', error)
+    log.error('Splash API Error:', error)
     await showErrorAlert('خطا!', 'خطای ارتباط با سرور', 'error', true)
     return 'stop'
   }
 
-  const info = readVersionInfo(answer)
   if (info.maintenance) {
     await showAlert({
       title: 'خطا!',
@@ -67,7 +53,7 @@ export async function checkVersion(): Promise<'continue' | 'stop'> {
       reloadPage()
       return 'stop'
     }
-    console.warn('مرورگر در حال تلاش برای دریافت نسخه جدید است.')
+    log.warn('مرورگر در حال تلاش برای دریافت نسخه جدید است.')
     return 'continue'
   }
 

@@ -8,7 +8,7 @@ import { addRate, verifyDelivery } from '../api'
 import { pendingAction } from '../pending-action'
 import DeliveryPrompts from './DeliveryPrompts.vue'
 
-vi.mock('../api', () => ({ verifyDelivery: vi.fn(async () => ({ status: true })), addRate: vi.fn(async () => ({ status: true, message: 'امتیاز شما ثبت شد' })) }))
+vi.mock('../api', () => ({ verifyDelivery: vi.fn(async () => {}), addRate: vi.fn(async () => ({ ok: true, message: 'امتیاز شما ثبت شد' })) }))
 
 const CONFIRM: AlertResult = { isConfirmed: true, isDismissed: false }
 const DENY: AlertResult = { isConfirmed: false, isDismissed: false, isDenied: true }
@@ -124,7 +124,7 @@ describe('the rating prompt', () => {
     await rateSubmit()
     expect(addRate).toHaveBeenCalledTimes(1)
     expect(addRate).toHaveBeenCalledWith(5, 3, 'shop', 4, '')
-    finish({ status: true })
+    finish({ ok: true })
     await flushPromises()
     expect(alerts.map((a) => [a.title, a.text])).toEqual([['موفق', 'امتیاز ثبت شد']])
     await nextTick()
@@ -142,7 +142,7 @@ describe('the rating prompt', () => {
   })
 
   it('shows a refusal as information', async () => {
-    vi.mocked(addRate).mockResolvedValueOnce({ status: false })
+    vi.mocked(addRate).mockResolvedValueOnce({ ok: false })
     await hand({ action: 'rate', order_id: 3, order_type: 'service' })
     await rateSubmit()
     await flushPromises()

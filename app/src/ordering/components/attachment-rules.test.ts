@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
-import { MAX_FILE_BYTES, judgePickedFile, kindLabel, uploadFailureText, uploadedName } from './attachment-rules'
+import { MAX_FILE_BYTES, judgePickedFile, kindLabel, uploadFailureText } from './attachment-rules'
 
 describe('which picked files are accepted', () => {
   it.each([
@@ -32,27 +32,7 @@ describe('which picked files are accepted', () => {
   })
 })
 
-describe('reading an upload reply', () => {
-  it.each([
-    ['the name at the top and in data', { status: true, pic_name: 'a.jpg', data: { pic_name: 'a.jpg' } }, 'a.jpg'],
-    ['the name only inside data', { status: true, data: { pic_name: 'b.jpg' } }, 'b.jpg'],
-    ['the name only at the top', { status: true, pic_name: 'c.pdf' }, 'c.pdf'],
-    ['the name at the top while data holds something else', { status: true, pic_name: 'd.png', data: { size: 3 } }, 'd.png'],
-    ['a payload that nests the name once more', { status: true, data: { data: { pic_name: 'e.stp' } } }, 'e.stp'],
-  ])('takes %s', (_label, reply, name) => {
-    expect(uploadedName(reply)).toBe(name)
-  })
-
-  it.each([
-    ['no name and no message', { status: true, data: {} }, 'نام فایل از سرور دریافت نشد'],
-    ['no name with a message', { status: true, message: 'فایل ذخیره نشد' }, 'فایل ذخیره نشد'],
-    ['an "Error" status in the payload with field errors', { status: true, data: { status: 'Error', errors: { pic: ['فرمت نامعتبر'] } } }, 'فرمت نامعتبر'],
-    ['an "error" status in the payload with a message only', { data: { status: 'error', message: 'رد شد' } }, 'رد شد'],
-    ['a refused top-level status with field errors', { status: false, errors: { pic: ['حجم زیاد است'] }, pic_name: 'x' }, 'حجم زیاد است'],
-  ])('refuses a reply with %s', (_label, reply, message) => {
-    expect(() => uploadedName(reply)).toThrow(message)
-  })
-
+describe('the text of a failed upload', () => {
   it.each([
     ['the first field error of a refusal', new ServerFailure({ status: 'error', errors: { pic: ['نوع فایل مجاز نیست', 'دوم'] }, message: 'خطا' }, 422), 'نوع فایل مجاز نیست'],
     ['a refusal’s message without field errors', new ServerFailure({ status: 'error', message: 'سرور خسته است' }, 500), 'سرور خسته است'],

@@ -1,9 +1,11 @@
-/** The rules of the order's attachments: which files are accepted and how an upload reply is read. */
-import { failureReplyBody, isRecord, ownMessage, text } from '@/core/api/envelope'
+/** The rules of the order's attachments: which files are accepted and what a failed upload says. */
+import { MAX_UPLOAD_BYTES } from '@shared/constants'
+import { failureReplyBody, failureText } from '@/core/api/envelope'
+import { UPLOAD_FAILED, firstPicError } from '../api'
 import type { FileKind } from '../file-store'
 
-/** The largest accepted file: 5 MiB; a file of exactly this size is accepted. */
-export const MAX_FILE_BYTES = 5 * 1024 * 1024
+/** The largest accepted file, the back end's own limit; a file of exactly this size is accepted. */
+export const MAX_FILE_BYTES = MAX_UPLOAD_BYTES
 /** The grid never holds more slots than this. */
 export const MAX_SLOTS = 10
 
@@ -14,8 +16,6 @@ export const PICKER_ACCEPT =
 const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.heic']
 const CAD_EXTENSIONS = ['.stp', '.step', '.dwg']
 
-const UPLOAD_FAILED = 'آپلود فایل با خطا مواجه شد'
-const NO_SERVER_NAME = 'نام فایل از سرور دریافت نشد'
 
 interface PickedFile {
   name: string
@@ -64,40 +64,7 @@ export function kindLabel(name: string | null | undefined, kind: FileKind): stri
   return (name.split('.').pop() ?? name).toUpperCase()
 }
 
-/** An upload that the back end answered without accepting it. */
-export class UploadRefused extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'UploadRefused'
-  }
-}
-
-function firstPicError(body: Record<string, unknown> | null | undefined): string | undefined {
-  const errors = body?.errors
-  if (!isRecord(errors) || !Array.isArray(errors.pic)) return undefined
-  return text(errors.pic[0])
-}
-
-/**
- * The back end's name for an uploaded file, read from the reply; throws `UploadRefused`
- * with the text to show when the reply refuses the file or names none.
- */
-export function uploadedName(reply: Record<string, unknown>): string {
-  const payload = isRecord(reply.data) ? reply.data : reply
-  // The client has already turned the top-level status into true/false, so a refusal
-  // in a 2xx answer shows as false together with the field errors.
-  const refused = String(payload.status ?? '').toLowerCase() === 'error' || (reply.status === false && firstPicError(payload) !== undefined)
-  if (refused) throw new UploadRefused(firstPicError(payload) ?? text(payload.message) ?? UPLOAD_FAILED)
-  const direct = text(payload.pic_name)
-  const nested = isRecord(payload.data) ? text(payload.data.pic_name) : undefined
-  // A name at the top of the reply counts too, even when `data` holds something else.
-  const name = direct ?? nested ?? text(reply.pic_name)
-  if (!name) throw new UploadRefused(text(payload.message) ?? text(reply.message) ?? NO_SERVER_NAME)
-  return name
-}
-
 /** The text shown for a failed upload, whatever failed: the call, the reply or the local save. */
 export function uploadFailureText(failure: unknown): string {
-  const body = failureReplyBody(failure)
-  return firstPicError(body) ?? text(body?.message) ?? ownMessage(failure) ?? UPLOAD_FAILED
+  return firstPicError(failureReplyBody(failure)) ?? failureText(failure, UPLOAD_FAILED)
 }

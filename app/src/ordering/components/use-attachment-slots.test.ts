@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
-import { api } from '@/core/api/client'
 import { ServerFailure } from '@/core/api/envelope'
+import * as ordering from '../api'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { clearStoredFiles, loadFile, saveFile, writeFileList } from '../file-store'
 import { useAttachmentSlots } from './use-attachment-slots'
+
+vi.mock('../api', async (original) => ({ ...(await original<typeof import('../api')>()), uploadOrderFile: vi.fn() }))
 
 type Reply = Record<string, unknown>
 
@@ -20,10 +22,20 @@ beforeEach(() => {
     alerts.push(options)
     return { isConfirmed: true, isDismissed: false }
   })
-  vi.spyOn(api, 'post').mockImplementation((_path, body) => {
-    const file = (body as FormData).get('pic') as File
-    return new Promise((resolve, reject) => pending.push({ file, resolve: resolve as (r: Reply) => void, reject }))
-  })
+  // Each upload waits for the test to answer it with a reply of the back end, read by the real reader.
+  vi.mocked(ordering.uploadOrderFile).mockImplementation(
+    (file) =>
+      new Promise((resolve, reject) => {
+        const answer = (reply: Reply) => {
+          try {
+            resolve(ordering.uploadedName(reply))
+          } catch (refusal) {
+            reject(refusal)
+          }
+        }
+        pending.push({ file, resolve: answer, reject })
+      }),
+  )
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(async () => {
@@ -59,7 +71,7 @@ describe('uploading a picked file', () => {
     expect(s.slots.value.map((x) => x.state)).toEqual(['uploading'])
     expect(s.slots.value[0].preview).toMatch(/^blob:/)
     await vi.waitFor(() => expect(pending).toHaveLength(1))
-    expect(api.post).toHaveBeenCalledWith('/upload_order_pic', expect.any(FormData), { headers: { 'Content-Type': 'multipart/form-data' } })
+    expect(ordering.uploadOrderFile).toHaveBeenCalledWith(file)
     expect(pending[0].file).toBe(file)
     pending[0].resolve({ status: true, data: { pic_name: 'srv-1.jpg' } })
     await started
@@ -107,7 +119,7 @@ describe('uploading a picked file', () => {
     const s = setup()
     await s.pick(s.slots.value[0].id, new File(['x'.repeat(10)], 'notes.txt', { type: 'text/plain' }))
     await s.pick(s.slots.value[0].id, undefined)
-    expect(api.post).not.toHaveBeenCalled()
+    expect(ordering.uploadOrderFile).not.toHaveBeenCalled()
     expect(s.slots.value.map((x) => x.state)).toEqual(['empty'])
     expect(alerts.map((a) => a.text)).toEqual(['فقط تصویر، PDF یا فایل نقشه (step, dwg) مجاز است'])
   })
@@ -161,7 +173,7 @@ describe('reading the slots back', () => {
       ['filled', 'b.jpg', false],
       ['empty', null, true],
     ])
-    expect(api.post).not.toHaveBeenCalled()
+    expect(ordering.uploadOrderFile).not.toHaveBeenCalled()
   })
 
   it('releases every preview when the screen goes away', async () => {

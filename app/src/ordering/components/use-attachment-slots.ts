@@ -4,11 +4,12 @@
  * screen goes away.
  */
 import { computed, onScopeDispose, ref, type Ref } from 'vue'
-import { api } from '@/core/api/client'
 import { showAlert } from '@/core/alerts'
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { deleteFile, fileKey, fileListGeneration, readFileList, saveFile, writeFileList, type FileKind } from '../file-store'
-import { MAX_SLOTS, judgePickedFile, looksLikePicture, uploadFailureText, uploadedName } from './attachment-rules'
+import { uploadOrderFile } from '../api'
+import { MAX_SLOTS, judgePickedFile, looksLikePicture, uploadFailureText } from './attachment-rules'
+import { log } from '@/core/log'
 
 export type SlotState = 'empty' | 'uploading' | 'filled'
 
@@ -99,10 +100,7 @@ export function useAttachmentSlots(noPic: Ref<boolean>) {
 
     const draft = fileListGeneration()
     try {
-      const form = new FormData()
-      form.append('pic', file)
-      const reply = await api.post('/upload_order_pic', form, { headers: { 'Content-Type': 'multipart/form-data' } })
-      const name = uploadedName(reply)
+      const name = await uploadOrderFile(file)
       // The draft was cancelled or sent while the file travelled: it must not come back
       // in the next order's grid.
       if (fileListGeneration() !== draft) return
@@ -117,7 +115,7 @@ export function useAttachmentSlots(noPic: Ref<boolean>) {
       noPic.value = false
       slots.value = withRoomForOneMore(slots.value)
     } catch (failure) {
-      console.error('Upload order file failed:', failure)
+      log.error('Upload order file failed:', failure)
       const slot = find(slotId)
       if (slot) {
         releasePreview(slot)
@@ -142,7 +140,7 @@ export function useAttachmentSlots(noPic: Ref<boolean>) {
       try {
         await deleteFile(slot.fileKey)
       } catch (error) {
-        console.error('Delete local file failed:', error)
+        log.error('Delete local file failed:', error)
       }
     }
   }

@@ -1,0 +1,206 @@
+/**
+ * Every back-end call of the account, with the readers of their answers: the login
+ * number and code, sign-up, the user's record and the profile edit. The sign-in calls
+ * are marked as such, so the client's blocked-account road leaves their refusals to them.
+ */
+import { api } from '@/core/api/client'
+import { isRecord, text } from '@/core/api/envelope'
+import { toLatinDigits } from '@/core/digits'
+import type { SignupForm } from './signup-rules'
+
+/** The user record as the back end sends it, as far as the store reads it. */
+export interface UserRecord {
+  id?: number | string | null
+  name?: string | null
+  phone?: string | null
+  user_code?: string | null
+  state_id?: number | string | null
+  city_id?: number | string | null
+  app_state_id?: number | string | null
+  app_city_id?: number | string | null
+}
+
+/** What the back end said to a code: read from `data` when that holds an `event` or `status`. */
+export interface OtpAnswer {
+  status: unknown
+  event?: string
+  message?: string
+  /** A finite number above 0, else null. */
+  userId: number | null
+  token?: string
+  /** With "user_not_exists": the one-time leave to sign this number up. */
+  signupToken?: string
+}
+
+function firstPresent(...values: unknown[]): unknown {
+  return values.find((v) => v !== undefined && v !== null && v !== '')
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined
+}
+
+/** Reads an answer of "login_otp" (or the reply body of a failed one). */
+export function readOtpAnswer(answer: unknown): OtpAnswer {
+  const outer = isRecord(answer) ? answer : {}
+  const record = isRecord(outer.data) && ('event' in outer.data || 'status' in outer.data) ? outer.data : outer
+  const inner = isRecord(record.data) ? record.data : {}
+  const rawId = firstPresent(record.user_id, inner.user_id, record.id, inner.id)
+  const id = Number(rawId)
+  return {
+    status: record.status,
+    event: nonEmptyText(record.event),
+    message: nonEmptyText(record.message),
+    userId: rawId !== undefined && Number.isFinite(id) && id > 0 ? id : null,
+    token: nonEmptyText(firstPresent(record.token, inner.token)),
+    signupToken: nonEmptyText(firstPresent(record.signup_token, inner.signup_token)),
+  }
+}
+
+/** The success values of a code check. */
+export function isOtpAccepted(status: unknown): boolean {
+  return status === true || status === 'true' || status === 'ok' || status === 200 || status === '200'
+}
+
+/**
+ * The record that answers a resend: the answer when it has a `status`, else its `data`
+ * when that is a record with a `status`, else the answer.
+ */
+export function resendResult(answer: unknown): Record<string, unknown> | null {
+  if (!isRecord(answer)) return null
+  if ('status' in answer) return answer
+  if (isRecord(answer.data) && 'status' in answer.data) return answer.data
+  return answer
+}
+
+export function isResendAccepted(status: unknown): boolean {
+  return status === true || status === 'ok' || status === 'success'
+}
+
+function isNonEmpty(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false
+  if (Array.isArray(value)) return value.length > 0
+  if (isRecord(value)) return Object.keys(value).length > 0
+  return true
+}
+
+/**
+ * The envelope that holds the user in an answer of "/user_info": the answer's `data` when
+ * that is itself an envelope (a `status` and a non-empty `data`), else the answer when it
+ * has both, else none. The nested one is looked at first because the client gives every
+ * answer a `status`, so the outer answer would always match and hide the nested user.
+ */
+export function findUserEnvelope(answer: unknown): Record<string, unknown> | null {
+  if (isRecord(answer) && isRecord(answer.data) && 'status' in answer.data && isNonEmpty(answer.data.data)) return answer.data
+  if (isRecord(answer) && 'status' in answer && isNonEmpty(answer.data)) return answer
+  return null
+}
+
+
+/** The body of "/signup": `ref_code` trimmed, in Latin digits, and left out when empty. */
+export function signupBody(form: SignupForm): Record<string, unknown> {
+  const body: Record<string, unknown> = { phone: form.phone, name: form.name, state_id: form.state_id, city_id: form.city_id }
+  const refCode = toLatinDigits(form.ref_code.trim())
+  if (refCode !== '') body.ref_code = refCode
+  if (form.signup_token) body.signup_token = form.signup_token
+  return body
+}
+
+/** The new customer's id (`data.user_id`) as a positive number, and the session token. */
+export function readSignupAnswer(answer: unknown): { userId: number | null; token?: string } {
+  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {}
+  const id = Number(data.user_id)
+  const present = data.user_id !== undefined && data.user_id !== null && data.user_id !== ''
+  return {
+    userId: present && Number.isFinite(id) && id > 0 ? id : null,
+    token: typeof data.token === 'string' && data.token !== '' ? data.token : undefined,
+  }
+}
+
+/**
+ * Reads an answer of "/edit_profile": its `data` when that is an envelope of its own
+ * (a record with a `status`), else the answer itself; success on `status` true or "ok".
+ */
+export function readEditAnswer(answer: unknown): { ok: boolean; message?: string } {
+  const outer = isRecord(answer) ? answer : {}
+  const record = isRecord(outer.data) && 'status' in outer.data ? outer.data : outer
+  const message = typeof record.message === 'string' && record.message.trim() !== '' ? record.message : undefined
+  return { ok: record.status === true || record.status === 'ok', message }
+}
+
+/** An answer's accepted flag and its message. */
+export interface Outcome {
+  ok: boolean
+  message?: string
+}
+
+/** A resend's answer as the code screen reads it: accepted, or refused with its event and message. */
+export interface ResendAnswer {
+  accepted: boolean
+  event?: string
+  message?: string
+}
+
+/** Reads the answer to a resend (or the reply body of a failed one); null when it is no record at all. */
+export function readResendAnswer(answer: unknown): ResendAnswer | null {
+  const result = resendResult(answer)
+  if (!result) return null
+  return { accepted: isResendAccepted(result.status), event: text(result.event), message: text(result.message) }
+}
+
+/** Asks for a code for the number; accepted only on `status` true. */
+export async function sendLoginCode(phone: string): Promise<Outcome> {
+  const answer = await api.post('/login_phone', { phone }, { signIn: true })
+  return { ok: answer.status === true, message: text(answer.message) }
+}
+
+/** The same call from the code screen, read its own way. */
+export async function resendLoginCode(phone: string): Promise<ResendAnswer | null> {
+  return readResendAnswer(await api.post('/login_phone', { phone }, { signIn: true }))
+}
+
+export async function checkLoginCode(phone: string, otp: string): Promise<OtpAnswer> {
+  return readOtpAnswer(await api.post('/login_otp', { phone, otp }, { signIn: true }))
+}
+
+export interface SignupAnswer extends Outcome {
+  userId: number | null
+  token?: string
+}
+
+/** A sign-up's answer: accepted on `status` true, with its message, the new id and the session token. */
+export function readSignupReply(answer: unknown): SignupAnswer {
+  const record = isRecord(answer) ? answer : {}
+  return { ok: record.status === true, message: text(record.message), ...readSignupAnswer(answer) }
+}
+
+export async function signUp(form: SignupForm): Promise<SignupAnswer> {
+  return readSignupReply(await api.post('/signup', signupBody(form), { signIn: true }))
+}
+
+export type UserAnswer = { ok: true; user: UserRecord } | { ok: false; reply: unknown }
+
+/** The signed-in user's record: accepted on `status` true, "ok" or "success" with a record in `data`. */
+export function readUserAnswer(answer: unknown): UserAnswer {
+  const envelope = findUserEnvelope(answer)
+  if (!envelope) return { ok: false, reply: answer }
+  const status = envelope.status
+  if ((status === true || status === 'ok' || status === 'success') && isRecord(envelope.data)) return { ok: true, user: envelope.data as UserRecord }
+  return { ok: false, reply: envelope }
+}
+
+export async function fetchUser(userId: number): Promise<UserAnswer> {
+  return readUserAnswer(await api.post('/user_info', { user_id: userId }))
+}
+
+/** The name and invitation code for an invitation, read from the answer's `data` whatever its status; null without one. */
+export async function fetchInvitationFields(userId: number): Promise<{ name: string; userCode: string } | null> {
+  const answer = await api.post('/user_info', { user_id: userId })
+  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : null
+  return data ? { name: String(data.name ?? ''), userCode: String(data.user_code ?? '') } : null
+}
+
+/** Saves the name (trimmed by the caller), the province and the city, both as numbers. */
+export async function editProfile(userId: number | null, name: string, stateId: number, cityId: number): Promise<Outcome> {
+  return readEditAnswer(await api.post('/edit_profile', { user_id: userId, name, state_id: stateId, city_id: cityId }))
+}

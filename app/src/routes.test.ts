@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { createAppRouter } from './core/router'
+import { appRoutes } from './routes'
+
+async function land(path: string): Promise<string> {
+  const router = createAppRouter(appRoutes, createMemoryHistory())
+  await router.push(path)
+  return router.currentRoute.value.fullPath
+}
+
+describe('the sign-in guard', () => {
+  it.each([
+    ['/profile', '/login'],
+    ['/Rules', '/login'],
+    ['/AboutUs', '/login'],
+    ['/FaqPage', '/login'],
+    ['/no-such-path', '/login'],
+    ['/TermsPage', '/TermsPage'],
+    ['/Privacy', '/Privacy'],
+    ['/OtpPage?phone=09121234567', '/OtpPage?phone=09121234567'],
+  ])('signed out, %s lands on %s', async (path, expected) => {
+    expect(await land(path)).toBe(expected)
+  })
+
+  it('lets a stored "user_id" through, also to a path matching no route', async () => {
+    localStorage.setItem('user_id', '42')
+    expect(await land('/profile')).toBe('/profile')
+    const router = createAppRouter(appRoutes, createMemoryHistory())
+    await router.push('/no-such-path')
+    expect(router.currentRoute.value.matched).toHaveLength(0)
+  })
+
+  it('holds the 31 routes with their fixed names, six of them open without sign-in', () => {
+    expect(appRoutes).toHaveLength(31)
+    expect(new Set(appRoutes.map((r) => r.name)).size).toBe(31)
+    expect(appRoutes.filter((r) => r.meta?.public).map((r) => r.name)).toEqual(['SplashPage', 'LoginPage', 'OtpPage', 'SignupPage', 'TermsPage', 'PrivacyPage'])
+    const byName = Object.fromEntries(appRoutes.map((r) => [r.name, r.path]))
+    expect(byName).toMatchObject({ PrivacyPage: '/Privacy', ServiceDeatils: '/ServiceDeatils', 'support-room': '/Support-room/:id', addAddress: '/addAddress' })
+  })
+})

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
+import { ServerFailure, TransportFailure } from '@/core/api/envelope'
+import { setAlertDriver, type AlertOptions } from '@/core/alerts'
+import { setLeavePage } from '@/platform/page'
+import AddWallet from './AddWallet.vue'
+import { fetchWallet, requestTopUp, type TopUpAnswer } from './api'
+
+vi.mock('./api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./api')>()),
+  fetchWallet: vi.fn(),
+  requestTopUp: vi.fn(),
+}))
+
+let alerts: AlertOptions[]
+let left: string[]
+let wrapper: VueWrapper
+
+async function open() {
+  localStorage.setItem('user_id', '42')
+  const router = createAppRouter(appRoutes, createMemoryHistory())
+  await router.push('/addWallet')
+  wrapper = mount(AddWallet, { global: { plugins: [router] } })
+  await flushPromises()
+}
+
+const box = () => wrapper.get<HTMLInputElement>('input')
+async function type(text: string) {
+  box().element.value = text
+  await box().trigger('input')
+}
+async function submit() {
+  await wrapper.get('form').trigger('submit')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  alerts = []
+  left = []
+  setAlertDriver(async (o) => {
+    alerts.push(o)
+    return { isConfirmed: true, isDismissed: false }
+  })
+  setLeavePage((url) => void left.push(url))
+  vi.mocked(fetchWallet).mockResolvedValue({ total: 80_000, history: [] })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  setAlertDriver(null)
+  setLeavePage((url) => window.location.assign(url))
+  vi.clearAllMocks()
+})
+
+describe('the top-up screen', () => {
+  it('shows the balance, and typed Persian digits as 250,000; the price goes out as a number and the window goes to the gateway', async () => {
+    vi.mocked(requestTopUp).mockResolvedValue({ url: '/dev/gateway/DEVabc', status: true })
+    await open()
+    expect(fetchWallet).toHaveBeenCalledWith('42')
+    expect(wrapper.find('.balance-card__value').text()).toBe('۸۰٬۰۰۰')
+    await type('۲۵۰۰۰۰')
+    expect(box().element.value).toBe('250,000')
+    await type('250,000x')
+    expect(box().element.value).toBe('250,000')
+    await submit()
+    expect(requestTopUp).toHaveBeenCalledWith('42', 250_000)
+    expect(left).toEqual(['/dev/gateway/DEVabc'])
+    expect(alerts).toEqual([])
+  })
+
+  it.each([
+    ['99999', 'warning', 'حداقل مبلغ قابل شارژ ۱۰۰٬۰۰۰ ریال است.'],
+    ['', 'error', 'مبلغ وارد شده معتبر نیست.'],
+    ['0', 'error', 'مبلغ وارد شده معتبر نیست.'],
+  ])('refuses %j without sending', async (typed, icon, text) => {
+    await open()
+    await type(typed)
+    await submit()
+    expect(alerts).toMatchObject([{ icon, title: 'خطا', text }])
+    expect(requestTopUp).not.toHaveBeenCalled()
+  })
+
+  it('sends 100,000, and holds at most 200,000,000', async () => {
+    vi.mocked(requestTopUp).mockResolvedValue({ status: true })
+    await open()
+    await type('999999999')
+    expect(box().element.value).toBe('200,000,000')
+    await type('100000')
+    await submit()
+    expect(requestTopUp).toHaveBeenCalledWith('42', 100_000)
+  })
+
+  it.each<[string, TopUpAnswer | Error, Partial<AlertOptions>]>([
+    ['a refusal with its message', { status: false, message: 'درگاه در دسترس نیست' }, { icon: 'error', title: 'خطا', text: 'درگاه در دسترس نیست' }],
+    ['a refusal without one', { status: false }, { icon: 'error', title: 'خطا', text: 'عملیات ناموفق بود.' }],
+    ['a success without url', { status: true, message: 'ثبت شد' }, { icon: 'success', title: 'موفق', text: 'ثبت شد' }],
+    ['a success without url or message', { status: true }, { icon: 'success', title: 'موفق', text: 'عملیات با موفقیت انجام شد.' }],
+    ['a transport failure with a body', new TransportFailure('ERR_BAD_REQUEST', 'x', { status: 403, data: { message: 'دسترسی غیرمجاز.' } }), { title: 'خطا', text: 'دسترسی غیرمجاز.' }],
+    ['a server failure, whose message is not shown', new ServerFailure({ status: false, message: 'پیام سرور' }, 500) as unknown as Error, { title: 'خطا', text: 'خطا در ارتباط با سرور' }],
+  ])('answers %s and stays', async (_label, answer, alert) => {
+    if (answer instanceof Error || answer instanceof ServerFailure) vi.mocked(requestTopUp).mockRejectedValue(answer)
+    else vi.mocked(requestTopUp).mockResolvedValue(answer)
+    await open()
+    await type('250000')
+    await submit()
+    expect(alerts).toMatchObject([alert])
+    expect(left).toEqual([])
+    expect(wrapper.get('button[type="submit"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('shows 0 when the balance cannot be loaded, and still tops up', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    vi.mocked(fetchWallet).mockRejectedValue(new Error('down'))
+    vi.mocked(requestTopUp).mockResolvedValue({ url: 'https://gateway.example/pay/A1', status: true })
+    await open()
+    expect(wrapper.find('.balance-card__value').text()).toBe('۰')
+    expect(console.error).toHaveBeenCalledWith('Wallet error:', expect.any(Error))
+    await type('300000')
+    await submit()
+    expect(left).toEqual(['https://gateway.example/pay/A1'])
+  })
+})

@@ -1,0 +1,47 @@
+import { describe, expect, it, vi } from 'vitest'
+import { api } from '@/core/api/client'
+import { addCard, readCards, readTopUp, readWallet, requestTopUp } from './api'
+
+describe('reading the answers', () => {
+  const row = { id: 1, type: 'increase', price: 250000, created_at_jalali: '1403/05/12 14:30', reason: 'شارژ' }
+  it.each([
+    ['fields in data', { status: true, data: { total_wallet: 250000, history: [row] } }, { total: 250000, history: [row] }],
+    ['fields on the answer', { status: true, total_wallet: '1200', history: [row] }, { total: 1200, history: [row] }],
+    ['a missing balance and history', { status: true, data: {} }, { total: 0, history: [] }],
+    ['an empty balance', { status: true, data: { total_wallet: '', history: null } }, { total: 0, history: [] }],
+    ['a balance that is no number', { status: true, data: { total_wallet: 'نامعلوم' } }, { total: 0, history: [] }],
+  ])('the wallet with %s', (_label, answer, summary) => {
+    expect(readWallet(answer)).toEqual(summary)
+  })
+
+  it.each([
+    ['a url in data', { status: true, data: { url: '/dev/gateway/A1' } }, { url: '/dev/gateway/A1', status: true, message: undefined }],
+    ['a refusal', { status: false, message: 'نه' }, { url: undefined, status: false, message: 'نه' }],
+    ['a success without url', { status: true, message: 'انجام شد' }, { url: undefined, status: true, message: 'انجام شد' }],
+    ['a refusal inside data', { status: true, data: { status: false, message: 'درگاه در دسترس نیست' } }, { url: undefined, status: false, message: 'درگاه در دسترس نیست' }],
+  ])('the top-up with %s', (_label, answer, read) => {
+    expect(readTopUp(answer)).toEqual(read)
+  })
+
+  it.each([
+    ['a list in data', { status: true, data: [{ id: 3, name: 'علی', bank_name: 'ملت', kart_number: '6104339876543210', hesab_number: '1', shaba_number: 'IR1' }] }, 1],
+    ['a list as the answer', [{ id: 3 }], 1],
+    ['an object instead of a list', { status: true, data: { id: 3 } }, 0],
+  ])('the cards with %s', (_label, answer, count) => {
+    expect(readCards(answer)).toHaveLength(count)
+  })
+})
+
+
+describe('what goes out', () => {
+  it('sends the top-up with the stored id as text and the price as a number, and a card with kart_id 2', async () => {
+    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true })
+    await requestTopUp('42', 250_000)
+    await addCard(42, { name: 'علی', bank_name: 'ملت', kart_number: '6104339876543210', hesab_number: '12', shaba_number: 'IR190120000000004455667788' })
+    expect(post.mock.calls).toEqual([
+      ['/add_wallet', { user_id: '42', user_type: 'user', price: 250_000, device: 'web' }],
+      ['/user_kart', { action: 'add', user_id: 42, name: 'علی', bank_name: 'ملت', kart_number: '6104339876543210', hesab_number: '12', shaba_number: 'IR190120000000004455667788', kart_id: 2 }],
+    ])
+    post.mockRestore()
+  })
+})

@@ -1,0 +1,95 @@
+/**
+ * What the journeys do on the app's pages again and again: the alerts, a signed-in phone,
+ * the texted sign-in code, and the answers to a service's questions. Each helper waits
+ * for what it expects, never for a fixed pause.
+ */
+import { expect } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { devCall, newPhoneContext, signIn, type Customer, type TestServer } from './harness'
+
+/** The open alert. */
+export function alertBox(page: Page): Locator {
+  return page.locator('.swal2-popup')
+}
+
+/** Waits until the alert has finished appearing, so a screenshot shows it whole. */
+export async function alertShown(page: Page): Promise<void> {
+  await alertBox(page).waitFor()
+  await page.waitForFunction(() => {
+    const popup = document.querySelector('.swal2-popup')
+    return !!popup && popup.getAnimations({ subtree: true }).every((a) => a.playState !== 'running')
+  })
+}
+
+/** Presses the alert's button and waits until the alert has gone. */
+export async function closeAlert(page: Page, button: string): Promise<void> {
+  await page.locator('.swal2-actions button', { hasText: button }).click()
+  await alertBox(page).waitFor({ state: 'detached' })
+}
+
+/** A fresh phone with the customer signed in before the app first loads. */
+export async function signedInPhone(browser: Browser, customer: Customer): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser)
+  await signIn(context, customer)
+  return { context, page: await context.newPage() }
+}
+
+/** How many text messages the dev outbox holds for the number. */
+export async function messagesSentTo(server: TestServer, phone: string): Promise<number> {
+  const { body } = await devCall(server, `sms?phone=${phone}`)
+  return (body.data as unknown[]).length
+}
+
+/**
+ * The code of the newest text message to the number, once there are more than `earlier`
+ * of them: a run of exactly four digits in a message that names the product.
+ */
+export async function textedCode(server: TestServer, phone: string, earlier = 0): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const messages = (await devCall(server, `sms?phone=${phone}`)).body.data as Array<{ body: string }>
+      if (messages.length <= earlier) return ''
+      const newest = messages[messages.length - 1].body
+      expect(newest).toContain('تاوسکو')
+      code = /(?<![A-Za-z0-9_])[0-9]{4}(?![A-Za-z0-9_])/.exec(newest)?.[0] ?? ''
+      return code
+    })
+    .toMatch(/^[0-9]{4}$/)
+  return code
+}
+
+/** Texts put into the free answers. */
+export interface Answers {
+  /** Typed into a quantity field, key by key. */
+  quantity: string
+  /** What the quantity field should hold once typed (the field keeps the Latin digits). */
+  quantityKept: string
+  text: string
+}
+
+/**
+ * Answers every question of the service's question screen: the first switch, the first
+ * choice of a list, a quantity, a line of text. The number of questions answered.
+ */
+export async function answerQuestions(page: Page, answers: Answers = { quantity: '2', quantityKept: '2', text: 'طبقه سوم، آسانسور دارد' }): Promise<number> {
+  const sections = page.locator('section.card')
+  await sections.first().waitFor()
+  const count = await sections.count()
+  for (let i = 0; i < count; i++) {
+    const section = sections.nth(i)
+    if ((await section.getByRole('switch').count()) > 0) {
+      await section.locator('label').first().click()
+    } else if ((await section.locator('.question-select__box').count()) > 0) {
+      await section.locator('.question-select__box').click()
+      await section.locator('.question-select__option').first().click()
+    } else if ((await section.getByPlaceholder('تعداد را وارد کنید').count()) > 0) {
+      const field = section.getByPlaceholder('تعداد را وارد کنید')
+      await field.pressSequentially(answers.quantity)
+      await expect.poll(() => field.inputValue()).toBe(answers.quantityKept)
+    } else {
+      await section.getByPlaceholder('پاسخ خود را بنویسید').fill(answers.text)
+    }
+  }
+  return count
+}
