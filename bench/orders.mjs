@@ -50,7 +50,7 @@ async function placeOrders(h, server, customer, count) {
   return ids
 }
 
-async function listLatency(h, browserless) {
+async function listLatency(h) {
   const server = await h.startServer({ RATE_LIMIT_MAX: '100000' })
   try {
     const customer = await h.newCustomer(server)

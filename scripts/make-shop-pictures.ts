@@ -29,7 +29,7 @@ const MOTIFS: Record<Motif, (c: string) => string> = {
     `<rect x="30" y="82" width="110" height="36" rx="18" fill="${c}"/><circle cx="150" cy="100" r="42" fill="${METAL}"/>` +
     `<circle cx="150" cy="100" r="8" fill="${DARK}"/><path d="M110 58a46 46 0 0 1 72 10l-10 6a34 34 0 0 0-54-8z" fill="${DARK}"/>`,
   saw: (c) =>
-    `<path d="M30 70h120l20 40H30z" fill="${METAL}"/><path d="M30 110${Array.from({ length: 14 }, (_, i) => `l5 8l5-8`).join('')}" fill="none" stroke="${DARK}" stroke-width="3"/>` +
+    `<path d="M30 70h120l20 40H30z" fill="${METAL}"/><path d="M30 110${'l5 8l5-8'.repeat(14)}" fill="none" stroke="${DARK}" stroke-width="3"/>` +
     `<rect x="148" y="58" width="34" height="56" rx="12" fill="${c}"/><rect x="158" y="72" width="14" height="26" rx="6" fill="#fff"/>`,
   hammer: (c) =>
     `<rect x="92" y="70" width="16" height="110" rx="6" fill="${c}"/><rect x="50" y="40" width="100" height="34" rx="6" fill="${DARK}"/>` +

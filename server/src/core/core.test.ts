@@ -104,7 +104,7 @@ describe('deeply nested bodies', () => {
 
   it.each([
     ['nesting up to the limit', `{"apikey":"${DEV_API_KEY}","action":"version_user","x":${nested(31)}}`],
-    ['brackets inside a text', `{"apikey":"${DEV_API_KEY}","action":"version_user","x":"${'[{'.repeat(500)}\\\"]"}`],
+    ['brackets inside a text', `{"apikey":"${DEV_API_KEY}","action":"version_user","x":"${'[{'.repeat(500)}\\"]"}`],
   ])('accepts %s', async (_label, body) => {
     app = await testApp()
     const response = await app.inject({ method: 'POST', url: '/api/public_info', payload: body, headers: { 'content-type': 'application/json' } })

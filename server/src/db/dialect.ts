@@ -13,7 +13,6 @@ import {
   type Expression,
   type InsertResult,
   type Kysely,
-  type SelectQueryBuilder,
   type SqlBool,
   type UpdateResult,
 } from 'kysely'
@@ -21,6 +20,8 @@ import {
 export type DialectName = 'sqlite' | 'postgres'
 
 // Migrations get an untyped handle, repositories a typed one; both only ask what runs below.
+// Kysely's handles are invariant in their schema, so only `any` takes both.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
 
 /** Which database a handle or a transaction runs on. */
@@ -87,7 +88,7 @@ export function isUniqueViolation(error: unknown): boolean {
  */
 export function forUpdate(db: AnyDb, of?: string | string[]) {
   const pg = isPostgres(db)
-  return <QB extends SelectQueryBuilder<any, any, any>>(qb: QB): QB =>
+  return <QB extends { forUpdate(of?: never): unknown }>(qb: QB): QB =>
     pg ? (qb.forUpdate(of as never) as QB) : qb
 }
 

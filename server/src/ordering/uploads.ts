@@ -53,6 +53,7 @@ function refuseUpload(text: string): Refusal {
 /** A name as the sender gave it, kept for the record only; it never reaches a path. */
 function recordedName(filename: string): string {
   const base = filename.split(/[\\/]/).pop() ?? ''
+  // eslint-disable-next-line no-control-regex -- the control characters are what is taken out
   return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255)
 }
 
