@@ -189,6 +189,25 @@ describe('the filter sheet and its rules', () => {
     expect([province.value, city.value]).toEqual(['4', '-1'])
   })
 
+  it('the stock switch, a unit and the prices as typed reach the form and go out on apply', async () => {
+    localStorage.setItem('shop_page_state_v1', JSON.stringify({ filterForm: { state_id: 4, city_id: 401 } }))
+    await open()
+    await filterButton().trigger('click')
+    await flushPromises()
+    await click(document.body.querySelector<HTMLInputElement>('.sheet input[role="switch"]') ?? undefined)
+    await select('فروشگاه', '2')
+    const [from, to] = [...document.body.querySelectorAll<HTMLInputElement>('.sheet input[inputmode="numeric"]')]
+    from.value = '۱٬۰۰۰'
+    from.dispatchEvent(new Event('input'))
+    to.value = '5000'
+    to.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(from.value).toBe('1000')
+    expect(requests()).toBe(1)
+    await click(byText('.sheet button', 'اعمال فیلتر'))
+    expect(lastRequest()?.[4]).toEqual({ available_only: true, state_id: 4, city_id: 401, unit_id: 2, price_from: 1000, price_to: 5000 })
+  })
+
   it('a chip removes its filter and reloads; "پاک کردن همه" clears every one', async () => {
     localStorage.setItem('shop_page_state_v1', JSON.stringify({ filterForm: { available_only: true, price_from: 1000, price_to: 5000 } }))
     await open()
