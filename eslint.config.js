@@ -1,27 +1,26 @@
 // ESLint over the whole repository: the recommended rules of ESLint, typescript-eslint and
 // eslint-plugin-vue (Vue 3). `npm test` runs it first; `npm run lint` runs it alone.
+import { defineConfig, globalIgnores } from 'eslint/config'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-export default tseslint.config(
-  {
-    // Build output, generated files and what the tests and benchmarks leave behind.
-    ignores: [
-      'dist/**',
-      'dist.build-*/**',
-      'dist.old/**',
-      'server/dist/**',
-      'coverage/**',
-      'data/**',
-      'bench/out/**',
-      'e2e/screenshots/**',
-      '.e2e-tmp/**',
-      '.build.lock/**',
-      '.schema-of-*/**',
-    ],
-  },
+export default defineConfig(
+  // Build output and what the tests and benchmarks leave behind.
+  globalIgnores([
+    'dist/**',
+    'dist.build-*/**',
+    'dist.old/**',
+    'server/dist/**',
+    'coverage/**',
+    'data/**',
+    'bench/out/**',
+    'e2e/screenshots/**',
+    '.e2e-tmp/**',
+    '.build.lock/**',
+    '.schema-of-*/**',
+  ]),
   {
     // A disable comment that no longer silences anything fails the run, so none outlives its reason.
     linterOptions: { reportUnusedDisableDirectives: 'error' },
@@ -35,9 +34,7 @@ export default tseslint.config(
   },
   {
     rules: {
-      // Match the compiler's own leniency (noUnusedLocals/noUnusedParameters): a leading
-      // underscore marks a parameter or array slot kept for its position, and a destructured
-      // member beside a rest is how a record is copied without it.
+      // As lenient as the compiler's noUnused*: `_` marks a slot kept for its place, a member beside a rest is left out on purpose.
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
@@ -47,29 +44,26 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     rules: {
-      // Formatting rules that fight the templates' settled layout: several attributes on one
-      // line and short content inline. Layout is not linted.
+      // Off: layout rules that fight the templates' settled style (several attributes on a line, short content inline).
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
-      // The templates close void elements (`<img />`, `<input />`) like components; kept, and
-      // held to that one spelling.
+      // Kept, with the templates' one spelling: void elements close like components (`<img />`).
       'vue/html-self-closing': ['error', { html: { void: 'always', normal: 'always', component: 'always' } }],
-      // Optional props are typed `name?: T` and are undefined when not given (the destructured
-      // defaults name the others); a default of undefined would say nothing more.
+      // Off: an optional prop is typed `name?: T` and is undefined when not given; a default of undefined says nothing more.
       'vue/require-default-prop': 'off',
       // Screens are named after their fixed route names, and the rules screen's is one word.
       'vue/multi-word-component-names': ['error', { ignores: ['Rules'] }],
     },
   },
   {
-    // The app runs in the browser (its workers in a worker scope).
-    files: ['app/**/*.{ts,vue,js}', 'bench/baseline/**/*.{ts,vue}'],
-    languageOptions: { globals: { ...globals.browser } },
-  },
-  {
-    // Stub components stand in for the screens around the one under test.
+    // Off in tests: stub components stand in for the screens around the one under test.
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
+    // The app runs in the browser.
+    files: ['app/**/*.{ts,vue,js}', 'bench/baseline/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
   },
   {
     // The back end, the scripts, benchmarks, journeys and the tools' own settings run in node.
