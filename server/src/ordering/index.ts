@@ -21,5 +21,5 @@ export const ordering = fp(
     await apiRoutes(app, [homeRoutes, catalogueRoutes, uploadRoutes, orderRoutes])
     await devRoutes(app, [orderingDevRoutes])
   },
-  { name: 'ordering', dependencies: ['database', 'session', 'jobs'] },
+  { name: 'ordering', dependencies: ['config', 'database', 'session', 'jobs'] },
 )
