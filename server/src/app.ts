@@ -1,38 +1,32 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
-import cors from '@fastify/cors'
-import rateLimit from '@fastify/rate-limit'
-import multipart from '@fastify/multipart'
-import compress from '@fastify/compress'
-import { Redis } from 'ioredis'
 import { makeConfig, type Config } from './config'
 import { configPlugin } from './plugins/config'
+import { securityHeaders } from './plugins/external/helmet'
+import { compression } from './plugins/external/compress'
+import { crossOrigin } from './plugins/external/cors'
+import { floodGuard } from './plugins/external/rate-limit'
+import { multipartBodies } from './plugins/external/multipart'
 import { clockPlugin, systemClock, type Clock } from './plugins/clock'
 import { randomPlugin, cryptoRandom, type RandomSource } from './plugins/random'
 import { sessionPlugin } from './plugins/session'
 import { jobsPlugin } from './plugins/jobs'
-import { floodGuardOptions } from './plugins/flood-guard'
 import { databasePlugin } from './db/plugin'
 import { installErrorHandler } from './core/error-handler'
-import { installApiKeyCheck } from './core/api-key'
 import { installJsonBodyParser } from './core/json-body'
-import { coreRoutes } from './core/routes'
-import { accountPlugins, accountRoutes } from './account'
-import { placesRoutes } from './places'
-import { orderingPlugins, orderingRoutes } from './ordering'
-import { infoPublicActions } from './info'
-import { supportPlugins, supportRoutes } from './support'
-import { keepFileParts } from './ordering/upload-parts'
-import { ordersPlugins, ordersRoutes } from './orders'
-import { walletPlugins, walletRoutes, paymentReturnRoutes } from './wallet'
-import { shopPlugins, shopRoutes } from './shop'
-import type { PaymentGateway } from './wallet/gateways/gateway'
-import { devRoutes } from './dev'
+import { core } from './core'
+import { account } from './account'
+import { places } from './places'
+import { ordering } from './ordering'
+import { orders } from './orders'
+import { wallet } from './wallet'
+import { support } from './support'
+import { shop } from './shop'
+import { info } from './info'
 import { registerStatic } from './static'
-import { MAX_UPLOAD_BYTES } from '../../shared/constants'
+import type { PaymentGateway } from './wallet/gateways/gateway'
 
-/** Largest accepted upload, the same limit the app checks before sending. */
-export { MAX_UPLOAD_BYTES }
+export { PERMISSIONS_POLICY } from './plugins/external/helmet'
+export { MAX_UPLOAD_BYTES } from './plugins/external/multipart'
 
 export interface AppDeps {
   clock?: Clock
@@ -43,37 +37,10 @@ export interface AppDeps {
   logStream?: { write(line: string): void }
 }
 
-/** Content-Security-Policy: scripts only from the site itself and the map kit's host. */
-function cspDirectives(config: Config) {
-  const connect = config.connectHosts.split(/\s+/).filter(Boolean)
-  return {
-    defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", config.mapKitHost],
-    styleSrc: ["'self'", "'unsafe-inline'", config.mapKitHost],
-    imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-    fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...connect],
-    workerSrc: ["'self'"],
-    manifestSrc: ["'self'"],
-    objectSrc: ["'none'"],
-    frameAncestors: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    upgradeInsecureRequests: null,
-  }
-}
-
 /** Trusts the given number of proxies nearest the server, as a count of hops does. */
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops
 }
-
-/**
- * Browser features the site may use: the position for the address picker, by the site
- * itself only; no camera, microphone or in-page payment (files are picked, payments go to
- * the gateway's own page).
- */
-export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=()'
 
 /** Builds the whole back end; `main.ts` listens, tests use `inject`. */
 export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[0]> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -99,70 +66,42 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
   return app
 }
 
-/** The plugins and routes of the back end, in the order they depend on each other. */
+/**
+ * The parts of the back end, in the order they depend on each other: whole-app hooks and
+ * parsers come before any route context is opened, since a context keeps the hooks it was
+ * opened with.
+ */
 async function assemble(app: FastifyInstance, config: Config, deps: AppDeps): Promise<void> {
+  await app.register(configPlugin, { config })
   installJsonBodyParser(app)
 
-  // External plugins.
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  })
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
-  })
-  // Answers that are not compressed already (the built app is) go out compressed.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
-  await app.register(cors, {
-    origin: config.corsOrigins === '*' ? true : config.corsOrigins.split(/[\s,]+/).filter(Boolean),
-    methods: ['POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-  })
-  // The flood guard counts in this instance's memory, or in Redis for every instance when
-  // REDIS_URL is set.
-  const redis = config.redisUrl ? new Redis(config.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 }) : null
-  if (redis) app.addHook('onClose', async () => void (await redis.quit()))
-  await app.register(rateLimit, floodGuardOptions(config, redis))
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    // Keeps each file's name and media type, which the key-value body drops.
-    onFile: keepFileParts,
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
-  })
+  // External plugins, each configured from the settings (plugins/external/).
+  await app.register(securityHeaders)
+  await app.register(compression)
+  await app.register(crossOrigin)
+  await app.register(floodGuard)
+  await app.register(multipartBodies)
 
-  // App plugins.
-  await app.register(configPlugin, { config })
+  // App plugins: what every subsystem may use.
   await app.register(clockPlugin, { clock: deps.clock ?? systemClock })
   await app.register(randomPlugin, { random: deps.random ?? cryptoRandom })
   await app.register(databasePlugin)
   await app.register(jobsPlugin)
   await app.register(sessionPlugin)
-  await app.register(accountPlugins)
-  await app.register(orderingPlugins)
-  await app.register(ordersPlugins)
-  await app.register(walletPlugins, { gateway: deps.paymentGateway })
-  await app.register(supportPlugins)
-  await app.register(shopPlugins)
-
   installErrorHandler(app)
 
-  // Routes.
-  await app.register(
-    async (api) => {
-      installApiKeyCheck(api)
-      await api.register(coreRoutes, { publicInfo: infoPublicActions })
-      await api.register(accountRoutes)
-      await api.register(placesRoutes)
-      await api.register(orderingRoutes)
-      await api.register(ordersRoutes)
-      await api.register(walletRoutes)
-      await api.register(supportRoutes)
-      await api.register(shopRoutes)
-    },
-    { prefix: '/api' },
-  )
-  await app.register(paymentReturnRoutes)
-  if (config.devRoutes) await app.register(devRoutes, { prefix: '/dev' })
+  // Subsystems: each registers its own pieces, its operations below /api/ (behind the API
+  // key), its dev routes below /dev/ (with DEV_ROUTES only) and any address of its own.
+  await app.register(core)
+  await app.register(account)
+  await app.register(places)
+  await app.register(ordering)
+  await app.register(orders)
+  await app.register(wallet, { gateway: deps.paymentGateway })
+  await app.register(support)
+  await app.register(shop)
+  await app.register(info)
+
+  // The built app and the uploads, and the answer for every other path.
   await registerStatic(app)
 }

@@ -88,7 +88,14 @@ const ConfigSchema = z.object({
   appVersion: z.string().default(APP_VERSION),
   maintenance: flag.default(false),
   shopActive: flag.default(false),
-  /** Seed the demo shop (units, categories, products) into an empty shop; follows DEV_ROUTES unless set. */
+  /**
+   * Seed the demo data into an empty database: the service catalogue with the home
+   * banners, the workers of the demo marketplace and the demo shop. On unless NODE_ENV is
+   * production. What the product needs to run (settings, provinces and cities, the
+   * information texts) is seeded whatever this says.
+   */
+  seedDemoData: flag.optional(),
+  /** Seed the demo shop (units, categories, products) into an empty shop; follows SEED_DEMO_DATA unless set. */
   shopDemo: flag.optional(),
   /** Dev-only routes under /dev/ (SMS outbox, gateway pages, map stand-in, operator calls). */
   devRoutes: flag.optional(),
@@ -157,8 +164,9 @@ const ConfigSchema = z.object({
   supportPhone: z.string().trim().regex(/^[0-9+]{0,16}$/).default('02191001234'),
 })
 
-export type Config = Omit<z.output<typeof ConfigSchema>, 'devRoutes' | 'databaseFile' | 'uploadDir' | 'marketSimulation' | 'shopDemo'> & {
+export type Config = Omit<z.output<typeof ConfigSchema>, 'devRoutes' | 'databaseFile' | 'uploadDir' | 'marketSimulation' | 'seedDemoData' | 'shopDemo'> & {
   devRoutes: boolean
+  seedDemoData: boolean
   databaseFile: string
   uploadDir: string
   marketSimulation: boolean
@@ -173,10 +181,12 @@ export function makeConfig(overrides: Partial<z.input<typeof ConfigSchema>> = {}
 function parseConfig(raw: unknown): Config {
   const parsed = ConfigSchema.parse(raw)
   const devRoutes = parsed.devRoutes ?? parsed.nodeEnv !== 'production'
+  const seedDemoData = parsed.seedDemoData ?? parsed.nodeEnv !== 'production'
   return {
     ...parsed,
     devRoutes,
-    shopDemo: parsed.shopDemo ?? devRoutes,
+    seedDemoData,
+    shopDemo: parsed.shopDemo ?? seedDemoData,
     databaseFile: parsed.databaseFile ?? `${parsed.dataDir.replace(/\/+$/, '')}/tavesko.sqlite`,
     uploadDir: resolve(parsed.uploadDir ?? join(parsed.dataDir, 'uploads')),
     marketSimulation: parsed.nodeEnv !== 'production' && (parsed.marketSimulation ?? true),
@@ -202,6 +212,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     appVersion: pick('APP_VERSION'),
     maintenance: pick('MAINTENANCE'),
     shopActive: pick('SHOP_ACTIVE'),
+    seedDemoData: pick('SEED_DEMO_DATA'),
     shopDemo: pick('SHOP_DEMO'),
     devRoutes: pick('DEV_ROUTES'),
     mapKitHost: pick('MAP_KIT_HOST'),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { fixedClock } from '../plugins/clock'
-import { signedInUser, testApp } from '../test-helpers'
+import { signedInUser, testApp } from '../testing/helper'
 import { HOUSEKEEPING_MS } from './repositories'
 
 let app: FastifyInstance

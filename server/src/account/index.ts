@@ -7,6 +7,8 @@ import { codeDigest } from './rules'
 import { HOUSEKEEPING_MS, purgeSignInLeftovers } from './repositories'
 import { loginRoutes } from './login'
 import { profileRoutes } from './profile'
+import { accountDevRoutes } from './dev'
+import { apiRoutes, devRoutes } from '../core/scopes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,8 +31,12 @@ function chooseSender(app: FastifyInstance): SmsSender {
   return config.devRoutes ? createOutboxSender(app.db, app.clock) : createUnavailableSender(app.log)
 }
 
-/** Shared pieces of sign-in: the text-message sender and the code digest. */
-export const accountPlugins = fp(
+/**
+ * Accounts: the text-message sender, the code digest and the timed housekeeping of sign-in
+ * leftovers; sign-in, sign-up, the user record and push tokens below /api/; the account
+ * factories and the SMS outbox below /dev/.
+ */
+export const account = fp(
   async (app) => {
     app.decorate('sms', chooseSender(app))
     const secret = resolveCodeSecret(app.config.codeSecret, app.config.dataDir)
@@ -40,12 +46,8 @@ export const accountPlugins = fp(
     }
     app.decorate('codeDigest', (phone: string, code: string) => codeDigest(secret, phone, code))
     app.every('sign-in-housekeeping', HOUSEKEEPING_MS, () => purgeSignInLeftovers(app.db, app.clock.now()))
+    await apiRoutes(app, [loginRoutes, profileRoutes])
+    await devRoutes(app, [accountDevRoutes])
   },
   { name: 'account', dependencies: ['config', 'clock', 'database', 'session', 'jobs'] },
 )
-
-/** Sign-in, sign-up, the user record and push tokens. */
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(loginRoutes)
-  await app.register(profileRoutes)
-}

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call } from '../test-helpers'
+import { call, devUser } from '../testing/helper'
 import { DEV_API_KEY } from '../config'
-import { START, accountApp, devUser, lastCode, outbox, requestCode, verifiedNewNumber } from './test-kit'
+import { START, accountApp, lastCode, outbox, requestCode, verifiedNewNumber } from './test-kit'
 
 const PHONE = '09121234567'
 const PERSIAN = /[\u0600-\u06FF]/

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call } from '../test-helpers'
-import { accountApp, devUser } from './test-kit'
+import { call, devUser } from '../testing/helper'
+import { accountApp } from './test-kit'
 
 const PERSIAN = /[\u0600-\u06FF]/
 

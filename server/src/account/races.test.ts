@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { atOnce, call } from '../test-helpers'
+import { atOnce, call } from '../testing/helper'
 import { MAX_WRONG_TRIES, WRONG_GUESSES_PER_HOUR } from './rules'
 import { accountApp, outbox, requestCode, START, verifiedNewNumber } from './test-kit'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, testApp } from '../test-helpers'
+import { call, testApp } from '../testing/helper'
 import { startFakeKavenegar, type FakeKavenegar, type FakeMode } from './kavenegar-fake'
 import { accountApp } from './test-kit'
 

@@ -1,22 +1,12 @@
+/** The sign-in tests' own fixtures: the SMS outbox, codes, verified numbers. */
 import type { FastifyInstance } from 'fastify'
-import { fixedClock } from '../plugins/clock'
-import { cryptoRandom, type RandomSource } from '../plugins/random'
-import { call, testApp } from '../test-helpers'
+import { call, pinnedApp, type testApp } from '../testing/helper'
 
 export const START = '2025-03-01T08:00:00.000Z'
 
-/** A random source whose whole numbers come from a queue first; tokens stay random. */
-export function queuedRandom(): RandomSource & { queue: number[] } {
-  const queue: number[] = []
-  return { queue, int: (max) => (queue.length > 0 ? (queue.shift() as number) % max : cryptoRandom.int(max)), token: cryptoRandom.token }
-}
-
-/** A fresh app with a pinned clock and a queued random source. */
-export async function accountApp(overrides: Parameters<typeof testApp>[0] = {}, deps: Parameters<typeof testApp>[1] = {}) {
-  const clock = fixedClock(START)
-  const random = queuedRandom()
-  const app = await testApp(overrides, { clock, random, ...deps })
-  return { app, clock, random }
+/** A fresh app whose clock stands at START, with a queued random source. */
+export function accountApp(overrides: Parameters<typeof testApp>[0] = {}, deps: Parameters<typeof testApp>[1] = {}) {
+  return pinnedApp(START, overrides, deps)
 }
 
 /** The outbox of a number, oldest first. */
@@ -46,11 +36,4 @@ export async function verifiedNewNumber(app: FastifyInstance, phone: string): Pr
   const token = (body.data as { signup_token?: unknown } | undefined)?.signup_token
   if (body.event !== 'user_not_exists' || typeof token !== 'string') throw new Error(`expected user_not_exists: ${JSON.stringify(body)}`)
   return token
-}
-
-/** Creates an account through the dev factory. */
-export async function devUser(app: FastifyInstance, fields: Record<string, unknown>): Promise<{ user_id: number; token: string }> {
-  const response = await app.inject({ method: 'POST', url: '/dev/users', payload: { name: 'کاربر آزمایشی', ...fields } })
-  if (response.statusCode !== 200) throw new Error(response.body)
-  return response.json().data
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp } from '../test-helpers'
+import { testApp } from '../testing/helper'
 import { sql } from 'kysely'
 import { affectedRows, columns, containsText, isUniqueViolation } from './dialect'
 

@@ -1,29 +1,25 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
+import { apiRoutes, devRoutes } from '../core/scopes'
 import { registerPictures } from './pictures'
 import { homeRoutes } from './home'
 import { catalogueRoutes } from './catalogue'
 import { uploadRoutes } from './uploads'
 import { orderRoutes } from './orders'
 import { scheduleUploadSweep } from './upload-sweep'
+import { orderingDevRoutes } from './dev'
 
 /**
- * Shared pieces of service ordering: the shipped pictures, served at the site root below
- * the API base, and the timed removal of uploads that no order took.
+ * Service ordering: the shipped pictures, served at the site root below the API base, and
+ * the timed removal of uploads that no order took; home, the service tree and questions,
+ * uploads and service orders below /api/ (the upload route in a context of its own, which
+ * answers an oversized file in the attachment grid's shape); the order lookup below /dev/.
  */
-export const orderingPlugins = fp(
+export const ordering = fp(
   async (app) => {
     await registerPictures(app)
     scheduleUploadSweep(app)
+    await apiRoutes(app, [homeRoutes, catalogueRoutes, uploadRoutes, orderRoutes])
+    await devRoutes(app, [orderingDevRoutes])
   },
-  { name: 'ordering', dependencies: ['database', 'session', 'jobs'] },
+  { name: 'ordering', dependencies: ['config', 'database', 'session', 'jobs'] },
 )
-
-/** Home, the service tree and questions, uploads and service orders. */
-export async function orderingRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(homeRoutes)
-  await app.register(catalogueRoutes)
-  // Its own context: the upload route answers an oversized file in the attachment grid's shape.
-  await app.register(uploadRoutes)
-  await app.register(orderRoutes)
-}

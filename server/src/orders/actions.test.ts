@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { atOnce, call } from '../test-helpers'
+import { atOnce, call, customer, type Customer } from '../testing/helper'
 import { createOrdersRepository } from './orders-repository'
-import { act, customer, offer, ordersApp, placeOrder, type Customer } from './test-kit'
+import { act, offer, ordersApp, placeOrder } from './test-kit'
 
 let app: FastifyInstance
 afterEach(async () => {

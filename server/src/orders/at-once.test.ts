@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { atOnce, call } from '../test-helpers'
+import { atOnce, call, customer, fund, operator, type Customer } from '../testing/helper'
 import { createWalletRepository } from '../wallet'
 import { createOrdersRepository } from './orders-repository'
 import { cancelDeduction } from './rules'
-import { act, customer, fund, offer, operator, ordersApp, paidOrder, pay, placeOrder, type Customer } from './test-kit'
+import { act, offer, ordersApp, paidOrder, pay, placeOrder } from './test-kit'
 
 // The same request, or two that change one order, sent side by side: on PostgreSQL they run
 // on parallel connections, so whatever decides the winner must be held in the database.

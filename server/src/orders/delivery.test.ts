@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call } from '../test-helpers'
+import { call, customer, operator, type Customer } from '../testing/helper'
 import { createOrdersRepository } from './orders-repository'
-import { act, customer, offer, operator, ordersApp, paidOrder, placeOrder, type Customer } from './test-kit'
+import { act, offer, ordersApp, paidOrder, placeOrder } from './test-kit'
 
 let app: FastifyInstance
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
 import { serveReadOnly } from '../static'
+import { apiRoutes, devRoutes } from '../core/scopes'
 import { ASSETS_DIR } from '../ordering/pictures'
 import { FINISH_PICS_PATH, WORKER_PICS_PATH } from './records'
 import { marketStep } from './market-simulation'
@@ -8,6 +8,7 @@ import { orderListRoutes } from './list'
 import { orderActionRoutes } from './actions'
 import { paymentRoutes } from './payment'
 import { deliveryRoutes } from './delivery'
+import { ordersDevRoutes } from './dev'
 
 /** How often the simulated marketplace looks at the database, for a given pace. */
 export function marketTickMs(paceMs: number): number {
@@ -15,28 +16,23 @@ export function marketTickMs(paceMs: number): number {
 }
 
 /**
- * Shared pieces of order follow-up: the shipped worker and finishing pictures, and in a
- * dev run the simulated marketplace, as timed work that one instance runs at a time; each
- * step it takes is claimed in the database besides.
+ * Order follow-up: the shipped worker and finishing pictures, and in a dev run the
+ * simulated marketplace, as timed work that one instance runs at a time (each step it takes
+ * is claimed in the database besides); the order list, the actions on an order and its
+ * offers, payment, delivery and rating below /api/; the operator's side of an order below /dev/.
  */
-export const ordersPlugins = fp(
+export const orders = fp(
   async (app) => {
     await serveReadOnly(app, `${ASSETS_DIR}workers`, WORKER_PICS_PATH, 86400)
     await serveReadOnly(app, `${ASSETS_DIR}finished`, FINISH_PICS_PATH, 86400)
-    if (!app.config.marketSimulation) return
-
-    const deps = { db: app.db, clock: app.clock, random: app.random, paceMs: app.config.marketPaceMs }
-    app.every('market-simulation', marketTickMs(deps.paceMs), async () => {
-      await marketStep(deps)
-    })
+    if (app.config.marketSimulation) {
+      const deps = { db: app.db, clock: app.clock, random: app.random, paceMs: app.config.marketPaceMs }
+      app.every('market-simulation', marketTickMs(deps.paceMs), async () => {
+        await marketStep(deps)
+      })
+    }
+    await apiRoutes(app, [orderListRoutes, orderActionRoutes, paymentRoutes, deliveryRoutes])
+    await devRoutes(app, [ordersDevRoutes])
   },
   { name: 'orders', dependencies: ['config', 'clock', 'random', 'database', 'jobs'] },
 )
-
-/** The order list, the actions on an order and its offers, payment, delivery and rating. */
-export async function ordersRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(orderListRoutes)
-  await app.register(orderActionRoutes)
-  await app.register(paymentRoutes)
-  await app.register(deliveryRoutes)
-}

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { fixedClock } from '../plugins/clock'
-import { call, sharedDatabase, testApp } from '../test-helpers'
+import { call, sharedDatabase, testApp, customer, queuedRandom } from '../testing/helper'
 import { marketStep, type MarketDeps } from './market-simulation'
 import { createOrdersRepository } from './orders-repository'
-import { customer, NOW, ordersApp, placeOrder, queuedRandom } from './test-kit'
+import { NOW, ordersApp, placeOrder } from './test-kit'
 
 const PACE = 5000
 const apps: FastifyInstance[] = []

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { atOnce, call } from '../test-helpers'
+import { atOnce, call, customer, fund, operator, type Customer } from '../testing/helper'
 import { createWalletRepository } from '../wallet'
 import { createOrdersRepository } from './orders-repository'
-import { act, customer, fund, offer, operator, ordersApp, paidOrder, pay, placeOrder, type Customer } from './test-kit'
+import { act, offer, ordersApp, paidOrder, pay, placeOrder } from './test-kit'
 
 let app: FastifyInstance
 afterEach(async () => {

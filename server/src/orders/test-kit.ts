@@ -1,35 +1,14 @@
+/** The order follow-up tests' own fixtures: a placed order, offers, the customer's actions, payment. */
 import type { FastifyInstance } from 'fastify'
-import { fixedClock } from '../plugins/clock'
-import { cryptoRandom, type RandomSource } from '../plugins/random'
-import { call, signedInUser, testApp } from '../test-helpers'
+import { call, fund, operator, pinnedApp, type Customer, type testApp } from '../testing/helper'
 import { createOrdersRepository } from './orders-repository'
 
 // 11:30 in Tehran on 1405/09/29.
 export const NOW = '2026-12-20T08:00:00.000Z'
 
-/** A random source whose whole numbers come from a queue first; tokens stay random. */
-export function queuedRandom(): RandomSource & { queue: number[] } {
-  const queue: number[] = []
-  return { queue, int: (max) => (queue.length > 0 ? (queue.shift() as number) % max : cryptoRandom.int(max)), token: cryptoRandom.token }
-}
-
-/** A fresh app with a pinned clock and a queued random source. */
-export async function ordersApp(overrides: Parameters<typeof testApp>[0] = {}) {
-  const clock = fixedClock(NOW)
-  const random = queuedRandom()
-  const app = await testApp(overrides, { clock, random })
-  return { app, clock, random }
-}
-
-export interface Customer {
-  id: number
-  token: string
-}
-
-let phones = 0
-export async function customer(app: FastifyInstance): Promise<Customer> {
-  phones += 1
-  return signedInUser(app, `0912${String(1_000_000 + phones).slice(-7)}`)
+/** A fresh app whose clock stands at NOW, with a queued random source. */
+export function ordersApp(overrides: Parameters<typeof testApp>[0] = {}) {
+  return pinnedApp(NOW, overrides)
 }
 
 interface Question {
@@ -78,12 +57,6 @@ export async function placeOrder(
   return { id: data.order_id, order_number: data.order_number }
 }
 
-/** A dev operator call below /dev/. */
-export async function operator(app: FastifyInstance, path: string, payload: Record<string, unknown>) {
-  const response = await app.inject({ method: 'POST', url: `/dev/operator/${path}`, payload })
-  return { statusCode: response.statusCode, body: response.json() as Record<string, unknown> }
-}
-
 /** An offer sent through the operator route; its id. */
 export async function offer(app: FastifyInstance, orderId: number, fields: Record<string, unknown> = {}): Promise<number> {
   const { statusCode, body } = await operator(app, 'offers', { order_id: orderId, ojrat_price: 100_000, ...fields })
@@ -94,12 +67,6 @@ export async function offer(app: FastifyInstance, orderId: number, fields: Recor
 /** "/service_orders_action" for the customer. */
 export function act(app: FastifyInstance, who: Customer, action: string, fields: Record<string, unknown>) {
   return call(app, '/service_orders_action', { user_id: who.id, action, ...fields }, who.token)
-}
-
-/** Puts money in the customer's wallet through the wallet's operator call. */
-export async function fund(app: FastifyInstance, who: Customer, amount: number): Promise<void> {
-  const response = await app.inject({ method: 'POST', url: '/dev/operator/wallet', payload: { user_id: who.id, amount } })
-  if (response.statusCode !== 200) throw new Error(`funding refused: ${response.body}`)
 }
 
 /** "/pay_service_order" as the order list sends it. */

@@ -1,9 +1,14 @@
-import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { apiRoutes, devRoutes } from '../core/scopes'
 import { cityRoutes } from './city'
 import { addressRoutes } from './addresses'
+import { placesDevRoutes } from './dev'
 
-/** Provinces and cities, and the user's addresses. */
-export async function placesRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(cityRoutes)
-  await app.register(addressRoutes)
-}
+/** Places: provinces and cities and the user's addresses below /api/; the map service stand-in below /dev/. */
+export const places = fp(
+  async (app) => {
+    await apiRoutes(app, [cityRoutes, addressRoutes])
+    await devRoutes(app, [placesDevRoutes])
+  },
+  { name: 'places', dependencies: ['config', 'database', 'session'] },
+)

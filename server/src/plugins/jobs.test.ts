@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { fixedClock } from './clock'
-import { sharedDatabase, testApp } from '../test-helpers'
+import { sharedDatabase, testApp } from '../testing/helper'
 
 const START = '2026-12-20T08:00:00.000Z'
 const MINUTE = 60_000

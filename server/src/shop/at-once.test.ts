@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { atOnce, call, signedInUser, testApp } from '../test-helpers'
+import { atOnce, call, signedInUser, testApp, fund } from '../testing/helper'
 import { fixedClock } from '../plugins/clock'
 import { cryptoRandom, type RandomSource } from '../plugins/random'
 import { createWalletRepository } from '../wallet'
-import { addAddress, addCategory, addProduct, addUnit, fund, orderBody, placeOrder, shopOn, stockOf } from './test-kit'
+import { addAddress, addCategory, addProduct, addUnit, orderBody, placeOrder, shopOn, stockOf } from './test-kit'
 
 // Shop requests that meet on one order or one product, sent side by side: on PostgreSQL they
 // run on parallel connections.

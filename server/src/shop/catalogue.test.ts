@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, signedInUser, testApp } from '../test-helpers'
+import { call, signedInUser, testApp } from '../testing/helper'
 import { ASSETS_DIR } from '../ordering/pictures'
 import { seedShop } from '../db/seed/shop'
 import { addCategory, addProduct, addUnit } from './test-kit'

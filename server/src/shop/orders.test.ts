@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { atOnce, call, signedInUser, testApp } from '../test-helpers'
+import { atOnce, call, signedInUser, testApp, fund } from '../testing/helper'
 import { createWalletRepository } from '../wallet'
 import { createCatalogueRepository } from './catalogue-repository'
-import { addAddress, addCategory, addProduct, addUnit, fund, orderBody, placeOrder, shopOn, stockOf } from './test-kit'
+import { addAddress, addCategory, addProduct, addUnit, orderBody, placeOrder, shopOn, stockOf } from './test-kit'
 
 let app: FastifyInstance
 afterEach(async () => {

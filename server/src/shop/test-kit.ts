@@ -1,8 +1,7 @@
-/** Small fixtures for the shop's tests: units, products, an address, money in a wallet. */
+/** Small fixtures for the shop's tests: the shop flag, units, products, an address, the cart's body. */
 import type { FastifyInstance } from 'fastify'
-import { call } from '../test-helpers'
+import { call } from '../testing/helper'
 import { createSettingsRepository } from '../core/settings-repository'
-import { createWalletRepository } from '../wallet'
 import { placeIds } from '../db/seed/shop'
 import { productSearchText } from './search'
 
@@ -83,10 +82,6 @@ export async function addAddress(app: FastifyInstance, userId: number, address =
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
-}
-
-export async function fund(app: FastifyInstance, userId: number, amount: number): Promise<void> {
-  await createWalletRepository(app.db).credit({ userId, amount, reason: 'شارژ آزمایشی', now: new Date() })
 }
 
 export async function stockOf(app: FastifyInstance, productId: number): Promise<number> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, signedInUser, testApp } from '../test-helpers'
+import { call, signedInUser, testApp } from '../testing/helper'
 import { fixedClock } from '../plugins/clock'
 import { createInboxRepository } from './inbox-repository'
 import { INBOX_TEXTS } from './inbox'

@@ -1,31 +1,31 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
+import { apiRoutes, devRoutes } from '../core/scopes'
 import { createSupportDesk } from './desk'
 import { ticketRoutes } from './tickets'
 import { inboxRoutes } from './inbox'
+import { supportDevRoutes } from './dev'
 
 /** How often the simulated desk looks for waiting tickets, at most. */
 const DESK_ROUND_MAX_MS = 1000
 
 /**
- * The simulated support desk, when the marketplace simulation is on (a dev run): a round
- * every second or so, as timed work run by one instance at a time, answers the tickets
- * that have waited long enough. What is due is decided by the database.
+ * Support: tickets with their conversations and the in-app messages below /api/, the desk's
+ * operator calls below /dev/; and the simulated support desk when the marketplace
+ * simulation is on (a dev run): a round every second or so, as timed work run by one
+ * instance at a time, answers the tickets that have waited long enough. What is due is
+ * decided by the database.
  */
-export const supportPlugins = fp(
+export const support = fp(
   async (app) => {
-    if (!app.config.marketSimulation) return
-    const desk = createSupportDesk(app.db, app.clock, app.config.marketPaceMs)
-    const every = Math.max(100, Math.min(DESK_ROUND_MAX_MS, Math.floor(app.config.marketPaceMs / 4)))
-    app.every('support-desk', every, async () => {
-      await desk.round()
-    })
+    if (app.config.marketSimulation) {
+      const desk = createSupportDesk(app.db, app.clock, app.config.marketPaceMs)
+      const every = Math.max(100, Math.min(DESK_ROUND_MAX_MS, Math.floor(app.config.marketPaceMs / 4)))
+      app.every('support-desk', every, async () => {
+        await desk.round()
+      })
+    }
+    await apiRoutes(app, [ticketRoutes, inboxRoutes])
+    await devRoutes(app, [supportDevRoutes])
   },
   { name: 'support', dependencies: ['config', 'clock', 'database', 'jobs'] },
 )
-
-/** Tickets with their conversations, and the in-app messages. */
-export async function supportRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(ticketRoutes)
-  await app.register(inboxRoutes)
-}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { atOnce, call, signedInUser, testApp } from '../test-helpers'
+import { atOnce, call, signedInUser, testApp } from '../testing/helper'
 import { fixedClock } from '../plugins/clock'
 import { TICKET_TEXTS } from './tickets'
 import { jalaliStamp } from './stamps'

@@ -81,11 +81,14 @@ export async function closeAdmin(): Promise<void> {
 
 const created: string[] = []
 
-/** A fresh database copied from the run's template; dropped when the test file ends. */
-export async function createTestDatabase(run: string): Promise<string> {
+/**
+ * A fresh database copied from the run's template (or, `empty`, a new one with nothing in
+ * it); dropped when the test file ends.
+ */
+export async function createTestDatabase(run: string, options: { empty?: boolean } = {}): Promise<string> {
   const name = `${run}_${randomBytes(6).toString('hex')}`
   created.push(name)
-  return createDatabase(name, templateName(run))
+  return createDatabase(name, options.empty ? undefined : templateName(run))
 }
 
 /** Drops the databases this test file made, a few at a time. */

@@ -7,8 +7,9 @@ import { createZarinpalGateway } from './gateways/zarinpal'
 import { unavailableGateway, type PaymentGateway } from './gateways/gateway'
 import { completeReturn, DEFAULT_RETURN_PATH, type PaymentDeps } from './payments'
 import { walletRoutes } from './routes'
+import { walletDevRoutes } from './dev'
+import { apiRoutes, devRoutes } from '../core/scopes'
 
-export { walletRoutes }
 export { createWalletRepository, InsufficientBalanceError, type Movement, type WalletRepository } from './wallet-repository'
 export { registerPaymentPurpose, startPayment, type PaymentPurpose } from './payments'
 
@@ -41,20 +42,6 @@ function chooseGateway(app: FastifyInstance, config: Config): PaymentGateway {
   return unavailableGateway('no gateway configured')
 }
 
-/** The payment gateway chosen by the settings (tests may hand one in). */
-export const walletPlugins = fp<{ gateway?: PaymentGateway }>(
-  async (app, opts) => {
-    const payments: PaymentDeps = {
-      db: app.db,
-      gateway: opts.gateway ?? chooseGateway(app, app.config),
-      returnUrl: app.config.paymentReturnUrl,
-      now: () => app.clock.now(),
-      log: app.log,
-    }
-    app.decorate('payments', payments)
-  },
-  { name: 'wallet', dependencies: ['config', 'clock', 'random', 'database'] },
-)
 
 const ReturnQuery = z.object({
   Authority: z.string().trim().regex(/^[A-Za-z0-9_-]{1,64}$/),
@@ -67,7 +54,7 @@ const ReturnQuery = z.object({
  * the payment's purpose. It answers a redirect whatever happened; the screens show the
  * outcome from the back end.
  */
-export async function paymentReturnRoutes(app: FastifyInstance): Promise<void> {
+async function paymentReturnRoutes(app: FastifyInstance): Promise<void> {
   app.get('/payment/return', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
     const query = ReturnQuery.safeParse(request.query ?? {})
@@ -83,3 +70,26 @@ export async function paymentReturnRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 }
+
+/**
+ * The wallet: the payment gateway chosen by the settings (tests may hand one in) and what
+ * payments need around it; balance and history, top-up, bank cards and withdrawals below
+ * /api/; the gateway's return address at the site root; the operator calls and the dev
+ * gateway's page below /dev/.
+ */
+export const wallet = fp<{ gateway?: PaymentGateway }>(
+  async (app, opts) => {
+    const payments: PaymentDeps = {
+      db: app.db,
+      gateway: opts.gateway ?? chooseGateway(app, app.config),
+      returnUrl: app.config.paymentReturnUrl,
+      now: () => app.clock.now(),
+      log: app.log,
+    }
+    app.decorate('payments', payments)
+    await apiRoutes(app, [walletRoutes])
+    await app.register(paymentReturnRoutes)
+    await devRoutes(app, [walletDevRoutes])
+  },
+  { name: 'wallet', dependencies: ['config', 'clock', 'random', 'database'] },
+)

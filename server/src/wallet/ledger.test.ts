@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { atOnce, testApp, signedInUser } from '../test-helpers'
+import { atOnce, testApp, signedInUser } from '../testing/helper'
 import { createWalletRepository, InsufficientBalanceError } from './wallet-repository'
 import { isValidCardNumber, isValidSheba } from './bank-checks'
 import { tehranJalaliDateTime } from './jalali'

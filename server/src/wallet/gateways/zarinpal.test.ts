@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, call, signedInUser } from '../../test-helpers'
+import { testApp, call, signedInUser } from '../../testing/helper'
 import { createWalletRepository } from '../wallet-repository'
 import { createZarinpalGateway } from './zarinpal'
 import { GatewayError } from './gateway'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp } from '../test-helpers'
-import { MESSAGES } from '../core/envelope'
+import { testApp } from '../testing/helper'
+import { MESSAGES } from './envelope'
 
 let app: FastifyInstance
 afterEach(async () => {

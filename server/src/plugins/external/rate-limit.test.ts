@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, signedInUser } from '../test-helpers'
-import { DEV_API_KEY, makeConfig } from '../config'
-import { MESSAGES } from '../core/envelope'
+import { testApp, signedInUser } from '../../testing/helper'
+import { DEV_API_KEY, makeConfig } from '../../config'
+import { MESSAGES } from '../../core/envelope'
 
 let app: FastifyInstance
 afterEach(async () => {

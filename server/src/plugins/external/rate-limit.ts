@@ -1,7 +1,8 @@
+import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
-import { normalizeIP, type RateLimitPluginOptions } from '@fastify/rate-limit'
-import type { Redis } from 'ioredis'
-import type { Config } from '../config'
+import rateLimit, { normalizeIP, type RateLimitPluginOptions } from '@fastify/rate-limit'
+import { Redis } from 'ioredis'
+import type { Config } from '../../config'
 
 /**
  * Who a request counts against: the signed-in user when its session token is valid, so one
@@ -23,7 +24,7 @@ export async function floodKey(request: FastifyRequest): Promise<string> {
  * The flood guard over every request; the code routes add their own stored limits. With
  * `redis` the counts are kept there, shared by every instance; otherwise in this one's memory.
  */
-export function floodGuardOptions(config: Config, redis?: Redis | null): RateLimitPluginOptions {
+export function floodGuardOptions(config: Pick<Config, 'rateLimitMax' | 'rateLimitWindowMs'>, redis?: Redis | null): RateLimitPluginOptions {
   return {
     global: true,
     max: config.rateLimitMax,
@@ -32,3 +33,17 @@ export function floodGuardOptions(config: Config, redis?: Redis | null): RateLim
     ...(redis ? { redis } : {}),
   }
 }
+
+/**
+ * The flood guard: RATE_LIMIT_MAX requests per RATE_LIMIT_WINDOW_MS for each client, counted
+ * in this instance's memory, or in Redis for every instance when REDIS_URL is set.
+ */
+export const floodGuard = fp(
+  async (app) => {
+    const { redisUrl } = app.config
+    const redis = redisUrl ? new Redis(redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 }) : null
+    if (redis) app.addHook('onClose', async () => void (await redis.quit()))
+    await app.register(rateLimit, floodGuardOptions(app.config, redis))
+  },
+  { name: 'flood-guard', dependencies: ['config'] },
+)
