@@ -4,17 +4,8 @@ import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
 import type { DbOrTx } from '../db/schema'
-import type { QuestionType } from '../db/tables/ordering'
 import { servicePicUrl } from './pictures'
-
-export interface ServiceRow {
-  id: number
-  parent_id: number | null
-  name: string
-  pic: string | null
-  display_order: number
-  popular_rank: number | null
-}
+import { createHomeRepository, type ServiceRow } from './home-repository'
 
 /** A service as the app reads it; `parent_id` is 0 at the top level. */
 export interface ServiceNode {
@@ -23,24 +14,6 @@ export interface ServiceNode {
   pic: string | null
   parent_id: number
   children: ServiceNode[]
-}
-
-export interface QuestionWithAnswers {
-  id: number
-  question: string
-  type: QuestionType
-  special_field: string | null
-  answers: Array<{ id: number; answer: string }>
-}
-
-/** Every service in display order (the catalogue is small enough to read whole). */
-export async function listServices(db: DbOrTx): Promise<ServiceRow[]> {
-  return db
-    .selectFrom('services')
-    .select(['id', 'parent_id', 'name', 'pic', 'display_order', 'popular_rank'])
-    .orderBy('display_order')
-    .orderBy('id')
-    .execute()
 }
 
 /**
@@ -59,40 +32,6 @@ export function buildServiceTree(rows: ServiceRow[], picUrl: (pic: string | null
     else if (row.parent_id === null) roots.push(node)
   }
   return roots
-}
-
-export async function findService(db: DbOrTx, id: number): Promise<{ id: number; name: string; hasChildren: boolean } | null> {
-  const row = await db.selectFrom('services').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
-  if (!row) return null
-  const child = await db.selectFrom('services').select('id').where('parent_id', '=', id).limit(1).executeTakeFirst()
-  return { ...row, hasChildren: child !== undefined }
-}
-
-/** The questions of a service in display order, each with its possible answers. */
-export async function questionsOf(db: DbOrTx, serviceId: number): Promise<QuestionWithAnswers[]> {
-  const questions = await db
-    .selectFrom('service_questions')
-    .select(['id', 'question', 'type', 'special_field'])
-    .where('service_id', '=', serviceId)
-    .orderBy('display_order')
-    .orderBy('id')
-    .execute()
-  if (questions.length === 0) return []
-  const answers = await db
-    .selectFrom('service_answers')
-    .select(['id', 'question_id', 'answer'])
-    .where(
-      'question_id',
-      'in',
-      questions.map((q) => q.id),
-    )
-    .orderBy('display_order')
-    .orderBy('id')
-    .execute()
-  return questions.map((q) => ({
-    ...q,
-    answers: answers.filter((a) => a.question_id === q.id).map(({ id, answer }) => ({ id, answer })),
-  }))
 }
 
 const ServiceQuestionBody = z.object({
@@ -117,7 +56,7 @@ const QuestionReply = z.array(
 
 /** The service tree, with picture addresses below the site's address `base`. */
 export async function serviceTree(db: DbOrTx, base: string): Promise<ServiceNode[]> {
-  return buildServiceTree(await listServices(db), (pic) => servicePicUrl(base, pic))
+  return buildServiceTree(await createHomeRepository(db).services(), (pic) => servicePicUrl(base, pic))
 }
 
 /** "/service" and "/service_question". */
@@ -127,8 +66,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   })
 
   userRoute(app, '/service_question', { body: ServiceQuestionBody, reply: QuestionReply }, async ({ body }) => {
-    const service = await findService(app.db, body.service_id)
-    if (!service) throw new Refusal('خدمت مورد نظر یافت نشد', { httpStatus: 404 })
-    return ok(await questionsOf(app.db, service.id))
+    const questions = await createHomeRepository(app.db).serviceQuestions(body.service_id)
+    if (!questions) throw new Refusal('خدمت مورد نظر یافت نشد', { httpStatus: 404 })
+    return ok(questions)
   })
 }

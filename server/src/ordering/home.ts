@@ -1,29 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { z } from 'zod'
-import { ok, Refusal } from '../core/envelope'
+import { ok } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
 import { SignedInt, UserIdField } from '../core/primitives'
 import type { DbOrTx } from '../db/schema'
-import { assertPlace } from '../account/schemas'
-import { TEXTS } from '../account/rules'
+import { assertServiceArea } from '../places'
+import { PopupActionRecord } from '../orders/records'
 import { bannerPicUrl, servicePicUrl } from './pictures'
-import { createOrdersRepository } from '../orders/orders-repository'
-import { PopupActionRecord, popupAction } from '../orders/records'
-import { createInboxRepository } from '../support/inbox-repository'
+import { createHomeRepository, type TopServiceCandidate } from './home-repository'
+
+export type { TopServiceCandidate }
 
 /** How many popular services the home screen shows at most. */
 export const TOP_SERVICES_LIMIT = 8
-
-export interface TopServiceCandidate {
-  id: number
-  name: string
-  pic: string | null
-  orders: number
-  popular_rank: number | null
-  display_order: number
-}
 
 /**
  * The popular services: the most ordered first; while there are few orders, the seeded
@@ -36,31 +26,15 @@ export function rankTopServices(candidates: TopServiceCandidate[], limit = TOP_S
     .slice(0, limit)
 }
 
-/**
- * Orderable services directly below a top-level service, with their order counts. Only
- * these: the home screen opens a popular card through its search list, which holds the
- * top level and its children and nothing deeper. A child without a picture of its own
- * shows its parent's.
- */
-async function topServiceCandidates(db: DbOrTx): Promise<TopServiceCandidate[]> {
-  const rows = await db
-    .selectFrom('services as s')
-    .innerJoin('services as p', 'p.id', 's.parent_id')
-    .leftJoin('service_orders as o', 'o.service_id', 's.id')
-    .where('p.parent_id', 'is', null)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('services as c').select('c.id').whereRef('c.parent_id', '=', 's.id'))))
-    // Both keys: PostgreSQL reads only grouped tables' columns beside the count.
-    .groupBy(['s.id', 'p.id'])
-    .select([
-      's.id',
-      's.name',
-      sql<string | null>`coalesce(s.pic, p.pic)`.as('pic'),
-      sql<number>`count(o.id)`.as('orders'),
-      's.popular_rank',
-      sql<number>`p.display_order * 1000 + s.display_order`.as('display_order'),
-    ])
-    .execute()
-  return rows.map((r) => ({ ...r, orders: Number(r.orders) }))
+/** The parts of the home answer that are the same for every user, pictures below `base`. */
+export async function homeSharedParts(db: DbOrTx, base: string) {
+  const home = createHomeRepository(db)
+  const banners = await home.bannerPics()
+  const top = rankTopServices(await home.topServiceCandidates())
+  return {
+    slider: banners.map((pic) => bannerPicUrl(base, pic)),
+    topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(base, s.pic) })),
+  }
 }
 
 const HomeBody = z.object({ user_id: UserIdField })
@@ -80,53 +54,19 @@ const HomeReply = z.object({
   user_name: z.string(),
 })
 
-/**
- * Refuses a service area the directory does not hold: an unknown province, a city that
- * is not one of its cities, or a city without a province. -1 stands for "all".
- */
-async function assertServiceArea(db: DbOrTx, stateId: number, cityId: number): Promise<void> {
-  if (stateId === -1) {
-    if (cityId !== -1) throw new Refusal(TEXTS.unknownCity)
-    return
-  }
-  if (cityId !== -1) return assertPlace(db, stateId, cityId)
-  const state = await db.selectFrom('states').select('id').where('id', '=', stateId).executeTakeFirst()
-  if (!state) throw new Refusal(TEXTS.unknownState)
-}
-
 /** "/home" and "/change_local". */
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
   userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId }) => {
     // A blocked account never gets here: every signed-in call answers "user_blocked" first.
-    const user = await app.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow()
-
-    const banners = await app.db
-      .selectFrom('slider_banners')
-      .select('pic')
-      .where('active', '=', 1)
-      .orderBy('display_order')
-      .orderBy('id')
-      .execute()
-    const unread = await createInboxRepository(app.db).unreadCount(userId)
-    const top = rankTopServices(await topServiceCandidates(app.db))
-
     const base = publicBaseUrl(app)
-    return ok({
-      slider: banners.map((b) => bannerPicUrl(base, b.pic)),
-      inbox: unread,
-      topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(base, s.pic) })),
-      popup_action: await popupAction(createOrdersRepository(app.db), userId, base),
-      user_name: user.name,
-    })
+    const shared = await homeSharedParts(app.db, base)
+    const mine = await createHomeRepository(app.db).userParts(userId, base)
+    return ok({ slider: shared.slider, inbox: mine.inbox, topServices: shared.topServices, popup_action: mine.popup_action, user_name: mine.user_name })
   })
 
   userRoute(app, '/change_local', { body: ChangeLocalBody }, async ({ body, userId }) => {
     await assertServiceArea(app.db, body.app_state_id, body.app_city_id)
-    await app.db
-      .updateTable('users')
-      .set({ app_state_id: body.app_state_id, app_city_id: body.app_city_id })
-      .where('id', '=', userId)
-      .execute()
+    await createHomeRepository(app.db).setServiceArea(userId, body.app_state_id, body.app_city_id)
     return ok(undefined, 'اطلاعات شهر یا استان ویرایش شد')
   })
 }
