@@ -44,6 +44,9 @@ const ServiceNodeReply: z.ZodType<ServiceNode> = z.lazy(() =>
   z.object({ id: z.number(), name: z.string(), pic: z.string().nullable(), parent_id: z.number(), children: z.array(ServiceNodeReply) }),
 )
 
+/** The `/service` answer's data. */
+export const ServiceTreeReply = z.array(ServiceNodeReply)
+
 const QuestionReply = z.array(
   z.object({
     id: z.number(),
@@ -61,9 +64,8 @@ export async function serviceTree(db: DbOrTx, base: string): Promise<ServiceNode
 
 /** "/service" and "/service_question". */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/service', { body: z.object({}), reply: z.array(ServiceNodeReply) }, async () => {
-    return ok(await serviceTree(app.db, publicBaseUrl(app)))
-  })
+  // The same for every caller: kept, serialised and compressed (see shared-answers.ts).
+  userRoute(app, '/service', { body: z.object({}) }, async () => app.sharedAnswers.serviceTree(publicBaseUrl(app)))
 
   userRoute(app, '/service_question', { body: ServiceQuestionBody, reply: QuestionReply }, async ({ body }) => {
     const questions = await createHomeRepository(app.db).serviceQuestions(body.service_id)

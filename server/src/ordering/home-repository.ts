@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/schema'
+import { preparedQuery } from '../db/prepared'
 import type { QuestionType } from '../db/tables/ordering'
 import { createOrdersRepository } from '../orders/orders-repository'
 import { popupAction, type PopupActionRecord } from '../orders/records'
@@ -22,6 +23,17 @@ export interface TopServiceCandidate {
   popular_rank: number | null
   display_order: number
 }
+
+/**
+ * What most home calls need of the user, in one statement: the name, the unread count and
+ * whether there is a pending action (whose own reads follow only when there is one).
+ */
+const userPartsQuery = preparedQuery(1, (db, userId: number) =>
+  db
+    .selectFrom('users')
+    .select(['name', createInboxRepository(db).unreadCountQuery(userId).as('inbox'), createOrdersRepository(db).pendingActionProbe(userId).as('pending')])
+    .where('id', '=', userId),
+)
 
 export interface QuestionWithAnswers {
   id: number
@@ -136,9 +148,11 @@ export function createHomeRepository(db: DbOrTx) {
      * signed-in call got here.
      */
     async userParts(userId: number, base: string): Promise<HomeUserParts> {
-      const user = await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow()
-      const inbox = await createInboxRepository(db).unreadCount(userId)
-      return { inbox, popup_action: await popupAction(createOrdersRepository(db), userId, base), user_name: user.name }
+      const orders = createOrdersRepository(db)
+      const [row] = await userPartsQuery(db, userId)
+      if (!row) throw new Error(`no user ${userId}`)
+      const popup = row.pending === null ? null : await popupAction(orders, userId, base)
+      return { inbox: Number(row.inbox), popup_action: popup, user_name: row.name }
     },
 
     /** The service area the app works in for the user; -1 stands for "all". */

@@ -4,11 +4,10 @@ import { ok } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
 import { SignedInt, UserIdField } from '../core/primitives'
-import type { DbOrTx } from '../db/schema'
 import { assertServiceArea } from '../places'
 import { PopupActionRecord } from '../orders/records'
 import { bannerPicUrl, servicePicUrl } from './pictures'
-import { createHomeRepository, type TopServiceCandidate } from './home-repository'
+import { createHomeRepository, type HomeUserParts, type TopServiceCandidate } from './home-repository'
 
 export type { TopServiceCandidate }
 
@@ -26,17 +25,6 @@ export function rankTopServices(candidates: TopServiceCandidate[], limit = TOP_S
     .slice(0, limit)
 }
 
-/** The parts of the home answer that are the same for every user, pictures below `base`. */
-export async function homeSharedParts(db: DbOrTx, base: string) {
-  const home = createHomeRepository(db)
-  const banners = await home.bannerPics()
-  const top = rankTopServices(await home.topServiceCandidates())
-  return {
-    slider: banners.map((pic) => bannerPicUrl(base, pic)),
-    topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(base, s.pic) })),
-  }
-}
-
 const HomeBody = z.object({ user_id: UserIdField })
 
 const LocalId = SignedInt.refine((n) => n >= -1, 'شناسه استان یا شهر نامعتبر است')
@@ -46,22 +34,45 @@ const ChangeLocalBody = z.object({
   app_city_id: LocalId,
 })
 
-const HomeReply = z.object({
+/** What the home answer shares between users: the banners and the popular services. */
+const HomeSharedReply = z.object({
   slider: z.array(z.string()),
-  inbox: z.number(),
   topServices: z.array(z.object({ service_id: z.number(), name: z.string(), pic: z.string().nullable() })),
+})
+
+/** What the home answer tells one user alone. */
+const HomeUserReply = z.object({
+  inbox: z.number(),
   popup_action: PopupActionRecord.nullable(),
   user_name: z.string(),
 })
 
+/**
+ * The start of every home answer, up to the user's own parts: the envelope and the shared
+ * parts of `data`, pictures below `base`. `homeEndText` closes it.
+ */
+export function homeStartText(base: string, bannerPics: string[], top: TopServiceCandidate[]): string {
+  const shared = HomeSharedReply.parse({
+    slider: bannerPics.map((pic) => bannerPicUrl(base, pic)),
+    topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(base, s.pic) })),
+  })
+  return `{"status":true,"data":{"slider":${JSON.stringify(shared.slider)},"topServices":${JSON.stringify(shared.topServices)},`
+}
+
+/** The rest of one user's home answer after `homeStartText`. */
+export function homeEndText(parts: HomeUserParts): string {
+  const mine = HomeUserReply.parse(parts)
+  return `"inbox":${JSON.stringify(mine.inbox)},"popup_action":${JSON.stringify(mine.popup_action)},"user_name":${JSON.stringify(mine.user_name)}}}`
+}
+
 /** "/home" and "/change_local". */
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId }) => {
+  userRoute(app, '/home', { body: HomeBody }, async ({ userId }) => {
     // A blocked account never gets here: every signed-in call answers "user_blocked" first.
     const base = publicBaseUrl(app)
-    const shared = await homeSharedParts(app.db, base)
-    const mine = await createHomeRepository(app.db).userParts(userId, base)
-    return ok({ slider: shared.slider, inbox: mine.inbox, topServices: shared.topServices, popup_action: mine.popup_action, user_name: mine.user_name })
+    // The shared start is kept for everyone (see shared-answers.ts); the user's own parts are read for each call.
+    const start = await app.sharedAnswers.homeStart(base)
+    return start.with(homeEndText(await createHomeRepository(app.db).userParts(userId, base)))
   })
 
   userRoute(app, '/change_local', { body: ChangeLocalBody }, async ({ body, userId }) => {

@@ -49,7 +49,7 @@ export function createServiceOrderRepository(db: DbOrTx) {
      * stores it with its answers and files, and tells the customer in the inbox, in one
      * transaction. Refuses (422) with a Persian text naming what is wrong.
      */
-    async place(draft: ServiceOrderDraft, now: Date, random: RandomSource): Promise<{ orderId: number; orderNumber: string }> {
+    async place(draft: ServiceOrderDraft, now: Date, random: RandomSource): Promise<{ orderId: number; orderNumber: string; serviceId: number }> {
       return db.transaction().execute(async (trx) => {
         const catalogue = createHomeRepository(trx)
         const service = draft.serviceId === null ? null : await catalogue.findService(draft.serviceId)
@@ -109,7 +109,7 @@ export function createServiceOrderRepository(db: DbOrTx) {
           orderId: order.id,
           now,
         })
-        return { orderId: order.id, orderNumber }
+        return { orderId: order.id, orderNumber, serviceId: service.id }
       })
     },
 

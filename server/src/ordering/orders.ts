@@ -104,6 +104,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       now,
       app.random,
     )
+    app.sharedAnswers.orderPlaced(stored.serviceId)
 
     return ok({ order_number: stored.orderNumber, order_id: stored.orderId }, 'سفارش با موفقیت ثبت شد', {
       order_number: stored.orderNumber,
