@@ -3,7 +3,9 @@
 // database of its own in a temporary folder: the server creates and seeds it, then, with
 // the server stopped, the catalogue is copied (services, questions, answers) and orders are
 // written straight into the file, and the server starts again on it. The flood guard is
-// raised by setting.
+// raised by setting. The calls carry the Accept-Encoding a browser sends, as the app's do;
+// the same calls without it are measured beside them (no goal: no client of the app
+// asks so).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,7 +14,7 @@ import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import autocannon from 'autocannon'
 import { register } from 'tsx/esm/api'
-import { atLeast, atMost, figure, note, section, within } from './report.mjs'
+import { atLeast, atMost, figure, kib, note, section, within } from './report.mjs'
 
 const CONNECTIONS = 50
 const SECONDS = 5
@@ -24,6 +26,8 @@ const SCALE = 100
 const SHARE_GOAL = 0.3
 const P99_GOAL = 20
 const KEEP_GOAL = 0.8
+/** What chromium and the other browsers the app runs in send. */
+const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd'
 
 function load(url, { headers = {}, body }) {
   return new Promise((resolve, reject) => {
@@ -129,10 +133,14 @@ async function measureSize(harness, copies, orders) {
     const server = await startServer(env)
     try {
       const customer = await newCustomer(server)
-      const headers = { authorization: `Bearer ${customer.token}` }
-      const home = await load(`${server.url}/api/home`, { headers, body: { apikey: API_KEY, debug: true, user_id: customer.userId } })
-      const service = await load(`${server.url}/api/service`, { headers, body: { apikey: API_KEY, debug: true, user_id: customer.userId } })
-      return { size, home, service }
+      const plain = { authorization: `Bearer ${customer.token}` }
+      const headers = { ...plain, 'accept-encoding': BROWSER_ACCEPT_ENCODING }
+      const body = { apikey: API_KEY, debug: true, user_id: customer.userId }
+      const home = await load(`${server.url}/api/home`, { headers, body })
+      const service = await load(`${server.url}/api/service`, { headers, body })
+      const homePlain = await load(`${server.url}/api/home`, { headers: plain, body })
+      const servicePlain = await load(`${server.url}/api/service`, { headers: plain, body })
+      return { size, home, service, homePlain, servicePlain }
     } finally {
       await server.stop()
     }
@@ -160,6 +168,7 @@ export async function apiLoadFigures() {
   figure('bare Fastify POST throughput', `${Math.round(floor.requests.average)} req/s`, floor.requests.average, null)
   figure('bare Fastify POST p99', `${floor.latency.p99} ms`, floor.latency.p99, null)
   note(`1×: the shipped catalogue, ${shipped.size.services} services, and ${shipped.size.orders} orders; ${SCALE}×: ${grown.size.services} services, ${grown.size.orders} orders`)
+  note(`/home and /service with Accept-Encoding "${BROWSER_ACCEPT_ENCODING}", as browsers send it; the same calls without it last`)
   for (const [size, run] of [['1×', shipped], [`${SCALE}×`, grown]]) {
     for (const path of ['home', 'service']) {
       const r = run[path]
@@ -173,6 +182,17 @@ export async function apiLoadFigures() {
   for (const path of ['home', 'service']) {
     const kept = grown[path].requests.average / shipped[path].requests.average
     figure(`/${path} at ${SCALE}× against the shipped size`, `${(kept * 100).toFixed(1)} %`, kept, atLeast(KEEP_GOAL, `${KEEP_GOAL * 100} %`))
+  }
+  for (const [size, run] of [['1×', shipped], [`${SCALE}×`, grown]]) {
+    for (const path of ['home', 'service']) {
+      const r = run[`${path}Plain`]
+      const share = r.requests.average / floor.requests.average
+      figure(`${size} /${path} without Accept-Encoding`, `${Math.round(r.requests.average)} req/s`, r.requests.average, null)
+      figure(`${size} /${path} without it against the bare POST`, `${(share * 100).toFixed(1)} %`, share, null)
+      figure(`${size} /${path} without it p99`, `${r.latency.p99} ms`, r.latency.p99, null)
+      note(`${size} /${path}: ${kib(run[path].throughput.average / run[path].requests.average)} an answer as browsers ask, ${kib(r.throughput.average / r.requests.average)} without (headers included)`)
+      if (failures(r) > 0) note(`${size} /${path} without Accept-Encoding: ${r.non2xx} answers other than 2xx, ${r.errors} errors, ${r.timeouts} time-outs`)
+    }
   }
 }
 

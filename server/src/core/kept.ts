@@ -1,8 +1,12 @@
 import type { Clock } from '../plugins/clock'
 
+/** The last of its time, as a share (1/10), in which a kept value is computed again ahead. */
+const REFRESH_AHEAD_SHARE = 10
+
 /**
  * A value computed once and kept: until `forget`, until it is `maxAgeMs` old by the app's
- * clock, or until it is asked for another key (the site's address it was built for, say).
+ * clock (in the last tenth of that time it is computed again while it still serves), or
+ * until it is asked for another key (the site's address it was built for, say).
  * Callers that ask while it is being computed wait for that one computation. A computation
  * that was under way when the value was forgotten is handed to those who asked for it, but
  * not kept: it may have read what the change replaced.
@@ -28,7 +32,14 @@ export class Kept<T> {
 
   get(key = ''): Promise<T> {
     const kept = this.#kept
-    if (kept && kept.key === key && this.#fresh(kept.at)) return Promise.resolve(kept.value)
+    if (kept && kept.key === key && this.#fresh(kept.at)) {
+      // Near the end of its time it is computed again while it still serves, so that callers
+      // wait only for a change, never for its age. A failure leaves it to its age.
+      if (!this.#pending && this.#clock.now().getTime() - kept.at >= this.#maxAgeMs - this.#maxAgeMs / REFRESH_AHEAD_SHARE) {
+        this.#start(key).catch(() => {})
+      }
+      return Promise.resolve(kept.value)
+    }
     if (this.#pending && this.#pending.key === key) return this.#pending.promise
     return this.#start(key)
   }

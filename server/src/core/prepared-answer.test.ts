@@ -37,6 +37,36 @@ describe('a kept value', () => {
     expect(runs()).toBe(5)
   })
 
+  it('is computed again ahead in the last tenth of its time, serving the old value meanwhile', async () => {
+    const clock = fixedClock('2026-12-20T08:00:00Z')
+    const pending: Array<ReturnType<typeof deferred<string>>> = []
+    const kept = new Kept(
+      () => {
+        const next = deferred<string>()
+        pending.push(next)
+        return next.promise
+      },
+      { maxAgeMs: 1000, clock },
+    )
+    const first = kept.get()
+    pending[0].resolve('first')
+    expect(await first).toBe('first')
+    clock.advance(899)
+    expect(await kept.get()).toBe('first')
+    expect(pending).toHaveLength(1)
+    clock.advance(1)
+    expect(await kept.get()).toBe('first')
+    expect(await kept.get()).toBe('first')
+    expect(pending).toHaveLength(2)
+    pending[1].resolve('second')
+    await pending[1].promise
+    expect(await kept.get()).toBe('second')
+    // Its age counts from the refresh's start.
+    clock.advance(899)
+    expect(await kept.get()).toBe('second')
+    expect(pending).toHaveLength(2)
+  })
+
   it('keeps nothing with an age bound of 0', async () => {
     const { kept, runs } = counting(0)
     await kept.get()
@@ -105,6 +135,7 @@ function decoded(response: { headers: Record<string, unknown>; rawPayload: Buffe
 }
 
 const LARGE = JSON.stringify({ status: true, data: Array.from({ length: 80 }, (_, i) => ({ id: i, name: `خدمت شماره ${i}` })) })
+const HUGE = JSON.stringify({ status: true, data: Array.from({ length: 4000 }, (_, i) => ({ id: i, name: `خدمت شماره ${i}` })) })
 const SMALL = JSON.stringify({ status: true, data: [{ id: 1, name: 'کوچک' }] })
 
 describe('a prepared answer', () => {
@@ -116,7 +147,7 @@ describe('a prepared answer', () => {
     ['nothing of ours', 'deflate', undefined],
     ['no Accept-Encoding', undefined, undefined],
   ])('goes out coded once, by what the caller accepts: %s', async (_label, accept, coding) => {
-    const prepared = new PreparedAnswer(LARGE)
+    const prepared = await PreparedAnswer.of(LARGE)
     const app = await serverAnswering(() => prepared)
     const response = await app.inject({ method: 'POST', url: '/answer', headers: accept ? { 'accept-encoding': accept } : {} })
     expect(response.headers['content-encoding']).toBe(coding)
@@ -126,8 +157,21 @@ describe('a prepared answer', () => {
     await app.close()
   })
 
+  it('comes out whole from brotli and gzip at hundreds of KiB', async () => {
+    const prepared = await PreparedAnswer.of(HUGE)
+    const app = await serverAnswering(() => prepared)
+    for (const accept of ['br', 'gzip']) {
+      const response = await app.inject({ method: 'POST', url: '/answer', headers: { 'accept-encoding': accept } })
+      expect(response.headers['content-encoding']).toBe(accept)
+      expect(response.rawPayload.length).toBeLessThan(HUGE.length / 5)
+      expect(decoded(response)).toBe(HUGE)
+    }
+    await app.close()
+  })
+
   it('goes out as it is below the threshold, whatever the caller accepts', async () => {
-    const app = await serverAnswering(() => new PreparedAnswer(SMALL))
+    const prepared = await PreparedAnswer.of(SMALL)
+    const app = await serverAnswering(() => prepared)
     const response = await app.inject({ method: 'POST', url: '/answer', headers: { 'accept-encoding': 'gzip, br' } })
     expect(response.headers['content-encoding']).toBeUndefined()
     expect(response.body).toBe(SMALL)

@@ -1,4 +1,5 @@
-import { brotliCompressSync, constants, crc32, deflateRawSync, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, crc32, deflateRawSync, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 /**
@@ -8,6 +9,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 export const COMPRESS_MIN_BYTES = 1024
 
 type Coding = 'br' | 'gzip'
+
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+/**
+ * Brotli's best takes about a second per half megabyte; above this size the next best,
+ * some fifty times faster and a few per cent larger.
+ */
+const BEST_BROTLI_UP_TO = 64 * 1024
 
 /**
  * The codings of ours the request accepts, from its Accept-Encoding: "br" and "gzip" unless
@@ -50,13 +59,26 @@ export class PreparedAnswer extends Prepared {
   readonly #br: Buffer | null
   readonly #gzip: Buffer | null
 
-  constructor(json: string) {
+  private constructor(identity: Buffer, br: Buffer | null, gzip: Buffer | null) {
     super()
-    this.identity = Buffer.from(json)
-    const large = this.identity.length >= COMPRESS_MIN_BYTES
-    // Made once and sent many times: the best the codings can do is worth its time here.
-    this.#br = large ? brotliCompressSync(this.identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }) : null
-    this.#gzip = large ? gzipSync(this.identity, { level: 9 }) : null
+    this.identity = identity
+    this.#br = br
+    this.#gzip = gzip
+  }
+
+  /**
+   * Serialised `json` with its compressed forms when it is large enough. Made once and sent
+   * many times, so compressed hard, off the event loop.
+   */
+  static async of(json: string): Promise<PreparedAnswer> {
+    const identity = Buffer.from(json)
+    if (identity.length < COMPRESS_MIN_BYTES) return new PreparedAnswer(identity, null, null)
+    const quality = identity.length <= BEST_BROTLI_UP_TO ? 11 : 9
+    const [br, gz] = await Promise.all([
+      brotliAsync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+      gzipAsync(identity, { level: 9 }),
+    ])
+    return new PreparedAnswer(identity, br, gz)
   }
 
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -48,7 +48,7 @@ function homeShared(base: string, bannerPics: string[], candidates: TopServiceCa
  */
 export function createSharedAnswers(app: FastifyInstance): SharedAnswers {
   const options = { maxAgeMs: app.config.keptAnswersMs, clock: app.clock }
-  const tree = new Kept(async (base) => new PreparedAnswer(JSON.stringify(shapeReply(ok(await serviceTree(app.db, base)), ServiceTreeReply))), options)
+  const tree = new Kept(async (base) => PreparedAnswer.of(JSON.stringify(shapeReply(ok(await serviceTree(app.db, base)), ServiceTreeReply))), options)
   const home = new Kept(async (base): Promise<HomeShared> => {
     const repo = createHomeRepository(app.db)
     return homeShared(base, await repo.bannerPics(), await repo.topServiceCandidates())
