@@ -118,6 +118,9 @@ describe('kept answers on the wire', () => {
     expect(coded.response.headers['content-encoding']).toBe(coding)
     expect(coded.response.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(coded.response.headers.vary).toMatch(/accept-encoding/i)
+    // The site's security headers go on a prepared answer too.
+    expect(coded.response.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(coded.response.headers['x-content-type-options']).toBe('nosniff')
     expect(coded.text).toBe(plain.text)
     expect(coded.body.status).toBe(true)
   })
