@@ -7,7 +7,8 @@
 // the same calls without it are measured beside them (no goal: no client of the app
 // asks so).
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -45,8 +46,8 @@ function load(url, { headers = {}, body }) {
   })
 }
 
-async function startBare() {
-  const child = spawn(process.execPath, ['bench/bare-post-server.mjs'], { stdio: ['ignore', 'pipe', 'inherit'] })
+async function startBare(env = {}) {
+  const child = spawn(process.execPath, ['bench/bare-post-server.mjs'], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } })
   const port = await new Promise((resolve, reject) => {
     child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())))
     child.once('exit', () => reject(new Error('the bare server exited')))
@@ -123,6 +124,32 @@ function grow(file, copies, orders) {
   }
 }
 
+/** The answer's bytes as they come over the wire (not decoded), and their coding. */
+function rawAnswer(url, headers, body) {
+  return new Promise((resolve, reject) => {
+    const call = request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (response) => {
+      const chunks = []
+      response.on('data', (chunk) => chunks.push(chunk))
+      response.on('end', () => resolve({ bytes: Buffer.concat(chunks), encoding: response.headers['content-encoding'] ?? '' }))
+    })
+    call.on('error', reject)
+    call.end(JSON.stringify(body))
+  })
+}
+
+/** A bare Fastify POST answering exactly what `answer` holds: the ceiling for those bytes. */
+async function loadSameBytes(answer) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavesko-answer-'))
+  writeFileSync(join(dir, 'answer'), answer.bytes)
+  const bare = await startBare({ ANSWER_FILE: join(dir, 'answer'), ANSWER_ENCODING: answer.encoding })
+  try {
+    return await load(bare.url, { body: { apikey: 'x' } })
+  } finally {
+    await bare.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 async function measureSize(harness, copies, orders) {
   const { startServer, newCustomer, API_KEY } = harness
   const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-load-'))
@@ -140,7 +167,10 @@ async function measureSize(harness, copies, orders) {
       const service = await load(`${server.url}/api/service`, { headers, body })
       const homePlain = await load(`${server.url}/api/home`, { headers: plain, body })
       const servicePlain = await load(`${server.url}/api/service`, { headers: plain, body })
-      return { size, home, service, homePlain, servicePlain }
+      const serviceAnswer = await rawAnswer(`${server.url}/api/service`, headers, body)
+      // The server sits idle meanwhile.
+      const serviceBytes = await loadSameBytes(serviceAnswer)
+      return { size, home, service, homePlain, servicePlain, serviceBytes, serviceAnswer }
     } finally {
       await server.stop()
     }
@@ -182,6 +212,13 @@ export async function apiLoadFigures() {
   for (const path of ['home', 'service']) {
     const kept = grown[path].requests.average / shipped[path].requests.average
     figure(`/${path} at ${SCALE}× against the shipped size`, `${(kept * 100).toFixed(1)} %`, kept, atLeast(KEEP_GOAL, `${KEEP_GOAL * 100} %`))
+  }
+  // The tree grows with the catalogue; what one client thread can take of its bytes at all.
+  for (const [size, run] of [['1×', shipped], [`${SCALE}×`, grown]]) {
+    const ceiling = run.serviceBytes.requests.average
+    figure(`${size} bare POST sending /service's bytes`, `${Math.round(ceiling)} req/s`, ceiling, null)
+    figure(`${size} /service against that`, `${((run.service.requests.average / ceiling) * 100).toFixed(1)} %`, run.service.requests.average / ceiling, null)
+    note(`${size} /service: ${kib(run.serviceAnswer.bytes.length)} of ${run.serviceAnswer.encoding || 'plain'} JSON an answer`)
   }
   for (const [size, run] of [['1×', shipped], [`${SCALE}×`, grown]]) {
     for (const path of ['home', 'service']) {
