@@ -3,16 +3,19 @@
 // database of its own in a temporary folder: the server creates and seeds it, then, with
 // the server stopped, the catalogue is copied (services, questions, answers) and orders are
 // written straight into the file, and the server starts again on it. The flood guard is
-// raised by setting.
+// raised by setting. The calls carry the Accept-Encoding a browser sends, as the app's do;
+// the same calls without it are measured beside them (no goal: no client of the app
+// asks so).
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import autocannon from 'autocannon'
 import { register } from 'tsx/esm/api'
-import { atLeast, atMost, figure, note, section, within } from './report.mjs'
+import { atLeast, atMost, figure, kib, note, section, within } from './report.mjs'
 
 const CONNECTIONS = 50
 const SECONDS = 5
@@ -24,6 +27,8 @@ const SCALE = 100
 const SHARE_GOAL = 0.3
 const P99_GOAL = 20
 const KEEP_GOAL = 0.8
+/** What chromium and the other browsers the app runs in send. */
+const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd'
 
 function load(url, { headers = {}, body }) {
   return new Promise((resolve, reject) => {
@@ -41,8 +46,8 @@ function load(url, { headers = {}, body }) {
   })
 }
 
-async function startBare() {
-  const child = spawn(process.execPath, ['bench/bare-post-server.mjs'], { stdio: ['ignore', 'pipe', 'inherit'] })
+async function startBare(env = {}) {
+  const child = spawn(process.execPath, ['bench/bare-post-server.mjs'], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } })
   const port = await new Promise((resolve, reject) => {
     child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())))
     child.once('exit', () => reject(new Error('the bare server exited')))
@@ -119,6 +124,32 @@ function grow(file, copies, orders) {
   }
 }
 
+/** The answer's bytes as they come over the wire (not decoded), and their coding. */
+function rawAnswer(url, headers, body) {
+  return new Promise((resolve, reject) => {
+    const call = request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (response) => {
+      const chunks = []
+      response.on('data', (chunk) => chunks.push(chunk))
+      response.on('end', () => resolve({ bytes: Buffer.concat(chunks), encoding: response.headers['content-encoding'] ?? '' }))
+    })
+    call.on('error', reject)
+    call.end(JSON.stringify(body))
+  })
+}
+
+/** A bare Fastify POST answering exactly what `answer` holds: the ceiling for those bytes. */
+async function loadSameBytes(answer) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavesko-answer-'))
+  writeFileSync(join(dir, 'answer'), answer.bytes)
+  const bare = await startBare({ ANSWER_FILE: join(dir, 'answer'), ANSWER_ENCODING: answer.encoding })
+  try {
+    return await load(bare.url, { body: { apikey: 'x' } })
+  } finally {
+    await bare.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 async function measureSize(harness, copies, orders) {
   const { startServer, newCustomer, API_KEY } = harness
   const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-load-'))
@@ -129,10 +160,17 @@ async function measureSize(harness, copies, orders) {
     const server = await startServer(env)
     try {
       const customer = await newCustomer(server)
-      const headers = { authorization: `Bearer ${customer.token}` }
-      const home = await load(`${server.url}/api/home`, { headers, body: { apikey: API_KEY, debug: true, user_id: customer.userId } })
-      const service = await load(`${server.url}/api/service`, { headers, body: { apikey: API_KEY, debug: true, user_id: customer.userId } })
-      return { size, home, service }
+      const plain = { authorization: `Bearer ${customer.token}` }
+      const headers = { ...plain, 'accept-encoding': BROWSER_ACCEPT_ENCODING }
+      const body = { apikey: API_KEY, debug: true, user_id: customer.userId }
+      const home = await load(`${server.url}/api/home`, { headers, body })
+      const service = await load(`${server.url}/api/service`, { headers, body })
+      const homePlain = await load(`${server.url}/api/home`, { headers: plain, body })
+      const servicePlain = await load(`${server.url}/api/service`, { headers: plain, body })
+      const serviceAnswer = await rawAnswer(`${server.url}/api/service`, headers, body)
+      // The server sits idle meanwhile.
+      const serviceBytes = await loadSameBytes(serviceAnswer)
+      return { size, home, service, homePlain, servicePlain, serviceBytes, serviceAnswer }
     } finally {
       await server.stop()
     }
@@ -160,6 +198,7 @@ export async function apiLoadFigures() {
   figure('bare Fastify POST throughput', `${Math.round(floor.requests.average)} req/s`, floor.requests.average, null)
   figure('bare Fastify POST p99', `${floor.latency.p99} ms`, floor.latency.p99, null)
   note(`1×: the shipped catalogue, ${shipped.size.services} services, and ${shipped.size.orders} orders; ${SCALE}×: ${grown.size.services} services, ${grown.size.orders} orders`)
+  note(`/home and /service with Accept-Encoding "${BROWSER_ACCEPT_ENCODING}", as browsers send it; the same calls without it last`)
   for (const [size, run] of [['1×', shipped], [`${SCALE}×`, grown]]) {
     for (const path of ['home', 'service']) {
       const r = run[path]
@@ -173,6 +212,24 @@ export async function apiLoadFigures() {
   for (const path of ['home', 'service']) {
     const kept = grown[path].requests.average / shipped[path].requests.average
     figure(`/${path} at ${SCALE}× against the shipped size`, `${(kept * 100).toFixed(1)} %`, kept, atLeast(KEEP_GOAL, `${KEEP_GOAL * 100} %`))
+  }
+  // The tree grows with the catalogue; what one client thread can take of its bytes at all.
+  for (const [size, run] of [['1×', shipped], [`${SCALE}×`, grown]]) {
+    const ceiling = run.serviceBytes.requests.average
+    figure(`${size} bare POST sending /service's bytes`, `${Math.round(ceiling)} req/s`, ceiling, null)
+    figure(`${size} /service against that`, `${((run.service.requests.average / ceiling) * 100).toFixed(1)} %`, run.service.requests.average / ceiling, null)
+    note(`${size} /service: ${kib(run.serviceAnswer.bytes.length)} of ${run.serviceAnswer.encoding || 'plain'} JSON an answer`)
+  }
+  for (const [size, run] of [['1×', shipped], [`${SCALE}×`, grown]]) {
+    for (const path of ['home', 'service']) {
+      const r = run[`${path}Plain`]
+      const share = r.requests.average / floor.requests.average
+      figure(`${size} /${path} without Accept-Encoding`, `${Math.round(r.requests.average)} req/s`, r.requests.average, null)
+      figure(`${size} /${path} without it against the bare POST`, `${(share * 100).toFixed(1)} %`, share, null)
+      figure(`${size} /${path} without it p99`, `${r.latency.p99} ms`, r.latency.p99, null)
+      note(`${size} /${path}: ${kib(run[path].throughput.average / run[path].requests.average)} an answer as browsers ask, ${kib(r.throughput.average / r.requests.average)} without (headers included)`)
+      if (failures(r) > 0) note(`${size} /${path} without Accept-Encoding: ${r.non2xx} answers other than 2xx, ${r.errors} errors, ${r.timeouts} time-outs`)
+    }
   }
 }
 

@@ -160,6 +160,12 @@ const ConfigSchema = z.object({
     .optional(),
   /** The simulated marketplace's pause before each of its steps, in milliseconds. */
   marketPaceMs: z.coerce.number().int().min(0).max(600_000).default(4000),
+  /**
+   * How long the service tree and the popular services are kept once computed; a change
+   * made through another instance shows here after at most this long (one made here, at
+   * once). 0: computed for every call.
+   */
+  keptAnswersMs: z.coerce.number().int().min(0).default(60_000),
   /** The support telephone number the app offers to call; empty: no call button. */
   supportPhone: z.string().trim().regex(/^[0-9+]{0,16}$/).default('02191001234'),
 })
@@ -241,6 +247,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     uploadSweepIntervalMs: pick('UPLOAD_SWEEP_INTERVAL_MS'),
     marketSimulation: pick('MARKET_SIMULATION'),
     marketPaceMs: pick('MARKET_PACE_MS'),
+    keptAnswersMs: pick('KEPT_ANSWERS_MS'),
     supportPhone: env.SUPPORT_PHONE,
   }
   return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { Id, Mobile } from '../core/primitives'
-import { assertPlace, FullName } from './schemas'
+import { assertPlace } from '../places'
+import { FullName } from './schemas'
 import { createUserRepository } from './repositories'
 import { Refusal } from '../core/envelope'
 

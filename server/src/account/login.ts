@@ -23,7 +23,8 @@ import {
   sameDigest,
   wrongCodeText,
 } from './rules'
-import { assertPlace, blockedRefusal, FullName, SessionReply } from './schemas'
+import { assertPlace } from '../places'
+import { blockedRefusal, FullName, SessionReply } from './schemas'
 import { maskPhone, SMS_UNAVAILABLE } from './sms'
 
 const LoginPhoneBody = z.object({ phone: Mobile })

@@ -6,7 +6,8 @@ import { userRoute } from '../core/route'
 import type { DbOrTx } from '../db/schema'
 import { createPushTokenRepository, createUserRepository, type UserRow } from './repositories'
 import { TEXTS } from './rules'
-import { assertPlace, blockedRefusal, FullName, UserReply } from './schemas'
+import { assertPlace } from '../places'
+import { blockedRefusal, FullName, UserReply } from './schemas'
 
 const UserInfoBody = z.object({ user_id: UserIdField })
 const EditProfileBody = z.object({ user_id: UserIdField, name: FullName, state_id: Id, city_id: Id })

@@ -1,7 +1,5 @@
 import { z } from 'zod'
 import { Refusal } from '../core/envelope'
-import type { DbOrTx } from '../db/schema'
-import { createPlacesRepository } from '../places/city'
 import { TEXTS } from './rules'
 
 /** A full name: trimmed, not empty, at most 100 characters. */
@@ -23,12 +21,4 @@ export const UserReply = z.object({
 
 export function blockedRefusal(): Refusal {
   return new Refusal(TEXTS.blocked, { event: 'user_blocked' })
-}
-
-/** Refuses a province that does not exist or a city that is not one of its cities. */
-export async function assertPlace(db: DbOrTx, stateId: number, cityId: number): Promise<void> {
-  const verdict = await createPlacesRepository(db).check(stateId, cityId)
-  if (verdict === 'unknown_state') throw new Refusal(TEXTS.unknownState)
-  if (verdict === 'unknown_city') throw new Refusal(TEXTS.unknownCity)
-  if (verdict === 'city_elsewhere') throw new Refusal(TEXTS.cityElsewhere)
 }

@@ -14,7 +14,15 @@ function hostPart(host: string): string {
  */
 export function publicBaseUrl(app: FastifyInstance): string {
   if (app.config.publicUrl !== undefined) return app.config.publicUrl
-  const listening = app.server.listening ? app.server.address() : null
-  if (listening && typeof listening === 'object') return `http://${hostPart(listening.address)}:${listening.port}`
-  return `http://${hostPart(app.config.host)}:${app.config.port}`
+  if (!app.server.listening) return `http://${hostPart(app.config.host)}:${app.config.port}`
+  // Asking the socket for its address costs a system call; it stays while the server listens.
+  let known = listeningAt.get(app.server)
+  if (!known) {
+    const address = app.server.address()
+    known = address && typeof address === 'object' ? `http://${hostPart(address.address)}:${address.port}` : `http://${hostPart(app.config.host)}:${app.config.port}`
+    listeningAt.set(app.server, known)
+  }
+  return known
 }
+
+const listeningAt = new WeakMap<object, string>()

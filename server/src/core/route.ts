@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Envelope } from './envelope'
+import { Prepared } from './prepared-answer'
 
 export interface RouteContext<B> {
   body: B
@@ -34,7 +35,8 @@ function parseBody<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
   return result.data
 }
 
-function shapeReply(envelope: Envelope, schema: z.ZodType | undefined): Envelope {
+/** The envelope with its `data` stripped to the reply schema, as every route answers it. */
+export function shapeReply(envelope: Envelope, schema: z.ZodType | undefined): Envelope {
   if (!schema || envelope.status !== true || envelope.data === undefined) return envelope
   return { ...envelope, data: schema.parse(envelope.data) }
 }
@@ -47,11 +49,13 @@ export function userRoute<S extends z.ZodType, R extends z.ZodType | undefined =
   app: FastifyInstance,
   path: string,
   options: RouteOptions<S, R>,
-  handler: (ctx: RouteContext<z.output<S>>) => Promise<Envelope> | Envelope,
+  handler: (ctx: RouteContext<z.output<S>>) => Promise<Envelope | Prepared> | Envelope | Prepared,
 ): void {
   app.post(path, { preHandler: app.requireUser }, async (request, reply) => {
     const body = parseBody(options.body, request.body)
     const envelope = await handler({ body, userId: request.userId as number, request, reply })
+    // Shaped by the same reply schema when it was prepared.
+    if (envelope instanceof Prepared) return envelope.send(request, reply)
     return shapeReply(envelope, options.reply)
   })
 }

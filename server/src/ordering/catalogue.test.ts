@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, call, signedInUser } from '../test-helpers'
+import { testApp, call, signedInUser } from '../testing/helper'
 import { DEV_API_KEY } from '../config'
 import { fixedClock } from '../plugins/clock'
 import { CATALOGUE, seedCatalogue, type CatalogueService } from '../db/seed/catalogue'

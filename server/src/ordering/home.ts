@@ -1,29 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { z } from 'zod'
-import { ok, Refusal } from '../core/envelope'
+import { ok } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
 import { SignedInt, UserIdField } from '../core/primitives'
-import type { DbOrTx } from '../db/schema'
-import { assertPlace } from '../account/schemas'
-import { TEXTS } from '../account/rules'
+import { assertServiceArea } from '../places'
+import { PopupActionRecord } from '../orders/records'
 import { bannerPicUrl, servicePicUrl } from './pictures'
-import { createOrdersRepository } from '../orders/orders-repository'
-import { PopupActionRecord, popupAction } from '../orders/records'
-import { createInboxRepository } from '../support/inbox-repository'
+import { createHomeRepository, type HomeUserParts, type TopServiceCandidate } from './home-repository'
+
+export type { TopServiceCandidate }
 
 /** How many popular services the home screen shows at most. */
 export const TOP_SERVICES_LIMIT = 8
-
-export interface TopServiceCandidate {
-  id: number
-  name: string
-  pic: string | null
-  orders: number
-  popular_rank: number | null
-  display_order: number
-}
 
 /**
  * The popular services: the most ordered first; while there are few orders, the seeded
@@ -36,33 +25,6 @@ export function rankTopServices(candidates: TopServiceCandidate[], limit = TOP_S
     .slice(0, limit)
 }
 
-/**
- * Orderable services directly below a top-level service, with their order counts. Only
- * these: the home screen opens a popular card through its search list, which holds the
- * top level and its children and nothing deeper. A child without a picture of its own
- * shows its parent's.
- */
-async function topServiceCandidates(db: DbOrTx): Promise<TopServiceCandidate[]> {
-  const rows = await db
-    .selectFrom('services as s')
-    .innerJoin('services as p', 'p.id', 's.parent_id')
-    .leftJoin('service_orders as o', 'o.service_id', 's.id')
-    .where('p.parent_id', 'is', null)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('services as c').select('c.id').whereRef('c.parent_id', '=', 's.id'))))
-    // Both keys: PostgreSQL reads only grouped tables' columns beside the count.
-    .groupBy(['s.id', 'p.id'])
-    .select([
-      's.id',
-      's.name',
-      sql<string | null>`coalesce(s.pic, p.pic)`.as('pic'),
-      sql<number>`count(o.id)`.as('orders'),
-      's.popular_rank',
-      sql<number>`p.display_order * 1000 + s.display_order`.as('display_order'),
-    ])
-    .execute()
-  return rows.map((r) => ({ ...r, orders: Number(r.orders) }))
-}
-
 const HomeBody = z.object({ user_id: UserIdField })
 
 const LocalId = SignedInt.refine((n) => n >= -1, 'شناسه استان یا شهر نامعتبر است')
@@ -72,61 +34,50 @@ const ChangeLocalBody = z.object({
   app_city_id: LocalId,
 })
 
-const HomeReply = z.object({
+/** What the home answer shares between users: the banners and the popular services. */
+const HomeSharedReply = z.object({
   slider: z.array(z.string()),
-  inbox: z.number(),
   topServices: z.array(z.object({ service_id: z.number(), name: z.string(), pic: z.string().nullable() })),
+})
+
+/** What the home answer tells one user alone. */
+const HomeUserReply = z.object({
+  inbox: z.number(),
   popup_action: PopupActionRecord.nullable(),
   user_name: z.string(),
 })
 
 /**
- * Refuses a service area the directory does not hold: an unknown province, a city that
- * is not one of its cities, or a city without a province. -1 stands for "all".
+ * The start of every home answer, up to the user's own parts: the envelope and the shared
+ * parts of `data`, pictures below `base`. `homeEndText` closes it.
  */
-async function assertServiceArea(db: DbOrTx, stateId: number, cityId: number): Promise<void> {
-  if (stateId === -1) {
-    if (cityId !== -1) throw new Refusal(TEXTS.unknownCity)
-    return
-  }
-  if (cityId !== -1) return assertPlace(db, stateId, cityId)
-  const state = await db.selectFrom('states').select('id').where('id', '=', stateId).executeTakeFirst()
-  if (!state) throw new Refusal(TEXTS.unknownState)
+export function homeStartText(base: string, bannerPics: string[], top: TopServiceCandidate[]): string {
+  const shared = HomeSharedReply.parse({
+    slider: bannerPics.map((pic) => bannerPicUrl(base, pic)),
+    topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(base, s.pic) })),
+  })
+  return `{"status":true,"data":{"slider":${JSON.stringify(shared.slider)},"topServices":${JSON.stringify(shared.topServices)},`
+}
+
+/** The rest of one user's home answer after `homeStartText`. */
+export function homeEndText(parts: HomeUserParts): string {
+  const mine = HomeUserReply.parse(parts)
+  return `"inbox":${JSON.stringify(mine.inbox)},"popup_action":${JSON.stringify(mine.popup_action)},"user_name":${JSON.stringify(mine.user_name)}}}`
 }
 
 /** "/home" and "/change_local". */
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId }) => {
+  userRoute(app, '/home', { body: HomeBody }, async ({ userId }) => {
     // A blocked account never gets here: every signed-in call answers "user_blocked" first.
-    const user = await app.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow()
-
-    const banners = await app.db
-      .selectFrom('slider_banners')
-      .select('pic')
-      .where('active', '=', 1)
-      .orderBy('display_order')
-      .orderBy('id')
-      .execute()
-    const unread = await createInboxRepository(app.db).unreadCount(userId)
-    const top = rankTopServices(await topServiceCandidates(app.db))
-
     const base = publicBaseUrl(app)
-    return ok({
-      slider: banners.map((b) => bannerPicUrl(base, b.pic)),
-      inbox: unread,
-      topServices: top.map((s) => ({ service_id: s.id, name: s.name, pic: servicePicUrl(base, s.pic) })),
-      popup_action: await popupAction(createOrdersRepository(app.db), userId, base),
-      user_name: user.name,
-    })
+    // The shared start is kept for everyone (see shared-answers.ts); the user's own parts are read for each call.
+    const start = await app.sharedAnswers.homeStart(base)
+    return start.with(homeEndText(await createHomeRepository(app.db).userParts(userId, base)))
   })
 
   userRoute(app, '/change_local', { body: ChangeLocalBody }, async ({ body, userId }) => {
     await assertServiceArea(app.db, body.app_state_id, body.app_city_id)
-    await app.db
-      .updateTable('users')
-      .set({ app_state_id: body.app_state_id, app_city_id: body.app_city_id })
-      .where('id', '=', userId)
-      .execute()
+    await createHomeRepository(app.db).setServiceArea(userId, body.app_state_id, body.app_city_id)
     return ok(undefined, 'اطلاعات شهر یا استان ویرایش شد')
   })
 }

@@ -7,19 +7,22 @@ import { uploadRoutes } from './uploads'
 import { orderRoutes } from './orders'
 import { scheduleUploadSweep } from './upload-sweep'
 import { orderingDevRoutes } from './dev'
+import { createSharedAnswers } from './shared-answers'
 
 /**
- * Service ordering: the shipped pictures, served at the site root below the API base, and
- * the timed removal of uploads that no order took; home, the service tree and questions,
- * uploads and service orders below /api/ (the upload route in a context of its own, which
- * answers an oversized file in the attachment grid's shape); the order lookup below /dev/.
+ * Service ordering: the shipped pictures, served at the site root below the API base, the
+ * timed removal of uploads that no order took, and the answers kept for every caller
+ * (`app.sharedAnswers`); home, the service tree and questions, uploads and service orders
+ * below /api/ (the upload route in a context of its own, which answers an oversized file in
+ * the attachment grid's shape); the order lookup below /dev/.
  */
 export const ordering = fp(
   async (app) => {
     await registerPictures(app)
     scheduleUploadSweep(app)
+    app.decorate('sharedAnswers', createSharedAnswers(app))
     await apiRoutes(app, [homeRoutes, catalogueRoutes, uploadRoutes, orderRoutes])
     await devRoutes(app, [orderingDevRoutes])
   },
-  { name: 'ordering', dependencies: ['config', 'database', 'session', 'jobs'] },
+  { name: 'ordering', dependencies: ['config', 'clock', 'database', 'session', 'jobs'] },
 )

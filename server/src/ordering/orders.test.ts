@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { atOnce, testApp, call, signedInUser } from '../test-helpers'
+import { atOnce, testApp, call, signedInUser } from '../testing/helper'
 import { fixedClock } from '../plugins/clock'
 import { cryptoRandom, type RandomSource } from '../plugins/random'
 import { checkDeliveryDate, tehranDay } from './dates'

@@ -38,6 +38,19 @@ export function createUploadRepository(db: DbOrTx) {
       })
     },
 
+    /**
+     * Holds one of the customer's uploads for an order until the transaction ends: its id, or
+     * why the order cannot take it. Held first and its order looked up after: an order sent
+     * at the same time that takes the file has committed by then, and this one sees it.
+     * Needs a transaction.
+     */
+    async holdForOrder(userId: number, picName: string): Promise<{ id: number } | 'unknown' | 'taken'> {
+      const upload = await db.selectFrom('order_uploads').select('id').where('pic_name', '=', picName).where('user_id', '=', userId).$call(forUpdate(db)).executeTakeFirst()
+      if (!upload) return 'unknown'
+      const taken = await db.selectFrom('service_order_files').select('order_id').where('upload_id', '=', upload.id).executeTakeFirst()
+      return taken ? 'taken' : { id: upload.id }
+    },
+
     async forget(picName: string): Promise<void> {
       await db.deleteFrom('order_uploads').where('pic_name', '=', picName).execute()
     },

@@ -336,6 +336,28 @@ export function createOrdersRepository(db: DbOrTx) {
     },
 
     /**
+     * Whether `pendingAction` has anything for the user, as a subquery (an order's id, or
+     * null) for reading in one statement with other parts of the home screen: the same
+     * conditions, no order between them.
+     */
+    pendingActionProbe(userId: number) {
+      return db
+        .selectFrom('service_orders as o')
+        .select('o.id')
+        .where('o.user_id', '=', userId)
+        .where((eb) =>
+          eb.or([
+            eb.and([
+              eb('o.status', '=', 'finished'),
+              eb.exists(eb.selectFrom('service_order_deliveries as d').select('d.id').whereRef('d.order_id', '=', 'o.id').where('d.verify', 'is', null)),
+            ]),
+            eb.and([eb('o.status', '=', 'delivered'), eb.not(eb.exists(eb.selectFrom('service_order_ratings as r').select('r.id').whereRef('r.order_id', '=', 'o.id')))]),
+          ]),
+        )
+        .limit(1)
+    },
+
+    /**
      * What the home screen should ask the customer about: the oldest delivery waiting for
      * an answer, else the oldest delivered order not rated yet.
      */

@@ -18,15 +18,15 @@ interface Question {
   answers: Array<{ id: number; answer: string }>
 }
 
-/** Places a service order through "/add_service_order", as the details screen sends it. */
+/** Places a service order through "/add_service_order", as the details screen sends it (of "نظافت کامل منزل" unless named). */
 export async function placeOrder(
   app: FastifyInstance,
   who: Customer,
-  fields: { count?: number; material?: 'me' | 'worker' } = {},
+  fields: { count?: number; material?: 'me' | 'worker'; service?: string } = {},
 ): Promise<{ id: number; order_number: string }> {
   await call(app, '/user_address', { action: 'add', user_id: who.id, address: 'اصفهان، خیابان نظر', lat: '32.6405', lng: '51.6615' }, who.token)
   const address = await app.db.selectFrom('user_addresses').select('id').where('user_id', '=', who.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
-  const service = await app.db.selectFrom('services').select('id').where('name', '=', 'نظافت کامل منزل').executeTakeFirstOrThrow()
+  const service = await app.db.selectFrom('services').select('id').where('name', '=', fields.service ?? 'نظافت کامل منزل').executeTakeFirstOrThrow()
   const questions = (await call(app, '/service_question', { service_id: String(service.id) }, who.token)).body.data as Question[]
   const count = String(fields.count ?? 3)
   const answers = questions.flatMap((q) => {

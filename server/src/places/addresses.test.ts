@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, call, signedInUser } from '../test-helpers'
+import { testApp, call, signedInUser } from '../testing/helper'
 
 let app: FastifyInstance
 afterEach(async () => {

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { Id, UserIdField } from '../core/primitives'
+import { createAddressRepository } from './addresses-repository'
 
 export const MAX_ADDRESS_LENGTH = 300
 
@@ -37,41 +38,21 @@ const AddressBody = z.discriminatedUnion(
 const AddressList = z.array(z.object({ id: z.number(), address: z.string(), lat: z.string(), lng: z.string() }))
 
 /**
- * "/user_address": add, show and delete the signed-in user's addresses. "show" lists the
- * newest first, so a just-added address heads the list. A delete only marks the row, so
- * orders that name the address keep it.
+ * "/user_address": add, show and delete the signed-in user's addresses (newest first; a
+ * delete only marks the row, see the repository).
  */
 export async function addressRoutes(app: FastifyInstance): Promise<void> {
   userRoute(app, '/user_address', { body: AddressBody, reply: AddressList.or(z.undefined()) }, async ({ body, userId }) => {
+    const addresses = createAddressRepository(app.db)
     switch (body.action) {
-      case 'add': {
-        await app.db
-          .insertInto('user_addresses')
-          .values({ user_id: userId, address: body.address, lat: body.lat, lng: body.lng, created_at: app.clock.now().toISOString() })
-          .execute()
+      case 'add':
+        await addresses.add(userId, body, app.clock.now())
         return ok(undefined, 'آدرس با موفقیت ثبت شد')
-      }
-      case 'show': {
-        const rows = await app.db
-          .selectFrom('user_addresses')
-          .select(['id', 'address', 'lat', 'lng'])
-          .where('user_id', '=', userId)
-          .where('deleted_at', 'is', null)
-          .orderBy('id', 'desc')
-          .execute()
-        return ok(rows)
-      }
-      case 'delete': {
-        const result = await app.db
-          .updateTable('user_addresses')
-          .set({ deleted_at: app.clock.now().toISOString() })
-          .where('id', '=', body.address_id)
-          .where('user_id', '=', userId)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst()
-        if (Number(result.numUpdatedRows) === 0) throw new Refusal('آدرس مورد نظر یافت نشد', { httpStatus: 404 })
+      case 'show':
+        return ok(await addresses.listOf(userId))
+      case 'delete':
+        if (!(await addresses.remove(userId, body.address_id, app.clock.now()))) throw new Refusal('آدرس مورد نظر یافت نشد', { httpStatus: 404 })
         return ok(undefined, 'آدرس با موفقیت حذف شد')
-      }
     }
   })
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, testApp } from '../test-helpers'
+import { call, testApp } from '../testing/helper'
 import { seedPlaces } from '../db/seed/places'
 
 type Place = { id: number; name: string; lat: number; lng: number }

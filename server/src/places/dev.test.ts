@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp } from '../test-helpers'
+import { testApp } from '../testing/helper'
 import { DEV_MAP_SERVICE_KEY } from '../config'
 import { foldPersian, GAZETTEER, nearestPlace, searchPlaces } from './dev'
 

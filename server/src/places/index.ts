@@ -4,6 +4,10 @@ import { cityRoutes } from './city'
 import { addressRoutes } from './addresses'
 import { placesDevRoutes } from './dev'
 
+// What other subsystems may use of places: the place checks and the repositories.
+export { assertPlace, assertServiceArea, checkUserAddress, PLACE_TEXTS, type AddressVerdict } from './checks'
+export { createAddressRepository, createPlacesRepository, type PlaceCheck } from './addresses-repository'
+
 /** Places: provinces and cities and the user's addresses below /api/; the map service stand-in below /dev/. */
 export const places = fp(
   async (app) => {

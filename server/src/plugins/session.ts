@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { MESSAGES } from '../core/envelope'
 import type { DbOrTx } from '../db/schema'
+import { preparedQuery } from '../db/prepared'
 
 const SESSION_DAYS = 180
 
@@ -59,6 +60,14 @@ export function bodyUserId(body: unknown): number | null | 'invalid' {
   return 'invalid'
 }
 
+const sessionQuery = preparedQuery(1, (db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at', 'users.blocked'])
+    .where('sessions.token_hash', '=', tokenHash),
+)
+
 export const sessionPlugin = fp(
   async (app) => {
     app.decorateRequest('userId', null)
@@ -77,12 +86,7 @@ export const sessionPlugin = fp(
     async function lookUp(request: FastifyRequest): Promise<Session | null> {
       const token = bearerToken(request)
       if (!token) return null
-      const row = await app.db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.user_id', 'sessions.expires_at', 'users.blocked'])
-        .where('sessions.token_hash', '=', hashToken(token))
-        .executeTakeFirst()
+      const [row] = await sessionQuery(app.db, hashToken(token))
       if (!row || row.expires_at <= app.clock.now().toISOString()) return null
       return { userId: row.user_id, blocked: row.blocked === 1 }
     }

@@ -61,6 +61,15 @@ export function createInboxRepository(db: DbOrTx) {
         .execute()
     },
 
+    /** `unreadCount` as a subquery, for reading in one statement with other parts of a screen. */
+    unreadCountQuery(userId: number) {
+      return db
+        .selectFrom('app_messages')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('user_id', '=', userId)
+        .where('read_at', 'is', null)
+    },
+
     async unreadCount(userId: number): Promise<number> {
       const row = await db
         .selectFrom('app_messages')

@@ -1,10 +1,13 @@
 import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
 
-/** Answers that are not compressed already (the built app is) go out compressed, brotli first. */
+/** Answers below this many bytes go out as they are: the headers would outweigh the saving. */
+export const COMPRESS_MIN_BYTES = 1024
+
+/** Answers that are not compressed already (the built app, answers prepared ahead) go out compressed, brotli first; small ones as they are. */
 export const compression = fp(
   async (app) => {
-    await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+    await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] })
   },
   { name: 'compression' },
 )

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { Config } from '../../config'
 
 /**
@@ -32,11 +32,14 @@ export function cspDirectives(config: Pick<Config, 'connectHosts' | 'mapKitHost'
 /** The security headers on every answer: the policy above (MAP_KIT_HOST, CONNECT_HOSTS) and the browser features. */
 export const securityHeaders = fp(
   async (app) => {
-    await app.register(helmet, {
+    // Worked out once here: helmet's Fastify wrapper builds the headers afresh for every
+    // request, which cost as much as a database read.
+    const setHeaders = helmet({
       contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(app.config) },
       crossOriginEmbedderPolicy: false,
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     })
+    app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)))
     app.addHook('onRequest', async (_request, reply) => {
       reply.header('Permissions-Policy', PERMISSIONS_POLICY)
     })

@@ -1,0 +1,28 @@
+import { CompiledQuery, type Compilable } from 'kysely'
+import type { DbOrTx } from './schema'
+
+/** Stands in for a value while a prepared query is built and compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once per database handle and then run with other values: for
+ * the statements that every call of a busy route runs, where building and compiling the
+ * query costs about as much as running it. `build` gets one stand-in for each of `count`
+ * values and uses them where the values go (as a `where` operand, say: each ends up one
+ * parameter of the compiled statement).
+ */
+export function preparedQuery<V extends unknown[], R>(count: V['length'], build: (db: DbOrTx, ...values: V) => Compilable<R>) {
+  const compiled = new WeakMap<DbOrTx, CompiledQuery<R>>()
+  return async (db: DbOrTx, ...values: V): Promise<R[]> => {
+    let query = compiled.get(db)
+    if (!query) {
+      const slots = Array.from({ length: count }, (_, i) => new Slot(i)) as unknown as V
+      query = build(db, ...slots).compile()
+      compiled.set(db, query)
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p))
+    return (await db.executeQuery(CompiledQuery.raw(query.sql, parameters))).rows as R[]
+  }
+}
