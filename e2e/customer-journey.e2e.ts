@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { devCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, storageKeys, uniquePhone, type TestServer } from './harness'
-import { alertBox, answerQuestions, closeAlert, textedCode } from './pages'
+import { alertBox, cleaningServiceToDetails, closeAlert, textedCode } from './pages'
 
 let server: TestServer
 let browser: Browser
@@ -39,14 +39,7 @@ describe('a new customer', () => {
     await page.getByText('سارا کریمی').first().waitFor()
 
     // Search, a service, its questions.
-    await page.getByPlaceholder('جستجوی خدمات...').fill('نظافت')
-    const row = page.locator('.home-search__row').filter({ hasText: 'زیرمجموعه' }).first()
-    await row.waitFor()
-    await row.click()
-    await page.waitForURL(/\/ServiceOptions\?service_id=\d+$/)
-    await answerQuestions(page)
-    await page.getByRole('button', { name: 'مرحله بعد' }).click()
-    await page.waitForURL(`${server.url}/ServiceDeatils`)
+    await cleaningServiceToDetails(page, server.url)
 
     // An address from a tap on the map.
     await page.getByRole('button', { name: 'افزودن آدرس' }).click()

@@ -93,3 +93,18 @@ export async function answerQuestions(page: Page, answers: Answers = { quantity:
   }
   return count
 }
+
+/**
+ * From the signed-in home screen to the details screen of a cleaning service: its search, the
+ * first row that leads to sub-services, and every question answered.
+ */
+export async function cleaningServiceToDetails(page: Page, site: string): Promise<void> {
+  await page.getByPlaceholder('جستجوی خدمات...').fill('نظافت')
+  const row = page.locator('.home-search__row').filter({ hasText: 'زیرمجموعه' }).first()
+  await row.waitFor()
+  await row.click()
+  await page.waitForURL(/\/ServiceOptions\?service_id=\d+$/)
+  await answerQuestions(page)
+  await page.getByRole('button', { name: 'مرحله بعد' }).click()
+  await page.waitForURL(`${site}/ServiceDeatils`)
+}

@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { apiCall, devCall, launchBrowser, newPhoneContext, screenshot, startProxy, startServer, uniquePhone, type Proxy, type TestServer } from './harness'
+import { alertBox, cleaningServiceToDetails, closeAlert, textedCode } from './pages'
 import { createDatabase, closeAdmin, dropDatabase, newRunName } from '../server/src/testing/pg-databases'
 
 // One customer's whole journey on PostgreSQL, through a load balancer in front of two
@@ -46,40 +47,6 @@ afterAll(async () => {
   if (uploads) rmSync(uploads, { recursive: true, force: true })
 })
 
-const alertBox = (page: Page) => page.locator('.swal2-popup')
-
-async function closeAlert(page: Page, button: string): Promise<void> {
-  await page.locator('.swal2-actions button', { hasText: button }).click()
-  await alertBox(page).waitFor({ state: 'detached' })
-}
-
-async function textedCode(server: TestServer, phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const messages = (await devCall(server, `sms?phone=${phone}`)).body.data as Array<{ body: string }>
-      code = /(?<![A-Za-z0-9_])[0-9]{4}(?![A-Za-z0-9_])/.exec(messages.at(-1)?.body ?? '')?.[0] ?? ''
-      return code
-    })
-    .toMatch(/^[0-9]{4}$/)
-  return code
-}
-
-async function answerQuestions(page: Page): Promise<void> {
-  const sections = page.locator('section.card')
-  await sections.first().waitFor()
-  for (let i = 0; i < (await sections.count()); i++) {
-    const section = sections.nth(i)
-    if ((await section.getByRole('switch').count()) > 0) await section.locator('label').first().click()
-    else if ((await section.locator('.question-select__box').count()) > 0) {
-      await section.locator('.question-select__box').click()
-      await section.locator('.question-select__option').first().click()
-    } else if ((await section.getByPlaceholder('تعداد را وارد کنید').count()) > 0) {
-      await section.getByPlaceholder('تعداد را وارد کنید').fill('2')
-    } else await section.getByPlaceholder('پاسخ خود را بنویسید').fill('طبقه سوم، آسانسور دارد')
-  }
-}
-
 const servedBy = (path: string) => proxy.served.filter((s) => s.path === path).map((s) => s.target)
 
 const toFa = (text: string) => text.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])
@@ -108,14 +75,7 @@ describe.skipIf(!postgres)('two instances on PostgreSQL', () => {
     await closeAlert(page, 'باشه')
     await page.getByText('سارا کریمی').first().waitFor()
 
-    await page.getByPlaceholder('جستجوی خدمات...').fill('نظافت')
-    const row = page.locator('.home-search__row').filter({ hasText: 'زیرمجموعه' }).first()
-    await row.waitFor()
-    await row.click()
-    await page.waitForURL(/\/ServiceOptions\?service_id=\d+$/)
-    await answerQuestions(page)
-    await page.getByRole('button', { name: 'مرحله بعد' }).click()
-    await page.waitForURL(`${site}/ServiceDeatils`)
+    await cleaningServiceToDetails(page, site)
 
     await page.getByRole('button', { name: 'افزودن آدرس' }).click()
     await page.waitForURL(`${site}/addAddress`)
