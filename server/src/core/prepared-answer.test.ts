@@ -21,6 +21,21 @@ describe('a kept value', () => {
     return { kept, clock, runs: () => runs }
   }
 
+  /** A kept value whose every computation ends when the test resolves it, in `pending`. */
+  function held(maxAgeMs: number) {
+    const clock = fixedClock('2026-12-20T08:00:00Z')
+    const pending: Array<ReturnType<typeof deferred<string>>> = []
+    const kept = new Kept(
+      () => {
+        const next = deferred<string>()
+        pending.push(next)
+        return next.promise
+      },
+      { maxAgeMs, clock },
+    )
+    return { kept, clock, pending }
+  }
+
   it('is computed once for callers at once, and again only when old, forgotten or asked for another key', async () => {
     const { kept, clock, runs } = counting()
     expect(await Promise.all([kept.get('a'), kept.get('a'), kept.get('a')])).toEqual(['a#1', 'a#1', 'a#1'])
@@ -38,16 +53,7 @@ describe('a kept value', () => {
   })
 
   it('is computed again ahead in the last tenth of its time, serving the old value meanwhile', async () => {
-    const clock = fixedClock('2026-12-20T08:00:00Z')
-    const pending: Array<ReturnType<typeof deferred<string>>> = []
-    const kept = new Kept(
-      () => {
-        const next = deferred<string>()
-        pending.push(next)
-        return next.promise
-      },
-      { maxAgeMs: 1000, clock },
-    )
+    const { kept, clock, pending } = held(1000)
     const first = kept.get()
     pending[0].resolve('first')
     expect(await first).toBe('first')
@@ -75,16 +81,7 @@ describe('a kept value', () => {
   })
 
   it('does not keep what was being computed when it was forgotten or replaced', async () => {
-    const clock = fixedClock('2026-12-20T08:00:00Z')
-    const pending: Array<ReturnType<typeof deferred<string>>> = []
-    const kept = new Kept(
-      () => {
-        const next = deferred<string>()
-        pending.push(next)
-        return next.promise
-      },
-      { maxAgeMs: 60_000, clock },
-    )
+    const { kept, clock, pending } = held(60_000)
     const early = kept.get()
     kept.forget()
     const late = kept.get()
