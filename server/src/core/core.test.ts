@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { IncomingMessage, ServerResponse } from 'node:http'
+import { Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
@@ -9,6 +11,8 @@ import { DEV_API_KEY } from '../config'
 import { PERMISSIONS_POLICY } from '../app'
 import { bodyUserId } from '../plugins/session'
 import { TOO_DEEP_TEXT } from './json-body'
+import helmet from 'helmet'
+import { cspDirectives } from '../plugins/external/helmet'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -164,6 +168,28 @@ describe('the site', () => {
     const csp = response.headers['content-security-policy']
     expect(csp).toContain("script-src 'self' https://static.neshan.org")
     expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('sends exactly the headers helmet itself sets with the same options, on answers and refusals', async () => {
+    app = await testApp()
+    const response = new ServerResponse(new IncomingMessage(new Socket()))
+    response.setHeader('X-Powered-By', 'x')
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(app.config) },
+      crossOriginEmbedderPolicy: false,
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    })(response.req, response, (error?: unknown) => expect(error).toBeUndefined())
+    const expected = response.getHeaders()
+    expect(Object.keys(expected).length).toBeGreaterThan(10)
+    const answers = [
+      await app.inject({ method: 'POST', url: '/api/public_info', payload: { action: 'version_user', apikey: DEV_API_KEY } }),
+      await app.inject({ method: 'POST', url: '/api/public_info', payload: { apikey: 'wrong' } }),
+      await app.inject({ method: 'GET', url: '/nothing.js' }),
+    ]
+    for (const answer of answers) {
+      for (const [name, value] of Object.entries(expected)) expect(answer.headers[name], name).toBe(value)
+      expect(answer.headers['x-powered-by']).toBeUndefined()
+    }
   })
 
   it('serves the built app compressed ahead, and the host page for every route path', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import SQLite from 'better-sqlite3'
 import { Kysely, sql } from 'kysely'
-import { FairSqliteDialect } from './fair-sqlite'
+import { FairSqliteDialect, TURN_RUN_MS } from './fair-sqlite'
 
 interface Tables {
   t: { n: number }
@@ -29,24 +29,28 @@ async function database(file = ':memory:') {
 }
 
 describe('the shared SQLite connection', () => {
-  it('serves queued transactions in the order they came, letting the event loop go round between them', async () => {
+  it('serves queued transactions in the order they came, letting the event loop go round while the queue is long', async () => {
     const db = await database()
     const finished: number[] = []
     let finishedWhenLoopWentRound = -1
+    // Each holds the connection for a third of the run the turns may go on without a pause.
+    const busyFor = TURN_RUN_MS / 3
     const transactions = Array.from({ length: 20 }, (_, i) =>
       db.transaction().execute(async (trx) => {
         await trx.insertInto('t').values({ n: i }).execute()
+        const until = performance.now() + busyFor
+        while (performance.now() < until);
         await trx.selectFrom('t').select('n').execute()
         finished.push(i)
+        // Stands for the server's next look at its sockets: it must not wait for the whole queue.
+        if (i === 0) setImmediate(() => (finishedWhenLoopWentRound = finished.length))
       }),
     )
-    // Stands for the server's next look at its sockets: it must not wait for the whole queue.
-    setImmediate(() => (finishedWhenLoopWentRound = finished.length))
     await Promise.all(transactions)
 
     expect(finished).toEqual([...Array(20).keys()])
-    expect(finishedWhenLoopWentRound).toBeGreaterThanOrEqual(0)
-    expect(finishedWhenLoopWentRound).toBeLessThan(20)
+    expect(finishedWhenLoopWentRound).toBeGreaterThanOrEqual(1)
+    expect(finishedWhenLoopWentRound).toBeLessThan(6)
     expect((await db.selectFrom('t').select('n').orderBy('n').execute()).map((r) => r.n)).toEqual([...Array(20).keys()])
   })
 

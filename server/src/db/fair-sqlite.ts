@@ -15,15 +15,24 @@ const STATEMENT_CACHE_SIZE = 500
 
 /**
  * Turns on the one SQLite connection, handed out strictly in the order they were asked
- * for, each on a later turn of the event loop than the one that asked. better-sqlite3
- * answers synchronously, so without that pause a request would run all its queries, and
- * the queued requests theirs, as one unbroken chain of callbacks: the event loop would go
- * round only once per batch of requests, and since the server accepts about one new
- * connection per round, callers on new connections would wait for seconds while the
- * connected ones were served again and again.
+ * for. better-sqlite3 answers synchronously, so handed on at once a request would run all
+ * its queries, and the queued requests theirs, as one unbroken chain of callbacks: the
+ * event loop would go round only once per batch of requests, and since the server accepts
+ * about one new connection per round, callers on new connections would wait for seconds
+ * while the connected ones were served again and again. So turns are handed on at once
+ * only within TURN_RUN_MS of the loop's last round through here; after that the next turn
+ * waits for the loop to go round (a pause on every turn made each query cost a whole
+ * round of the loop, its look at the sockets included).
  */
+/**
+ * How long turns are handed on straight away before the event loop must go round: long
+ * enough for a few dozen short requests, short next to what a caller on a new connection notices.
+ */
+export const TURN_RUN_MS = 1
+
 export class ConnectionTurns {
   #busy = false
+  #roundAt = -Infinity
   readonly #waiting: Array<() => void> = []
 
   /** Resolves when the caller holds the connection; every `take` is matched by one `give`. */
@@ -47,7 +56,14 @@ export class ConnectionTurns {
   #grant(): void {
     // Busy from now on: the turn belongs to the first waiter, so no newcomer slips in before it.
     this.#busy = true
-    setImmediate(() => (this.#waiting.shift() as () => void)())
+    if (performance.now() - this.#roundAt < TURN_RUN_MS) {
+      queueMicrotask(() => (this.#waiting.shift() as () => void)())
+      return
+    }
+    setImmediate(() => {
+      this.#roundAt = performance.now()
+      ;(this.#waiting.shift() as () => void)()
+    })
   }
 }
 

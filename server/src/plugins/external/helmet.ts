@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import helmet from 'helmet'
 import type { Config } from '../../config'
@@ -29,19 +30,45 @@ export function cspDirectives(config: Pick<Config, 'connectHosts' | 'mapKitHost'
   }
 }
 
+/**
+ * The headers helmet puts on an answer with these options, in its order and spelling, and
+ * the ones it takes away. Its headers depend on nothing of the request, so they are worked
+ * out once, against a stand-in answer that records what is done to it.
+ */
+export function helmetHeaders(config: Pick<Config, 'connectHosts' | 'mapKitHost'>): { set: Array<[string, string]>; removed: string[] } {
+  const set: Array<[string, string]> = []
+  const removed: string[] = []
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      set.push([name, String(value)])
+      return recorder
+    },
+    removeHeader(name: string) {
+      removed.push(name)
+    },
+  }
+  let failure: unknown = null
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => (failure = error ?? null))
+  if (failure) throw failure
+  return { set, removed }
+}
+
 /** The security headers on every answer: the policy above (MAP_KIT_HOST, CONNECT_HOSTS) and the browser features. */
 export const securityHeaders = fp(
   async (app) => {
-    // Worked out once here: helmet's Fastify wrapper builds the headers afresh for every
-    // request, which cost as much as a database read.
-    const setHeaders = helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(app.config) },
-      crossOriginEmbedderPolicy: false,
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-    })
-    app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)))
-    app.addHook('onRequest', async (_request, reply) => {
+    // Worked out once here and set in one plain hook: helmet's own middleware runs a
+    // function per header for every request.
+    const { set, removed } = helmetHeaders(app.config)
+    app.addHook('onRequest', (_request, reply, done) => {
+      const raw = reply.raw
+      for (const name of removed) raw.removeHeader(name)
+      for (let i = 0; i < set.length; i++) raw.setHeader(set[i][0], set[i][1])
       reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+      done()
     })
   },
   { name: 'security-headers', dependencies: ['config'] },
