@@ -139,7 +139,7 @@ describe('the built workers', () => {
     const html = readFileSync(join(dist, 'index.html'), 'utf8')
     const entry = [...html.matchAll(/(?:src|href)="\/(assets\/index-[^"]+\.(?:js|css))"/g)].map((m) => m[1])
     expect(entry).toHaveLength(2)
-    const named = ['index.html', 'registerSW.js', 'manifest.webmanifest', 'favicon.ico', 'icon-192.png', 'icon-512.png', 'apple-touch-icon.png', 'firebase-messaging-sw.js', ...entry]
+    const named = ['index.html', 'manifest.webmanifest', 'favicon.ico', 'icon-192.png', 'icon-512.png', 'apple-touch-icon.png', 'firebase-messaging-sw.js', ...entry]
     for (const file of named) expect(listed.has(file), file).toBe(true)
     for (const weight of ['Regular', 'Medium', 'Bold']) {
       expect([...listed.keys()].some((f) => new RegExp(`^assets/Vazirmatn-FD-${weight}-[\\w-]+\\.woff2$`).test(f)), weight).toBe(true)

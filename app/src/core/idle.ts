@@ -1,3 +1,16 @@
+import type { Router } from 'vue-router'
+
+/**
+ * Resolves once the router's first screen is on the page with its typefaces in: the
+ * initial navigation done (its screen's code loaded), one frame drawn, and every face
+ * that frame asked for loaded.
+ */
+export async function firstScreenDrawn(router: Router): Promise<void> {
+  await router.isReady()
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+  if (typeof document.fonts !== 'undefined') await document.fonts.ready
+}
+
 /**
  * Runs the work when the page has loaded and the browser is idle, or after a few seconds
  * at the latest (a short pause where the browser has no idle signal).

@@ -20,6 +20,14 @@ export async function purgeCachesAndWorkers(): Promise<void> {
   }
 }
 
+/** Registers the site's background worker at the site's root; a browser without workers is skipped, a failure logged. */
+export function registerSiteWorker(path: string): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  navigator.serviceWorker.register(path, { scope: '/' }).catch((error: unknown) => {
+    console.error('Service worker registration failed:', error)
+  })
+}
+
 let reload = (): void => window.location.reload()
 
 export function reloadPage(): void {
