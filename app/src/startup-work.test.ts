@@ -29,7 +29,8 @@ describe('the silent push initialisation on the start-up moments', () => {
     ['pageVisible', 500],
     ['appActive', 0],
     ['routeChanged', 0],
-  ] as Array<[StartupMoment, number]>)('%s runs it after %i ms', async (moment, delay) => {
+  ] as Array<[StartupMoment, number]>)('%s runs it after %i ms once the first screen is drawn', async (moment, delay) => {
+    announce('idle')
     announce(moment)
     if (delay > 0) {
       await vi.advanceTimersByTimeAsync(delay - 1)
@@ -41,7 +42,18 @@ describe('the silent push initialisation on the start-up moments', () => {
     expect(initPushSilently).toHaveBeenCalledTimes(1)
   })
 
+  it('holds every moment before the first screen is drawn, and runs once at the idle moment', async () => {
+    for (const moment of ['appeared', 'pageVisible', 'appActive', 'routeChanged'] as StartupMoment[]) announce(moment)
+    await vi.advanceTimersByTimeAsync(1000)
+    await vi.dynamicImportSettled()
+    expect(initPushSilently).not.toHaveBeenCalled()
+    announce('idle')
+    await vi.dynamicImportSettled()
+    expect(initPushSilently).toHaveBeenCalledTimes(1)
+  })
+
   it('waits for a sign-in: before one no moment fetches the push module', async () => {
+    announce('idle')
     localStorage.removeItem('user_id')
     for (const moment of ['appeared', 'pageVisible', 'appActive', 'routeChanged'] as StartupMoment[]) announce(moment)
     await vi.advanceTimersByTimeAsync(1000)

@@ -20,11 +20,18 @@ export function installStartupWork(router?: Router): void {
   onStartupMoment('idle', () => {
     if (!isDevice()) registerSiteWorker(`/${CACHING_WORKER_FILE}`)
   })
-  // The push module loads with its first use, so it stays out of the first screen.
+  // The push module loads with its first use, and not before the first screen is drawn:
+  // a moment before that is kept for the idle moment.
   let push: Promise<typeof import('./notifications/push')> | null = null
+  let firstScreenDrawn = false
+  let heldUntilDrawn = false
   const silentPush = (): void => {
     // Push registers a signed-in customer only; before that the module is not fetched.
     if (!isSignedIn()) return
+    if (!firstScreenDrawn) {
+      heldUntilDrawn = true
+      return
+    }
     push ??= import('./notifications/push').then((module) => {
       // A tapped notification opens its route through the app's router.
       if (router) module.setPushNavigator((to) => router.push(to))
@@ -36,6 +43,10 @@ export function installStartupWork(router?: Router): void {
   onStartupMoment('appActive', silentPush)
   onStartupMoment('pageVisible', () => void setTimeout(silentPush, PUSH_AFTER_VISIBLE_MS))
   onStartupMoment('routeChanged', silentPush)
+  onStartupMoment('idle', () => {
+    firstScreenDrawn = true
+    if (heldUntilDrawn) silentPush()
+  })
   // A session the back end no longer knows: the sign-in keys go and the login screen opens.
   if (router) {
     onSessionExpired(() => {
