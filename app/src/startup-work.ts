@@ -4,7 +4,7 @@ import { onAccountBlocked, onSessionExpired } from './core/api/client'
 import { isSignedIn, storage, STORAGE_KEYS } from './core/storage'
 import { isDevice } from './platform/device'
 import { registerSiteWorker } from './platform/page'
-import { CACHING_WORKER_FILE } from './notifications/caching-worker'
+import { SITE_WORKER_PATH } from './core/settings'
 
 /** Delays of the silent push initialisation after the first appearance and after the page shows again. */
 export const PUSH_AFTER_APPEARED_MS = 1000
@@ -18,7 +18,7 @@ export function installStartupWork(router?: Router): void {
   // The site's background worker (the offline copy, push while the app is closed) once the
   // first screen is drawn; the device shell's native services stand in for it there.
   onStartupMoment('idle', () => {
-    if (!isDevice()) registerSiteWorker(`/${CACHING_WORKER_FILE}`)
+    if (!isDevice()) registerSiteWorker(SITE_WORKER_PATH)
   })
   // The push module loads with its first use, and not before the first screen is drawn:
   // a moment before that is kept for the idle moment.
