@@ -37,9 +37,12 @@ async function closeOfflineAlert(page: Page, picture?: string): Promise<void> {
  * one alert, so the alerts themselves are not counted.
  */
 async function closeOfflineAlerts(page: Page, failedCalls: () => number, calls: number): Promise<void> {
+  // An alert on its way out (swal2-hide) is left alone: its button goes with it, and a click
+  // on it would wait for a button that never comes back.
+  const openAlert = page.locator('.swal2-popup:not(.swal2-hide)').filter({ hasText: OFFLINE_TEXT })
   await expect
     .poll(async () => {
-      if (await page.getByText(OFFLINE_TEXT).isVisible()) await page.getByRole('button', { name: 'باشه' }).click()
+      if (await openAlert.isVisible()) await openAlert.getByRole('button', { name: 'باشه' }).click()
       return failedCalls() >= calls && (await page.locator('.swal2-container').count()) === 0
     })
     .toBe(true)
