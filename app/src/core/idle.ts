@@ -3,10 +3,11 @@ import type { Router } from 'vue-router'
 /**
  * Resolves once the router's first screen is on the page with its typefaces in: the
  * initial navigation done (its screen's code loaded), one frame drawn, and every face
- * that frame asked for loaded.
+ * that frame asked for loaded. A first navigation that failed counts as done: what waits
+ * for the first screen still runs.
  */
-export async function firstScreenDrawn(router: Router): Promise<void> {
-  await router.isReady()
+export async function firstScreenDrawn(router: Pick<Router, 'isReady'>): Promise<void> {
+  await router.isReady().catch(() => undefined)
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
   if (typeof document.fonts !== 'undefined') await document.fonts.ready
 }
