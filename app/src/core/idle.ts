@@ -14,13 +14,21 @@ export async function firstScreenDrawn(router: Pick<Router, 'isReady'>): Promise
 
 /**
  * Runs the work when the page has loaded and the browser is idle, or after a few seconds
- * at the latest (a short pause where the browser has no idle signal).
+ * at the latest (a short pause where the browser has no idle signal). Answers a function
+ * that cancels the work while it has not run.
  */
-export function whenIdle(work: () => void, latestMs = 4000): void {
-  const start = () => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => work(), { timeout: latestMs })
-    else window.setTimeout(work, 200)
+export function whenIdle(work: () => void, latestMs = 4000): () => void {
+  let cancel = (): void => window.removeEventListener('load', start)
+  function start(): void {
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(() => work(), { timeout: latestMs })
+      cancel = () => window.cancelIdleCallback(id)
+    } else {
+      const id = window.setTimeout(work, 200)
+      cancel = () => window.clearTimeout(id)
+    }
   }
   if (document.readyState === 'complete') start()
   else window.addEventListener('load', start, { once: true })
+  return () => cancel()
 }
