@@ -37,9 +37,12 @@ async function closeOfflineAlert(page: Page, picture?: string): Promise<void> {
  * one alert, so the alerts themselves are not counted.
  */
 async function closeOfflineAlerts(page: Page, failedCalls: () => number, calls: number): Promise<void> {
+  // An alert on its way out (swal2-hide) is left alone: its button goes with it, and a click
+  // on it would wait for a button that never comes back.
+  const openAlert = page.locator('.swal2-popup:not(.swal2-hide)').filter({ hasText: OFFLINE_TEXT })
   await expect
     .poll(async () => {
-      if (await page.getByText(OFFLINE_TEXT).isVisible()) await page.getByRole('button', { name: 'باشه' }).click()
+      if (await openAlert.isVisible()) await openAlert.getByRole('button', { name: 'باشه' }).click()
       return failedCalls() >= calls && (await page.locator('.swal2-container').count()) === 0
     })
     .toBe(true)
@@ -139,7 +142,7 @@ describe('the built workers', () => {
     const html = readFileSync(join(dist, 'index.html'), 'utf8')
     const entry = [...html.matchAll(/(?:src|href)="\/(assets\/index-[^"]+\.(?:js|css))"/g)].map((m) => m[1])
     expect(entry).toHaveLength(2)
-    const named = ['index.html', 'registerSW.js', 'manifest.webmanifest', 'favicon.ico', 'icon-192.png', 'icon-512.png', 'apple-touch-icon.png', 'firebase-messaging-sw.js', ...entry]
+    const named = ['index.html', 'manifest.webmanifest', 'favicon.ico', 'icon-192.png', 'icon-512.png', 'apple-touch-icon.png', 'firebase-messaging-sw.js', ...entry]
     for (const file of named) expect(listed.has(file), file).toBe(true)
     for (const weight of ['Regular', 'Medium', 'Bold']) {
       expect([...listed.keys()].some((f) => new RegExp(`^assets/Vazirmatn-FD-${weight}-[\\w-]+\\.woff2$`).test(f)), weight).toBe(true)

@@ -5,6 +5,8 @@ import { initPushSilently } from './notifications/push'
 import type { Router } from 'vue-router'
 import { api, onAccountBlocked, onSessionExpired } from './core/api/client'
 import { setAlertDriver } from './core/alerts'
+import { setDeviceShell } from './platform/device'
+import { fakeDeviceShell } from './platform/fake-device'
 
 vi.mock('./notifications/push', () => ({ initPushSilently: vi.fn(async () => {}), setPushNavigator: vi.fn(), resetPushState: vi.fn() }))
 
@@ -20,12 +22,15 @@ afterEach(() => {
 })
 
 describe('the silent push initialisation on the start-up moments', () => {
+  beforeEach(() => localStorage.setItem('user_id', '7'))
+
   it.each([
     ['appeared', 1000],
     ['pageVisible', 500],
     ['appActive', 0],
     ['routeChanged', 0],
-  ] as Array<[StartupMoment, number]>)('%s runs it after %i ms', async (moment, delay) => {
+  ] as Array<[StartupMoment, number]>)('%s runs it after %i ms once the first screen is drawn', async (moment, delay) => {
+    announce('idle')
     announce(moment)
     if (delay > 0) {
       await vi.advanceTimersByTimeAsync(delay - 1)
@@ -35,6 +40,52 @@ describe('the silent push initialisation on the start-up moments', () => {
     }
     await vi.dynamicImportSettled()
     expect(initPushSilently).toHaveBeenCalledTimes(1)
+  })
+
+  it('holds every moment before the first screen is drawn, and runs once at the idle moment', async () => {
+    for (const moment of ['appeared', 'pageVisible', 'appActive', 'routeChanged'] as StartupMoment[]) announce(moment)
+    await vi.advanceTimersByTimeAsync(1000)
+    await vi.dynamicImportSettled()
+    expect(initPushSilently).not.toHaveBeenCalled()
+    announce('idle')
+    await vi.dynamicImportSettled()
+    expect(initPushSilently).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits for a sign-in: before one no moment fetches the push module', async () => {
+    announce('idle')
+    localStorage.removeItem('user_id')
+    for (const moment of ['appeared', 'pageVisible', 'appActive', 'routeChanged'] as StartupMoment[]) announce(moment)
+    await vi.advanceTimersByTimeAsync(1000)
+    await vi.dynamicImportSettled()
+    expect(initPushSilently).not.toHaveBeenCalled()
+  })
+})
+
+describe('the site\'s background worker on the start-up moments', () => {
+  const register = vi.fn(async () => ({}))
+  beforeEach(() => {
+    register.mockClear()
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { register } })
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    setDeviceShell(fakeDeviceShell('web'))
+  })
+
+  it('registers "/sw.js" at the root once the first screen is drawn and the page idle, not before', () => {
+    setDeviceShell(fakeDeviceShell('web'))
+    announce('appeared')
+    announce('routeChanged')
+    expect(register).not.toHaveBeenCalled()
+    announce('idle')
+    expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
+  })
+
+  it('is left to the native services inside the device shell', () => {
+    setDeviceShell(fakeDeviceShell('android'))
+    announce('idle')
+    expect(register).not.toHaveBeenCalled()
   })
 })
 

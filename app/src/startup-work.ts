@@ -1,6 +1,10 @@
 import type { Router } from 'vue-router'
 import { onStartupMoment } from './core/startup'
 import { onAccountBlocked, onSessionExpired } from './core/api/client'
+import { isSignedIn, storage, STORAGE_KEYS } from './core/storage'
+import { isDevice } from './platform/device'
+import { registerSiteWorker } from './platform/page'
+import { SITE_WORKER_PATH } from './core/settings'
 
 /** Delays of the silent push initialisation after the first appearance and after the page shows again. */
 export const PUSH_AFTER_APPEARED_MS = 1000
@@ -11,9 +15,23 @@ export const PUSH_AFTER_VISIBLE_MS = 500
  * own line here; the shell itself knows none of them.
  */
 export function installStartupWork(router?: Router): void {
-  // The push module loads with its first use, so it stays out of the first screen.
+  // The site's background worker (the offline copy, push while the app is closed) once the
+  // first screen is drawn; the device shell's native services stand in for it there.
+  onStartupMoment('idle', () => {
+    if (!isDevice()) registerSiteWorker(SITE_WORKER_PATH)
+  })
+  // The push module loads with its first use, and not before the first screen is drawn:
+  // a moment before that is kept for the idle moment.
   let push: Promise<typeof import('./notifications/push')> | null = null
+  let firstScreenDrawn = false
+  let heldUntilDrawn = false
   const silentPush = (): void => {
+    // Push registers a signed-in customer only; before that the module is not fetched.
+    if (!isSignedIn()) return
+    if (!firstScreenDrawn) {
+      heldUntilDrawn = true
+      return
+    }
     push ??= import('./notifications/push').then((module) => {
       // A tapped notification opens its route through the app's router.
       if (router) module.setPushNavigator((to) => router.push(to))
@@ -25,6 +43,10 @@ export function installStartupWork(router?: Router): void {
   onStartupMoment('appActive', silentPush)
   onStartupMoment('pageVisible', () => void setTimeout(silentPush, PUSH_AFTER_VISIBLE_MS))
   onStartupMoment('routeChanged', silentPush)
+  onStartupMoment('idle', () => {
+    firstScreenDrawn = true
+    if (heldUntilDrawn) silentPush()
+  })
   // A session the back end no longer knows: the sign-in keys go and the login screen opens.
   if (router) {
     onSessionExpired(() => {
@@ -39,8 +61,10 @@ export function installStartupWork(router?: Router): void {
       await endBlockedSignIn(message, () => router.replace({ name: 'LoginPage' }))
     })
   }
-  // The stored cart comes back once the root view has appeared; its store loads with it.
+  // The stored cart comes back once the root view has appeared; its store loads with it,
+  // and not at all while no cart is stored.
   onStartupMoment('appeared', () => {
+    if (storage.get(STORAGE_KEYS.CART) === null) return
     void import('./shop/cart-store').then(({ useCartStore }) => useCartStore().load())
   })
 }

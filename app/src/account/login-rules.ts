@@ -1,7 +1,5 @@
 /** The rules of the login and code screens that need no page. */
-import { isRecord } from '@/core/api/envelope'
 import { digitsOnly, toFa } from '@/core/digits'
-import { containsWords } from '@/core/persian'
 
 export const PHONE_LENGTH = 11
 export const CODE_LENGTH = 4
@@ -71,28 +69,6 @@ export function pastedBoxes(text: string): string[] | null {
   const digits = digitsOnly(text).slice(0, CODE_LENGTH)
   if (digits === '') return null
   return Array.from({ length: CODE_LENGTH }, (_, i) => digits[i] ?? '')
-}
-
-/** A run of exactly four Latin digits with no Latin letter, digit or underscore touching it. */
-const CODE_IN_TEXT = /(?<![A-Za-z0-9_])[0-9]{4}(?![A-Za-z0-9_])/
-
-/**
- * The code in the received messages: the first message received at or after `since`
- * that names the product and holds a four-digit run. Messages without a readable time
- * are skipped too, since they cannot be shown to be new.
- */
-export function codeFromMessages(answer: unknown, since: number): string | null {
-  if (!isRecord(answer) || !Array.isArray(answer.messages)) return null
-  for (const message of answer.messages) {
-    if (!isRecord(message)) continue
-    const date = Number(message.date)
-    if (!Number.isFinite(date) || date < since) continue
-    const body = typeof message.body === 'string' ? message.body : ''
-    if (!containsWords(body, PRODUCT_NAME)) continue
-    const match = CODE_IN_TEXT.exec(body)
-    if (match) return match[0]
-  }
-  return null
 }
 
 /** The resend link's text; seconds in Persian digits (0 included). */

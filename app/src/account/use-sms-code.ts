@@ -3,7 +3,7 @@ import { useIntervalFn } from '@vueuse/core'
 import { log } from '@/core/log'
 import { device } from '@/platform/device'
 import { smsReader } from '@/platform/sms-reader'
-import { codeFromMessages } from './login-rules'
+import { codeFromMessages } from './sms-code-rules'
 
 /**
  * Reading the code from the text messages on the device: with the permission held (or

@@ -4,10 +4,11 @@
  */
 import { log } from './log'
 
-export type StartupMoment = 'appeared' | 'appActive' | 'pageVisible' | 'routeChanged'
+/** `idle`: once, when the first screen is drawn and the browser has nothing else to do. */
+export type StartupMoment = 'appeared' | 'appActive' | 'pageVisible' | 'routeChanged' | 'idle'
 
 type Handler = () => void
-const handlers: Record<StartupMoment, Handler[]> = { appeared: [], appActive: [], pageVisible: [], routeChanged: [] }
+const handlers: Record<StartupMoment, Handler[]> = { appeared: [], appActive: [], pageVisible: [], routeChanged: [], idle: [] }
 
 /** Runs `handler` at every occurrence of the moment. */
 export function onStartupMoment(moment: StartupMoment, handler: Handler): void {

@@ -27,8 +27,9 @@ export const PRECACHED_FILES = '**/*.{js,css,html,ico,png,jpg,svg,woff2,webmanif
 export function cachingWorkerOptions(): Partial<VitePWAOptions> {
   return {
     registerType: 'autoUpdate',
-    // The host page loads "/registerSW.js" from the public folder (it skips the Android shell).
-    injectRegister: 'script-defer',
+    // The app registers the worker itself once its first screen is drawn (startup-work.ts),
+    // and not in the Android shell.
+    injectRegister: false,
     filename: CACHING_WORKER_FILE,
     // The icons are listed with every other file already.
     includeManifestIcons: false,

@@ -3,7 +3,24 @@
  * (status bar, orientation, back button, app state, closing the app). The web build
  * runs without a device; tests swap `setDeviceShell`.
  */
-import { Capacitor } from '@capacitor/core'
+
+/**
+ * The platform as Capacitor names it, read the way its core reads it (a custom platform,
+ * then the Android or iOS bridge the shell puts on the page before any script runs), so
+ * the first screen does not load the core to learn it is in a browser.
+ */
+function platformId(): string {
+  const win = window as Window & {
+    CapacitorCustomPlatform?: { name: string } | null
+    androidBridge?: unknown
+    webkit?: { messageHandlers?: { bridge?: unknown } }
+  }
+  if (win.CapacitorCustomPlatform) return win.CapacitorCustomPlatform.name
+  if (win.androidBridge) return 'android'
+  if (win.webkit?.messageHandlers?.bridge) return 'ios'
+  return 'web'
+}
+const isNativePlatform = (): boolean => platformId() !== 'web'
 
 export interface DeviceShell {
   /** "web", "android" or "ios". */
@@ -20,7 +37,7 @@ export interface DeviceShell {
 }
 
 const capacitorShell: DeviceShell = {
-  platform: () => Capacitor.getPlatform(),
+  platform: platformId,
   async setStatusBarColor(color) {
     const { StatusBar } = await import('@capacitor/status-bar')
     await StatusBar.setBackgroundColor({ color })
@@ -30,11 +47,11 @@ const capacitorShell: DeviceShell = {
     await ScreenOrientation.lock({ orientation: 'portrait' })
   },
   onBackButton(handler) {
-    if (!Capacitor.isNativePlatform()) return
+    if (!isNativePlatform()) return
     void import('@capacitor/app').then(({ App }) => App.addListener('backButton', handler))
   },
   onAppActive(handler) {
-    if (!Capacitor.isNativePlatform()) return
+    if (!isNativePlatform()) return
     void import('@capacitor/app').then(({ App }) =>
       App.addListener('appStateChange', (state) => {
         if (state.isActive) handler()
@@ -46,7 +63,7 @@ const capacitorShell: DeviceShell = {
     await App.exitApp()
   },
   async openExternal(url) {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativePlatform()) {
       const { AppLauncher } = await import('@capacitor/app-launcher')
       await AppLauncher.openUrl({ url })
     } else {
@@ -55,6 +72,7 @@ const capacitorShell: DeviceShell = {
   },
   async openAppSettings() {
     // The shell registers this small native plugin beside MessageReader.
+    const { Capacitor } = await import('@capacitor/core')
     const plugin = Capacitor.registerPlugin<{ openAppDetails(): Promise<void> }>('AppSettings')
     await plugin.openAppDetails()
   },

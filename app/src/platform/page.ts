@@ -1,7 +1,11 @@
 /** The page's own cache storage, background workers and reload. */
 
+/** Set once this page has cleared its caches and workers to reload; it registers none again. */
+let workersCleared = false
+
 /** Deletes every cache and unregisters every background worker; failures are logged and skipped. */
 export async function purgeCachesAndWorkers(): Promise<void> {
+  workersCleared = true
   try {
     if (typeof caches !== 'undefined') {
       const names = await caches.keys()
@@ -18,6 +22,19 @@ export async function purgeCachesAndWorkers(): Promise<void> {
   } catch (error) {
     console.error('Error unregistering Service Worker', error)
   }
+}
+
+/**
+ * Registers the site's background worker at the site's root; a browser without workers is
+ * skipped, a failure logged. A page that cleared its workers to reload registers none: a
+ * worker installed by it could take control before the page after the reload exists, and
+ * leave that page without one; the page after the reload registers it.
+ */
+export function registerSiteWorker(path: string): void {
+  if (workersCleared || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  navigator.serviceWorker.register(path, { scope: '/' }).catch((error: unknown) => {
+    console.error('Service worker registration failed:', error)
+  })
 }
 
 let reload = (): void => window.location.reload()
