@@ -37,7 +37,9 @@ async function timeToLogin(page) {
 export async function offlineStartFigures() {
   register()
   const { startServer, launchBrowser, newPhoneContext, waitForSiteWorker, cuttableLink } = await import('../e2e/harness.ts')
-  const server = await startServer()
+  // Every cold context fetches the whole precache: the flood guard is raised so five of them
+  // in a minute are not refused.
+  const server = await startServer({ RATE_LIMIT_MAX: '100000' })
   const browser = await launchBrowser()
   try {
     const online = []
