@@ -233,11 +233,12 @@ export async function signIn(context: BrowserContext, customer: Customer): Promi
 /** Saves a screenshot under e2e/screenshots/ for a look at the screen. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('e2e/screenshots', { recursive: true })
-  // An alert still fading in would be pictured half drawn; spinners that never end are not waited for.
+  // An alert still fading in or a button still changing colour would be pictured half drawn;
+  // spinners and placeholders that never end are not waited for.
   await page.evaluate(() =>
     Promise.all(
-      [...document.querySelectorAll('.swal2-container')]
-        .flatMap((el) => el.getAnimations({ subtree: true }))
+      document
+        .getAnimations()
         .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
