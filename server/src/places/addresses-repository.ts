@@ -94,5 +94,17 @@ export function createAddressRepository(db: DbOrTx) {
         .executeTakeFirst()
       return row ? { id: row.id, deleted: row.deleted_at !== null } : null
     },
+
+    /** The user's address with its text while it is still in the book, or null. */
+    async inBook(userId: number, addressId: number): Promise<{ id: number; address: string } | null> {
+      const row = await db
+        .selectFrom('user_addresses')
+        .select(['id', 'address'])
+        .where('id', '=', addressId)
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+      return row ?? null
+    },
   }
 }

@@ -1,7 +1,7 @@
 import { Refusal } from '../core/envelope'
 import type { Db } from '../db/schema'
 import { createWalletRepository } from '../wallet'
-import { createPaymentRepository } from '../wallet/payment-repository'
+import { createPaymentRepository } from '../wallet'
 import { createShopOrderRepository } from './order-repository'
 import { returnOrderStock } from './payments'
 

@@ -69,18 +69,6 @@ export function createShopOrderRepository(db: DbOrTx) {
       return !!(await db.selectFrom('shop_orders').select('id').where('order_number', '=', orderNumber).executeTakeFirst())
     },
 
-    /** The user's address that is still in the book, or null. */
-    async addressOf(userId: number, addressId: number): Promise<{ id: number; address: string } | null> {
-      const row = await db
-        .selectFrom('user_addresses')
-        .select(['id', 'address'])
-        .where('id', '=', addressId)
-        .where('user_id', '=', userId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
-      return row ?? null
-    },
-
     /** Stores an order with its lines; a wallet order is stored paid, an online one awaiting its payment. */
     async create(order: NewShopOrder, now: Date): Promise<number> {
       const at = now.toISOString()

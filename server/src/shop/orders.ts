@@ -6,9 +6,8 @@ import { publicBaseUrl } from '../core/public-url'
 import { createSettingsRepository } from '../core/settings-repository'
 import { createUserRepository } from '../account/repositories'
 import { tehranJalaaliDay } from '../ordering/dates'
-import { createWalletRepository, InsufficientBalanceError, startPayment } from '../wallet'
-import { GatewayError } from '../wallet/gateways/gateway'
-import { GATEWAY_UNAVAILABLE } from '../wallet/routes'
+import { createWalletRepository, GATEWAY_UNAVAILABLE, GatewayError, InsufficientBalanceError, startPayment } from '../wallet'
+import { createAddressRepository } from '../places'
 import type { DbOrTx } from '../db/schema'
 import { lockKeys } from '../db/dialect'
 import type { RandomSource } from '../plugins/random'
@@ -94,7 +93,7 @@ export async function shopOrderRoutes(app: FastifyInstance): Promise<void> {
     const placed = await app.db.transaction().execute(async (trx) => {
       const orders = createShopOrderRepository(trx)
       const catalogue = createCatalogueRepository(trx)
-      const address = await orders.addressOf(userId, body.address_id as number)
+      const address = await createAddressRepository(trx).inBook(userId, body.address_id as number)
       if (!address) throw refuse(SHOP_TEXTS.badAddress)
 
       const products = new Map((await catalogue.forOrder(ids)).map((p) => [p.id, p]))

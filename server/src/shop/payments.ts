@@ -1,6 +1,6 @@
 import type { Db, DbOrTx } from '../db/schema'
 import { registerPaymentPurpose } from '../wallet'
-import { createPaymentRepository } from '../wallet/payment-repository'
+import { createPaymentRepository } from '../wallet'
 import { createCatalogueRepository } from './catalogue-repository'
 import { createShopOrderRepository } from './order-repository'
 

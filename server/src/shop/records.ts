@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { tehranJalaliDateTime } from '../wallet/jalali'
+import { tehranJalaliDateTime } from '../wallet'
 import type { ShopOrderLineView, ShopOrderView } from './order-repository'
 import { productPicUrl } from './pictures'
 

@@ -12,6 +12,11 @@ import { apiRoutes, devRoutes } from '../core/scopes'
 
 export { createWalletRepository, InsufficientBalanceError, type Movement, type WalletRepository } from './wallet-repository'
 export { registerPaymentPurpose, startPayment, type PaymentPurpose } from './payments'
+// What the shop's gateway payments use: the payment records, the gateway's failure and its refusal, the dates as the history shows them.
+export { createPaymentRepository } from './payment-repository'
+export { GatewayError } from './gateways/gateway'
+export { GATEWAY_UNAVAILABLE } from './routes'
+export { tehranJalaliDateTime } from './jalali'
 
 declare module 'fastify' {
   interface FastifyInstance {
