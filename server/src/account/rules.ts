@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { faDigits } from '../core/digits'
 
 /**
  * Sign-in limits. With four-digit codes, twenty wrong guesses a day leave a number whose
@@ -35,11 +36,6 @@ export const TEXTS = {
   nameRequired: 'نام را وارد کنید',
   nameTooLong: 'نام نباید بیشتر از ۱۰۰ نویسه باشد',
 } as const
-
-/** Latin digits in their Persian shape, for numbers inside messages. */
-export function faDigits(value: number | string): string {
-  return String(value).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
-}
 
 /** A fresh code from a whole number below 10^CODE_LENGTH, zero-padded. */
 export function formatCode(n: number): string {

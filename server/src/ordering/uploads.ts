@@ -8,7 +8,7 @@ import { judgeUpload } from './file-kinds'
 import { ORDER_UPLOADS_SUBDIR } from './pictures'
 import { uploadedPart } from './upload-parts'
 import { createUploadRepository, type ReserveRefusal } from './upload-repository'
-import { faDigits } from '../account/rules'
+import { faDigits } from '../core/digits'
 
 export const UPLOAD_TEXTS = {
   noFile: 'فایلی برای آپلود انتخاب نشده است',
