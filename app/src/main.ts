@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './core/shell/App.vue'
 import { createAppRouter } from './core/router'
 import { appRoutes } from './routes'
+import { startHomeCallsEarly } from './ordering/routes'
 import { toFa, numericFix } from './core/digits'
 import { installStartupWork } from './startup-work'
 import { handleScreenLoadFailures } from './core/screen-load'
@@ -11,6 +12,7 @@ import './core/ui/tokens.css'
 const app = createApp(App)
 app.use(createPinia())
 const router = createAppRouter(appRoutes)
+startHomeCallsEarly(router)
 app.use(router)
 handleScreenLoadFailures(router)
 app.config.globalProperties.$toFa = toFa

@@ -1,12 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Router } from 'vue-router'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
 import { TransportFailure } from '@/core/api/envelope'
 import { setBrowserNotifications } from '@/platform/notification-permission'
 import * as account from '@/account/api'
+import { numericFix, toFa } from '@/core/digits'
 import { mountScreen, stubReplies, type AlertLog } from '@/test-helpers'
 import * as ordering from './api'
 import HomePage from './HomePage.vue'
+import { startHomeCallsEarly } from './routes'
+// Loaded ahead, so the early calls go out while the navigation runs, as they do in the browser.
+import './home-prefetch'
 import { pendingAction } from './pending-action'
 
 vi.mock('@/notifications/push', () => ({ initPush: vi.fn(async () => true) }))
@@ -185,6 +191,77 @@ describe('loading the home screen', () => {
     await wrapper.find('.home-search__list button').trigger('click')
     await flushPromises()
     expect(wrapper.find('.home-search__list').text()).toContain('برق کاری')
+  })
+})
+
+describe('the answers asked for on the way to the screen', () => {
+  const POPULAR_FAILED = 'پرطرفدارترین خدمات دریافت نشد.'
+
+  /** The app's router as main.ts builds it, at `path` after `from` when given. */
+  async function appRouterAt(path: string, from?: string): Promise<Router> {
+    router = createAppRouter(appRoutes, createMemoryHistory())
+    startHomeCallsEarly(router)
+    if (from) await router.push(from)
+    await router.push(path)
+    await flushPromises()
+    return router
+  }
+
+  async function mountOn(at: Router): Promise<VueWrapper> {
+    const wrapper = mount(HomePage, {
+      attachTo: document.body,
+      global: { plugins: [at], stubs: { NavBar: true, DeliveryPrompts: true }, directives: { 'numeric-fix': numericFix }, mocks: { $toFa: toFa } },
+    })
+    onTestFinished(() => wrapper.unmount())
+    await flushPromises()
+    return wrapper
+  }
+
+  it('on the first navigation /home and /service go out before the screen exists, and the screen takes them without asking again', async () => {
+    let finishHome!: () => void
+    handlers.home = () => new Promise((r) => (finishHome = () => r({ status: true, data: HOME })))
+    await appRouterAt('/HomePage')
+    expect(ordering.fetchHome).toHaveBeenCalledWith(5)
+    expect(ordering.fetchServiceTree).toHaveBeenCalledTimes(1)
+
+    const wrapper = await mountOn(router)
+    // Still on its way: the screen waits for it with its placeholders.
+    expect(wrapper.find('[data-testid="slider-skeleton"]').exists()).toBe(true)
+    finishHome()
+    await flushPromises()
+    expect(wrapper.text()).toContain('نام از خانه')
+    expect(wrapper.findAll('.service-card').length).toBeGreaterThan(0)
+    expect(pendingAction.value).toEqual({ type: 'rate', order_id: 44 })
+    expect(ordering.fetchHome).toHaveBeenCalledTimes(1)
+    expect(ordering.fetchServiceTree).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed early /home shows the retry as ever, and the retry asks afresh', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    handlers.home = async () => {
+      throw new TransportFailure('ERR_OFFLINE', 'اتصال اینترنت دستگاه برقرار نیست.')
+    }
+    const wrapper = await mountOn(await appRouterAt('/HomePage'))
+    expect(wrapper.text()).toContain(POPULAR_FAILED)
+    expect(wrapper.findAll('.service-card').length).toBeGreaterThan(0)
+    expect(ordering.fetchHome).toHaveBeenCalledTimes(1)
+
+    handlers.home = reply({ status: true, data: HOME })
+    await wrapper.findAll('button').find((b) => b.text() === 'تلاش مجدد')!.trigger('click')
+    await flushPromises()
+    expect(ordering.fetchHome).toHaveBeenCalledTimes(2)
+    expect(ordering.fetchServiceTree).toHaveBeenCalledTimes(1)
+    expect(wrapper.text()).toContain('نام از خانه')
+  })
+
+  it('a later visit asks from the screen, once, as it always did', async () => {
+    await appRouterAt('/HomePage', '/MyOrder')
+    expect(router.currentRoute.value.meta.homePrefetch).toBeUndefined()
+    expect(ordering.fetchHome).not.toHaveBeenCalled()
+    const wrapper = await mountOn(router)
+    expect(ordering.fetchHome).toHaveBeenCalledTimes(1)
+    expect(ordering.fetchServiceTree).toHaveBeenCalledTimes(1)
+    expect(wrapper.text()).toContain('نام از خانه')
   })
 })
 
