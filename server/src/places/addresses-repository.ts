@@ -84,27 +84,15 @@ export function createAddressRepository(db: DbOrTx) {
       return affectedRows(result) > 0
     },
 
-    /** One of the user's addresses, deleted ones too, or null when the user has no such address. */
-    async ofUser(userId: number, addressId: number): Promise<{ id: number; deleted: boolean } | null> {
+    /** One of the user's addresses with its text, deleted ones too, or null when the user has no such address. */
+    async ofUser(userId: number, addressId: number): Promise<{ id: number; address: string; deleted: boolean } | null> {
       const row = await db
         .selectFrom('user_addresses')
-        .select(['id', 'deleted_at'])
+        .select(['id', 'address', 'deleted_at'])
         .where('id', '=', addressId)
         .where('user_id', '=', userId)
         .executeTakeFirst()
-      return row ? { id: row.id, deleted: row.deleted_at !== null } : null
-    },
-
-    /** The user's address with its text while it is still in the book, or null. */
-    async inBook(userId: number, addressId: number): Promise<{ id: number; address: string } | null> {
-      const row = await db
-        .selectFrom('user_addresses')
-        .select(['id', 'address'])
-        .where('id', '=', addressId)
-        .where('user_id', '=', userId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
-      return row ?? null
+      return row ? { id: row.id, address: row.address, deleted: row.deleted_at !== null } : null
     },
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { atOnce, call, signedInUser, testApp, fund } from '../testing/helper'
 import { createWalletRepository } from '../wallet'
+import { createAddressRepository } from '../places'
 import { createCatalogueRepository } from './catalogue-repository'
 import { addAddress, addCategory, addProduct, addUnit, orderBody, placeOrder, shopOn, stockOf } from './test-kit'
 
@@ -26,7 +27,9 @@ async function fixture() {
   const lamp = await addProduct(app, { unitId: otherUnit, categoryId: cat, name: 'لامپ', price: 20_000, stock: 9 })
   const address = await addAddress(app, me.id)
   const othersAddress = await addAddress(app, other.id, 'تهران، آدرس دیگری')
-  return { me, other, unit, drill, hammer, soldOut, lamp, address, othersAddress }
+  const removedAddress = await addAddress(app, me.id, 'اصفهان، آدرسی که حذف شد')
+  await createAddressRepository(app.db).remove(me.id, removedAddress, new Date())
+  return { me, other, unit, drill, hammer, soldOut, lamp, address, othersAddress, removedAddress }
 }
 
 const balance = (user: User) => createWalletRepository(app.db).balance(user.id)
@@ -84,6 +87,7 @@ describe('/add_shop_order from the wallet', () => {
     ['more pieces than in stock', (f: Fx) => orderBody(f.me.id, f.address, [[f.hammer, 3]], 150_000), 'موجودی «چکش» کافی نیست؛ حداکثر ۲ عدد می‌توانید سفارش دهید'],
     ['a sold-out product', (f: Fx) => orderBody(f.me.id, f.address, [[f.soldOut, 1]], 70_000), '«اره» ناموجود است'],
     ["another user's address", (f: Fx) => orderBody(f.me.id, f.othersAddress, [[f.drill, 1]], 80_000), 'آدرس انتخاب‌شده یافت نشد'],
+    ['an address deleted from the book', (f: Fx) => orderBody(f.me.id, f.removedAddress, [[f.drill, 1]], 80_000), 'آدرس انتخاب‌شده یافت نشد'],
     ['the same product twice', (f: Fx) => orderBody(f.me.id, f.address, [[f.drill, 1], [f.drill, 1]], 160_000), 'هر محصول تنها یک بار در سفارش می‌آید'],
     ['a balance short of the total', (f: Fx) => orderBody(f.me.id, f.address, [[f.drill, 5]], 400_000), 'موجودی کیف پول شما کافی نیست'],
   ])('refuses %s, storing nothing and taking no stock or money', async (_label, body, message) => {

@@ -93,8 +93,8 @@ export async function shopOrderRoutes(app: FastifyInstance): Promise<void> {
     const placed = await app.db.transaction().execute(async (trx) => {
       const orders = createShopOrderRepository(trx)
       const catalogue = createCatalogueRepository(trx)
-      const address = await createAddressRepository(trx).inBook(userId, body.address_id as number)
-      if (!address) throw refuse(SHOP_TEXTS.badAddress)
+      const address = await createAddressRepository(trx).ofUser(userId, body.address_id as number)
+      if (!address || address.deleted) throw refuse(SHOP_TEXTS.badAddress)
 
       const products = new Map((await catalogue.forOrder(ids)).map((p) => [p.id, p]))
       for (const id of ids) if (!products.has(id)) throw refuse(`محصول شماره ${fa(id)} یافت نشد یا دیگر فروخته نمی‌شود`)
