@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { devCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, storageKeys, uniquePhone, type TestServer } from './harness'
-import { alertBox, cleaningServiceToDetails, closeAlert, textedCode } from './pages'
+import { alertBox, addAddressByMapTap, cleaningServiceToDetails, closeAlert, textedCode } from './pages'
 
 let server: TestServer
 let browser: Browser
@@ -42,18 +42,7 @@ describe('a new customer', () => {
     await cleaningServiceToDetails(page, server.url)
 
     // An address from a tap on the map.
-    await page.getByRole('button', { name: 'افزودن آدرس' }).click()
-    await page.waitForURL(`${server.url}/addAddress`)
-    await page.locator('.leaflet-tile-loaded').first().waitFor()
-    const box = await page.getByTestId('address-map').boundingBox()
-    if (!box) throw new Error('no map on screen')
-    const reverse = page.waitForResponse((r) => r.url().includes('/dev/map/v5/reverse'))
-    await page.mouse.click(box.x + box.width / 2 - 25, box.y + box.height / 2 + 15)
-    await reverse
-    await expect.poll(() => page.getByLabel('آدرس مد نظر را تایپ کنید').inputValue()).toMatch(/^اصفهان، /)
-    await page.getByRole('button', { name: 'ثبت آدرس' }).click()
-    await closeAlert(page, 'باشه')
-    await page.waitForURL(`${server.url}/ServiceDeatils`)
+    await addAddressByMapTap(page, server.url)
 
     // A picture, today as the delivery day, the rules, and the order goes out.
     const picture = Buffer.from(await (await fetch(`${server.url}/dev/map/tiles/5/20/12.png`)).arrayBuffer())

@@ -108,3 +108,22 @@ export async function cleaningServiceToDetails(page: Page, site: string): Promis
   await page.getByRole('button', { name: 'مرحله بعد' }).click()
   await page.waitForURL(`${site}/ServiceDeatils`)
 }
+
+/**
+ * From the details screen, an address added by a tap on the map near its middle (the dev
+ * map service names a street of Isfahan), and back on the details screen.
+ */
+export async function addAddressByMapTap(page: Page, site: string): Promise<void> {
+  await page.getByRole('button', { name: 'افزودن آدرس' }).click()
+  await page.waitForURL(`${site}/addAddress`)
+  await page.locator('.leaflet-tile-loaded').first().waitFor()
+  const box = await page.getByTestId('address-map').boundingBox()
+  if (!box) throw new Error('no map on screen')
+  const reverse = page.waitForResponse((r) => r.url().includes('/dev/map/v5/reverse'))
+  await page.mouse.click(box.x + box.width / 2 - 25, box.y + box.height / 2 + 15)
+  await reverse
+  await expect.poll(() => page.getByLabel('آدرس مد نظر را تایپ کنید').inputValue()).toMatch(/^اصفهان، /)
+  await page.getByRole('button', { name: 'ثبت آدرس' }).click()
+  await closeAlert(page, 'باشه')
+  await page.waitForURL(`${site}/ServiceDeatils`)
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { apiCall, devCall, launchBrowser, newPhoneContext, screenshot, startProxy, startServer, uniquePhone, type Proxy, type TestServer } from './harness'
-import { alertBox, cleaningServiceToDetails, closeAlert, textedCode } from './pages'
+import { alertBox, addAddressByMapTap, cleaningServiceToDetails, closeAlert, textedCode } from './pages'
 import { createDatabase, closeAdmin, dropDatabase, newRunName } from '../server/src/testing/pg-databases'
 
 // One customer's whole journey on PostgreSQL, through a load balancer in front of two
@@ -77,18 +77,7 @@ describe.skipIf(!postgres)('two instances on PostgreSQL', () => {
 
     await cleaningServiceToDetails(page, site)
 
-    await page.getByRole('button', { name: 'افزودن آدرس' }).click()
-    await page.waitForURL(`${site}/addAddress`)
-    await page.locator('.leaflet-tile-loaded').first().waitFor()
-    const box = await page.getByTestId('address-map').boundingBox()
-    if (!box) throw new Error('no map on screen')
-    const reverse = page.waitForResponse((r) => r.url().includes('/dev/map/v5/reverse'))
-    await page.mouse.click(box.x + box.width / 2 - 25, box.y + box.height / 2 + 15)
-    await reverse
-    await expect.poll(() => page.getByLabel('آدرس مد نظر را تایپ کنید').inputValue()).toMatch(/^اصفهان، /)
-    await page.getByRole('button', { name: 'ثبت آدرس' }).click()
-    await closeAlert(page, 'باشه')
-    await page.waitForURL(`${site}/ServiceDeatils`)
+    await addAddressByMapTap(page, site)
 
     const picture = Buffer.from(await (await fetch(`${servers[0].url}/dev/map/tiles/5/20/12.png`)).arrayBuffer())
     await page.locator('input[type="file"]').setInputFiles({ name: 'living-room.png', mimeType: 'image/png', buffer: picture })
