@@ -5,7 +5,7 @@
 // written straight into the file, and the server starts again on it. The flood guard is
 // raised by setting. The calls carry the Accept-Encoding a browser sends, as the app's do;
 // the same calls without it are measured beside them (no goal: no client of the app
-// asks so).
+// asks so). Every figure comes from the same client: five threads sharing the connections.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
@@ -18,6 +18,12 @@ import { register } from 'tsx/esm/api'
 import { atLeast, atMost, figure, kib, note, section, within } from './report.mjs'
 
 const CONNECTIONS = 50
+/**
+ * Client threads sharing the connections evenly. One thread tops out at about 120 MB/s of
+ * answers it reads, which a 20 KiB answer reaches at 6,000 calls a second, long before the
+ * server does; with five, the server is what is measured.
+ */
+const CLIENT_THREADS = 5
 const SECONDS = 5
 /** Orders at the shipped size (100 customers); the larger size has 100 times these and the catalogue. */
 const BASE_ORDERS = 1000
@@ -30,13 +36,14 @@ const KEEP_GOAL = 0.8
 /** What chromium and the other browsers the app runs in send. */
 const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd'
 
-function load(url, { headers = {}, body }) {
+function load(url, { headers = {}, body, threads = CLIENT_THREADS }) {
   return new Promise((resolve, reject) => {
     autocannon(
       {
         url,
         method: 'POST',
         connections: CONNECTIONS,
+        workers: threads,
         duration: SECONDS,
         headers: { 'content-type': 'application/json', ...headers },
         body: JSON.stringify(body),
@@ -185,18 +192,20 @@ export async function apiLoadFigures() {
   register()
   const harness = await import('../e2e/harness.ts')
   const bare = await startBare()
-  let floor
+  let floor, floorOneThread
   try {
     floor = await load(bare.url, { body: { apikey: 'x' } })
+    floorOneThread = await load(bare.url, { body: { apikey: 'x' }, threads: 1 })
   } finally {
     await bare.stop()
   }
   const shipped = await within(120_000, measureSize(harness, 0, BASE_ORDERS), 'the load at the shipped size')
   const grown = await within(180_000, measureSize(harness, SCALE - 1, BASE_ORDERS * SCALE), `the load at ${SCALE}× the data`)
 
-  section(`Back end at ${CONNECTIONS} connections, ${SECONDS} s each (autocannon, one client thread; server and yardstick in processes of their own)`)
+  section(`Back end at ${CONNECTIONS} connections, ${SECONDS} s each (autocannon, ${CLIENT_THREADS} client threads; server and yardstick in processes of their own)`)
   figure('bare Fastify POST throughput', `${Math.round(floor.requests.average)} req/s`, floor.requests.average, null)
   figure('bare Fastify POST p99', `${floor.latency.p99} ms`, floor.latency.p99, null)
+  note(`bare POST from one client thread: ${Math.round(floorOneThread.requests.average)} req/s (its calls arrive in bursts the server takes together)`)
   note(`1×: the shipped catalogue, ${shipped.size.services} services, and ${shipped.size.orders} orders; ${SCALE}×: ${grown.size.services} services, ${grown.size.orders} orders`)
   note(`/home and /service with Accept-Encoding "${BROWSER_ACCEPT_ENCODING}", as browsers send it; the same calls without it last`)
   for (const [size, run] of [['1×', shipped], [`${SCALE}×`, grown]]) {
@@ -213,7 +222,7 @@ export async function apiLoadFigures() {
     const kept = grown[path].requests.average / shipped[path].requests.average
     figure(`/${path} at ${SCALE}× against the shipped size`, `${(kept * 100).toFixed(1)} %`, kept, atLeast(KEEP_GOAL, `${KEEP_GOAL * 100} %`))
   }
-  // The tree grows with the catalogue; what one client thread can take of its bytes at all.
+  // The tree grows with the catalogue; what the client and the wire allow for its bytes at all.
   for (const [size, run] of [['1×', shipped], [`${SCALE}×`, grown]]) {
     const ceiling = run.serviceBytes.requests.average
     figure(`${size} bare POST sending /service's bytes`, `${Math.round(ceiling)} req/s`, ceiling, null)
