@@ -192,6 +192,36 @@ describe('the site', () => {
     }
   })
 
+  it('keeps the page-only headers off the build\'s scripts, stylesheets and typefaces, and on everything else', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavesko-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    const files = ['index.html', 'assets/index-Bx3k9aQz.js', 'assets/index-Q1w2e3r4.css', 'assets/Vazirmatn-Regular-9d8e7f.woff2', 'assets/logo-A1b2C3d4.svg', 'sw.js']
+    for (const file of files) writeFileSync(join(dist, file), 'x')
+    app = await testApp({ staticDir: dist })
+    const pageOnly = ['content-security-policy', 'cross-origin-opener-policy', 'x-frame-options', 'permissions-policy']
+    const everywhere = ['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy', 'strict-transport-security']
+    const seen: Array<[string, boolean, boolean]> = []
+    for (const url of ['/assets/index-Bx3k9aQz.js', '/assets/index-Bx3k9aQz.js?v=1', '/assets/index-Q1w2e3r4.css', '/assets/Vazirmatn-Regular-9d8e7f.woff2', '/assets/logo-A1b2C3d4.svg', '/', '/HomePage', '/sw.js', '/assets/x.js/../../sw.js']) {
+      const { headers } = await app.inject({ method: 'GET', url })
+      seen.push([url, pageOnly.every((name) => headers[name] !== undefined), everywhere.every((name) => headers[name] !== undefined)])
+    }
+    expect(seen).toEqual([
+      ['/assets/index-Bx3k9aQz.js', false, true],
+      ['/assets/index-Bx3k9aQz.js?v=1', false, true],
+      ['/assets/index-Q1w2e3r4.css', false, true],
+      ['/assets/Vazirmatn-Regular-9d8e7f.woff2', false, true],
+      // An SVG opened by itself is a page, and the workers take their policy from their own answer.
+      ['/assets/logo-A1b2C3d4.svg', true, true],
+      ['/', true, true],
+      ['/HomePage', true, true],
+      ['/sw.js', true, true],
+      ['/assets/x.js/../../sw.js', true, true],
+    ])
+    const script = await app.inject({ method: 'GET', url: '/assets/index-Bx3k9aQz.js' })
+    for (const name of pageOnly) expect(script.headers[name], name).toBeUndefined()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
   it('serves the built app compressed ahead, and the host page for every route path', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'tavesko-dist-'))
     const page = '<!doctype html><div id="app"></div>'.padEnd(2000, ' ')

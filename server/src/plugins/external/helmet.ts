@@ -57,17 +57,43 @@ export function helmetHeaders(config: Pick<Config, 'connectHosts' | 'mapKitHost'
   return { set, removed }
 }
 
+/**
+ * Headers a browser reads only on a page (or a worker script): its policy, framing,
+ * window grouping and features. The build's scripts, stylesheets and typefaces never are
+ * one, so they go without them; what does govern a sub-resource stays on it (no sniffing,
+ * who may embed it, the referrer for what a stylesheet loads, HTTPS only).
+ */
+const PAGE_ONLY_HEADERS = new Set([
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+])
+
+/**
+ * Files of the build that are never a page or a worker: digest-named scripts, stylesheets
+ * and typefaces under assets/. Pictures there are not among them: an SVG opened by itself
+ * is a page.
+ */
+export const BUILD_SUBRESOURCE = /^\/assets\/[^/?#]+\.(?:js|css|woff2)(?:[?#]|$)/
+
 /** The security headers on every answer: the policy above (MAP_KIT_HOST, CONNECT_HOSTS) and the browser features. */
 export const securityHeaders = fp(
   async (app) => {
     // Worked out once here and set in one plain hook: helmet's own middleware runs a
     // function per header for every request.
     const { set, removed } = helmetHeaders(app.config)
-    app.addHook('onRequest', (_request, reply, done) => {
+    const onPages: Array<[string, string]> = [...set, ['Permissions-Policy', PERMISSIONS_POLICY]]
+    const onSubresources = set.filter(([name]) => !PAGE_ONLY_HEADERS.has(name.toLowerCase()))
+    app.addHook('onRequest', (request, reply, done) => {
       const raw = reply.raw
       for (const name of removed) raw.removeHeader(name)
-      for (let i = 0; i < set.length; i++) raw.setHeader(set[i][0], set[i][1])
-      reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+      const headers = BUILD_SUBRESOURCE.test(request.url) ? onSubresources : onPages
+      for (let i = 0; i < headers.length; i++) raw.setHeader(headers[i][0], headers[i][1])
       done()
     })
   },
