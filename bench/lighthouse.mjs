@@ -3,7 +3,7 @@
 // two signed in. Each page gets a chromium of its own with a fresh profile: the sign-in is
 // written into its local storage from a blank page of the site, so nothing of the app is
 // cached before Lighthouse's run, and Lighthouse is told to keep storage as it is.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -75,6 +75,8 @@ export async function lighthouseFigures() {
     for (const [path, storage] of pages) {
       const lhr = await within(180_000, audit(lighthouse, server.url, `${server.url}${path}`, storage), `Lighthouse on ${path}`)
       if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`)
+      // BENCH_LIGHTHOUSE_OUT=<folder> keeps each page's whole report there, to see what its time went on.
+      if (process.env.BENCH_LIGHTHOUSE_OUT) writeFileSync(join(process.env.BENCH_LIGHTHOUSE_OUT, `${path.split('?')[0].slice(1)}.json`), JSON.stringify(lhr))
       const broken = Object.entries(lhr.audits).filter(([, a]) => a.scoreDisplayMode === 'error').map(([id]) => id)
       const lostIn = (category) => lhr.categories[category].auditRefs.filter((r) => r.weight > 0 && (lhr.audits[r.id].score ?? 1) < 1).map((r) => r.id)
       // The host page turns zoom off on purpose; that one loss is allowed.
