@@ -79,9 +79,17 @@ function pushWorker(): Plugin {
 export const BUILD_TARGET = 'es2020'
 export const vuePlugin = (): Plugin => vue()
 
-/** Text files worth compressing ahead, so the server hands out .br or .gz without work per request. */
+/**
+ * Text files compressed ahead, so the server hands out .br or .gz without work per request.
+ * Small files too: the server would otherwise code them on every request, since a file it
+ * streams has no length for its size threshold to read. A copy that comes out no smaller
+ * is not written, and the file goes as it is.
+ */
 const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json|ico)$/
-const MIN_COMPRESS_BYTES = 1024
+
+function writeIfSmaller(file: string, original: Buffer, coded: Buffer): void {
+  if (coded.length < original.length) writeFileSync(file, coded)
+}
 
 export function precompress(): Plugin {
   let outDir = ''
@@ -100,10 +108,10 @@ export function precompress(): Plugin {
           for (const name of readdirSync(dir)) {
             const file = join(dir, name)
             if (statSync(file).isDirectory()) walk(file)
-            else if (COMPRESSIBLE.test(name) && statSync(file).size >= MIN_COMPRESS_BYTES) {
+            else if (COMPRESSIBLE.test(name)) {
               const content = readFileSync(file)
-              writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
-              writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
+              writeIfSmaller(`${file}.br`, content, brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+              writeIfSmaller(`${file}.gz`, content, gzipSync(content, { level: 9 }))
             }
           }
         }
