@@ -1,24 +1,26 @@
 // The bytes the login screen loads before it is drawn, read from chromium's own network
 // record (CDP Network events, encodedDataLength: bytes on the wire, headers included),
 // beside the floor: a bare Vue + vue-router + Pinia page built with the app's compiler
-// plugin, Vue flags, target and precompression, served by the same server.
+// plugin, Vue flags, target and precompression, served by the same server. Beside it, with
+// no goal, the same page with the Vue built-ins the app's screens use (bench/baseline-vue-features).
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { register } from 'tsx/esm/api'
 import { atMost, figure, kib, note, NO_GOAL, section, within } from './report.mjs'
 
 const BASELINE_OUT = join(process.cwd(), 'bench/out/baseline')
+const FEATURES_OUT = join(process.cwd(), 'bench/out/baseline-vue-features')
 /** Goals: JS and CSS at most 1.5 times the bare page's, the whole screen at most 150 KiB. */
 const RATIO_GOAL = 1.5
 const TOTAL_GOAL = 150 * 1024
 
-function buildBaseline() {
+function buildBaseline(folder = 'bench/baseline', out = BASELINE_OUT) {
   const built = spawnSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', 'bench/baseline', '--outDir', BASELINE_OUT, '--emptyOutDir', '--logLevel', 'warn', '--config', 'bench/baseline.vite.config.ts'],
+    ['node_modules/vite/bin/vite.js', 'build', folder, '--outDir', out, '--emptyOutDir', '--logLevel', 'warn', '--config', 'bench/baseline.vite.config.ts'],
     { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
   )
-  if (built.status !== 0) throw new Error('the bare page did not build')
+  if (built.status !== 0) throw new Error(`${folder} did not build`)
 }
 
 /** Lighthouse's slow 4G: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -105,12 +107,19 @@ async function bytesUntilDrawn(browser, newPhoneContext, url, selector, withType
 
 export async function firstScreenFigures() {
   buildBaseline()
+  buildBaseline('bench/baseline-vue-features', FEATURES_OUT)
   register()
   const { startServer, launchBrowser, newPhoneContext } = await import('../e2e/harness.ts')
-  const [app, bare, browser] = await Promise.all([startServer(), startServer({ STATIC_DIR: BASELINE_OUT }), launchBrowser()])
+  const [app, bare, withFeatures, browser] = await Promise.all([
+    startServer(),
+    startServer({ STATIC_DIR: BASELINE_OUT }),
+    startServer({ STATIC_DIR: FEATURES_OUT }),
+    launchBrowser(),
+  ])
   try {
     const login = await within(60_000, bytesUntilDrawn(browser, newPhoneContext, `${app.url}/login`, 'input.login__phone', true), 'the login screen')
     const floor = await within(60_000, bytesUntilDrawn(browser, newPhoneContext, `${bare.url}/`, 'main p', false), 'the bare page')
+    const featuresFloor = await within(60_000, bytesUntilDrawn(browser, newPhoneContext, `${withFeatures.url}/`, 'main p', false), 'the bare page with Vue built-ins')
     const ratio = (login.js + login.css) / (floor.js + floor.css)
     section('First screen: "/login" until drawn, on the wire (chromium\'s network record, cache off, slow 4G)')
     figure('login JS', kib(login.js), login.js, NO_GOAL)
@@ -125,8 +134,12 @@ export async function firstScreenFigures() {
     const bodies = login.js + login.css - login.codeHeaders
     const floorBodies = floor.js + floor.css - floor.codeHeaders
     note(`JS+CSS bodies alone: ${kib(bodies)} against ${kib(floorBodies)}, ${(bodies / floorBodies).toFixed(2)} ×`)
+    const featuresJs = featuresFloor.js + featuresFloor.css
+    figure('floor with the Vue built-ins the screens use', kib(featuresJs), featuresJs, NO_GOAL)
+    figure('login JS+CSS against that', `${((login.js + login.css) / featuresJs).toFixed(2)} ×`, (login.js + login.css) / featuresJs, NO_GOAL)
+    note('(Transition, Teleport, KeepAlive, v-model of each input kind, v-show, event modifiers, used on a screen the page never opens: Vue\'s runtime is one module, so they sit in the entry)')
   } finally {
     await browser.close()
-    await Promise.all([app.stop(), bare.stop()])
+    await Promise.all([app.stop(), bare.stop(), withFeatures.stop()])
   }
 }
