@@ -89,7 +89,7 @@ async function mountHome(): Promise<VueWrapper> {
 }
 
 describe('loading the home screen', () => {
-  it('sends /home and /service together beside the user record, and hands the pending action over only when both have ended', async () => {
+  it('sends /home and /service together beside the user record, draws the banners with /home, and hands the pending action over only when both have ended', async () => {
     let finishHome!: () => void
     let finishServices!: () => void
     handlers.user = () => new Promise(() => undefined)
@@ -106,6 +106,10 @@ describe('loading the home screen', () => {
     finishHome()
     await flushPromises()
     expect(pendingAction.value).toBeNull()
+    // The banners do not wait for the tree; its cards do.
+    expect(wrapper.find('[data-testid="slider-skeleton"]').exists()).toBe(false)
+    expect(wrapper.findAll('.home-slider img').length).toBeGreaterThan(0)
+    expect(wrapper.findAll('.service-card-skeleton').length).toBeGreaterThan(0)
     finishServices()
     await flushPromises()
     expect(pendingAction.value).toEqual({ type: 'rate', order_id: 44 })

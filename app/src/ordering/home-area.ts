@@ -2,7 +2,7 @@
 import { failureText } from '@/core/api/envelope'
 import { confirmAlert, showAlert, showErrorAlert, showSuccessAlert } from '@/core/alerts'
 import { STORAGE_KEYS, storage } from '@/core/storage'
-import { useLocationStore } from '@/places/location-store'
+import type { useLocationStore as locationStoreOf } from '@/places/location-store'
 import { sendServiceArea } from './api'
 import { ALL_OPTION, cityOptions, preselectedCity, preselectedState, stateOptions } from './home-rules'
 import { log } from '@/core/log'
@@ -35,7 +35,7 @@ async function sendChangeLocal(userId: number | null, stateId: number, cityId: n
  * Fetches the directory when the store holds none. A failed fetch is never offered as a list
  * of "all provinces" alone: the customer is asked to retry, and false means they gave up.
  */
-async function directoryReady(location: ReturnType<typeof useLocationStore>): Promise<boolean> {
+async function directoryReady(location: ReturnType<typeof locationStoreOf>): Promise<boolean> {
   if (location.states.length > 0) return true
   await location.fetchStates()
   while (location.failed && location.states.length === 0) {
@@ -63,6 +63,8 @@ function toInteger(id: string | number): number {
  */
 export async function changeServiceArea(userId: number | null, setLabels: (labels: AreaLabels) => void): Promise<void> {
   try {
+    // The directory's store and calls load with the first change, not with the home screen.
+    const { useLocationStore } = await import('@/places/location-store')
     const location = useLocationStore()
     if (!(await directoryReady(location))) return
     const states = location.states

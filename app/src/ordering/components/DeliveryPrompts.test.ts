@@ -41,6 +41,9 @@ const DELIVERY = { action: 'delivery', order_id: 8, order_type: 'service', order
 async function hand(action: unknown): Promise<void> {
   pendingAction.value = action
   await flushPromises()
+  // The rating dialog's code loads with its first use.
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }
 
 const popupShown = () => document.querySelector('.rating') !== null
