@@ -79,7 +79,7 @@ const PAGE_ONLY_HEADERS = new Set([
  * and typefaces under assets/. Pictures there are not among them: an SVG opened by itself
  * is a page.
  */
-export const BUILD_SUBRESOURCE = /^\/assets\/[^/?#]+\.(?:js|css|woff2)(?:[?#]|$)/
+const BUILD_SUBRESOURCE = /^\/assets\/[^/?#]+\.(?:js|css|woff2)(?:[?#]|$)/
 
 /** The security headers on every answer: the policy above (MAP_KIT_HOST, CONNECT_HOSTS) and the browser features. */
 export const securityHeaders = fp(
