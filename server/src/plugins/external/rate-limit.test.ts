@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, signedInUser } from '../../testing/helper'
@@ -67,6 +70,29 @@ describe('the flood guard', () => {
     const codes: number[] = []
     for (let i = 0; i < LIMIT + 1; i++) codes.push((await hit('public_info', { remote: shared, token: `fake${i}`.padEnd(43, 'x') })).statusCode)
     expect(codes).toEqual([200, 200, 200, 429])
+  })
+})
+
+describe('the files the browser fetches', () => {
+  it('serves the built app and the stored pictures beyond the limit, while operations and the gateway return still count', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavesko-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+    writeFileSync(join(dist, 'assets', 'index-Bx3k9aQz.js'), 'console.log(1)')
+    app = await testApp({ staticDir: dist, rateLimitMax: LIMIT })
+    const remote = '203.0.113.5'
+    const get = async (url: string) => (await app.inject({ method: 'GET', url, remoteAddress: remote })).statusCode
+    const files: number[] = []
+    for (let i = 0; i < LIMIT + 2; i++) {
+      files.push(await get('/'), await get('/HomePage'), await get('/assets/index-Bx3k9aQz.js'), await get('/api/storage/app/public/services/cleaning.svg'))
+    }
+    expect(new Set(files)).toEqual(new Set([200]))
+    // None of that spent the address's budget.
+    const operations: number[] = []
+    for (let i = 0; i < LIMIT + 1; i++) operations.push((await hit('public_info', { remote })).statusCode)
+    expect(operations).toEqual([200, 200, 200, 429])
+    expect(await get('/payment/return?Authority=x&Status=OK')).toBe(429)
+    rmSync(dist, { recursive: true, force: true })
   })
 })
 

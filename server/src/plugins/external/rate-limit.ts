@@ -21,7 +21,19 @@ export async function floodKey(request: FastifyRequest): Promise<string> {
 }
 
 /**
- * The flood guard over every request; the code routes add their own stored limits. With
+ * A file the browser fetches: the built app and the stored pictures, all by GET (every
+ * operation of the back end is a POST). Browsers send these without the session token, so
+ * they would count against the address; one cold start with the offline copy fetches about
+ * 170 of them, and customers behind one shared address (a carrier's NAT) would soon find
+ * the app's own files refused. The dev routes and the gateway's return still count.
+ */
+export function isFileFetch(request: Pick<FastifyRequest, 'method' | 'url'>): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false
+  return !/^\/(?:dev|payment)(?:[/?#]|$)/.test(request.url)
+}
+
+/**
+ * The flood guard over every request but the files; the code routes add their own stored limits. With
  * `redis` the counts are kept there, shared by every instance; otherwise in this one's memory.
  */
 export function floodGuardOptions(config: Pick<Config, 'rateLimitMax' | 'rateLimitWindowMs'>, redis?: Redis | null): RateLimitPluginOptions {
@@ -30,6 +42,7 @@ export function floodGuardOptions(config: Pick<Config, 'rateLimitMax' | 'rateLim
     max: config.rateLimitMax,
     timeWindow: config.rateLimitWindowMs,
     keyGenerator: floodKey,
+    allowList: isFileFetch,
     ...(redis ? { redis } : {}),
   }
 }
