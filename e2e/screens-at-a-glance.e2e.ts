@@ -132,15 +132,15 @@ describe('the home screen', () => {
     await context.close()
   })
 
-  it('draws secondary text at 4.5:1 or more on the page ground and on cards', async () => {
+  it('draws secondary text, status text and text buttons at 4.5:1 or more on what they stand on', async () => {
     const { context, page } = await phone()
     await page.goto(`${server.url}/HomePage`)
     await page.getByRole('heading', { name: 'خدمات ما' }).waitFor()
     const ratios = await page.evaluate(() => {
       // The browser resolves the tokens to rgb() colours, however they are written.
-      const resolved = (token: string) => {
+      const resolved = (colour: string) => {
         const probe = document.createElement('span')
-        probe.style.color = `var(${token})`
+        probe.style.color = colour.startsWith('--') ? `var(${colour})` : colour
         document.body.append(probe)
         const channels = getComputedStyle(probe).color.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number)
         probe.remove()
@@ -154,10 +154,23 @@ describe('the home screen', () => {
         const [hi, lo] = [luminance(resolved(a)), luminance(resolved(b))].sort((x, y) => y - x)
         return (hi + 0.05) / (lo + 0.05)
       }
-      return { page: contrast('--muted', '--page'), surface: contrast('--muted', '--surface') }
+      const pairs: Array<[string, string]> = [
+        ['--muted', '--page'],
+        ['--muted', '--surface'],
+        ['--success-text', '--surface'],
+        ['--danger-text', '--surface'],
+        ['--warning-text', '--surface'],
+        // The light tints behind status badges, and the cream of the notice banner.
+        ['--success-text', '#dcfce7'],
+        ['--danger-text', '#fee2e2'],
+        ['--warning-text', '#fff8eb'],
+        // White text on the pay buttons; text buttons on the page ground.
+        ['#ffffff', '--success-text'],
+        ['--primary-dark', '--page'],
+      ]
+      return pairs.map(([text, ground]) => `${text} on ${ground}: ${contrast(text, ground) >= 4.5 ? 'readable' : contrast(text, ground).toFixed(2)}`)
     })
-    expect(ratios.page).toBeGreaterThanOrEqual(4.5)
-    expect(ratios.surface).toBeGreaterThanOrEqual(4.5)
+    expect(ratios).toEqual(ratios.map((line) => line.replace(/: .*$/, ': readable')))
     await context.close()
   })
 })

@@ -51,7 +51,17 @@ describe('topping up the wallet', () => {
     const row = page.locator('.wallet__item').first()
     await expect.poll(() => row.getAttribute('class')).toContain('wallet__item--in')
     expect(await row.locator('.wallet__amount').textContent()).toContain('۲۵۰٬۰۰۰ ریال')
-    expect(await row.locator('.wallet__amount').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(22, 163, 74)')
+    // Drawn in the green of money in, as text.
+    const colours = await row.locator('.wallet__amount').evaluate((el) => {
+      const probe = document.createElement('span')
+      probe.style.color = 'var(--success-text)'
+      document.body.append(probe)
+      const green = getComputedStyle(probe).color
+      probe.remove()
+      return { amount: getComputedStyle(el).color, green }
+    })
+    expect(colours.amount).toBe(colours.green)
+    expect(colours.green).toBe('rgb(21, 128, 61)')
     expect(await row.locator('.wallet__reason').textContent()).toBe('افزایش موجودی کیف پول')
     await screenshot(page, 'wallet-after-top-up')
     expect(await paymentsOf(customer)).toMatchObject([{ state: 'paid', amount: 250_000 }])
