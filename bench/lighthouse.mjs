@@ -66,7 +66,9 @@ export async function lighthouseFigures() {
     const signedIn = { user_id: String(customer.userId), auth_token: customer.token }
     const tree = await apiCall(server, 'service', {}, customer.token)
     const leaf = findLeaf(tree.body.data)
-    const pages = [
+    // BENCH_LIGHTHOUSE_PAGES=/ShopPage,/MoneyRequest audits those screens instead, signed in.
+    const chosen = process.env.BENCH_LIGHTHOUSE_PAGES?.split(',').filter(Boolean)
+    const pages = chosen?.map((path) => [path, signedIn]) ?? [
       ['/login', {}],
       ['/HomePage', signedIn],
       [`/ServiceOptions?service_id=${leaf}`, signedIn],
@@ -76,7 +78,7 @@ export async function lighthouseFigures() {
       const lhr = await within(180_000, audit(lighthouse, server.url, `${server.url}${path}`, storage), `Lighthouse on ${path}`)
       if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`)
       // BENCH_LIGHTHOUSE_OUT=<folder> keeps each page's whole report there, to see what its time went on.
-      if (process.env.BENCH_LIGHTHOUSE_OUT) writeFileSync(join(process.env.BENCH_LIGHTHOUSE_OUT, `${path.split('?')[0].slice(1)}.json`), JSON.stringify(lhr))
+      if (process.env.BENCH_LIGHTHOUSE_OUT) writeFileSync(join(process.env.BENCH_LIGHTHOUSE_OUT, `${path.split('?')[0].slice(1).replace(/\//g, '-')}.json`), JSON.stringify(lhr))
       const broken = Object.entries(lhr.audits).filter(([, a]) => a.scoreDisplayMode === 'error').map(([id]) => id)
       const lostIn = (category) => lhr.categories[category].auditRefs.filter((r) => r.weight > 0 && (lhr.audits[r.id].score ?? 1) < 1).map((r) => r.id)
       // The host page turns zoom off on purpose; that one loss is allowed.
