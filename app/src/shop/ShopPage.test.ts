@@ -133,6 +133,8 @@ describe('the catalogue', () => {
     }
     expect(vi.mocked(fetchProductPage).mock.calls.map((c) => c[3])).toEqual([1, 2, 3])
     expect(wrapper.findAll('.product-card')).toHaveLength(6)
+    // The first row's pictures are asked for at once; the rest as they come near.
+    expect(wrapper.findAll('.product-card img').map((img) => img.attributes('loading'))).toEqual(['eager', 'eager', 'lazy', 'lazy', 'lazy', 'lazy'])
     wrapper.unmount()
     window.dispatchEvent(new Event('scroll'))
     await flushPromises()
