@@ -5,7 +5,7 @@
  */
 import { api } from '@/core/api/client'
 import { isRecord, text } from '@/core/api/envelope'
-import { buildOrderForm, type OrderFormInput } from './details-rules'
+import type { OrderFormInput } from './details-rules'
 import type { QuestionRecord } from './questions'
 import type { ServiceNode } from './service-tree'
 
@@ -260,6 +260,9 @@ export function readOrderAnswer(answer: unknown): OrderAnswer {
 
 /** Sends the order as a form whose bracketed fields the client turns into JSON. */
 export async function submitServiceOrder(input: OrderFormInput): Promise<OrderAnswer> {
+  // The form's builder, with its calendar, is the details screen's: the home screen's calls
+  // come from this module too, and should not wait for it.
+  const { buildOrderForm } = await import('./details-rules')
   return readOrderAnswer(await api.post('/add_service_order', buildOrderForm(input)))
 }
 
