@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { faDigits } from '../core/digits'
+import { faDigits, latinDigits } from '../core/digits'
 
 /**
  * Sign-in limits. With four-digit codes, twenty wrong guesses a day leave a number whose
@@ -143,10 +143,6 @@ export function makeUserCode(pick: (max: number) => number): string {
 /** An invitation code as typed: trimmed, Latin digits, upper case; null when empty. */
 export function normaliseRefCode(raw: string | null | undefined): string | null {
   if (raw === null || raw === undefined) return null
-  const latin = raw.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (ch) => {
-    const c = ch.charCodeAt(0)
-    return String(c >= 0x06f0 ? c - 0x06f0 : c - 0x0660)
-  })
-  const code = latin.trim().toUpperCase()
+  const code = latinDigits(raw).trim().toUpperCase()
   return code === '' ? null : code
 }

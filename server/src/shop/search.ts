@@ -3,6 +3,7 @@
  * where Persian needs it, while customers type a space or nothing in its place and often
  * the Arabic forms of yeh and kaf; folding both sides the same way lets those match.
  */
+import { latinDigits } from '../core/digits'
 
 /** Zero-width joiners and non-joiners, direction marks and isolates, the byte-order mark. */
 const INVISIBLES = /[\u200b-\u200f\u2066-\u2069\ufeff]/g
@@ -11,13 +12,11 @@ const MARKS = /[\u064b-\u065f\u0670\u0640]/g
 
 /** One form for matching: no joiners or vowel marks, Persian ی and ک, Latin digits, lower case, single spaces. */
 export function foldForSearch(value: string): string {
-  return value
+  return latinDigits(value)
     .replace(INVISIBLES, '')
     .replace(MARKS, '')
     .replace(/[\u064a\u0649]/g, '\u06cc')
     .replace(/\u0643/g, '\u06a9')
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .toLowerCase()
     .replace(/\s+/g, ' ')
     .trim()
