@@ -147,6 +147,25 @@ function preloadFonts(): Plugin {
   }
 }
 
+/** A module of the app's own, by its path under app/src. */
+const appModule = (path: string): RegExp => new RegExp(`app[\\\\/]src[\\\\/]${path.replace(/[./]/g, (c) => (c === '.' ? '\\.' : '[\\\\/]'))}`)
+
+/**
+ * The two screens customers open first, each in one file with the pieces it imports (the
+ * home screen's file also holds the base pieces, stores and calls later screens share),
+ * so either comes in one round over HTTP/1.1's six connections rather than in three. What
+ * the entry loads stays in the entry. The home screen's early calls keep a file of their
+ * own, so they need not wait for the screen's.
+ */
+const FIRST_SCREEN_FILES = {
+  groups: [
+    { name: 'index', tags: ['$initial' as const], priority: 4 },
+    { name: 'LoginPage', test: appModule('account/LoginPage.vue'), priority: 3 },
+    { name: 'home-prefetch', test: appModule('ordering/home-prefetch.ts'), priority: 2 },
+    { name: 'HomePage', test: appModule('ordering/HomePage.vue'), priority: 1 },
+  ],
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
@@ -159,6 +178,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: BUILD_TARGET,
       assetsInlineLimit: 0,
+      rolldownOptions: { output: { codeSplitting: FIRST_SCREEN_FILES } },
     },
     server: {
       port: 5173,
