@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
 import { onStartupMoment } from './core/startup'
-import { onAccountBlocked, onSessionExpired } from './core/api/client'
+import { onAccountBlocked, onSessionExpired } from './core/api/session-events'
 import { isSignedIn, storage, STORAGE_KEYS } from './core/storage'
 import { isDevice } from './platform/device'
 import { registerSiteWorker } from './platform/page'

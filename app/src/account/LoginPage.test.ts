@@ -58,6 +58,8 @@ describe('asking for a code', () => {
     await field().setValue('09121234567')
     await wrapper.find('form').trigger('submit')
     await wrapper.find('form').trigger('submit')
+    // The account calls arrive with the first send.
+    await vi.dynamicImportSettled()
     expect(button().text()).toBe('در حال ارسال...')
     expect(account.sendLoginCode).toHaveBeenCalledTimes(1)
     answer({ ok: false })

@@ -4,7 +4,7 @@
  * target afresh instead, once. Without a network it says so.
  */
 import type { Router } from 'vue-router'
-import { showOfflineAlert } from './api/client'
+import { showOfflineAlert } from './api/client-alerts'
 import { isOffline } from '@/platform/network'
 import { log } from './log'
 

@@ -1,11 +1,12 @@
 import { API_BASE_URL, API_DEBUG, API_KEY, REQUEST_TIMEOUT_MS } from '../settings'
 import { STORAGE_KEYS, storage } from '../storage'
-import { showAlert } from '../alerts'
 import { isOffline } from '@/platform/network'
 import { useLoaderStore } from './loader-store'
 import { formToJson } from './form-json'
 import { ABORTED, HttpError, NETWORK_ERROR, sendHttp, type HttpResponse } from './http'
 import { ServerFailure, TransportFailure, isRecord, normalizeEnvelope, text, type ResponseEnvelope } from './envelope'
+import { ALERTS, showClientAlert } from './client-alerts'
+import { accountBlockedHandler, sessionExpiredHandler } from './session-events'
 
 export interface PostOptions {
   /** Not counted in the busy overlay. */
@@ -69,88 +70,11 @@ function transportText(code: string, status?: number): string {
   return status ? `پاسخ نامعتبر از سرور (کد ${status}).` : 'ارتباط با سرور با خطا مواجه شد.'
 }
 
-/** The client's own alerts, awaited before the caller sees the failure. */
-const ALERTS = {
-  offline: {
-    title: 'اینترنت قطع است',
-    text: 'لطفا اتصال اینترنت دستگاه خود را بررسی کنید.',
-    imageUrl: '/Network-Disconnect.svg',
-    imageWidth: 120,
-    confirmButtonText: 'باشه',
-    allowOutsideClick: false,
-  },
-  network: {
-    title: 'خطای ارتباط با سرور',
-    text: 'ارتباط با سرور برقرار نشد.',
-    icon: 'error' as const,
-    confirmButtonText: 'متوجه شدم',
-    allowOutsideClick: false,
-  },
-  timeout: {
-    title: 'سرور پاسخ نداد',
-    text: 'لطفا چند لحظه دیگر دوباره تلاش کنید.',
-    imageUrl: '/images/timeout.svg',
-    imageWidth: 120,
-    confirmButtonText: 'باشه',
-    allowOutsideClick: false,
-  },
-  forbidden: {
-    title: 'دسترسی غیرمجاز',
-    text: 'شما مجوز لازم را ندارید.',
-    icon: 'warning' as const,
-    confirmButtonText: 'متوجه شدم',
-    allowOutsideClick: true,
-  },
-}
-
-/**
- * Shows one of the client's alerts, or waits for the same one already open: calls that fail
- * together (a screen's loads and the bottom bar's) then meet one alert, and each caller's own
- * handling follows once it is closed, instead of the next alert closing it at once.
- */
-const openAlerts = new Map<object, Promise<unknown>>()
-function showClientAlert(options: (typeof ALERTS)[keyof typeof ALERTS]): Promise<unknown> {
-  let open = openAlerts.get(options)
-  if (!open) {
-    open = showAlert(options).finally(() => openAlerts.delete(options))
-    openAlerts.set(options, open)
-  }
-  return open
-}
-
-/** Shows the alert for a device without a network, as the client's calls do. */
-export async function showOfflineAlert(): Promise<void> {
-  await showClientAlert(ALERTS.offline)
-}
-
-/** The client's alert pictures, fetched ahead so they show while offline. */
-export const ALERT_PICTURES: readonly string[] = [ALERTS.offline.imageUrl, ALERTS.timeout.imageUrl]
-
-let sessionExpired: (() => void) | null = null
-
-/**
- * Runs `handler` when the back end no longer knows the session token that went out (401),
- * so the app can ask the customer to sign in again.
- */
-export function onSessionExpired(handler: (() => void) | null): void {
-  sessionExpired = handler
-}
-
 /** The refusal every signed-in call gets once the account is blocked. */
 export const ACCOUNT_BLOCKED_EVENT = 'user_blocked'
 
-let accountBlocked: ((message: string | undefined) => Promise<void>) | null = null
 /** The blocked-account road under way, which calls that are refused together share. */
 let blockedRoad: Promise<void> | null = null
-
-/**
- * Runs `handler` when a signed-in call is refused because the account is blocked. It ends
- * the sign-in and tells the customer; the refused call ends once it is done, without an
- * answer, since the screen that made it is gone.
- */
-export function onAccountBlocked(handler: ((message: string | undefined) => Promise<void>) | null): void {
-  accountBlocked = handler
-}
 
 /** The `message` of a blocked-account refusal, at the top of the answer or inside its `data`; null for any other answer. */
 function blockedRefusal(body: unknown): { message: string | undefined } | null {
@@ -166,7 +90,7 @@ const sendSessionToken: RequestHook = (request) => {
 }
 
 const reportExpiredSession: ResponseHook = (answer, request) => {
-  if (answer.status === 401 && request.token !== null && !request.options.signIn) sessionExpired?.()
+  if (answer.status === 401 && request.token !== null && !request.options.signIn) sessionExpiredHandler()?.()
   return false
 }
 
@@ -176,6 +100,7 @@ const reportExpiredSession: ResponseHook = (answer, request) => {
  */
 const takeOverBlockedAccount: ResponseHook = async (answer, request) => {
   const refusal = request.token !== null && !request.options.signIn ? blockedRefusal(answer.data) : null
+  const accountBlocked = accountBlockedHandler()
   if (!refusal || !accountBlocked) return false
   if (storage.get(STORAGE_KEYS.AUTH_TOKEN) === request.token) {
     blockedRoad ??= accountBlocked(refusal.message).finally(() => (blockedRoad = null))

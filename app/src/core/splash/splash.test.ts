@@ -24,6 +24,8 @@ async function openSplash(answer: unknown | Error) {
   stubReplies(calls, { fetchVersionInfo: answer instanceof Error ? answer : calls.readVersionInfo(answer) })
   router = await appRouter('/')
   mount(SplashPage, { global: { plugins: [router] } })
+  // The version check comes after the splash is drawn.
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 
