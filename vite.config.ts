@@ -151,23 +151,50 @@ function preloadFonts(): Plugin {
 const appModule = (path: string): RegExp => new RegExp(`app[\\\\/]src[\\\\/]${path.replace(/[./]/g, (c) => (c === '.' ? '\\.' : '[\\\\/]'))}`)
 
 /**
+ * Notes every module the entry loads, once the build has read them all, for the file split
+ * below (which runs after that).
+ */
+function entryModules(): { plugin: Plugin; has: (id: string) => boolean } {
+  const loaded = new Set<string>()
+  const plugin: Plugin = {
+    name: 'tavesko-entry-modules',
+    apply: 'build',
+    buildEnd() {
+      const todo = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
+      for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+        if (loaded.has(id)) continue
+        loaded.add(id)
+        todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+      }
+    },
+  }
+  return { plugin, has: (id) => loaded.has(id) }
+}
+
+/** Small pieces the login and home screens both draw, kept in the entry rather than a file of their own. */
+const FIRST_SCREEN_PIECES = [appModule('core/ui/BaseButton.vue'), appModule('core/api/envelope.ts'), appModule('account/login-rules.ts')]
+
+/**
  * The two screens customers open first, each in one file with the pieces it imports (the
  * home screen's file also holds the base pieces, stores and calls later screens share),
- * so either comes in one round over HTTP/1.1's six connections rather than in three. What
- * the entry loads stays in the entry. The home screen's early calls keep a file of their
- * own, so they need not wait for the screen's.
+ * so either comes in one round over HTTP/1.1's six connections rather than in three. The
+ * entry keeps what it loads and the small pieces both draw. The home screen's early calls
+ * keep a file of their own, so they need not wait for the screen's.
  */
-const FIRST_SCREEN_FILES = {
-  groups: [
-    { name: 'index', tags: ['$initial' as const], priority: 4 },
-    { name: 'LoginPage', test: appModule('account/LoginPage.vue'), priority: 3 },
-    { name: 'home-prefetch', test: appModule('ordering/home-prefetch.ts'), priority: 2 },
-    { name: 'HomePage', test: appModule('ordering/HomePage.vue'), priority: 1 },
-  ],
+function firstScreenFiles(inEntry: (id: string) => boolean) {
+  return {
+    groups: [
+      { name: 'index', test: (id: string) => inEntry(id) || FIRST_SCREEN_PIECES.some((piece) => piece.test(id)), priority: 4 },
+      { name: 'LoginPage', test: appModule('account/LoginPage.vue'), priority: 3 },
+      { name: 'home-prefetch', test: appModule('ordering/home-prefetch.ts'), priority: 2 },
+      { name: 'HomePage', test: appModule('ordering/HomePage.vue'), priority: 1 },
+    ],
+  }
 }
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const entry = entryModules()
   return {
     root: appRoot,
     envDir: process.cwd(),
@@ -178,7 +205,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: BUILD_TARGET,
       assetsInlineLimit: 0,
-      rolldownOptions: { output: { codeSplitting: FIRST_SCREEN_FILES } },
+      rolldownOptions: { output: { codeSplitting: firstScreenFiles(entry.has) } },
     },
     server: {
       port: 5173,
@@ -189,6 +216,7 @@ export default defineConfig(({ mode }) => {
       },
     },
     plugins: [
+      entry.plugin,
       vuePlugin(),
       mapKitTags(env),
       preloadFonts(),

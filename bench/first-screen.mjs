@@ -137,7 +137,7 @@ export async function firstScreenFigures() {
     const featuresJs = featuresFloor.js + featuresFloor.css
     figure('floor with the Vue built-ins the screens use', kib(featuresJs), featuresJs, NO_GOAL)
     figure('login JS+CSS against that', `${((login.js + login.css) / featuresJs).toFixed(2)} ×`, (login.js + login.css) / featuresJs, NO_GOAL)
-    note('(Transition, Teleport, async components, v-model of text, check boxes and radio buttons, v-show, event modifiers, used on a screen the page never opens: Vue\'s runtime is one module, so they sit in the entry)')
+    note('(Transition, Teleport, async components, v-model of text, check boxes and radio buttons, event modifiers, used on a screen the page never opens: Vue\'s runtime is one module, so they sit in the entry)')
   } finally {
     await browser.close()
     await Promise.all([app.stop(), bare.stop(), withFeatures.stop()])
