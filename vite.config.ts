@@ -74,9 +74,16 @@ function pushWorker(): Plugin {
 
 /**
  * What the bench's bare Vue + vue-router + Pinia page is built with as well (same compiler,
- * same Vue build flags, same target, same precompression), so the two compare fairly.
+ * same Vue build flags, same target, module preloading and precompression), so the two
+ * compare fairly.
  */
 export const BUILD_TARGET = 'es2020'
+/**
+ * The WebViews and browsers the app runs in preload modules themselves (Chromium, Firefox
+ * 115, Safari 17), so the entry carries no stand-in; an older one fetches a screen's pieces
+ * one step later.
+ */
+export const MODULE_PRELOAD = { polyfill: false }
 export const vuePlugin = (): Plugin => vue()
 
 /**
@@ -206,6 +213,7 @@ export default defineConfig(({ mode }) => {
       target: BUILD_TARGET,
       assetsInlineLimit: 0,
       rolldownOptions: { output: { codeSplitting: firstScreenFiles(entry.has) } },
+      modulePreload: MODULE_PRELOAD,
     },
     server: {
       port: 5173,
