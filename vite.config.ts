@@ -178,14 +178,19 @@ function entryModules(): { plugin: Plugin; has: (id: string) => boolean } {
   return { plugin, has: (id) => loaded.has(id) }
 }
 
-/** Small pieces the login and home screens both draw, kept in the entry rather than a file of their own. */
+/**
+ * Small pieces of the first screens kept in the entry: the button both draw, the failure
+ * texts both read and the login's rules. The login screen's file then holds that screen
+ * alone; one that also served pieces to other screens would need the bundler's helpers
+ * from a further file.
+ */
 const FIRST_SCREEN_PIECES = [appModule('core/ui/BaseButton.vue'), appModule('core/api/envelope.ts'), appModule('account/login-rules.ts')]
 
 /**
  * The two screens customers open first, each in one file with the pieces it imports (the
  * home screen's file also holds the base pieces, stores and calls later screens share),
  * so either comes in one round over HTTP/1.1's six connections rather than in three. The
- * entry keeps what it loads and the small pieces both draw. The home screen's early calls
+ * entry keeps what it loads and the small pieces above. The home screen's early calls
  * keep a file of their own, so they need not wait for the screen's.
  */
 function firstScreenFiles(inEntry: (id: string) => boolean) {
