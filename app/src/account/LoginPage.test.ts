@@ -72,6 +72,7 @@ describe('asking for a code', () => {
     ['a refusal without message', { ok: false }, 'ناموفق', 'ارسال کد فعال‌سازی ناموفق بود'],
     ['a throttled call', new ServerFailure({ status: false, message: 'لطفا چند دقیقه صبر کنید' }, 429), 'خطا', 'لطفا چند دقیقه صبر کنید'],
     ['a failure without any text', new TransportFailure('ERR_BAD_RESPONSE', ''), 'خطا', 'ارتباط با سرور برقرار نشد'],
+    ['the account calls not fetched', new TypeError('Failed to fetch dynamically imported module: /assets/api.js'), 'خطا', 'ارتباط با سرور برقرار نشد'],
   ])('after %s shows %s', async (_label, answer, title, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     stubReplies(account, { sendLoginCode: answer })

@@ -117,4 +117,20 @@ describe('SplashPage', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(router.currentRoute.value.path).toBe('/')
   })
+
+  it('shows the same error, and stays, when the check itself cannot be fetched', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.doMock('./version-check', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      await openSplash({ status: true, data: { version: '1.0.13' } })
+    } finally {
+      vi.doUnmock('./version-check')
+    }
+    expect(calls.fetchVersionInfo).not.toHaveBeenCalled()
+    expect(alerts).toEqual([expect.objectContaining({ title: 'خطا!', text: 'خطای ارتباط با سرور' })])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(router.currentRoute.value.path).toBe('/')
+  })
 })

@@ -1,5 +1,6 @@
 import { fetchVersionInfo, type VersionInfo } from '../api/calls'
-import { showAlert, showErrorAlert } from '../alerts'
+import { showAlert } from '../alerts'
+import { versionCheckFailed } from './check-failed'
 import { APP_VERSION, SITE_URL } from '../settings'
 import { STORAGE_KEYS, storage } from '../storage'
 import { device, isDevice } from '@/platform/device'
@@ -15,9 +16,7 @@ export async function checkVersion(): Promise<'continue' | 'stop'> {
   try {
     info = await fetchVersionInfo()
   } catch (error) {
-    log.error('Splash API Error:', error)
-    await showErrorAlert('خطا!', 'خطای ارتباط با سرور', 'error', true)
-    return 'stop'
+    return versionCheckFailed(error)
   }
 
   if (info.maintenance) {
