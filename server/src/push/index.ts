@@ -8,7 +8,7 @@ import { createNotifier } from './notifier'
 import { pushDevRoutes } from './dev'
 
 export type { PushMessage } from './message'
-export type { Push } from './notifier'
+export { PendingPushes, type Push } from './notifier'
 
 /** The sender the settings name; the dev outbox only where the dev routes can read it. */
 function chooseSender(app: FastifyInstance): { sender: PushSender; quiet: boolean } {

@@ -53,3 +53,21 @@ export function createNotifier(db: Db, sender: PushSender, log: FastifyBaseLogge
     },
   }
 }
+
+/**
+ * Pushes gathered while a transaction runs, sent once it has committed: work that runs
+ * inside a transaction adds them, and its caller sends them after the commit, so a change
+ * rolled back tells nobody.
+ */
+export class PendingPushes {
+  private readonly items: Array<{ userId: number; message: PushMessage }> = []
+
+  add(userId: number, message: PushMessage): void {
+    this.items.push({ userId, message })
+  }
+
+  /** Hands every gathered push to the sender, once. */
+  sendWith(push: Push): void {
+    for (const { userId, message } of this.items.splice(0)) push.notify(userId, message)
+  }
+}
