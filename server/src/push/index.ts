@@ -45,8 +45,12 @@ export const push = fp(
     const { sender, quiet } = chooseSender(app)
     const notifier = createNotifier(app.db, sender, app.log, quiet)
     app.decorate('push', notifier)
+    // A closing server lets the pushes on their way finish, for as long as one call may take.
     app.addHook('preClose', async () => {
-      await notifier.settled()
+      let timer: NodeJS.Timeout | undefined
+      const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, app.config.fcmTimeoutMs + 1000)))
+      await Promise.race([notifier.settled(), limit])
+      clearTimeout(timer)
     })
     await devRoutes(app, [pushDevRoutes])
   },
