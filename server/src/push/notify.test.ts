@@ -80,3 +80,21 @@ describe('the dev outbox', () => {
     expect(response.json()).toEqual({ status: false, message: 'شناسه کاربر را بفرستید.' })
   })
 })
+
+describe('the sender the settings choose', () => {
+  it('sends nothing, and says so at start, without a provider and without the dev routes to read an outbox', async () => {
+    const lines: string[] = []
+    app = await testApp({ devRoutes: false, logLevel: 'info' }, { logStream: { write: (line) => void lines.push(line) } })
+    const who = await customer(app)
+    app.push.notify(who.id, { title: 'آزمایش', body: 'متن', route: 'MyOrder' })
+    await app.push.settled()
+    expect(await app.db.selectFrom('push_outbox').select('id').execute()).toEqual([])
+    expect(lines.some((line) => line.includes('no push provider is configured'))).toBe(true)
+  })
+
+  it('refuses to start with a service account it cannot use', async () => {
+    await expect(testApp({ pushProvider: 'fcm', fcmServiceAccount: '{"private_key": "-----BEGIN PRIVATE KEY-----\\nMIIE' })).rejects.toThrow(
+      'FCM_SERVICE_ACCOUNT is not a service account key file (not JSON)',
+    )
+  })
+})
