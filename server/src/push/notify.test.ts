@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, customer, operator, pushesOf, testApp } from '../testing/helper'
+import { call, customer, operator, pushesOf, sharedDatabase, testApp } from '../testing/helper'
 import { startFakeFcm, type FakeFcm } from './fcm-fake'
 
 let app: FastifyInstance | undefined
@@ -71,6 +71,23 @@ describe('the dev outbox', () => {
     app.push.notify(second.id, { ...message, id: 7 })
     expect((await pushesOf(app, first)).map((p) => [p.route, p.id, p.devices])).toEqual([['MyOrder', null, 1]])
     expect((await pushesOf(app, second)).map((p) => [p.route, p.id, p.devices])).toEqual([['MyOrder', '7', 1]])
+  })
+
+  it('is read from any instance on the database', async () => {
+    const db = await sharedDatabase()
+    const other = await testApp(db.overrides)
+    try {
+      app = await testApp(db.overrides)
+      const who = await customer(app)
+      other.push.notify(who.id, { title: 'آزمایش', body: 'متن', route: 'SupportPage' })
+      await other.push.settled()
+      expect((await pushesOf(app, who)).map((p) => p.route)).toEqual(['SupportPage'])
+    } finally {
+      await other.close()
+      await app?.close()
+      app = undefined
+      db.remove()
+    }
   })
 
   it.each(['', '?user_id=abc', '?user_id=0'])('refuses %j with a Persian message', async (query) => {
