@@ -15,6 +15,7 @@ import { installErrorHandler } from './core/error-handler'
 import { installJsonBodyParser } from './core/json-body'
 import { core } from './core'
 import { account } from './account'
+import { push } from './push'
 import { places } from './places'
 import { ordering } from './ordering'
 import { orders } from './orders'
@@ -94,6 +95,7 @@ async function assemble(app: FastifyInstance, config: Config, deps: AppDeps): Pr
   // key), its dev routes below /dev/ (with DEV_ROUTES only) and any address of its own.
   await app.register(core)
   await app.register(account)
+  await app.register(push)
   await app.register(places)
   await app.register(ordering)
   await app.register(orders)

@@ -26,6 +26,8 @@ const siteAddress = z
 /** The text-message senders: the dev outbox, or the provider's verification-template API. */
 export const SMS_PROVIDERS = ['outbox', 'kavenegar'] as const
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number]
+/** The push senders: the dev outbox, Firebase Cloud Messaging, or none. */
+export const PUSH_PROVIDERS = ['outbox', 'fcm', 'off'] as const
 /**
  * Which proxies in front of the server may name the client in X-Forwarded-For: the number
  * of hops ("1": one proxy, the usual case) or the proxies' addresses and ranges. Off by
@@ -147,6 +149,16 @@ const ConfigSchema = z.object({
   smsApiUrl: siteAddress.default('https://api.kavenegar.com'),
   /** How long a send may take before it counts as failed. */
   smsTimeoutMs: z.coerce.number().int().positive().default(10_000),
+  /** Who sends push messages; unset: the dev outbox where the dev routes are on, else none. */
+  pushProvider: z.enum(PUSH_PROVIDERS).optional(),
+  /** The push project's service account: its JSON key file's text, or the file's path; never logged. */
+  fcmServiceAccount: z.string().min(1).optional(),
+  /** The push service's API address (a local stand-in in tests). */
+  fcmApiUrl: siteAddress.default('https://fcm.googleapis.com'),
+  /** Where the service account's access token is asked for. */
+  fcmTokenUrl: siteAddress.default('https://oauth2.googleapis.com/token'),
+  /** How long one call to the push service may take. */
+  fcmTimeoutMs: z.coerce.number().int().positive().default(10_000),
   /** The simulated marketplace of a dev run ("on" or "off"); never runs in production. */
   marketSimulation: z
     .union([
@@ -239,6 +251,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     smsTemplate: pick('SMS_TEMPLATE'),
     smsApiUrl: pick('SMS_API_URL'),
     smsTimeoutMs: pick('SMS_TIMEOUT_MS'),
+    pushProvider: pick('PUSH_PROVIDER'),
+    fcmServiceAccount: pick('FCM_SERVICE_ACCOUNT'),
+    fcmApiUrl: pick('FCM_API_URL'),
+    fcmTokenUrl: pick('FCM_TOKEN_URL'),
+    fcmTimeoutMs: pick('FCM_TIMEOUT_MS'),
     rateLimitMax: pick('RATE_LIMIT_MAX'),
     rateLimitWindowMs: pick('RATE_LIMIT_WINDOW_MS'),
     devAllowedAddresses: pick('DEV_ALLOWED_ADDRESSES'),

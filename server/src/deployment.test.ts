@@ -23,6 +23,7 @@ describe('a production start', () => {
     ['sends through the dev outbox', { smsProvider: 'outbox' }, ['SMS_PROVIDER is the dev outbox, which sends nothing; name a provider (kavenegar)']],
     ['names the provider without its key', { smsApiKey: undefined }, ['SMS_API_KEY is unset (needed by SMS_PROVIDER=kavenegar)']],
     ['names the provider without its template', { smsTemplate: undefined }, ['SMS_TEMPLATE is unset (needed by SMS_PROVIDER=kavenegar)']],
+    ['pushes through FCM without a service account', { pushProvider: 'fcm' }, ['FCM_SERVICE_ACCOUNT is unset (needed by PUSH_PROVIDER=fcm)']],
     [
       'has only the dev defaults',
       { apiKey: undefined, codeSecret: undefined, publicUrl: undefined, smsProvider: undefined, smsApiKey: undefined, smsTemplate: undefined },

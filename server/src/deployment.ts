@@ -17,6 +17,7 @@ export function productionProblems(config: Config): string[] {
     if (config.smsApiKey === undefined) problems.push(`SMS_API_KEY is unset (needed by SMS_PROVIDER=${config.smsProvider})`)
     if (config.smsTemplate === undefined) problems.push(`SMS_TEMPLATE is unset (needed by SMS_PROVIDER=${config.smsProvider})`)
   }
+  if (config.pushProvider === 'fcm' && config.fcmServiceAccount === undefined) problems.push('FCM_SERVICE_ACCOUNT is unset (needed by PUSH_PROVIDER=fcm)')
   return problems
 }
 

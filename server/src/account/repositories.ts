@@ -204,6 +204,16 @@ export function createPushTokenRepository(db: DbOrTx) {
         .onConflict((oc) => oc.column('token').doUpdateSet(fields))
         .execute()
     },
+
+    /** The user's devices, one row per token, the most recently registered first. */
+    async devicesOf(userId: number): Promise<Array<{ token: string; platform: PushPlatform }>> {
+      return db.selectFrom('push_tokens').select(['token', 'platform']).where('user_id', '=', userId).orderBy('updated_at', 'desc').orderBy('token').execute()
+    },
+
+    /** Drops a token the push service no longer knows, while it still belongs to the user. */
+    async forget(token: string, userId: number): Promise<void> {
+      await db.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', userId).execute()
+    },
   }
 }
 

@@ -8,6 +8,7 @@ import type { SupportTables } from './tables/support'
 import type { JobTables } from './tables/jobs'
 import type { OrdersTables } from './tables/orders'
 import type { ShopTables } from './tables/shop'
+import type { PushTables } from './tables/push'
 
 export interface Database
   extends CoreTables,
@@ -18,6 +19,7 @@ export interface Database
     SupportTables,
     OrdersTables,
     ShopTables,
+    PushTables,
     JobTables {}
 
 export type Db = Kysely<Database>

@@ -6,6 +6,8 @@ import { decideCancellation } from './cancellation'
 import { finishOrder, newWorker, placeOffer } from './market'
 import { createOrdersRepository } from './orders-repository'
 import { levelTitle, statusName } from './rules'
+import { PendingPushes } from '../push'
+import { ORDER_PUSHES } from './pushes'
 
 const Amount = z.number().int().min(0).max(10_000_000_000)
 
@@ -68,8 +70,9 @@ export async function ordersDevRoutes(app: FastifyInstance): Promise<void> {
   app.post('/operator/offers', async (request, reply) => {
     const body = parse(OfferBody, request.body, reply)
     if (!body) return reply
-    return answer(reply, () =>
-      app.db.transaction().execute(async (trx) => {
+    const pushes = new PendingPushes()
+    return answer(reply, async () => {
+      const offer = await app.db.transaction().execute(async (trx) => {
         const now = app.clock.now()
         const worker = await newWorker(trx, app.random, Math.round((body.worker_rate ?? 0) * 10), now)
         const id = await placeOffer(
@@ -78,17 +81,24 @@ export async function ordersDevRoutes(app: FastifyInstance): Promise<void> {
           worker,
           { ojratPrice: body.ojrat_price, materialPrice: body.material_price ?? 0, deliveryDays: body.delivery_days ?? 3 },
           now,
+          pushes,
         )
         return { id }
-      }),
-    )
+      })
+      pushes.sendWith(app.push)
+      return offer
+    })
   })
 
   app.post('/operator/orders/level', async (request, reply) => {
     const body = parse(LevelBody, request.body, reply)
     if (!body) return reply
     return answer(reply, async () => {
-      if (!(await createOrdersRepository(app.db).setLevel(body.order_id, body.level))) throw new Refusal('سفارش یافت نشد', { httpStatus: 404 })
+      const repo = createOrdersRepository(app.db)
+      const before = await repo.order(body.order_id)
+      if (!before || !(await repo.setLevel(body.order_id, body.level))) throw new Refusal('سفارش یافت نشد', { httpStatus: 404 })
+      // The same level again tells the customer nothing new.
+      if (before.level !== body.level) app.push.notify(before.user_id, ORDER_PUSHES.level(before.id, before.order_number, body.level))
       return { level: body.level, level_text: levelTitle(body.level) }
     })
   })
@@ -97,7 +107,9 @@ export async function ordersDevRoutes(app: FastifyInstance): Promise<void> {
     const body = parse(FinishBody, request.body, reply)
     if (!body) return reply
     return answer(reply, async () => {
-      const done = await app.db.transaction().execute((trx) => finishOrder(trx, body.order_id, body.pics ?? [], app.clock.now()))
+      const pushes = new PendingPushes()
+      const done = await app.db.transaction().execute((trx) => finishOrder(trx, body.order_id, body.pics ?? [], app.clock.now(), pushes))
+      pushes.sendWith(app.push)
       if (!done) throw new Refusal('فقط سفارش پرداخت‌شده و در حال انجام را می‌توان تمام کرد', { httpStatus: 409 })
       return { finished: true }
     })

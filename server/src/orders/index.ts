@@ -26,7 +26,7 @@ export const orders = fp(
     await serveReadOnly(app, `${ASSETS_DIR}workers`, WORKER_PICS_PATH, 86400)
     await serveReadOnly(app, `${ASSETS_DIR}finished`, FINISH_PICS_PATH, 86400)
     if (app.config.marketSimulation) {
-      const deps = { db: app.db, clock: app.clock, random: app.random, paceMs: app.config.marketPaceMs }
+      const deps = { db: app.db, clock: app.clock, random: app.random, paceMs: app.config.marketPaceMs, push: app.push }
       app.every('market-simulation', marketTickMs(deps.paceMs), async () => {
         await marketStep(deps)
       })
@@ -34,5 +34,5 @@ export const orders = fp(
     await apiRoutes(app, [orderListRoutes, orderActionRoutes, paymentRoutes, deliveryRoutes])
     await devRoutes(app, [ordersDevRoutes])
   },
-  { name: 'orders', dependencies: ['config', 'clock', 'random', 'database', 'jobs'] },
+  { name: 'orders', dependencies: ['config', 'clock', 'random', 'database', 'jobs', 'push'] },
 )

@@ -29,7 +29,7 @@ async function twoInstances(overrides: Parameters<typeof testApp>[0] = {}) {
 async function simulated() {
   const { app, clock, random } = await ordersApp()
   apps.push(app)
-  const deps: MarketDeps = { db: app.db, clock, random, paceMs: PACE }
+  const deps: MarketDeps = { db: app.db, clock, random, paceMs: PACE, push: app.push }
   return { app, clock, random, deps }
 }
 
@@ -95,7 +95,7 @@ describe('the simulated marketplace', () => {
     const owner = await customer(first)
     const orders = [await placeOrder(first, owner), await placeOrder(first, owner)]
 
-    const step = (app: FastifyInstance) => marketStep({ db: app.db, clock, random: app.random, paceMs: PACE })
+    const step = (app: FastifyInstance) => marketStep({ db: app.db, clock, random: app.random, paceMs: PACE, push: app.push })
     // Both instances look at every moment; the second finds each step already claimed.
     for (let i = 0; i < 3; i += 1) {
       await step(first)
@@ -113,6 +113,12 @@ describe('the simulated marketplace', () => {
       const planned = await second.db.selectFrom('market_simulation').select(['offers_planned', 'offers_sent']).where('order_id', '=', order.id).executeTakeFirstOrThrow()
       expect(planned.offers_sent).toBe(planned.offers_planned)
       expect(await offerCount(second, order.id)).toBe(planned.offers_planned)
+    }
+    // One push per offer between the two instances, each naming its order.
+    await second.push.settled()
+    const pushes = await second.db.selectFrom('push_outbox').select(['route', 'record_id']).where('user_id', '=', owner.id).execute()
+    for (const order of orders) {
+      expect(pushes.filter((p) => p.route === 'WorkerSuggestions' && p.record_id === String(order.id))).toHaveLength(await offerCount(second, order.id))
     }
   })
   it('runs as timed work at its tick, on one of two instances at a time', async () => {

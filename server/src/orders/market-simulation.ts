@@ -15,12 +15,14 @@ import type { RandomSource } from '../plugins/random'
 import { FINISH_PICS_PATH } from './records'
 import { finishOrder, placeOffer } from './market'
 import { createOrdersRepository } from './orders-repository'
+import { PendingPushes, type Push } from '../push'
 
 export interface MarketDeps {
   db: Db
   clock: Clock
   random: RandomSource
   paceMs: number
+  push: Push
 }
 
 /** Orders looked at per step and kind of work, so one step stays short. */
@@ -56,7 +58,7 @@ async function enrolNewOrders({ db, random, paceMs }: MarketDeps): Promise<void>
 }
 
 /** Sends the offers that are due, one per order and step. */
-async function sendDueOffers({ db, clock, random, paceMs }: MarketDeps): Promise<number> {
+async function sendDueOffers({ db, clock, random, paceMs, push }: MarketDeps): Promise<number> {
   const now = clock.now()
   const due = await db
     .selectFrom('market_simulation as m')
@@ -71,6 +73,7 @@ async function sendDueOffers({ db, clock, random, paceMs }: MarketDeps): Promise
     .execute()
   let sent = 0
   for (const item of due) {
+    const pushes = new PendingPushes()
     const done = await db.transaction().execute(async (trx) => {
       const claimed = await trx
         .updateTable('market_simulation')
@@ -88,7 +91,7 @@ async function sendDueOffers({ db, clock, random, paceMs }: MarketDeps): Promise
       // Some workers bring the material when the customer asked for it, some leave it open.
       const material = item.material === 'worker' && random.int(3) > 0 ? price(random, 100_000, 1_500_000) : 0
       try {
-        await placeOffer(trx, item.order_id, worker.id, { ojratPrice: price(random, 300_000, 2_000_000), materialPrice: material, deliveryDays: 1 + random.int(7) }, now)
+        await placeOffer(trx, item.order_id, worker.id, { ojratPrice: price(random, 300_000, 2_000_000), materialPrice: material, deliveryDays: 1 + random.int(7) }, now, pushes)
         return true
       } catch (error) {
         // Paid or cancelled since it was found due: no more offers, and the rest go on.
@@ -96,19 +99,22 @@ async function sendDueOffers({ db, clock, random, paceMs }: MarketDeps): Promise
         throw error
       }
     })
+    pushes.sendWith(push)
     if (done) sent += 1
   }
   return sent
 }
 
 /** Finishes the orders paid at least one step ago. */
-async function finishPaidOrders({ db, clock, paceMs }: MarketDeps): Promise<number> {
+async function finishPaidOrders({ db, clock, paceMs, push }: MarketDeps): Promise<number> {
   const now = clock.now()
   const paid = await createOrdersRepository(db).paidBefore(new Date(now.getTime() - paceMs).toISOString(), BATCH)
   let finished = 0
   for (const order of paid) {
     // The status change from "paid" is the claim: a second instance finds nothing to move.
-    if (await db.transaction().execute((trx) => finishOrder(trx, order.id, FINISH_PICS, now))) finished += 1
+    const pushes = new PendingPushes()
+    if (await db.transaction().execute((trx) => finishOrder(trx, order.id, FINISH_PICS, now, pushes))) finished += 1
+    pushes.sendWith(push)
   }
   return finished
 }

@@ -10,6 +10,8 @@ import { ORDER_TEXTS } from './access'
 import { jalaliDayAfter } from './dates'
 import { NOTICES, sendOrderNotice } from './notices'
 import { createOrdersRepository } from './orders-repository'
+import type { PendingPushes } from '../push'
+import { ORDER_PUSHES } from './pushes'
 
 export interface OfferTerms {
   ojratPrice: number
@@ -17,8 +19,11 @@ export interface OfferTerms {
   deliveryDays: number
 }
 
-/** Stores a worker's offer for an order still open for offers, and tells the customer. */
-export async function placeOffer(trx: DbOrTx, orderId: number, workerId: number, terms: OfferTerms, now: Date): Promise<number> {
+/**
+ * Stores a worker's offer for an order still open for offers, and tells the customer: an
+ * in-app message in the transaction, a push in `pushes` for the caller to send once it commits.
+ */
+export async function placeOffer(trx: DbOrTx, orderId: number, workerId: number, terms: OfferTerms, now: Date, pushes: PendingPushes): Promise<number> {
   const repo = createOrdersRepository(trx)
   // Held, so a payment cannot slip in between the look and the offer.
   const order = await repo.heldOrder(orderId)
@@ -35,17 +40,19 @@ export async function placeOffer(trx: DbOrTx, orderId: number, workerId: number,
     at,
   })
   await sendOrderNotice(trx, { userId: order.user_id, orderId, ...NOTICES.newOffer(order.order_number), at })
+  pushes.add(order.user_id, ORDER_PUSHES.newOffer(orderId, order.order_number))
   return id
 }
 
-/** The worker reports the work done; the customer is asked to confirm the delivery. */
-export async function finishOrder(trx: DbOrTx, orderId: number, pics: string[], now: Date): Promise<boolean> {
+/** The worker reports the work done; the customer is asked to confirm the delivery (a push in `pushes`, sent after the commit). */
+export async function finishOrder(trx: DbOrTx, orderId: number, pics: string[], now: Date, pushes: PendingPushes): Promise<boolean> {
   const repo = createOrdersRepository(trx)
   const order = await repo.order(orderId)
   if (!order) throw new Refusal(ORDER_TEXTS.unknownOrder, { httpStatus: 404 })
   const at = now.toISOString()
   if (!(await repo.finish(orderId, pics, at))) return false
   await sendOrderNotice(trx, { userId: order.user_id, orderId, ...NOTICES.finished(order.order_number), at })
+  pushes.add(order.user_id, ORDER_PUSHES.finished(orderId, order.order_number))
   return true
 }
 

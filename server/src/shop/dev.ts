@@ -5,6 +5,7 @@ import { Refusal } from '../core/envelope'
 import { createShopOrderRepository } from './order-repository'
 import { decideShopCancellation } from './cancellation'
 import { SHOP_ORDER_STEPS } from './records'
+import type { PushMessage } from '../push'
 
 const LevelBody = z.object({ order_id: Id, level: z.number().int().min(1).max(5) })
 const CancelDecisionBody = z.object({ order_id: Id, action: z.enum(['approve', 'reject']) })
@@ -17,6 +18,20 @@ const ProductBody = z
   })
   .refine((b) => b.price !== undefined || b.off_price !== undefined || b.stock !== undefined)
 
+/**
+ * The push of a shop order's new step: its details on the device, the order list in the
+ * browser (its worker cannot give a route its id).
+ */
+function shopLevelPush(order: { id: number; order_number: string }, level: number): PushMessage {
+  return {
+    title: 'وضعیت سفارش فروشگاه',
+    body: `سفارش ${order.order_number} به مرحلهٔ «${SHOP_ORDER_STEPS[level - 1]}» رسید.`,
+    route: 'ShopOrderDetails',
+    id: order.id,
+    webRoute: 'MyOrder',
+  }
+}
+
 function badRequest(reply: FastifyReply) {
   return reply.code(400).send({ status: false, message: 'اطلاعات ارسالی نامعتبر است.' })
 }
@@ -28,9 +43,13 @@ export async function shopDevRoutes(app: FastifyInstance): Promise<void> {
     const parsed = LevelBody.safeParse(request.body ?? {})
     if (!parsed.success) return badRequest(reply)
     const { order_id, level } = parsed.data
-    if (!(await createShopOrderRepository(app.db).setLevel(order_id, level, app.clock.now()))) {
+    const orders = createShopOrderRepository(app.db)
+    const before = await orders.byId(order_id)
+    if (!before || !(await orders.setLevel(order_id, level, app.clock.now()))) {
       return reply.code(409).send({ status: false, message: 'سفارش پرداخت‌شده‌ای با این شناسه وجود ندارد.' })
     }
+    // The same step again tells the customer nothing new.
+    if (before.level !== level) app.push.notify(before.user_id, shopLevelPush(before, level))
     return { status: true, data: { order_id, level, order_level_text: SHOP_ORDER_STEPS[level - 1] } }
   })
 

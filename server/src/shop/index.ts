@@ -23,5 +23,5 @@ export const shop = fp(
     await apiRoutes(app, [catalogueRoutes, shopOrderRoutes])
     await devRoutes(app, [shopDevRoutes])
   },
-  { name: 'shop', dependencies: ['config', 'clock', 'database', 'wallet', 'jobs'] },
+  { name: 'shop', dependencies: ['config', 'clock', 'database', 'wallet', 'jobs', 'push'] },
 )

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { atOnce, call, signedInUser, testApp, fund } from '../testing/helper'
+import { atOnce, call, signedInUser, testApp, fund, pushesOf } from '../testing/helper'
 import { createWalletRepository } from '../wallet'
 import { createAddressRepository } from '../places'
 import { createCatalogueRepository } from './catalogue-repository'
@@ -233,7 +233,13 @@ describe('the order list and the actions on a shop order', () => {
     const moved = await dev('operator/shop-orders/level', { order_id: order, level: 2 })
     expect(moved.json()).toEqual({ status: true, data: { order_id: order, level: 2, order_level_text: 'ارزیابی فروشگاه' } })
     expect((await details(f.me, order)).body.data).toMatchObject({ level: 2, order_level_text: 'ارزیابی فروشگاه', status_name: 'در حال ارزیابی فروشگاه' })
+    expect((await dev('operator/shop-orders/level', { order_id: order, level: 2 })).statusCode).toBe(200)
     expect((await dev('operator/shop-orders/level', { order_id: order, level: 6 })).statusCode).toBe(400)
     expect((await dev('operator/shop-orders/level', { order_id: 9999, level: 2 })).statusCode).toBe(409)
+    // One push for the one step the order moved, naming the order to open.
+    const { order_number } = await app.db.selectFrom('shop_orders').select('order_number').where('id', '=', order).executeTakeFirstOrThrow()
+    expect((await pushesOf(app, f.me)).map(({ title, body, route, id }) => ({ title, body, route, id }))).toEqual([
+      { title: 'وضعیت سفارش فروشگاه', body: `سفارش ${order_number} به مرحلهٔ «ارزیابی فروشگاه» رسید.`, route: 'ShopOrderDetails', id: String(order) },
+    ])
   })
 })

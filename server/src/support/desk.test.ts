@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { atOnce, call, signedInUser, testApp } from '../testing/helper'
+import { atOnce, call, pushesOf, signedInUser, testApp } from '../testing/helper'
 import { fixedClock } from '../plugins/clock'
 import { makeConfig } from '../config'
 import { createSupportDesk, deskAnswer, DESK_TEXTS, isThanks } from './desk'
@@ -22,7 +22,7 @@ async function setUp() {
     const { body } = await ticket({ action: 'room', ticket_id: opened.id })
     return { data: body.data as Array<{ sender_type: string; message: string; is_read: number }>, ticket: body.ticket as { status: string } }
   }
-  return { clock, ticket, room, id: opened.id, desk: createSupportDesk(app.db, clock, PACE) }
+  return { clock, ticket, room, customer, id: opened.id, desk: createSupportDesk(app.db, clock, PACE, app.push) }
 }
 
 describe('the desk answer', () => {
@@ -68,12 +68,14 @@ describe('the simulated support desk', () => {
   })
 
   it('answers a wait once when two server instances run their rounds together', async () => {
-    const { clock, room, desk } = await setUp()
-    const other = createSupportDesk(app.db, clock, PACE)
+    const { clock, room, desk, customer, id } = await setUp()
+    const other = createSupportDesk(app.db, clock, PACE, app.push)
     clock.advance(PACE)
     const answered = await atOnce(app, 3, (i) => [desk, other, desk][i].round())
     expect(answered.reduce((a, b) => a + b, 0)).toBe(1)
     expect((await room()).data.filter((m) => m.sender_type === 'support')).toHaveLength(1)
+    // One answer, one push.
+    expect((await pushesOf(app, customer)).map((p) => [p.route, p.id])).toEqual([['support-room', String(id)]])
   })
 
   it('closes the ticket when thanked, and leaves a closed ticket alone', async () => {

@@ -1,6 +1,8 @@
 import type { Db } from '../db/schema'
 import type { Clock } from '../plugins/clock'
 import { createTicketRepository } from './ticket-repository'
+import type { Push } from '../push'
+import { supportAnswerPush } from './pushes'
 
 /** Tickets answered in one round at most; the rest wait for the next round. */
 const ROUND_SIZE = 20
@@ -46,7 +48,7 @@ export function deskAnswer(ticket: { title: string }, staffAnswers: number, last
  * ticket's wait is claimed by a conditional update, so several server instances answer
  * it once between them, and a restart loses nothing.
  */
-export function createSupportDesk(db: Db, clock: Clock, paceMs: number) {
+export function createSupportDesk(db: Db, clock: Clock, paceMs: number, push: Push) {
   return {
     /** Runs one round; returns how many tickets it answered. */
     async round(): Promise<number> {
@@ -66,7 +68,10 @@ export function createSupportDesk(db: Db, clock: Clock, paceMs: number) {
           if (answer.close) await tickets.close(ticket.id, now)
           return true
         })
-        if (done) answered += 1
+        if (done) {
+          answered += 1
+          push.notify(ticket.user_id, supportAnswerPush(ticket))
+        }
       }
       return answered
     },

@@ -4,6 +4,7 @@ import { Id } from '../core/primitives'
 import { createTicketRepository } from './ticket-repository'
 import { createInboxRepository } from './inbox-repository'
 import { MAX_MESSAGE, TICKET_TEXTS } from './tickets'
+import { supportAnswerPush } from './pushes'
 
 const ReplyBody = z.object({ ticket_id: Id, text: z.string().trim().min(1, 'متن پاسخ را بفرستید.').max(MAX_MESSAGE) })
 const CloseBody = z.object({ ticket_id: Id })
@@ -30,6 +31,8 @@ export async function supportDevRoutes(app: FastifyInstance): Promise<void> {
       .execute((trx) => createTicketRepository(trx).addStaffReply({ ticketId: parsed.data.ticket_id, text: parsed.data.text, now }))
     if (result.kind === 'missing') return reply.code(404).send({ status: false, message: TICKET_TEXTS.notFound })
     if (result.kind !== 'added') return reply.code(409).send({ status: false, message: 'این تیکت بسته شده است.' })
+    const ticket = await createTicketRepository(app.db).byId(parsed.data.ticket_id)
+    if (ticket) app.push.notify(ticket.user_id, supportAnswerPush(ticket))
     return { status: true, data: { id: result.id, created_at: result.created_at } }
   })
 

@@ -18,7 +18,7 @@ const DESK_ROUND_MAX_MS = 1000
 export const support = fp(
   async (app) => {
     if (app.config.marketSimulation) {
-      const desk = createSupportDesk(app.db, app.clock, app.config.marketPaceMs)
+      const desk = createSupportDesk(app.db, app.clock, app.config.marketPaceMs, app.push)
       const every = Math.max(100, Math.min(DESK_ROUND_MAX_MS, Math.floor(app.config.marketPaceMs / 4)))
       app.every('support-desk', every, async () => {
         await desk.round()
@@ -27,5 +27,5 @@ export const support = fp(
     await apiRoutes(app, [ticketRoutes, inboxRoutes])
     await devRoutes(app, [supportDevRoutes])
   },
-  { name: 'support', dependencies: ['config', 'clock', 'database', 'jobs'] },
+  { name: 'support', dependencies: ['config', 'clock', 'database', 'jobs', 'push'] },
 )

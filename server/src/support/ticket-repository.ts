@@ -257,10 +257,10 @@ export function createTicketRepository(db: DbOrTx) {
     },
 
     /** Open tickets whose customer has waited since `before` or longer, the longest first. */
-    async waitingSince(before: string, limit: number): Promise<Array<{ id: number; title: string; awaiting_reply_since: string }>> {
+    async waitingSince(before: string, limit: number): Promise<Array<{ id: number; user_id: number; title: string; awaiting_reply_since: string }>> {
       const rows = await db
         .selectFrom('tickets')
-        .select(['id', 'title', 'awaiting_reply_since'])
+        .select(['id', 'user_id', 'title', 'awaiting_reply_since'])
         .where('status', '=', 'open')
         .where('awaiting_reply_since', 'is not', null)
         .where('awaiting_reply_since', '<=', before)

@@ -134,3 +134,11 @@ export async function fund(app: FastifyInstance, user: number | { id: number }, 
   const { statusCode, body } = await operator(app, 'wallet', { user_id: userId, amount })
   if (statusCode !== 200) throw new Error(`funding refused: ${JSON.stringify(body)}`)
 }
+
+/** The pushes a user was sent, from the dev outbox (`GET /dev/push`), once every push on its way has ended. */
+export async function pushesOf(app: FastifyInstance, user: number | { id: number }) {
+  await app.push.settled()
+  const response = await app.inject({ method: 'GET', url: `/dev/push?user_id=${typeof user === 'number' ? user : user.id}` })
+  if (response.statusCode !== 200) throw new Error(response.body)
+  return (response.json() as { data: Array<{ title: string; body: string; route: string; id: string | null; devices: number; sent_at: string }> }).data
+}

@@ -9,6 +9,7 @@ import { completeReturn, DEFAULT_RETURN_PATH, type PaymentDeps } from './payment
 import { walletRoutes } from './routes'
 import { walletDevRoutes } from './dev'
 import { apiRoutes, devRoutes } from '../core/scopes'
+import type { PushMessage } from '../push'
 
 export { createWalletRepository, InsufficientBalanceError, type Movement, type WalletRepository } from './wallet-repository'
 export { registerPaymentPurpose, startPayment, type PaymentPurpose } from './payments'
@@ -47,6 +48,15 @@ function chooseGateway(app: FastifyInstance, config: Config): PaymentGateway {
   return unavailableGateway('no gateway configured')
 }
 
+
+/** The push of a top-up the gateway paid: the wallet's history, where the credit shows. */
+export function walletCreditPush(amount: number): PushMessage {
+  return {
+    title: 'افزایش موجودی کیف پول',
+    body: `مبلغ ${amount.toLocaleString('fa-IR')} ریال به کیف پول شما اضافه شد.`,
+    route: 'WalletTransaction',
+  }
+}
 
 const ReturnQuery = z.object({
   Authority: z.string().trim().regex(/^[A-Za-z0-9_-]{1,64}$/),
@@ -90,11 +100,14 @@ export const wallet = fp<{ gateway?: PaymentGateway }>(
       returnUrl: app.config.paymentReturnUrl,
       now: () => app.clock.now(),
       log: app.log,
+      paid: (payment) => {
+        if (payment.purpose === 'wallet') app.push.notify(payment.user_id, walletCreditPush(payment.amount))
+      },
     }
     app.decorate('payments', payments)
     await apiRoutes(app, [walletRoutes])
     await app.register(paymentReturnRoutes)
     await devRoutes(app, [walletDevRoutes])
   },
-  { name: 'wallet', dependencies: ['config', 'clock', 'random', 'database'] },
+  { name: 'wallet', dependencies: ['config', 'clock', 'random', 'database', 'push'] },
 )

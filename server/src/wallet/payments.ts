@@ -58,6 +58,8 @@ export interface PaymentDeps {
   returnUrl: string
   now: () => Date
   log: FastifyBaseLogger
+  /** Told of each payment this instance marked paid, once its transaction has committed. */
+  paid?: (payment: PaymentRow) => void
 }
 
 /**
@@ -121,5 +123,6 @@ export async function completeReturn(
     await purpose.onPaid(trx, { ...payment, state: 'paid', reference: verdict.reference }, now)
     return true
   })
+  if (paid) deps.paid?.(payment)
   return { outcome: paid ? 'paid' : 'settled-before', redirect }
 }
