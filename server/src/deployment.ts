@@ -1,4 +1,5 @@
 import { DEV_API_KEY, type Config } from './config'
+import { isHttpsAddress, wantedGateway } from './wallet/gateways/choice'
 
 /**
  * What keeps a production run from starting: each entry names the setting and what is
@@ -16,6 +17,10 @@ export function productionProblems(config: Config): string[] {
   } else {
     if (config.smsApiKey === undefined) problems.push(`SMS_API_KEY is unset (needed by SMS_PROVIDER=${config.smsProvider})`)
     if (config.smsTemplate === undefined) problems.push(`SMS_TEMPLATE is unset (needed by SMS_PROVIDER=${config.smsProvider})`)
+  }
+  // The gateway sends the browser back only to the merchant's registered https domain.
+  if (wantedGateway(config) === 'zarinpal' && !isHttpsAddress(config.paymentReturnUrl)) {
+    problems.push('PAYMENT_RETURN_URL must be an absolute https:// address (https://host/payment/return) for the payment gateway')
   }
   return problems
 }
