@@ -54,9 +54,9 @@ export async function returnOrderStock(trx: DbOrTx, orderId: number): Promise<vo
 }
 
 /**
- * Gives up an unpaid online order and returns its stock, once. A payment still pending at
- * the gateway is closed first by the wallet's conditional settle; when the customer's
- * return got there first and it is paid, the order stays. True when this call expired it.
+ * Gives up an unpaid online order and returns its stock, once. A payment still pending is
+ * closed first by the wallet's conditional settle; when the customer's return got there
+ * first and it is paid, the order stays. True when this call expired it.
  */
 export async function giveUpUnpaidOrder(db: Db, orderId: number, paymentId: number | null, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
