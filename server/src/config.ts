@@ -129,6 +129,10 @@ const ConfigSchema = z.object({
   zarinpalMerchantId: z.string().default(''),
   /** Use the gateway's test environment. */
   zarinpalSandbox: flag.default(false),
+  /** The gateway's address; unset: its public one (its sandbox's with ZARINPAL_SANDBOX). Tests point it at a local stand-in. */
+  zarinpalApiUrl: z.string().regex(/^https?:\/\/[^/]/, 'ZARINPAL_API_URL must be an http(s):// address').optional(),
+  /** A gateway payment pending this long without a return is asked about by the timed reconcile. */
+  paymentReconcileMs: z.coerce.number().int().min(1000).default(5 * 60_000),
   /**
    * The secret that sign-in codes are stored under (an HMAC). Unset: read from, or on first
    * start written to, DATA_DIR/code-secret.
@@ -244,6 +248,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     paymentReturnUrl: pick('PAYMENT_RETURN_URL'),
     zarinpalMerchantId: pick('ZARINPAL_MERCHANT_ID'),
     zarinpalSandbox: pick('ZARINPAL_SANDBOX'),
+    zarinpalApiUrl: pick('ZARINPAL_API_URL'),
+    paymentReconcileMs: pick('PAYMENT_RECONCILE_MS'),
     codeSecret: pick('CODE_SECRET'),
     publicUrl: pick('PUBLIC_URL'),
     smsProvider: pick('SMS_PROVIDER'),

@@ -14,6 +14,9 @@ const READY = {
   smsTemplate: 'tavesko-login',
 } as const
 
+const MERCHANT = '1344b5d4-0048-11e8-94db-005056a205be'
+const RETURN_PROBLEM = 'PAYMENT_RETURN_URL must be an absolute https:// address (https://host/payment/return) for the payment gateway'
+
 describe('a production start', () => {
   it.each([
     ['has every setting it needs', {}, []],
@@ -29,6 +32,14 @@ describe('a production start', () => {
       { apiKey: undefined, codeSecret: undefined, publicUrl: undefined, smsProvider: undefined, smsApiKey: undefined, smsTemplate: undefined },
       ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER'].map((name) => expect.stringMatching(new RegExp(`^${name} `))),
     ],
+    ...(['/payment/return', 'http://app.tavesko.ir/payment/return', 'app.tavesko.ir/payment/return'].map((returnUrl) => [
+      `pays through the gateway returning to ${returnUrl}`,
+      { paymentGateway: 'zarinpal', zarinpalMerchantId: MERCHANT, paymentReturnUrl: returnUrl },
+      [RETURN_PROBLEM],
+    ]) as Array<[string, Partial<Parameters<typeof makeConfig>[0]>, unknown[]]>),
+    ['has a merchant id and the default return', { zarinpalMerchantId: MERCHANT }, [RETURN_PROBLEM]],
+    ['pays through the gateway returning to https://', { paymentGateway: 'zarinpal', zarinpalMerchantId: MERCHANT, paymentReturnUrl: 'https://app.tavesko.ir/payment/return' }, []],
+    ['keeps the dev gateway with the dev routes on', { devRoutes: true, paymentGateway: 'dev' }, []],
     ['is no production run', { nodeEnv: 'development', apiKey: undefined, codeSecret: undefined, publicUrl: undefined, smsProvider: 'outbox' }, []],
   ] as Array<[string, Partial<Parameters<typeof makeConfig>[0]>, unknown[]]>)('that %s', (_label, change, problems) => {
     expect(productionProblems(makeConfig({ ...READY, ...change }))).toEqual(problems)

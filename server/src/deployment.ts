@@ -1,4 +1,5 @@
 import { DEV_API_KEY, type Config } from './config'
+import { isHttpsAddress, wantedGateway } from './wallet/gateways/choice'
 
 /**
  * What keeps a production run from starting: each entry names the setting and what is
@@ -18,6 +19,10 @@ export function productionProblems(config: Config): string[] {
     if (config.smsTemplate === undefined) problems.push(`SMS_TEMPLATE is unset (needed by SMS_PROVIDER=${config.smsProvider})`)
   }
   if (config.pushProvider === 'fcm' && config.fcmServiceAccount === undefined) problems.push('FCM_SERVICE_ACCOUNT is unset (needed by PUSH_PROVIDER=fcm)')
+  // The gateway sends the browser back only to the merchant's registered https domain.
+  if (wantedGateway(config) === 'zarinpal' && !isHttpsAddress(config.paymentReturnUrl)) {
+    problems.push('PAYMENT_RETURN_URL must be an absolute https:// address (https://host/payment/return) for the payment gateway')
+  }
   return problems
 }
 

@@ -94,20 +94,23 @@ describe('shop requests sent at once', () => {
     expect(await stockOf(app, f.drill)).toBe(8)
   })
 
-  it('closes the payment of an unpaid order whose cancellation is approved, so paying afterwards takes nothing', async () => {
+  it('closes the payment of an unpaid order whose cancellation is approved; paying afterwards goes to the wallet, the order stays cancelled', async () => {
     const f = await fixture()
     const placed = await onlineOrder(f)
     expect((await fileCancel(f, placed.order_id)).body.status).toBe(true)
     expect((await approveCancel(placed.order_id)).json()).toMatchObject({ status: true, data: { state: 'cancelled', refund: 0 } })
     expect(await paymentState(f)).toBe('cancelled')
 
-    expect(await comeBack(await payAtGateway(placed.url))).toBe('/MyOrder')
-    expect(await paymentState(f)).toBe('cancelled')
+    const back = await payAtGateway(placed.url)
+    expect(await comeBack(back)).toBe('/MyOrder')
+    expect(await comeBack(back)).toBe('/MyOrder')
+    expect(await paymentState(f)).toBe('paid')
+    expect(await balance(f)).toBe(200_000)
     expect(await orderRow(placed.order_id)).toMatchObject({ state: 'cancelled', paid_at: null })
     expect(await stockOf(app, f.drill)).toBe(10)
   })
 
-  it('either refunds the payment or closes it when the gateway return and a cancellation approval cross', async () => {
+  it('gives the money to the wallet once when the gateway return and a cancellation approval cross', async () => {
     const f = await fixture()
     const placed = await onlineOrder(f)
     await fileCancel(f, placed.order_id)
@@ -117,8 +120,10 @@ describe('shop requests sent at once', () => {
     expect(decided).toMatchObject({ status: true, data: { state: 'cancelled' } })
     const refund = (decided as { data: { refund: number } }).data.refund
     const payment = await paymentState(f)
-    // Paid at the gateway and refunded to the wallet, or never taken: nothing in between.
-    expect([payment, refund, await balance(f)]).toEqual(payment === 'paid' ? ['paid', 200_000, 200_000] : ['cancelled', 0, 0])
+    // Paid at the gateway either way: refunded by the approval, or, when the approval closed
+    // the payment first, credited to the wallet as a payment that came after the cancellation.
+    expect([payment, await balance(f), await createWalletRepository(app.db).entryCount(f.me.id)]).toEqual(['paid', 200_000, 1])
+    expect([0, 200_000]).toContain(refund)
     expect(await orderRow(placed.order_id)).toMatchObject({ state: 'cancelled' })
     expect(await stockOf(app, f.drill)).toBe(10)
   })

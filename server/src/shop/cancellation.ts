@@ -12,9 +12,9 @@ export const NO_PENDING_CANCEL = 'این سفارش درخواست لغو در �
  * puts its pieces back on sale and gives a paid order's money back to the wallet (less
  * what the request keeps back); rejecting lets the order go on. The rials given back.
  *
- * An online order may still be awaiting its payment: the payment is closed first, as the
- * unpaid sweep does, so a customer who pays at the gateway afterwards is not charged (the
- * return finds it settled). The payment row is held before the order, in the order the
+ * An online order may still be awaiting its payment: the payment is closed first, so the
+ * order cannot be paid any more; a customer who pays at the gateway afterwards is credited
+ * in the wallet by the shop's payment purpose instead. The payment row is held before the order, in the order the
  * gateway's return holds them, so an approval and a return take turns; and whichever came
  * first, the refund is read from the order as it then stands.
  */

@@ -17,7 +17,7 @@ export const shop = fp(
   async (app) => {
     await registerShopPictures(app)
     app.every('shop-unpaid-sweep', UNPAID_SWEEP_MS, async () => {
-      const expired = await releaseUnpaidOrders(app.db, app.clock.now())
+      const expired = await releaseUnpaidOrders(app.payments, app.clock.now())
       if (expired > 0) app.log.info(`gave up ${expired} unpaid shop orders`)
     })
     await apiRoutes(app, [catalogueRoutes, shopOrderRoutes])

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, signedInUser, testApp } from '../testing/helper'
 import { fixedClock } from '../plugins/clock'
 import { GatewayError, type PaymentGateway } from '../wallet/gateways/gateway'
 import { createWalletRepository } from '../wallet'
-import { releaseUnpaidOrders, SHOP_PAYMENT_WINDOW_MS } from './payments'
+import { LATE_PAYMENT_NOTICE, releaseUnpaidOrders, SHOP_PAYMENT_WINDOW_MS } from './payments'
+import { refusal, standInSettings, TOO_MANY_ATTEMPTS, ZarinpalStandIn } from '../testing/zarinpal-stand-in'
 import { addAddress, addCategory, addProduct, addUnit, orderBody, placeOrder, shopOn, stockOf } from './test-kit'
 
 let app: FastifyInstance
@@ -14,8 +15,8 @@ afterEach(async () => {
 
 const clock = fixedClock('2026-12-20T08:00:00Z')
 
-async function fixture(deps: { paymentGateway?: PaymentGateway } = {}) {
-  app = await testApp({}, { clock, ...deps })
+async function fixture(deps: { paymentGateway?: PaymentGateway } = {}, settings: Parameters<typeof testApp>[0] = {}) {
+  app = await testApp(settings, { clock, ...deps })
   await shopOn(app)
   const me = await signedInUser(app)
   const unit = await addUnit(app)
@@ -40,6 +41,16 @@ async function press(url: string, button: 'pay' | 'cancel') {
 }
 const comeBack = async (location: string) => (await app.inject({ method: 'GET', url: location })).headers.location
 const order = async (f: Fx, id: number) => (await call(app, '/shop_orders_action', { action: 'order_details', order_id: String(id), user_id: String(f.me.id) }, f.me.token)).body.data as Record<string, unknown>
+/** The wallet and the messages of a customer whose payment came after the order was given up. */
+async function lateCredit(f: Fx) {
+  const messages = await app.db.selectFrom('app_messages').select(['title', 'body']).where('user_id', '=', f.me.id).execute()
+  expect(messages.every((m) => m.title === LATE_PAYMENT_NOTICE.title)).toBe(true)
+  return {
+    balance: await createWalletRepository(app.db).balance(f.me.id),
+    entries: await createWalletRepository(app.db).entryCount(f.me.id),
+    messages: messages.map((m) => m.body),
+  }
+}
 const paymentsOf = (f: Fx) => app.db.selectFrom('payments').selectAll().where('user_id', '=', f.me.id).execute()
 
 describe('paying a shop order through the gateway', () => {
@@ -64,7 +75,7 @@ describe('paying a shop order through the gateway', () => {
     expect(await paymentsOf(f)).toMatchObject([{ state: 'paid' }])
     // Paid orders are not the sweep's, even past the window.
     clock.advance(SHOP_PAYMENT_WINDOW_MS + 1)
-    expect(await releaseUnpaidOrders(app.db, clock.now())).toBe(0)
+    expect(await releaseUnpaidOrders(app.payments, clock.now())).toBe(0)
     expect(await stockOf(app, f.drill)).toBe(1)
   })
 
@@ -74,26 +85,29 @@ describe('paying a shop order through the gateway', () => {
     expect(await comeBack(await press(placed.url, 'cancel'))).toBe('/MyOrder')
     // Shown as given up at once, before the sweep has run.
     expect(await order(f, placed.order_id)).toMatchObject({ status_name: 'منقضی شده', payment_text: 'پرداخت انجام نشد' })
-    expect(await releaseUnpaidOrders(app.db, clock.now())).toBe(1)
-    expect(await releaseUnpaidOrders(app.db, clock.now())).toBe(0)
+    expect(await releaseUnpaidOrders(app.payments, clock.now())).toBe(1)
+    expect(await releaseUnpaidOrders(app.payments, clock.now())).toBe(0)
     expect(await stockOf(app, f.drill)).toBe(3)
     expect((await call(app, '/my_shop_orders', { user_id: f.me.id, action: 'canceled' }, f.me.token)).body.data).toMatchObject([{ id: placed.order_id }])
   })
 
-  it('gives up an order left unpaid past the window, closing its payment, so a late return pays nothing', async () => {
+  it('gives up an order left unpaid past the window; paying at the gateway afterwards credits the wallet and says so', async () => {
     const f = await fixture()
     const placed = await orderOnline(f)
     clock.advance(SHOP_PAYMENT_WINDOW_MS - 1000)
-    expect(await releaseUnpaidOrders(app.db, clock.now())).toBe(0)
+    expect(await releaseUnpaidOrders(app.payments, clock.now())).toBe(0)
     clock.advance(2000)
     // The sweep is the shop's timed work.
     expect(await app.runDueJobs()).toContain('shop-unpaid-sweep')
     expect(await stockOf(app, f.drill)).toBe(3)
     expect(await paymentsOf(f)).toMatchObject([{ state: 'cancelled' }])
 
-    expect(await comeBack(await press(placed.url, 'pay'))).toBe('/MyOrder')
+    const back = await press(placed.url, 'pay')
+    expect(await comeBack(back)).toBe('/MyOrder')
+    expect(await comeBack(back)).toBe('/MyOrder')
     expect(await order(f, placed.order_id)).toMatchObject({ status_name: 'منقضی شده', is_pay: 0 })
     expect(await stockOf(app, f.drill)).toBe(3)
+    expect(await lateCredit(f)).toEqual({ balance: 500_000, entries: 1, messages: [LATE_PAYMENT_NOTICE.content(placed.order_number, 500_000)] })
   })
 
   it('refuses the order and puts its pieces back at once when the gateway cannot be reached', async () => {
@@ -109,5 +123,70 @@ describe('paying a shop order through the gateway', () => {
     expect(answer.body).toMatchObject({ status: false, message: 'اتصال به درگاه پرداخت برقرار نشد. لطفاً کمی بعد دوباره تلاش کنید.' })
     expect(await stockOf(app, f.drill)).toBe(3)
     expect((await app.db.selectFrom('shop_orders').select('state').execute()).map((o) => o.state)).toEqual(['expired'])
+  })
+})
+
+describe('the sweep asks the gateway before it gives up an order', () => {
+  const gateway = new ZarinpalStandIn()
+  beforeAll(() => gateway.start())
+  afterAll(() => gateway.stop())
+  beforeEach(() => gateway.reset())
+
+  async function placedAtGateway() {
+    const f = await fixture({}, standInSettings(gateway))
+    const placed = await orderOnline(f)
+    expect(placed.url).toMatch(/\/pg\/StartPay\/A\d{35}$/)
+    return { f, placed, authority: placed.url.split('/').pop() as string }
+  }
+  const pastTheWindow = () => clock.advance(SHOP_PAYMENT_WINDOW_MS + 1000)
+
+  it('pays the order as normal when the customer paid and the return never came', async () => {
+    const { f, placed, authority } = await placedAtGateway()
+    gateway.pay(authority)
+    pastTheWindow()
+    expect(await releaseUnpaidOrders(app.payments, clock.now())).toBe(0)
+    expect(await order(f, placed.order_id)).toMatchObject({ payment_text: 'پرداخت شده از درگاه بانکی', is_pay: 1 })
+    expect(await stockOf(app, f.drill)).toBe(1)
+    expect(await createWalletRepository(app.db).entryCount(f.me.id)).toBe(0)
+  })
+
+  it('leaves the order for the next round while the gateway says try later, then pays it once', async () => {
+    const { f, placed, authority } = await placedAtGateway()
+    gateway.pay(authority)
+    pastTheWindow()
+    gateway.queue.push(TOO_MANY_ATTEMPTS(429))
+    expect(await releaseUnpaidOrders(app.payments, clock.now())).toBe(0)
+    expect(await order(f, placed.order_id)).toMatchObject({ status_name: 'در انتظار پرداخت', is_pay: 0 })
+    expect(await stockOf(app, f.drill)).toBe(1)
+
+    gateway.queue.push(refusal(-11, 'Terminal is not active, please contact our support team.'))
+    expect(await releaseUnpaidOrders(app.payments, clock.now())).toBe(0)
+    expect(await paymentsOf(f)).toMatchObject([{ state: 'pending' }])
+
+    expect(await releaseUnpaidOrders(app.payments, clock.now())).toBe(0)
+    expect(await releaseUnpaidOrders(app.payments, clock.now())).toBe(0)
+    expect(await order(f, placed.order_id)).toMatchObject({ is_pay: 1 })
+    expect(await paymentsOf(f)).toMatchObject([{ state: 'paid', reference: '201' }])
+  })
+
+  it('gives up the order on the gateway\'s final refusal; a success that comes later goes to the wallet with a message', async () => {
+    const { f, placed, authority } = await placedAtGateway()
+    pastTheWindow()
+    expect(await releaseUnpaidOrders(app.payments, clock.now())).toBe(1)
+    expect(await paymentsOf(f)).toMatchObject([{ state: 'failed' }])
+    expect(await stockOf(app, f.drill)).toBe(3)
+
+    // The customer finished paying at the bank after the deadline and comes back.
+    gateway.pay(authority)
+    const back = `/payment/return?Authority=${authority}&Status=OK`
+    expect(await comeBack(back)).toBe('/MyOrder')
+    expect(await comeBack(back)).toBe('/MyOrder')
+    expect(await paymentsOf(f)).toMatchObject([{ state: 'paid' }])
+    expect(await order(f, placed.order_id)).toMatchObject({ status_name: 'منقضی شده', is_pay: 0 })
+    expect(await stockOf(app, f.drill)).toBe(3)
+    expect(await lateCredit(f)).toEqual({ balance: 500_000, entries: 1, messages: [LATE_PAYMENT_NOTICE.content(placed.order_number, 500_000)] })
+    expect((await call(app, '/wallet', { user_id: f.me.id }, f.me.token)).body.data).toMatchObject({
+      history: [{ type: 'increase', price: 500_000, reason: `بازگشت وجه سفارش فروشگاه ${placed.order_number}` }],
+    })
   })
 })

@@ -5,17 +5,18 @@ import type { Config } from '../config'
 import { createDevGateway } from './gateways/dev-gateway'
 import { createZarinpalGateway } from './gateways/zarinpal'
 import { unavailableGateway, type PaymentGateway } from './gateways/gateway'
-import { completeReturn, DEFAULT_RETURN_PATH, type PaymentDeps } from './payments'
+import { completeReturn, DEFAULT_RETURN_PATH, reconcilePayments, type PaymentDeps } from './payments'
+import { wantedGateway } from './gateways/choice'
 import { walletRoutes } from './routes'
 import { walletDevRoutes } from './dev'
 import { apiRoutes, devRoutes } from '../core/scopes'
 import type { PushMessage } from '../push'
 
 export { createWalletRepository, InsufficientBalanceError, type Movement, type WalletRepository } from './wallet-repository'
-export { registerPaymentPurpose, startPayment, type PaymentPurpose } from './payments'
+export { registerPaymentPurpose, settlePayment, startPayment, type PaymentDeps, type PaymentPurpose, type SettleOutcome } from './payments'
 // What the shop's gateway payments use: the payment records, the gateway's failure and its refusal, the dates as the history shows them.
 export { createPaymentRepository } from './payment-repository'
-export { GatewayError } from './gateways/gateway'
+export { GatewayError, type Verdict } from './gateways/gateway'
 export { GATEWAY_UNAVAILABLE } from './routes'
 export { tehranJalaliDateTime } from './jalali'
 
@@ -27,7 +28,7 @@ declare module 'fastify' {
 }
 
 function chooseGateway(app: FastifyInstance, config: Config): PaymentGateway {
-  const wanted = config.paymentGateway ?? (config.devRoutes ? 'dev' : config.zarinpalMerchantId ? 'zarinpal' : undefined)
+  const wanted = wantedGateway(config)
   if (wanted === 'dev') {
     if (config.devRoutes) return createDevGateway(app.db, app.random, app.clock)
     app.log.error('PAYMENT_GATEWAY=dev needs the dev routes; top-ups are refused')
@@ -42,7 +43,7 @@ function chooseGateway(app: FastifyInstance, config: Config): PaymentGateway {
       app.log.error('PAYMENT_RETURN_URL must be an absolute address for the gateway; top-ups are refused')
       return unavailableGateway('no absolute return address')
     }
-    return createZarinpalGateway({ merchantId: config.zarinpalMerchantId, sandbox: config.zarinpalSandbox })
+    return createZarinpalGateway({ merchantId: config.zarinpalMerchantId, sandbox: config.zarinpalSandbox, baseUrl: config.zarinpalApiUrl })
   }
   app.log.warn('no payment gateway configured (PAYMENT_GATEWAY); top-ups are refused')
   return unavailableGateway('no gateway configured')
@@ -57,6 +58,9 @@ export function walletCreditPush(amount: number): PushMessage {
     route: 'WalletTransaction',
   }
 }
+
+/** How often the reconcile looks for payments waiting too long, at most. */
+const RECONCILE_ROUND_MAX_MS = 60_000
 
 const ReturnQuery = z.object({
   Authority: z.string().trim().regex(/^[A-Za-z0-9_-]{1,64}$/),
@@ -79,7 +83,7 @@ async function paymentReturnRoutes(app: FastifyInstance): Promise<void> {
       request.log.info({ outcome }, 'payment return')
       return reply.redirect(redirect, 303)
     } catch (error) {
-      // The gateway could not be asked: the payment stays pending and a later return settles it.
+      // Nothing was settled (the database failed, say): a later return or the reconcile settles it.
       request.log.error({ err: error }, 'payment return failed')
       return reply.redirect(DEFAULT_RETURN_PATH, 303)
     }
@@ -88,7 +92,8 @@ async function paymentReturnRoutes(app: FastifyInstance): Promise<void> {
 
 /**
  * The wallet: the payment gateway chosen by the settings (tests may hand one in) and what
- * payments need around it; balance and history, top-up, bank cards and withdrawals below
+ * payments need around it, with the timed reconcile of payments whose return never came
+ * (one instance at a time; each payment settles by a conditional update besides); balance and history, top-up, bank cards and withdrawals below
  * /api/; the gateway's return address at the site root; the operator calls and the dev
  * gateway's page below /dev/.
  */
@@ -105,9 +110,16 @@ export const wallet = fp<{ gateway?: PaymentGateway }>(
       },
     }
     app.decorate('payments', payments)
+    // Payments whose return never came are asked about once they have waited PAYMENT_RECONCILE_MS.
+    const reconcileMs = app.config.paymentReconcileMs
+    app.every('payment-reconcile', Math.min(RECONCILE_ROUND_MAX_MS, reconcileMs), async () => {
+      const outcomes = await reconcilePayments(payments, reconcileMs)
+      const settled = outcomes.filter((o) => o === 'paid' || o === 'failed').length
+      if (settled > 0) app.log.info({ outcomes }, `reconciled ${settled} pending payments with the gateway`)
+    })
     await apiRoutes(app, [walletRoutes])
     await app.register(paymentReturnRoutes)
     await devRoutes(app, [walletDevRoutes])
   },
-  { name: 'wallet', dependencies: ['config', 'clock', 'random', 'database', 'push'] },
+  { name: 'wallet', dependencies: ['config', 'clock', 'random', 'database', 'jobs', 'push'] },
 )

@@ -13,7 +13,11 @@ export interface NewPayment {
   authority: string
 }
 
-/** Gateway payments. A state leaves "pending" once, by a conditional update. */
+/**
+ * Gateway payments. A state leaves "pending" once, by a conditional update; a payment
+ * becomes paid once, also from failed or cancelled when the gateway says it was paid
+ * after all. `updated_at` is when the payment was last settled or asked about.
+ */
 export function createPaymentRepository(db: DbOrTx) {
   return {
     async create(p: NewPayment, now: Date): Promise<number> {
@@ -45,6 +49,10 @@ export function createPaymentRepository(db: DbOrTx) {
       return row ?? null
     },
 
+    async byId(id: number): Promise<PaymentRow | null> {
+      return (await db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
+    },
+
     /** Ids of the payments of one purpose's record still waiting at the gateway. */
     async pendingFor(purpose: string, purposeId: number): Promise<number[]> {
       const rows = await db
@@ -59,10 +67,10 @@ export function createPaymentRepository(db: DbOrTx) {
     },
 
     /**
-     * Moves a pending payment to its outcome. Only one caller ever gets true for a
-     * payment, however many returns arrive at once.
+     * Closes a pending payment unpaid. Only one caller ever gets true for a payment,
+     * however many returns arrive at once.
      */
-    async settle(id: number, state: Exclude<PaymentState, 'pending'>, reference: string | null, now: Date): Promise<boolean> {
+    async settle(id: number, state: Extract<PaymentState, 'failed' | 'cancelled'>, reference: string | null, now: Date): Promise<boolean> {
       const result = await db
         .updateTable('payments')
         .set({ state, reference, updated_at: now.toISOString() })
@@ -70,6 +78,36 @@ export function createPaymentRepository(db: DbOrTx) {
         .where('state', '=', 'pending')
         .executeTakeFirst()
       return Number(result.numUpdatedRows) === 1
+    },
+
+    /** Marks a payment paid; true for the one caller that did, however many ask at once. */
+    async markPaid(id: number, reference: string, now: Date): Promise<boolean> {
+      const result = await db
+        .updateTable('payments')
+        .set({ state: 'paid', reference, updated_at: now.toISOString() })
+        .where('id', '=', id)
+        .where('state', '<>', 'paid')
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    /** Pending payments of a gateway not settled or asked about since `before`, the longest waiting first. */
+    async pendingSince(gateway: string, before: Date, limit: number): Promise<PaymentRow[]> {
+      return db
+        .selectFrom('payments')
+        .selectAll()
+        .where('state', '=', 'pending')
+        .where('gateway', '=', gateway)
+        .where('updated_at', '<=', before.toISOString())
+        .orderBy('updated_at')
+        .orderBy('id')
+        .limit(limit)
+        .execute()
+    },
+
+    /** Notes that a pending payment was asked about and is still undecided. */
+    async asked(id: number, now: Date): Promise<void> {
+      await db.updateTable('payments').set({ updated_at: now.toISOString() }).where('id', '=', id).where('state', '=', 'pending').execute()
     },
 
     async ofUser(userId: number): Promise<PaymentRow[]> {

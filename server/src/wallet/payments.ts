@@ -3,7 +3,7 @@ import type { Db, DbOrTx } from '../db/schema'
 import type { PaymentRow } from './payment-repository'
 import { createPaymentRepository } from './payment-repository'
 import { createWalletRepository } from './wallet-repository'
-import type { PaymentGateway } from './gateways/gateway'
+import type { PaymentGateway, Verdict } from './gateways/gateway'
 
 /** What a verified payment of one purpose does, and where its return lands the customer. */
 export interface PaymentPurpose {
@@ -85,14 +85,66 @@ export async function startPayment(
   return { paymentId, url: issued.url }
 }
 
-export type ReturnOutcome = 'paid' | 'failed' | 'cancelled' | 'open' | 'settled-before' | 'unknown'
+export type SettleOutcome = 'paid' | 'failed' | 'cancelled' | 'open' | 'retry' | 'settled-before'
+export type ReturnOutcome = SettleOutcome | 'unknown'
+
+/**
+ * Settles a payment by the gateway's verdict: the one road by which a payment ends,
+ * whether the customer's return, the timed reconcile or the shop's sweep asked.
+ *
+ * - paid: the payment is marked paid and its purpose's `onPaid` runs, in one transaction;
+ *   the conditional update lets only one caller ever do it, so every road credits once.
+ *   A payment closed before (failed, cancelled by the shop) that the gateway reports paid
+ *   after all is paid too: the money was taken, and the purpose decides where it goes.
+ * - failed: a pending payment ends, `failed` or, when the customer's return said so,
+ *   `cancelled`.
+ * - open, retry: nothing is decided; the payment stays as it is. A problem of the merchant's
+ *   account is logged as an error, since no payment can end until an operator mends it.
+ */
+export async function settlePayment(
+  deps: PaymentDeps,
+  payment: PaymentRow,
+  verdict: Verdict,
+  options: { customerCancelled?: boolean } = {},
+): Promise<SettleOutcome> {
+  const purpose = PURPOSES.get(payment.purpose)
+  if (!purpose) throw new Error(`unknown payment purpose ${payment.purpose}`)
+  const now = deps.now()
+
+  if (verdict.state === 'open') return 'open'
+  if (verdict.state === 'retry') {
+    const detail = { paymentId: payment.id, gateway: payment.gateway, reason: verdict.reason }
+    if (verdict.merchant) deps.log.error(detail, "payment gateway refused the merchant account; payments stay pending until it is mended")
+    else deps.log.warn(detail, 'payment gateway could not tell; the payment stays pending')
+    return 'retry'
+  }
+
+  if (verdict.state === 'failed') {
+    const state = options.customerCancelled ? 'cancelled' : 'failed'
+    const settled = await createPaymentRepository(deps.db).settle(payment.id, state, null, now)
+    if (settled) deps.log.info({ paymentId: payment.id, reason: verdict.reason }, `payment ${state}`)
+    return settled ? state : 'settled-before'
+  }
+
+  const paid = await deps.db.transaction().execute(async (trx) => {
+    if (!(await createPaymentRepository(trx).markPaid(payment.id, verdict.reference, now))) return false
+    await purpose.onPaid(trx, { ...payment, state: 'paid', reference: verdict.reference }, now)
+    return true
+  })
+  if (!paid) return 'settled-before'
+  // Committed: the customer's money is where its purpose put it. Work that tells of a
+  // credit belongs here, after the transaction, once per payment.
+  deps.log.info({ paymentId: payment.id, purpose: payment.purpose, previous: payment.state }, 'payment paid')
+  deps.paid?.(payment)
+  return 'paid'
+}
 
 /**
  * The browser's return from the gateway. Nothing in the return address is trusted: the
  * payment is found by its authority and verified with the gateway for the amount of its
  * own record; `customerSaysOk` (the gateway's Status word) only tells a cancellation
- * from a failure. The state change and the purpose's work commit together, and the
- * conditional update lets only the first of any number of returns do it.
+ * from a failure. A return that says OK for a payment closed without the gateway's word
+ * of payment is verified again, so a customer who paid after all is credited.
  */
 export async function completeReturn(
   deps: PaymentDeps,
@@ -104,25 +156,36 @@ export async function completeReturn(
   if (!payment) return { outcome: 'unknown', redirect: DEFAULT_RETURN_PATH }
   const purpose = PURPOSES.get(payment.purpose)
   const redirect = purpose?.returnPath ?? DEFAULT_RETURN_PATH
-  if (payment.state !== 'pending' || !purpose) return { outcome: 'settled-before', redirect }
+  if (!purpose || payment.state === 'paid' || (payment.state !== 'pending' && !customerSaysOk)) return { outcome: 'settled-before', redirect }
 
-  // Verification talks to the gateway, so it runs before the transaction opens.
+  // Verification talks to the gateway, so it runs before any transaction opens.
   const verdict = await deps.gateway.verify({ authority, amount: payment.amount })
-  if (verdict.state === 'open') return { outcome: 'open', redirect }
+  return { outcome: await settlePayment(deps, payment, verdict, { customerCancelled: !customerSaysOk }), redirect }
+}
 
+/** Payments asked per round of the reconcile; the next round takes the rest. */
+const RECONCILE_BATCH = 50
+
+/**
+ * The timed reconcile: asks the gateway about every payment of this gateway pending
+ * longer than `pendingMs` (the customer closed the browser, the return never came) and
+ * settles it by the answer, through `settlePayment`, so whatever road gets there first
+ * credits it and the others find it settled. Verification is safe to repeat ("already
+ * verified" counts as paid). A payment still undecided is asked again `pendingMs` later;
+ * when the gateway cannot tell now, the round ends there rather than press it. Returns
+ * what each asked payment came to.
+ */
+export async function reconcilePayments(deps: PaymentDeps, pendingMs: number): Promise<SettleOutcome[]> {
+  const payments = createPaymentRepository(deps.db)
   const now = deps.now()
-  if (verdict.state === 'failed') {
-    const state = customerSaysOk ? 'failed' : 'cancelled'
-    const settled = await payments.settle(payment.id, state, null, now)
-    if (settled) deps.log.info({ paymentId: payment.id, reason: verdict.reason }, `payment ${state}`)
-    return { outcome: settled ? state : 'settled-before', redirect }
+  const due = await payments.pendingSince(deps.gateway.name, new Date(now.getTime() - pendingMs), RECONCILE_BATCH)
+  const outcomes: SettleOutcome[] = []
+  for (const payment of due) {
+    const verdict = await deps.gateway.verify({ authority: payment.authority, amount: payment.amount })
+    const outcome = await settlePayment(deps, payment, verdict)
+    outcomes.push(outcome)
+    if (outcome === 'open' || outcome === 'retry') await payments.asked(payment.id, now)
+    if (outcome === 'retry') break
   }
-
-  const paid = await deps.db.transaction().execute(async (trx) => {
-    if (!(await createPaymentRepository(trx).settle(payment.id, 'paid', verdict.reference, now))) return false
-    await purpose.onPaid(trx, { ...payment, state: 'paid', reference: verdict.reference }, now)
-    return true
-  })
-  if (paid) deps.paid?.(payment)
-  return { outcome: paid ? 'paid' : 'settled-before', redirect }
+  return outcomes
 }

@@ -10,6 +10,7 @@ import * as postgres from './0009_postgres'
 import * as orders from './0010_orders'
 import * as shop from './0011_shop'
 import * as push from './0012_push'
+import * as paymentReconcile from './0013_payment_reconcile'
 
 /** Every migration, in the order it runs; a name never changes once released. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0010_orders': orders,
   '0011_shop': shop,
   '0012_push': push,
+  '0013_payment_reconcile': paymentReconcile,
 }
 
 export const migrationProvider: MigrationProvider = {

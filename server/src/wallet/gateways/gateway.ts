@@ -19,10 +19,20 @@ export interface IssuedPayment {
 }
 
 /**
- * The gateway's word on a payment: paid (with the bank's reference), failed for good,
- * or still open (the customer has not finished at the gateway).
+ * The gateway's word on a payment:
+ * - `paid`, with the bank's reference;
+ * - `failed`: refused for good (cancelled, not paid, another amount, an authority the
+ *   gateway does not know), and the payment ends;
+ * - `open`: the customer has not finished at the gateway yet;
+ * - `retry`: the gateway could not tell now (too many attempts, its own fault, no answer,
+ *   a problem of the merchant's account); nothing is known of the payment, which stays
+ *   pending and is asked again. `merchant` marks the account problems an operator must mend.
  */
-export type Verdict = { state: 'paid'; reference: string } | { state: 'failed'; reason: string } | { state: 'open' }
+export type Verdict =
+  | { state: 'paid'; reference: string }
+  | { state: 'failed'; reason: string }
+  | { state: 'open' }
+  | { state: 'retry'; reason: string; merchant?: boolean }
 
 export interface PaymentGateway {
   /** Stored with each payment; an authority is unique per gateway. */

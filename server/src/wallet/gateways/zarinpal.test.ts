@@ -1,86 +1,15 @@
-import { createServer, type Server } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, call, signedInUser } from '../../testing/helper'
+import { refusal, STAND_IN_MERCHANT as MERCHANT, standInSettings, TOO_MANY_ATTEMPTS, ZarinpalStandIn, type CannedAnswer } from '../../testing/zarinpal-stand-in'
 import { createWalletRepository } from '../wallet-repository'
 import { createZarinpalGateway } from './zarinpal'
 import { GatewayError } from './gateway'
 
-const MERCHANT = '1344b5d4-0048-11e8-94db-005056a205be'
-
-interface FakeSession {
-  amount: number
-  paid: boolean
-  verified: boolean
-}
-
-/**
- * A local stand-in of the gateway's request/verify protocol: it checks the merchant id
- * and answers in the gateway's shapes; `paid` marks what a customer paid at StartPay.
- */
-class FakeGateway {
-  server!: Server
-  url = ''
-  sessions = new Map<string, FakeSession>()
-  calls: Array<{ path: string; body: Record<string, unknown> }> = []
-  /** Answers the next call with this HTTP status and raw body instead. */
-  failNext: { status: number; body: string } | null = null
-  private next = 0
-
-  async start() {
-    this.server = createServer((req, res) => {
-      let raw = ''
-      req.on('data', (chunk) => (raw += chunk))
-      req.on('end', () => {
-        const body = JSON.parse(raw || '{}') as Record<string, unknown>
-        this.calls.push({ path: req.url ?? '', body })
-        const send = (status: number, payload: unknown) => {
-          res.writeHead(status, { 'content-type': 'application/json' })
-          res.end(typeof payload === 'string' ? payload : JSON.stringify(payload))
-        }
-        if (this.failNext) {
-          const { status, body: failBody } = this.failNext
-          this.failNext = null
-          return send(status, failBody)
-        }
-        const refuse = (code: number, message: string) => send(code === -9 ? 422 : 200, { data: [], errors: { code, message, validations: [] } })
-        if (body.merchant_id !== MERCHANT) return refuse(-11, 'Terminal is not valid.')
-        if (req.url === '/pg/v4/payment/request.json') {
-          if (typeof body.amount !== 'number' || body.amount < 1000 || typeof body.callback_url !== 'string') return refuse(-9, 'The input params invalid, validation error.')
-          this.next += 1
-          const authority = `A${String(this.next).padStart(35, '0')}`
-          this.sessions.set(authority, { amount: body.amount, paid: false, verified: false })
-          return send(200, { data: { code: 100, message: 'Success', authority, fee_type: 'Merchant', fee: 0 }, errors: [] })
-        }
-        if (req.url === '/pg/v4/payment/verify.json') {
-          const session = this.sessions.get(String(body.authority))
-          if (!session) return refuse(-54, 'Invalid authority.')
-          if (session.amount !== body.amount) return refuse(-50, 'Session is not valid, amounts values is not the same.')
-          if (!session.paid) return refuse(-51, 'Session is not valid, session is not active paid try.')
-          const code = session.verified ? 101 : 100
-          session.verified = true
-          return send(200, { data: { code, message: code === 100 ? 'Paid' : 'Verified', card_hash: 'x', card_pan: '502229******5995', ref_id: 201, fee_type: 'Merchant', fee: 0 }, errors: [] })
-        }
-        send(404, { data: [], errors: { code: -1, message: 'not found' } })
-      })
-    })
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve))
-    const address = this.server.address()
-    this.url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  }
-
-  stop() {
-    return new Promise<void>((resolve) => this.server.close(() => resolve()))
-  }
-}
-
-const fake = new FakeGateway()
+const fake = new ZarinpalStandIn()
 beforeAll(() => fake.start())
 afterAll(() => fake.stop())
-beforeEach(() => {
-  fake.calls = []
-  fake.failNext = null
-})
+beforeEach(() => fake.reset())
 
 const gateway = (merchantId = MERCHANT) => createZarinpalGateway({ merchantId, sandbox: true, baseUrl: fake.url, timeoutMs: 2000 })
 
@@ -106,9 +35,9 @@ describe('the gateway adapter', () => {
   it.each([
     ['a refused merchant', () => gateway('00000000-0000-0000-0000-000000000000').request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' })],
     ['a validation error', () => gateway().request({ amount: 10, returnUrl: 'https://a/r', description: 'x' })],
-    ['a server fault', () => ((fake.failNext = { status: 502, body: '<html>bad gateway</html>' }), gateway().request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' }))],
-    ['a reply without JSON', () => ((fake.failNext = { status: 200, body: 'ok' }), gateway().request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' }))],
-    ['an authority that is no token', () => ((fake.failNext = { status: 200, body: JSON.stringify({ data: { code: 100, authority: '../x' }, errors: [] }) }), gateway().request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' }))],
+    ['a server fault', () => (fake.queue.push({ status: 502, body: '<html>bad gateway</html>' }), gateway().request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' }))],
+    ['a reply without JSON', () => (fake.queue.push({ status: 200, body: 'ok' }), gateway().request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' }))],
+    ['an authority that is no token', () => (fake.queue.push({ status: 200, body: JSON.stringify({ data: { code: 100, authority: '../x' }, errors: [] }) }), gateway().request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' }))],
     ['no gateway listening', () => createZarinpalGateway({ merchantId: MERCHANT, sandbox: true, baseUrl: 'http://127.0.0.1:9', timeoutMs: 2000 }).request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' })],
   ])('throws a GatewayError for %s', async (_label, attempt) => {
     await expect(attempt()).rejects.toBeInstanceOf(GatewayError)
@@ -124,12 +53,45 @@ describe('the gateway adapter', () => {
     expect(await gateway().verify({ authority: 'A999', amount: 300_000 })).toMatchObject({ state: 'failed' })
     expect(fake.calls.at(-1)).toEqual({ path: '/pg/v4/payment/verify.json', body: { merchant_id: MERCHANT, amount: 300_000, authority: 'A999' } })
   })
+
+  const paid = (code: number) => ({ status: 200, body: JSON.stringify({ data: { code, message: 'Paid', card_hash: 'x', card_pan: '502229******5995', ref_id: 201, fee_type: 'Merchant', fee: 0 }, errors: [] }) })
+  it.each<[string, CannedAnswer, Record<string, unknown>]>([
+    ['100', paid(100), { state: 'paid', reference: '201' }],
+    ['101 (verified before)', paid(101), { state: 'paid', reference: '201' }],
+    ['-51 (not paid, cancelled)', refusal(-51, 'Session is not valid, session is not active paid try.'), { state: 'failed' }],
+    ['-51 with HTTP 422', refusal(-51, 'Session is not valid, session is not active paid try.', 422), { state: 'failed' }],
+    ['-50 (another amount)', refusal(-50, 'Session is not valid, amounts values is not the same.'), { state: 'failed' }],
+    ['-54 (invalid authority)', refusal(-54, 'Invalid authority.'), { state: 'failed' }],
+    ['-12 with HTTP 429', TOO_MANY_ATTEMPTS(429), { state: 'retry' }],
+    ['-12 with HTTP 200', TOO_MANY_ATTEMPTS(200), { state: 'retry' }],
+    ['-52 (unexpected error)', refusal(-52, 'Oops!! please contact our support team'), { state: 'retry' }],
+    ['an unknown code', refusal(-99, 'Something new.'), { state: 'retry' }],
+    ['100 without ref_id', { status: 200, body: JSON.stringify({ data: { code: 100, message: 'Paid' }, errors: [] }) }, { state: 'retry' }],
+    ['502', { status: 502, body: '<html>bad gateway</html>' }, { state: 'retry' }],
+    ['200 without JSON', { status: 200, body: 'ok' }, { state: 'retry' }],
+    ['-9 with HTTP 422 (validation)', refusal(-9, 'The input params invalid, validation error.', 422), { state: 'retry', merchant: true }],
+    ['-10 (terminal not valid)', refusal(-10, 'Terminal is not valid, please check merchant_id or ip address.'), { state: 'retry', merchant: true }],
+    ['-11 (terminal not active)', refusal(-11, 'Terminal is not active, please contact our support team.'), { state: 'retry', merchant: true }],
+    ['-15 (terminal user suspended)', refusal(-15, 'Terminal user is suspend : (please contact our support team).'), { state: 'retry', merchant: true }],
+    ['-16 (terminal user level)', refusal(-16, 'Terminal user level is not valid : ( please contact our support team).'), { state: 'retry', merchant: true }],
+    ['-53 (another merchant)', refusal(-53, 'Session is not this merchant_id session'), { state: 'retry', merchant: true }],
+  ])('reads a verification answered %s', async (_label, answer, verdict) => {
+    fake.queue.push(answer)
+    const got = await gateway().verify({ authority: 'A000000000000000000000000000000000001', amount: 300_000 })
+    expect(got).toMatchObject(verdict)
+    if (verdict.state === 'retry' && !verdict.merchant) expect(got).not.toHaveProperty('merchant')
+  })
+
+  it('answers try-later when the gateway is not listening', async () => {
+    const down = createZarinpalGateway({ merchantId: MERCHANT, sandbox: true, baseUrl: 'http://127.0.0.1:9', timeoutMs: 2000 })
+    expect(await down.verify({ authority: 'A1', amount: 300_000 })).toMatchObject({ state: 'retry' })
+  })
 })
 
 describe('a top-up through the gateway', () => {
   let app: FastifyInstance
   beforeEach(async () => {
-    app = await testApp({ paymentReturnUrl: 'https://app.example/payment/return' }, { paymentGateway: gateway() })
+    app = await testApp(standInSettings(fake))
   })
   afterEach(() => app.close())
 
@@ -137,6 +99,7 @@ describe('a top-up through the gateway', () => {
     const me = await signedInUser(app)
     const balance = () => createWalletRepository(app.db).balance(me.id)
     const paidUrl = ((await call(app, '/add_wallet', { user_id: String(me.id), user_type: 'user', price: 250_000, device: 'web' }, me.token)).body.data as { url: string }).url
+    expect(paidUrl).toMatch(new RegExp(`^${fake.url}/pg/StartPay/A\\d{35}$`))
     const paid = paidUrl.split('/').pop() as string
     const cancelledUrl = ((await call(app, '/add_wallet', { user_id: String(me.id), user_type: 'user', price: 400_000, device: 'web' }, me.token)).body.data as { url: string }).url
     const cancelled = cancelledUrl.split('/').pop() as string
@@ -160,11 +123,33 @@ describe('a top-up through the gateway', () => {
     const url = ((await call(app, '/add_wallet', { user_id: me.id, price: 250_000 }, me.token)).body.data as { url: string }).url
     const authority = url.split('/').pop() as string
     fake.sessions.get(authority)!.paid = true
-    fake.failNext = { status: 503, body: '' }
+    fake.queue.push({ status: 503, body: '' })
     expect((await app.inject({ method: 'GET', url: `/payment/return?Authority=${authority}&Status=OK` })).headers.location).toBe('/WalletTransaction')
     expect(await createWalletRepository(app.db).balance(me.id)).toBe(0)
     await app.inject({ method: 'GET', url: `/payment/return?Authority=${authority}&Status=OK` })
     expect(await createWalletRepository(app.db).balance(me.id)).toBe(250_000)
+  })
+
+  it.each<[string, CannedAnswer]>([
+    ['-12 with HTTP 429', TOO_MANY_ATTEMPTS(429)],
+    ['-12 with HTTP 200', TOO_MANY_ATTEMPTS(200)],
+    ['-9 (merchant account)', refusal(-9, 'The input params invalid, validation error.', 422)],
+    ['-10 (merchant account)', refusal(-10, 'Terminal is not valid, please check merchant_id or ip address.')],
+    ['-11 (merchant account)', refusal(-11, 'Terminal is not active, please contact our support team.')],
+  ])('keeps a paid top-up pending when the first verification answers %s, and credits it once at the next return', async (_label, first) => {
+    const me = await signedInUser(app)
+    const url = ((await call(app, '/add_wallet', { user_id: me.id, price: 250_000 }, me.token)).body.data as { url: string }).url
+    const authority = url.split('/').pop() as string
+    fake.pay(authority)
+    fake.queue.push(first)
+    const back = `/payment/return?Authority=${authority}&Status=OK`
+    expect((await app.inject({ method: 'GET', url: back })).headers.location).toBe('/WalletTransaction')
+    const state = async () => (await app.db.selectFrom('payments').select('state').where('authority', '=', authority).executeTakeFirstOrThrow()).state
+    expect([await state(), await createWalletRepository(app.db).balance(me.id)]).toEqual(['pending', 0])
+    await app.inject({ method: 'GET', url: back })
+    await app.inject({ method: 'GET', url: back })
+    expect([await state(), await createWalletRepository(app.db).balance(me.id)]).toEqual(['paid', 250_000])
+    expect(await createWalletRepository(app.db).entryCount(me.id)).toBe(1)
   })
 })
 
