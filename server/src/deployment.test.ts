@@ -12,7 +12,14 @@ const READY = {
   smsProvider: 'kavenegar',
   smsApiKey: 'provider-key',
   smsTemplate: 'tavesko-login',
+  mapKitScriptUrl: 'https://static.maps.example/sdk/v1/index.js',
+  mapKitCssUrl: 'https://static.maps.example/sdk/v1/index.css',
+  mapKey: 'web.0123456789abcdef0123456789abcdef',
+  mapServiceUrl: 'https://api.maps.example/',
+  mapServiceKey: 'service.0123456789abcdef0123456789abcdef',
 } as const
+
+const NO_MAP = { mapKitScriptUrl: undefined, mapKitCssUrl: undefined, mapKey: undefined, mapServiceUrl: undefined, mapServiceKey: undefined }
 
 describe('a production start', () => {
   it.each([
@@ -23,10 +30,17 @@ describe('a production start', () => {
     ['sends through the dev outbox', { smsProvider: 'outbox' }, ['SMS_PROVIDER is the dev outbox, which sends nothing; name a provider (kavenegar)']],
     ['names the provider without its key', { smsApiKey: undefined }, ['SMS_API_KEY is unset (needed by SMS_PROVIDER=kavenegar)']],
     ['names the provider without its template', { smsTemplate: undefined }, ['SMS_TEMPLATE is unset (needed by SMS_PROVIDER=kavenegar)']],
+    ['asks the dev map stand-in', { mapServiceUrl: '/dev/map/' }, [expect.stringMatching(/^MAP_SERVICE_URL is unset or the dev stand-in/)]],
+    ['keeps the dev map service key', { mapServiceKey: undefined }, ['MAP_SERVICE_KEY is unset or still the dev key']],
+    ['names the map kit without its stylesheet', { mapKitCssUrl: undefined }, ['MAP_KIT_CSS_URL is unset (needed by MAP_KIT_SCRIPT_URL)']],
+    ['names the map kit without its key', { mapKey: undefined }, ['MAP_KEY is unset (needed by MAP_KIT_SCRIPT_URL)']],
+    ['draws the bundled map view from tiles of its own', { mapKitScriptUrl: undefined, mapKitCssUrl: undefined, mapKey: undefined, mapTileUrl: 'https://tiles.maps.example/{z}/{x}/{y}.png' }, []],
+    ['draws the bundled map view from the dev tiles', { mapKitScriptUrl: undefined, mapTileUrl: '/dev/map/tiles/{z}/{x}/{y}.png' }, ['MAP_TILE_URL is the dev stand-in (/dev/map/tiles/)']],
+    ['has no way to draw the map', { mapKitScriptUrl: undefined }, [expect.stringMatching(/^MAP_KIT_SCRIPT_URL is unset: name the map kit \(MAP_KIT_SCRIPT_URL, MAP_KIT_CSS_URL, MAP_KEY\), or MAP_TILE_URL/)]],
     [
       'has only the dev defaults',
-      { apiKey: undefined, codeSecret: undefined, publicUrl: undefined, smsProvider: undefined, smsApiKey: undefined, smsTemplate: undefined },
-      ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER'].map((name) => expect.stringMatching(new RegExp(`^${name} `))),
+      { apiKey: undefined, codeSecret: undefined, publicUrl: undefined, smsProvider: undefined, smsApiKey: undefined, smsTemplate: undefined, ...NO_MAP },
+      ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER', 'MAP_SERVICE_URL', 'MAP_SERVICE_KEY', 'MAP_KIT_SCRIPT_URL'].map((name) => expect.stringMatching(new RegExp(`^${name} `))),
     ],
     ['is no production run', { nodeEnv: 'development', apiKey: undefined, codeSecret: undefined, publicUrl: undefined, smsProvider: 'outbox' }, []],
   ] as Array<[string, Partial<Parameters<typeof makeConfig>[0]>, unknown[]]>)('that %s', (_label, change, problems) => {
@@ -41,6 +55,6 @@ describe('a production start', () => {
       timeout: 20_000,
     })
     expect(run.status).toBe(1)
-    for (const name of ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER']) expect(run.stderr).toContain(`- ${name} `)
+    for (const name of ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER', 'MAP_SERVICE_URL', 'MAP_SERVICE_KEY', 'MAP_KIT_SCRIPT_URL']) expect(run.stderr).toContain(`- ${name} `)
   }, 30_000)
 })
