@@ -26,7 +26,8 @@ const siteAddress = z
 
 /** An address the browser loads: absolute http(s), or a path of this site ("/dev/map/"). */
 const browserAddress = z.string().refine((v) => {
-  if (/^\/(?!\/)/.test(v)) return !/[\s"'<>\\]/.test(v)
+  if (/[\s"'<>\\]/.test(v)) return false
+  if (/^\/(?!\/)/.test(v)) return true
   try {
     const url = new URL(v)
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.username === '' && url.password === ''
