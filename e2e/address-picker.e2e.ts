@@ -23,6 +23,8 @@ async function mapDrawn(page: Page): Promise<void> {
   const map = page.getByTestId('address-map')
   await map.locator('.leaflet-tile-loaded').first().waitFor()
   await map.locator('.map-pin svg').waitFor()
+  // Tiles fade in; the screenshot shows them once they are whole.
+  await page.waitForFunction(() => [...document.querySelectorAll('.leaflet-tile-loaded')].every((tile) => getComputedStyle(tile).opacity === '1'))
 }
 
 describe('the address picker', () => {
@@ -52,5 +54,23 @@ describe('the address picker', () => {
     expect(await page.getByTestId('address-map').locator('img.leaflet-marker-icon').count()).toBe(0)
     expect(failed).toEqual([])
     await context.close()
+  })
+
+  it('takes its tiles from the back end\'s settings of this start, with the same build', async () => {
+    const configured = await startServer({ MAP_TILE_URL: '/dev/map/tiles/{z}/{x}/{y}.png?deployment=tiles' })
+    try {
+      const { context, page } = await signedInPhone(browser, await newCustomer(configured))
+      const tiles: string[] = []
+      page.on('request', (request) => {
+        if (request.url().includes('/dev/map/tiles/')) tiles.push(new URL(request.url()).search)
+      })
+      await page.goto(`${configured.url}/addAddress`)
+      await mapDrawn(page)
+      expect(tiles.length).toBeGreaterThan(0)
+      expect(new Set(tiles)).toEqual(new Set(['?deployment=tiles']))
+      await context.close()
+    } finally {
+      await configured.stop()
+    }
   })
 })
