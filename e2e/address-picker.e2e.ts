@@ -2,6 +2,7 @@
  * The address picker's map, visit after visit: the same working map each time the
  * customer opens it in one run of the app, with its tiles and its marker.
  */
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import { launchBrowser, newCustomer, screenshot, startServer, type TestServer } from './harness'
@@ -69,6 +70,12 @@ describe('the address picker', () => {
       expect(tiles.length).toBeGreaterThan(0)
       expect(new Set(tiles)).toEqual(new Set(['?deployment=tiles']))
       await context.close()
+
+      // The build's caching worker, as served, lists the page as served, so an installed
+      // app fetches the page again when a setting changes.
+      const [worker, hostPage] = await Promise.all([fetch(`${configured.url}/sw.js`), fetch(`${configured.url}/`)].map(async (r) => (await r).text()))
+      const listed = /url:"index\.html",revision:"([0-9a-f]+)"/.exec(worker)?.[1]
+      expect(listed).toBe(createHash('md5').update(hostPage).digest('hex'))
     } finally {
       await configured.stop()
     }

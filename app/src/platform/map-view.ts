@@ -101,7 +101,8 @@ function loadKit(settings: MapKitSettings): Promise<void> {
   const known = kitLoads.get(settings.kitScriptUrl)
   if (known) return known
   const loading = new Promise<void>((resolve, reject) => {
-    if (settings.kitCssUrl && !document.querySelector(`link[data-map-kit="${CSS.escape(settings.kitCssUrl)}"]`)) {
+    const linked = [...document.querySelectorAll<HTMLLinkElement>('link[data-map-kit]')].some((link) => link.dataset.mapKit === settings.kitCssUrl)
+    if (settings.kitCssUrl && !linked) {
       const link = document.createElement('link')
       link.rel = 'stylesheet'
       link.href = settings.kitCssUrl
