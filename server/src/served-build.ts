@@ -28,9 +28,9 @@ export function withSettingsBlock(html: string, settings: RunTimeSettings): stri
   return doctype ? `${doctype[0]}${block}${html.slice(doctype[0].length)}` : `${block}${html}`
 }
 
-/** The push worker's script with the same settings set first, as a global it reads. */
+/** The push worker's script with the push settings set first, as a global it reads (it draws no map). */
 export function withWorkerSettings(script: string, settings: RunTimeSettings): string {
-  return `self.${WORKER_SETTINGS_GLOBAL}=${runTimeSettingsJson(settings)};\n${script}`
+  return `self.${WORKER_SETTINGS_GLOBAL}=${runTimeSettingsJson({ map: {}, push: settings.push })};\n${script}`
 }
 
 /** A revision of served content, the form the caching worker's list keeps. */
