@@ -92,4 +92,39 @@ describe('the map view', () => {
     ;(await addedScript()).dispatchEvent(new Event('load'))
     await expect(view).rejects.toThrow(/is not the vector kit/)
   })
+
+  it('draws with the raster kit\'s Leaflet when the settings name that kit', async () => {
+    const made: unknown[] = []
+    const RASTER: MapKitSettings = { ...VECTOR, kit: 'raster', kitScriptUrl: 'https://static.maps.example/raster.js' }
+    const view = mapViewAdapter().create(document.createElement('div'), { lat: 1, lng: 2 }, 14, RASTER)
+    const script = document.head.querySelector('script')
+    expect(script?.getAttribute('src')).toBe(RASTER.kitScriptUrl)
+    globals.L = {
+      Map: class {
+        constructor(_el: unknown, options: unknown) {
+          made.push(options)
+        }
+      },
+      marker: () => ({}),
+    }
+    script?.dispatchEvent(new Event('load'))
+    await view
+    expect(made).toEqual([expect.objectContaining({ key: 'web.key', maptype: 'neshan', center: [1, 2] })])
+  })
+
+  it('draws with the bundled view when no kit is named, visit after visit', async () => {
+    const NONE: MapKitSettings = { ...VECTOR, kit: '', kitScriptUrl: '', kitCssUrl: '' }
+    for (let visit = 1; visit <= 2; visit++) {
+      const element = document.createElement('div')
+      document.body.appendChild(element)
+      const view = await mapViewAdapter().create(element, { lat: 32.6432, lng: 51.6675 }, 14, NONE)
+      view.setMarker({ lat: 32.6432, lng: 51.6675 })
+      expect([visit, element.querySelectorAll('.leaflet-tile-pane').length, element.querySelectorAll('.map-pin').length]).toEqual([visit, 1, 1])
+      // The bundled Leaflet leaves no global behind that a later visit would take for a kit.
+      expect(globals.L).toBeUndefined()
+      view.destroy()
+      element.remove()
+    }
+    expect(document.head.querySelector('script')).toBeNull()
+  })
 })
