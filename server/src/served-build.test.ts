@@ -5,7 +5,7 @@ import { runInNewContext } from 'node:vm'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { JSDOM } from 'jsdom'
+import { Window } from 'happy-dom'
 import { testApp } from './testing/helper'
 import { readRunTimeSettings, RUN_TIME_SETTINGS_ID, WORKER_SETTINGS_GLOBAL } from '../../shared/run-time-settings'
 import { revisionOf } from './served-build'
@@ -59,7 +59,7 @@ async function get(url: string, headers: Record<string, string> = {}) {
 }
 
 /** The page as a browser reads it (no script of it run). */
-const parse = (html: string) => new JSDOM(html).window.document
+const parse = (html: string) => new new Window().DOMParser().parseFromString(html, 'text/html')
 
 function settingsOfPage(html: string): unknown {
   const block = parse(html).getElementById(RUN_TIME_SETTINGS_ID)
