@@ -87,7 +87,7 @@ function isLeafletKit(value: unknown): value is LeafletLikeKit {
   return typeof kit.Map === 'function' && typeof kit.marker === 'function'
 }
 
-/** How long the kit's script may take to arrive before the map is given up (or drawn by the bundled view). */
+/** How long the kit's script may take to arrive before the map is given up (the next visit tries again). */
 export const KIT_LOAD_TIMEOUT_MS = 20_000
 
 /** The kit's script being loaded, by its address: every map made in this run waits on the one load. */
