@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import { launchBrowser, newCustomer, screenshot, startServer, type TestServer } from './harness'
-import { addAddressByMapTap, cleaningServiceToDetails, signedInPhone } from './pages'
+import { addAddressByMapTap, alertBox, alertShown, cleaningServiceToDetails, closeAlert, signedInPhone } from './pages'
 
 let server: TestServer
 let browser: Browser
@@ -110,7 +110,31 @@ describe('the address picker', () => {
       // The kit's stylesheet applies: its marker is drawn at its size.
       expect(await map.locator('.kit-marker').evaluate((el) => getComputedStyle(el).width)).toBe('24px')
       expect(kit.asked.sort()).toEqual(['/sdk/style.json', '/sdk/vector.css', '/sdk/vector.js'])
+      await screenshot(page, 'address-picker-vector-kit')
       expect(refused).toEqual([])
+      await context.close()
+    } finally {
+      await configured.stop()
+      await kit.close()
+    }
+  })
+})
+
+describe('the address picker without its map kit', () => {
+  it('says the map could not be loaded when the kit\'s host does not answer it, and the address can still be typed', async () => {
+    const kit = await kitHost()
+    const configured = await startServer({ MAP_KIT_SCRIPT_URL: `${kit.url}/sdk/gone.js`, MAP_KIT_CSS_URL: `${kit.url}/sdk/vector.css`, MAP_KEY: 'web.0123456789abcdef0123456789abcdef' })
+    try {
+      const { context, page } = await signedInPhone(browser, await newCustomer(configured))
+      await page.goto(`${configured.url}/addAddress`)
+      await alertBox(page).getByText('بارگذاری نقشه با مشکل مواجه شد').waitFor()
+      await alertShown(page)
+      await screenshot(page, 'address-picker-kit-missing')
+      await closeAlert(page, 'باشه')
+      expect(await page.getByTestId('address-map').getAttribute('aria-busy')).toBeNull()
+      await page.getByLabel('آدرس مد نظر را تایپ کنید').fill('اصفهان، خیابان چهارباغ')
+      expect(await page.getByRole('button', { name: 'ثبت آدرس' }).isEnabled()).toBe(true)
+      expect(kit.asked).toContain('/sdk/gone.js')
       await context.close()
     } finally {
       await configured.stop()
