@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
-import { build, defineConfig, loadEnv, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { cachingWorkerOptions, PUSH_WORKER_FILE } from './app/src/notifications/caching-worker.js'
@@ -11,26 +11,6 @@ const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
   '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
-}
-
-/**
- * Adds the map service's web kit (stylesheet and script) to the host page when the
- * settings name one. The script is async so a missing network never holds up start-up.
- */
-function mapKitTags(env: Record<string, string>): Plugin {
-  return {
-    name: 'tavesko-map-kit',
-    transformIndexHtml() {
-      const tags = []
-      if (env.VITE_MAP_KIT_CSS_URL) {
-        tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: env.VITE_MAP_KIT_CSS_URL }, injectTo: 'head' as const })
-      }
-      if (env.VITE_MAP_KIT_SCRIPT_URL) {
-        tags.push({ tag: 'script', attrs: { src: env.VITE_MAP_KIT_SCRIPT_URL, async: true }, injectTo: 'head' as const })
-      }
-      return tags
-    },
-  }
 }
 
 /**
@@ -204,8 +184,7 @@ function firstScreenFiles(inEntry: (id: string) => boolean) {
   }
 }
 
-export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_')
+export default defineConfig(() => {
   const entry = entryModules()
   return {
     root: appRoot,
@@ -231,7 +210,6 @@ export default defineConfig(({ mode }) => {
     plugins: [
       entry.plugin,
       vuePlugin(),
-      mapKitTags(env),
       preloadFonts(),
       pushWorker(),
       VitePWA(cachingWorkerOptions()),

@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path'
 import { z } from 'zod'
 import { parseAddressList } from './core/address-list'
 import { APP_VERSION, DEV_API_KEY, DEV_MAP_SERVICE_KEY } from '../../shared/constants'
+import { MAP_KITS } from '../../shared/run-time-settings'
 
 /** The dev keys, shared with the app's build; a real deployment sets API_KEY (and its map key). */
 export { DEV_API_KEY, DEV_MAP_SERVICE_KEY }
@@ -22,6 +23,18 @@ const siteAddress = z
     }
   }, 'an absolute http(s) address without query, fragment or credentials')
   .transform((v) => v.replace(/\/+$/, ''))
+
+/** An address the browser loads: absolute http(s), or a path of this site ("/dev/map/"). */
+const browserAddress = z.string().refine((v) => {
+  if (/[\s"'<>\\]/.test(v)) return false
+  if (/^\/(?!\/)/.test(v)) return true
+  try {
+    const url = new URL(v)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.username === '' && url.password === ''
+  } catch {
+    return false
+  }
+}, 'an absolute http(s) address or a path of this site starting with "/"')
 
 /** The text-message senders: the dev outbox, or the provider's verification-template API. */
 export const SMS_PROVIDERS = ['outbox', 'kavenegar'] as const
@@ -101,11 +114,30 @@ const ConfigSchema = z.object({
   shopDemo: flag.optional(),
   /** Dev-only routes under /dev/ (SMS outbox, gateway pages, map stand-in, operator calls). */
   devRoutes: flag.optional(),
-  /** Host of the map service's web kit, allowed as a script source. */
-  mapKitHost: z.string().default('https://static.neshan.org'),
-  /** Hosts the app may call besides itself (map service, push). */
+  /** The map service's web kit the address picker draws with: "vector" (default) or "raster". */
+  mapKit: z.enum(MAP_KITS).default('vector'),
+  /** The kit's script and stylesheet; unset: the bundled map view draws the map from MAP_TILE_URL. */
+  mapKitScriptUrl: browserAddress.optional(),
+  mapKitCssUrl: browserAddress.optional(),
+  /** The key of the map display (the kit's). */
+  mapKey: z.string().min(1).optional(),
+  /** The map web services (reverse geocoding, search); unset: the build's, else the dev stand-in below /dev/map/. */
+  mapServiceUrl: browserAddress.optional(),
+  /** Hosts the app may call besides itself and the map's own addresses (push, further hosts of the kit). */
   connectHosts: z.string().default('https://api.neshan.org https://*.googleapis.com'),
   mapServiceKey: z.string().default(DEV_MAP_SERVICE_KEY),
+  /** Tiles of the bundled map view, with {z}, {x} and {y}; unset: the build's, else the dev stand-in's. */
+  mapTileUrl: browserAddress.optional(),
+  /** The push project's web settings, handed to the app at run time; unset: the build's. */
+  firebaseApiKey: z.string().min(1).optional(),
+  firebaseAuthDomain: z.string().min(1).optional(),
+  firebaseProjectId: z.string().min(1).optional(),
+  firebaseStorageBucket: z.string().min(1).optional(),
+  firebaseMessagingSenderId: z.string().min(1).optional(),
+  firebaseAppId: z.string().min(1).optional(),
+  firebaseMeasurementId: z.string().min(1).optional(),
+  /** The project's public web push key. */
+  firebaseVapidKey: z.string().min(1).optional(),
   /** Largest JSON body in bytes. */
   bodyLimit: z.coerce.number().int().positive().default(256 * 1024),
   /** Allowed origins for cross-origin calls ("*" for any); the session travels in a header, not a cookie. */
@@ -237,9 +269,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemoData: pick('SEED_DEMO_DATA'),
     shopDemo: pick('SHOP_DEMO'),
     devRoutes: pick('DEV_ROUTES'),
-    mapKitHost: pick('MAP_KIT_HOST'),
+    mapKit: pick('MAP_KIT'),
+    mapKitScriptUrl: pick('MAP_KIT_SCRIPT_URL'),
+    mapKitCssUrl: pick('MAP_KIT_CSS_URL'),
+    mapKey: pick('MAP_KEY'),
+    mapServiceUrl: pick('MAP_SERVICE_URL'),
     connectHosts: pick('CONNECT_HOSTS'),
     mapServiceKey: pick('MAP_SERVICE_KEY'),
+    mapTileUrl: pick('MAP_TILE_URL'),
+    firebaseApiKey: pick('FIREBASE_API_KEY'),
+    firebaseAuthDomain: pick('FIREBASE_AUTH_DOMAIN'),
+    firebaseProjectId: pick('FIREBASE_PROJECT_ID'),
+    firebaseStorageBucket: pick('FIREBASE_STORAGE_BUCKET'),
+    firebaseMessagingSenderId: pick('FIREBASE_MESSAGING_SENDER_ID'),
+    firebaseAppId: pick('FIREBASE_APP_ID'),
+    firebaseMeasurementId: pick('FIREBASE_MEASUREMENT_ID'),
+    firebaseVapidKey: pick('FIREBASE_VAPID_KEY'),
     bodyLimit: pick('BODY_LIMIT'),
     corsOrigins: pick('CORS_ORIGINS'),
     logLevel: pick('LOG_LEVEL'),

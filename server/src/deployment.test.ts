@@ -12,10 +12,16 @@ const READY = {
   smsProvider: 'kavenegar',
   smsApiKey: 'provider-key',
   smsTemplate: 'tavesko-login',
+  mapKitScriptUrl: 'https://static.maps.example/sdk/v1/index.js',
+  mapKitCssUrl: 'https://static.maps.example/sdk/v1/index.css',
+  mapKey: 'web.0123456789abcdef0123456789abcdef',
+  mapServiceUrl: 'https://api.maps.example/',
+  mapServiceKey: 'service.0123456789abcdef0123456789abcdef',
 } as const
 
 const MERCHANT = '1344b5d4-0048-11e8-94db-005056a205be'
 const RETURN_PROBLEM = 'PAYMENT_RETURN_URL must be an absolute https:// address (https://host/payment/return) for the payment gateway'
+const NO_MAP = { mapKitScriptUrl: undefined, mapKitCssUrl: undefined, mapKey: undefined, mapServiceUrl: undefined, mapServiceKey: undefined }
 
 describe('a production start', () => {
   it.each([
@@ -27,10 +33,17 @@ describe('a production start', () => {
     ['names the provider without its key', { smsApiKey: undefined }, ['SMS_API_KEY is unset (needed by SMS_PROVIDER=kavenegar)']],
     ['names the provider without its template', { smsTemplate: undefined }, ['SMS_TEMPLATE is unset (needed by SMS_PROVIDER=kavenegar)']],
     ['pushes through FCM without a service account', { pushProvider: 'fcm' }, ['FCM_SERVICE_ACCOUNT is unset (needed by PUSH_PROVIDER=fcm)']],
+    ['asks the dev map stand-in', { mapServiceUrl: '/dev/map/' }, [expect.stringMatching(/^MAP_SERVICE_URL is unset or the dev stand-in/)]],
+    ['keeps the dev map service key', { mapServiceKey: undefined }, ['MAP_SERVICE_KEY is unset or still the dev key']],
+    ['names the map kit without its stylesheet', { mapKitCssUrl: undefined }, ['MAP_KIT_CSS_URL is unset (needed by MAP_KIT_SCRIPT_URL)']],
+    ['names the map kit without its key', { mapKey: undefined }, ['MAP_KEY is unset (needed by MAP_KIT_SCRIPT_URL)']],
+    ['draws the bundled map view from tiles of its own', { mapKitScriptUrl: undefined, mapKitCssUrl: undefined, mapKey: undefined, mapTileUrl: 'https://tiles.maps.example/{z}/{x}/{y}.png' }, []],
+    ['draws the bundled map view from the dev tiles', { mapKitScriptUrl: undefined, mapTileUrl: '/dev/map/tiles/{z}/{x}/{y}.png' }, ['MAP_TILE_URL is the dev stand-in (/dev/map/tiles/)']],
+    ['has no way to draw the map', { mapKitScriptUrl: undefined }, [expect.stringMatching(/^MAP_KIT_SCRIPT_URL is unset: name the map kit \(MAP_KIT_SCRIPT_URL, MAP_KIT_CSS_URL, MAP_KEY\), or MAP_TILE_URL/)]],
     [
       'has only the dev defaults',
-      { apiKey: undefined, codeSecret: undefined, publicUrl: undefined, smsProvider: undefined, smsApiKey: undefined, smsTemplate: undefined },
-      ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER'].map((name) => expect.stringMatching(new RegExp(`^${name} `))),
+      { apiKey: undefined, codeSecret: undefined, publicUrl: undefined, smsProvider: undefined, smsApiKey: undefined, smsTemplate: undefined, ...NO_MAP },
+      ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER', 'MAP_SERVICE_URL', 'MAP_SERVICE_KEY', 'MAP_KIT_SCRIPT_URL'].map((name) => expect.stringMatching(new RegExp(`^${name} `))),
     ],
     ...(['/payment/return', 'http://app.tavesko.ir/payment/return', 'app.tavesko.ir/payment/return'].map((returnUrl) => [
       `pays through the gateway returning to ${returnUrl}`,
@@ -53,6 +66,6 @@ describe('a production start', () => {
       timeout: 20_000,
     })
     expect(run.status).toBe(1)
-    for (const name of ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER']) expect(run.stderr).toContain(`- ${name} `)
+    for (const name of ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER', 'MAP_SERVICE_URL', 'MAP_SERVICE_KEY', 'MAP_KIT_SCRIPT_URL']) expect(run.stderr).toContain(`- ${name} `)
   }, 30_000)
 })

@@ -1,4 +1,5 @@
-import { DEV_API_KEY, type Config } from './config'
+import { DEV_API_KEY, DEV_MAP_SERVICE_KEY, type Config } from './config'
+import { isDevStandIn } from './client-settings'
 import { isHttpsAddress, wantedGateway } from './wallet/gateways/choice'
 
 /**
@@ -22,6 +23,28 @@ export function productionProblems(config: Config): string[] {
   // The gateway sends the browser back only to the merchant's registered https domain.
   if (wantedGateway(config) === 'zarinpal' && !isHttpsAddress(config.paymentReturnUrl)) {
     problems.push('PAYMENT_RETURN_URL must be an absolute https:// address (https://host/payment/return) for the payment gateway')
+  }
+  problems.push(...mapProblems(config))
+  return problems
+}
+
+/**
+ * The map's settings: the web services the address picker asks, and a way to draw the
+ * map, the service's kit (with its key) or tiles for the bundled view; none of them the
+ * dev stand-in, which is off in production.
+ */
+function mapProblems(config: Config): string[] {
+  const problems: string[] = []
+  if (!config.mapServiceUrl || isDevStandIn(config.mapServiceUrl)) {
+    problems.push('MAP_SERVICE_URL is unset or the dev stand-in (/dev/map/); name the map web services (reverse geocoding, search)')
+  }
+  if (config.mapServiceKey === DEV_MAP_SERVICE_KEY) problems.push('MAP_SERVICE_KEY is unset or still the dev key')
+  if (isDevStandIn(config.mapTileUrl)) problems.push('MAP_TILE_URL is the dev stand-in (/dev/map/tiles/)')
+  if (config.mapKitScriptUrl) {
+    if (!config.mapKitCssUrl) problems.push('MAP_KIT_CSS_URL is unset (needed by MAP_KIT_SCRIPT_URL)')
+    if (!config.mapKey) problems.push('MAP_KEY is unset (needed by MAP_KIT_SCRIPT_URL)')
+  } else if (!config.mapTileUrl) {
+    problems.push('MAP_KIT_SCRIPT_URL is unset: name the map kit (MAP_KIT_SCRIPT_URL, MAP_KIT_CSS_URL, MAP_KEY), or MAP_TILE_URL for the bundled map view')
   }
   return problems
 }

@@ -3,6 +3,8 @@ import { relative, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { MESSAGES } from './core/envelope'
+import { clientSettings } from './client-settings'
+import { HOST_PAGE, prepareServedFiles, sitePath } from './served-build'
 
 export const CACHE_FOR_GOOD = 'public, max-age=31536000, immutable'
 export const CACHE_FOR_A_DAY = 'public, max-age=86400'
@@ -59,13 +61,19 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
   await serveReadOnly(app, app.config.uploadDir, UPLOADS_PUBLIC_PATH, 31536000)
 
   const root = app.config.staticDir ? resolve(app.config.staticDir) : ''
-  const hasApp = root !== '' && existsSync(resolve(root, 'index.html'))
+  const hasApp = root !== '' && existsSync(resolve(root, HOST_PAGE))
+  // The host page and the workers carry this deployment's settings, so they go out as made
+  // here at start, never from the build's files or their precompressed copies.
+  const served = hasApp ? await prepareServedFiles(root, clientSettings(app.config), app.log) : new Map()
+  const hostPage = served.get(`/${HOST_PAGE}`)
   if (hasApp) {
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
       wildcard: true,
-      index: ['index.html'],
+      index: false,
+      // The host page and the workers are answered below, by the not-found handler.
+      allowedPath: (path) => sitePath(path) !== '/' && !served.has(sitePath(path)),
       // The build writes .br and .gz beside each text file.
       preCompressed: true,
       // The file server's own header would replace the one set below.
@@ -86,8 +94,10 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     if (path.startsWith('/api/') || path === '/api' || path.startsWith('/dev/')) {
       return reply.code(404).send({ status: false, message: MESSAGES.notFound })
     }
-    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !/\.[a-z0-9]{1,8}$/i.test(path)) {
-      return reply.header('Cache-Control', CACHE_REVALIDATE).sendFile('index.html', root)
+    if (hostPage && (request.method === 'GET' || request.method === 'HEAD')) {
+      const file = served.get(sitePath(path))
+      if (file) return file.send(request, reply, CACHE_REVALIDATE)
+      if (!/\.[a-z0-9]{1,8}$/i.test(path)) return hostPage.send(request, reply, CACHE_REVALIDATE)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })

@@ -203,10 +203,23 @@ describe('the address picker', () => {
     expect(searchAddress).not.toHaveBeenCalled()
   })
 
+  it('shows the map area loading while the map kit is on its way, and the map once it has come', async () => {
+    let arrive: () => void = () => {}
+    const made = createMap.getMockImplementation()!
+    createMap.mockImplementationOnce((...args) => new Promise<void>((resolve) => (arrive = resolve)).then(() => made(...args)))
+    const w = await openScreen()
+    const region = () => w.get('[data-testid="address-map"]')
+    expect([region().attributes('aria-busy'), w.find('.address-screen__map-loading').exists()]).toEqual(['true', true])
+    arrive()
+    await flushPromises()
+    expect([region().attributes('aria-busy'), w.find('.address-screen__map-loading').exists(), map.markers.length]).toEqual([undefined, false, 1])
+  })
+
   it('tells when the map cannot be made and goes on without it', async () => {
     createMap.mockRejectedValueOnce(new Error('no WebGL'))
     const w = await openScreen()
     expect(alerts.map((a) => [a.title, a.text])).toEqual([['خطا', 'بارگذاری نقشه با مشکل مواجه شد']])
+    expect(w.find('.address-screen__map-loading').exists()).toBe(false)
     await addressInput(w).setValue('خیابان اول')
     await saveButton(w)?.trigger('click')
     expect(addAddress).toHaveBeenCalled()

@@ -1,8 +1,9 @@
 /**
- * The map view: a map with one marker that reports taps. When the host page has loaded
- * the map service's web kit, that kit draws the map; otherwise the bundled Leaflet does,
- * with the configured tiles, loaded on first use so it never weighs on the first screen.
- * Tests swap the whole adapter.
+ * The map view: a map with one marker that reports taps. When the settings name the map
+ * service's web kit, that kit draws the map, its stylesheet and script added to the page
+ * when a map is first made (never on the first screen); otherwise the bundled Leaflet
+ * does, with the configured tiles, also loaded on first use. Which one draws follows the
+ * settings alone, never what globals the page happens to hold. Tests swap the whole adapter.
  */
 
 export interface LatLng {
@@ -25,6 +26,10 @@ export interface MapKitSettings {
   mapKey: string
   mapType: string
   tileUrl: string
+  /** The service's kit: "vector" (global `nmp_mapboxgl`) or "raster" (global `L`); empty for none. */
+  kit: '' | 'vector' | 'raster'
+  kitScriptUrl: string
+  kitCssUrl: string
 }
 
 export interface MapViewAdapter {
@@ -66,9 +71,6 @@ interface LeafletLikeKit {
   marker(latLng: [number, number], options?: unknown): LeafletLikeMarker
 }
 
-/** The bundled Leaflet once loaded: a global `L` that is this one is not the service's kit. */
-let bundledLeaflet: unknown = null
-
 function globalOf(name: string): unknown {
   return typeof window === 'undefined' ? undefined : (window as unknown as Record<string, unknown>)[name]
 }
@@ -80,9 +82,68 @@ function isGlKit(value: unknown): value is GlKit {
 }
 
 function isLeafletKit(value: unknown): value is LeafletLikeKit {
-  if (typeof value !== 'object' || value === null || value === bundledLeaflet) return false
+  if (typeof value !== 'object' || value === null) return false
   const kit = value as Record<string, unknown>
   return typeof kit.Map === 'function' && typeof kit.marker === 'function'
+}
+
+/** How long the kit's script may take to arrive before the map is given up (the next visit tries again). */
+export const KIT_LOAD_TIMEOUT_MS = 20_000
+
+/** The kit's script being loaded, by its address: every map made in this run waits on the one load. */
+const kitLoads = new Map<string, Promise<void>>()
+
+/**
+ * Adds the kit's stylesheet and script to the page once and waits for the script. A load
+ * that fails is forgotten, so the next visit tries again.
+ */
+function loadKit(settings: MapKitSettings): Promise<void> {
+  const known = kitLoads.get(settings.kitScriptUrl)
+  if (known) return known
+  const loading = new Promise<void>((resolve, reject) => {
+    const linked = [...document.querySelectorAll<HTMLLinkElement>('link[data-map-kit]')].some((link) => link.dataset.mapKit === settings.kitCssUrl)
+    if (settings.kitCssUrl && !linked) {
+      const link = document.createElement('link')
+      link.rel = 'stylesheet'
+      link.href = settings.kitCssUrl
+      link.dataset.mapKit = settings.kitCssUrl
+      document.head.appendChild(link)
+    }
+    const script = document.createElement('script')
+    script.src = settings.kitScriptUrl
+    script.async = true
+    const timer = setTimeout(() => fail(new Error('the map kit took too long to load')), KIT_LOAD_TIMEOUT_MS)
+    const fail = (error: Error) => {
+      clearTimeout(timer)
+      script.remove()
+      reject(error)
+    }
+    script.addEventListener('load', () => {
+      clearTimeout(timer)
+      resolve()
+    })
+    script.addEventListener('error', () => fail(new Error(`the map kit did not load: ${settings.kitScriptUrl}`)))
+    document.head.appendChild(script)
+  })
+  kitLoads.set(settings.kitScriptUrl, loading)
+  loading.catch(() => {
+    if (kitLoads.get(settings.kitScriptUrl) === loading) kitLoads.delete(settings.kitScriptUrl)
+  })
+  return loading
+}
+
+/** The service's kit of the kind the settings name, loaded; it fails when it cannot load or is not that kit. */
+async function serviceKitView(element: HTMLElement, centre: LatLng, zoom: number, settings: MapKitSettings): Promise<MapView> {
+  const present = () => (settings.kit === 'vector' ? isGlKit(globalOf('nmp_mapboxgl')) : isLeafletKit(globalOf('L')))
+  if (!present()) await loadKit(settings)
+  if (settings.kit === 'vector') {
+    const gl = globalOf('nmp_mapboxgl')
+    if (isGlKit(gl)) return glView(gl, element, centre, zoom, settings)
+  } else {
+    const leaflet = globalOf('L')
+    if (isLeafletKit(leaflet)) return leafletLikeView(leaflet, element, centre, zoom, settings)
+  }
+  throw new Error(`the map kit at ${settings.kitScriptUrl} is not the ${settings.kit} kit`)
 }
 
 const toLngLat = (p: LatLng): [number, number] => [p.lng, p.lat]
@@ -141,9 +202,16 @@ const PIN_SVG =
   '<path d="M18 43s15-13.2 15-25A15 15 0 0 0 3 18c0 11.8 15 25 15 25z" fill="#1e7eae" stroke="#fff" stroke-width="2"/>' +
   '<circle cx="18" cy="18" r="5.5" fill="#fff"/></svg>'
 
+let bundledGlobalReleased = false
+
 async function bundledView(element: HTMLElement, centre: LatLng, zoom: number, settings: MapKitSettings): Promise<MapView> {
   const [L] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
-  bundledLeaflet = L
+  // Leaflet sets itself as the global `L` when it first loads, where it would pass for the
+  // service's Leaflet-based kit; the global goes back to what it was, once.
+  if (!bundledGlobalReleased) {
+    bundledGlobalReleased = true
+    L.noConflict()
+  }
   const map = L.map(element, { center: toLatLng(centre), zoom, zoomControl: true, attributionControl: false })
   L.tileLayer(settings.tileUrl, { maxZoom: 19, minZoom: 4 }).addTo(map)
   // A drawn pin: the stock marker pictures are not part of the bundle.
@@ -163,13 +231,15 @@ async function bundledView(element: HTMLElement, centre: LatLng, zoom: number, s
 
 const webAdapter: MapViewAdapter = {
   isAvailable: () => typeof window !== 'undefined',
-  async create(element, centre, zoom, settings) {
-    const gl = globalOf('nmp_mapboxgl')
-    if (isGlKit(gl)) return glView(gl, element, centre, zoom, settings)
-    const leafletKit = globalOf('L')
-    if (isLeafletKit(leafletKit)) return leafletLikeView(leafletKit, element, centre, zoom, settings)
+  create(element, centre, zoom, settings) {
+    if (settings.kit && settings.kitScriptUrl) return serviceKitView(element, centre, zoom, settings)
     return bundledView(element, centre, zoom, settings)
   },
+}
+
+/** Forgets the kit loads of this run (tests). */
+export function resetMapKitLoads(): void {
+  kitLoads.clear()
 }
 
 let adapter: MapViewAdapter = webAdapter

@@ -13,6 +13,8 @@ import { bodyUserId } from '../plugins/session'
 import { TOO_DEEP_TEXT } from './json-body'
 import helmet from 'helmet'
 import { cspDirectives } from '../plugins/external/helmet'
+import { clientSettings } from '../client-settings'
+import { withSettingsBlock } from '../served-build'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -165,8 +167,7 @@ describe('the site', () => {
     app = await testApp({ nodeEnv: 'production', devRoutes: undefined })
     const response = await app.inject({ method: 'POST', url: '/dev/settings', payload: { maintenance: true } })
     expect(response.statusCode).toBe(404)
-    const csp = response.headers['content-security-policy']
-    expect(csp).toContain("script-src 'self' https://static.neshan.org")
+    expect(response.headers['content-security-policy']).toContain("script-src 'self';")
     expect(response.headers['x-content-type-options']).toBe('nosniff')
   })
 
@@ -228,16 +229,18 @@ describe('the site', () => {
     writeFileSync(join(dist, 'index.html'), page)
     writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
     app = await testApp({ staticDir: dist })
+    // The page as served carries the deployment's settings; the build's copies do not.
+    const servedPage = withSettingsBlock(page, clientSettings(app.config))
     for (const url of ['/', '/worker-suggestions/12']) {
       const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
       expect(response.statusCode).toBe(200)
       expect(response.headers['content-encoding']).toBe('br')
       expect(response.headers.vary).toMatch(/Accept-Encoding/)
-      expect(brotliDecompressSync(response.rawPayload).toString()).toBe(page)
+      expect(brotliDecompressSync(response.rawPayload).toString()).toBe(servedPage)
     }
     const plain = await app.inject({ method: 'GET', url: '/HomePage' })
     expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(plain.body).toBe(page)
+    expect(plain.body).toBe(servedPage)
     expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
   })
 

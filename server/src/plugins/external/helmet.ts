@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import helmet from 'helmet'
 import type { Config } from '../../config'
+import { mapHosts } from '../../client-settings'
 
 /**
  * Browser features the site may use: the position for the address picker, by the site
@@ -10,17 +11,25 @@ import type { Config } from '../../config'
  */
 export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=()'
 
-/** Content-Security-Policy: scripts only from the site itself and the map kit's host. */
-export function cspDirectives(config: Pick<Config, 'connectHosts' | 'mapKitHost'>) {
+type PolicySettings = Pick<Config, 'connectHosts' | 'mapKit' | 'mapKitScriptUrl' | 'mapKitCssUrl' | 'mapServiceUrl' | 'mapTileUrl'>
+
+/**
+ * Content-Security-Policy: scripts only from the site itself and the map kit's host; what
+ * the map reaches follows the configured kit and addresses (`mapHosts`), CONNECT_HOSTS
+ * adds the other hosts the app calls.
+ */
+export function cspDirectives(config: PolicySettings) {
   const connect = config.connectHosts.split(/\s+/).filter(Boolean)
+  const map = mapHosts(config)
+  const unique = (list: string[]) => [...new Set(list)]
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", config.mapKitHost],
-    styleSrc: ["'self'", "'unsafe-inline'", config.mapKitHost],
-    imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+    scriptSrc: ["'self'", ...map.script],
+    styleSrc: ["'self'", "'unsafe-inline'", ...map.style],
+    imgSrc: unique(["'self'", 'data:', 'blob:', 'https:', ...map.img]),
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...connect],
-    workerSrc: ["'self'"],
+    connectSrc: unique(["'self'", ...map.connect, ...connect]),
+    workerSrc: map.blobWorker ? ["'self'", 'blob:'] : ["'self'"],
     manifestSrc: ["'self'"],
     objectSrc: ["'none'"],
     frameAncestors: ["'none'"],
@@ -35,7 +44,7 @@ export function cspDirectives(config: Pick<Config, 'connectHosts' | 'mapKitHost'
  * the ones it takes away. Its headers depend on nothing of the request, so they are worked
  * out once, against a stand-in answer that records what is done to it.
  */
-export function helmetHeaders(config: Pick<Config, 'connectHosts' | 'mapKitHost'>): { set: Array<[string, string]>; removed: string[] } {
+export function helmetHeaders(config: PolicySettings): { set: Array<[string, string]>; removed: string[] } {
   const set: Array<[string, string]> = []
   const removed: string[] = []
   const recorder = {
@@ -81,7 +90,7 @@ const PAGE_ONLY_HEADERS = new Set([
  */
 const BUILD_SUBRESOURCE = /^\/assets\/[^/?#]+\.(?:js|css|woff2)(?:[?#]|$)/
 
-/** The security headers on every answer: the policy above (MAP_KIT_HOST, CONNECT_HOSTS) and the browser features. */
+/** The security headers on every answer: the policy above (the map settings, CONNECT_HOSTS) and the browser features. */
 export const securityHeaders = fp(
   async (app) => {
     // Worked out once here and set in one plain hook: helmet's own middleware runs a
