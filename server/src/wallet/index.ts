@@ -9,6 +9,8 @@ import { completeReturn, DEFAULT_RETURN_PATH, type PaymentDeps } from './payment
 import { walletRoutes } from './routes'
 import { walletDevRoutes } from './dev'
 import { apiRoutes, devRoutes } from '../core/scopes'
+import { publicRoute } from '../core/route'
+import { ok } from '../core/envelope'
 
 export { createWalletRepository, InsufficientBalanceError, type Movement, type WalletRepository } from './wallet-repository'
 export { registerPaymentPurpose, startPayment, type PaymentPurpose } from './payments'
@@ -77,6 +79,25 @@ async function paymentReturnRoutes(app: FastifyInstance): Promise<void> {
 }
 
 /**
+ * The same return, handed over by the Android shell: the site's /payment/return opens in the
+ * app (an App Link), so the browser never brings it here; the app sends the return's
+ * Authority and Status, and opens the screen this answers. Whatever happened, it answers the
+ * screen, as the browser's return redirects.
+ */
+async function paymentReturnOperation(app: FastifyInstance): Promise<void> {
+  publicRoute(app, '/payment_return', { body: ReturnQuery, reply: z.object({ path: z.string() }) }, async ({ body, request }) => {
+    try {
+      const { outcome, redirect } = await completeReturn(app.payments, body.Authority, body.Status === 'OK')
+      request.log.info({ outcome, through: 'app' }, 'payment return')
+      return ok({ path: redirect })
+    } catch (error) {
+      request.log.error({ err: error }, 'payment return failed')
+      return ok({ path: DEFAULT_RETURN_PATH })
+    }
+  })
+}
+
+/**
  * The wallet: the payment gateway chosen by the settings (tests may hand one in) and what
  * payments need around it; balance and history, top-up, bank cards and withdrawals below
  * /api/; the gateway's return address at the site root; the operator calls and the dev
@@ -92,7 +113,7 @@ export const wallet = fp<{ gateway?: PaymentGateway }>(
       log: app.log,
     }
     app.decorate('payments', payments)
-    await apiRoutes(app, [walletRoutes])
+    await apiRoutes(app, [walletRoutes, paymentReturnOperation])
     await app.register(paymentReturnRoutes)
     await devRoutes(app, [walletDevRoutes])
   },
