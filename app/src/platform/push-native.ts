@@ -16,6 +16,8 @@ export interface NativePushListeners {
 }
 
 export interface NativePush {
+  /** The permission to receive as it stands, without asking ("granted", "prompt", "denied", …). */
+  checkPermission(): Promise<string>
   /** Asks for permission to receive; the answer is the permission state ("granted", "denied", …). */
   requestPermission(): Promise<string>
   /** Registers with the push service; the token arrives through the registration listener. */
@@ -30,6 +32,10 @@ async function plugin() {
 }
 
 const capacitorPush: NativePush = {
+  async checkPermission() {
+    const status = await (await plugin()).checkPermissions()
+    return status.receive
+  },
   async requestPermission() {
     const status = await (await plugin()).requestPermissions()
     return status.receive
