@@ -7,9 +7,10 @@
  * are built from it, so they cannot drift from the native classes.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const ROOT = new URL('..', import.meta.url).pathname
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 function sourcesUnder(dir) {
   let found = []

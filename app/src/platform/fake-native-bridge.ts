@@ -3,8 +3,10 @@
  * page before any script runs (`androidBridge`, `Capacitor.PluginHeaders`, the native
  * call functions), so the real `@capacitor/core` and the real npm plugins route calls as
  * they do on a device. Each call to a method the headers name is recorded and answered by
- * `answer`; the core itself refuses a method the headers lack, as on a device. Install it,
- * then `vi.resetModules()` and import the adapter under test, so the core reads it afresh.
+ * `answer`; the core itself refuses a method the headers lack, as on a device. The core
+ * reads the bridge once, when it loads: install it before anything imports
+ * `@capacitor/core` (import the adapters under test afterwards), once per test file, and
+ * `reset` it between tests.
  */
 export interface PluginHeader {
   name: string
@@ -21,6 +23,8 @@ export interface NativeBridge {
   calls: NativeCall[]
   /** Sends an event of a plugin to every listener the page added for it. */
   emit(plugin: string, eventName: string, data: unknown): void
+  /** Forgets the calls and the listeners so far. */
+  reset(): void
   uninstall(): void
 }
 
@@ -59,6 +63,10 @@ export function installNativeBridge(headers: PluginHeader[], answer: Answer = ()
       for (const listener of listeners) {
         if (listener.plugin === plugin && listener.eventName === eventName) listener.callback(data)
       }
+    },
+    reset() {
+      calls.length = 0
+      listeners.length = 0
     },
     uninstall() {
       delete win.androidBridge
