@@ -10,6 +10,7 @@ export default defineConfig(
   // Build output and what the tests and benchmarks leave behind.
   globalIgnores([
     'dist/**',
+    'dist-android/**',
     'dist.build-*/**',
     'dist.old/**',
     'server/dist/**',

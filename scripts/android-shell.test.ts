@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import config from '../capacitor.config'
 import { includedPackages, nativePluginHeaders } from './native-plugins.mjs'
+import { SHELL_WEB_DIR } from './build-android.mjs'
 
 /**
  * The Android shell checked where it cannot be built: its manifest, its registration of the
@@ -101,7 +102,7 @@ describe('capacitor.config.ts, the web side and the native project agree', () =>
     expect(APP_GRADLE).toContain(`namespace = "${config.appId}"`)
     expect(APP_GRADLE).toContain(`applicationId "${config.appId}"`)
     expect(read('android/app/src/main/java/ir/tavesko/customer/MainActivity.java')).toContain(`package ${config.appId};`)
-    expect(config.webDir).toBe('dist')
+    expect(config.webDir).toBe(SHELL_WEB_DIR)
   })
 
   it('configures only plugins the shell has', () => {
