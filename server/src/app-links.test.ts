@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeConfig } from './config'
+import { configFromEnv, makeConfig } from './config'
 import { testApp } from './testing/helper'
 
 let app: FastifyInstance | undefined
@@ -36,6 +36,14 @@ describe('/.well-known/assetlinks.json', () => {
   ])('is not there when %s', async (_label, settings) => {
     app = await testApp(settings)
     expect((await app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' })).statusCode).toBe(404)
+  })
+
+  it('is read from the environment, as a start reads it', async () => {
+    const config = configFromEnv({ ANDROID_PACKAGE_NAME: 'ir.tavesko.customer', ANDROID_CERT_SHA256: FINGERPRINT })
+    // The app is built from the settings read at start, which pass through the schema again.
+    app = await testApp({ androidPackageName: config.androidPackageName, androidCertSha256: config.androidCertSha256 })
+    const answer = await app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' })
+    expect(answer.json()[0].target.sha256_cert_fingerprints).toEqual([FINGERPRINT.toUpperCase()])
   })
 
   it.each([

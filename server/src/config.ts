@@ -174,8 +174,8 @@ const ConfigSchema = z.object({
     .optional(),
   /** The SHA-256 fingerprints of the app's signing certificates (AB:CD:… , 32 pairs), commas or spaces between. */
   androidCertSha256: z
-    .string()
-    .transform((v) => v.split(/[\s,]+/).filter(Boolean).map((f) => f.toUpperCase()))
+    .union([z.string(), z.array(z.string())])
+    .transform((v) => (Array.isArray(v) ? v : v.split(/[\s,]+/)).filter(Boolean).map((f) => f.toUpperCase()))
     .pipe(z.array(z.string().regex(/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/, 'ANDROID_CERT_SHA256 takes SHA-256 fingerprints written as 32 pairs of hex digits with colons')))
     .default([]),
   /** The support telephone number the app offers to call; empty: no call button. */
