@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { apiCall, devCall, launchBrowser, newCustomer, newPhoneContext, screenshot, startServer, type Customer, type TestServer } from './harness'
-import { shellCalls, shellPhone } from './shell'
+import { textedCode } from './pages'
+import { shellCalls, shellPhone, simulateShell } from './shell'
 
 /** The site's address as the App Link carries it: the system hands the app this, not the browser's page. */
 const SITE = 'https://tavesko.ir'
@@ -104,6 +105,35 @@ describe('the payment return inside the Android shell', () => {
     expect(await paymentsOf(customer)).toMatchObject([{ state: 'paid' }])
     // The splash checked the version and went on as ever; the return's screen came after it.
     expect(visited.filter((path, i) => path !== visited[i - 1])).toEqual(['/', '/HomePage', '/WalletTransaction'])
+    await context.close()
+  })
+})
+
+describe('the sign-in code inside the Android shell', () => {
+  it('is read from the text message the customer allows, with no SMS permission asked', async () => {
+    const customer = await newCustomer(server)
+    const context = await newPhoneContext(browser)
+    await simulateShell(context)
+    const page = await context.newPage()
+    await page.goto(`${server.url}/login`)
+    await page.getByPlaceholder('09123456789').fill(customer.phone)
+    await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
+    await page.waitForURL(`${server.url}/OtpPage?phone=${customer.phone}`)
+    await expect.poll(async () => (await shellCalls(page, 'MessageReader.startListening')).length).toBe(1)
+    const code = await textedCode(server, customer.phone)
+    const messages = (await devCall(server, `sms?phone=${customer.phone}`)).body.data as Array<{ body: string }>
+
+    // The message arrives and the customer allows it in the system's dialog: the reader now holds it.
+    await page.evaluate(
+      (body) => window.__shell.answer('MessageReader.getMessages', { messages: [{ date: Date.now(), body }] }),
+      messages[messages.length - 1].body,
+    )
+    await page.waitForURL(`${server.url}/HomePage`)
+    expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe(String(customer.userId))
+    expect(await shellCalls(page, 'MessageReader.stopListening')).toHaveLength(1)
+    const asked = await page.evaluate(() => window.__shell.calls.map((c) => `${c.pluginId}.${c.methodName}`))
+    expect(asked.filter((name) => /Permission|AppSettings/.test(name) && !name.startsWith('PushNotifications.check'))).toEqual([])
+    expect(code).toMatch(/^[0-9]{4}$/)
     await context.close()
   })
 })

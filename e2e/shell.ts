@@ -4,7 +4,8 @@
  * `androidBridge` it posts to, and the plugin headers read from the native classes), and a
  * stand-in for the native side answers each call as the plugin would. The journey plays the
  * system: `window.__shell.open(url)` is the system opening the app with an address (an App
- * Link), `window.__shell.calls` what the app asked of the native side.
+ * Link), `window.__shell.answer(name, value)` changes what a native method answers from then
+ * on (a text message the customer allowed), `window.__shell.calls` is what the app asked.
  */
 import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -20,7 +21,7 @@ export interface ShellCall {
 
 declare global {
   interface Window {
-    __shell: { calls: ShellCall[]; open(url: string): void }
+    __shell: { calls: ShellCall[]; open(url: string): void; answer(name: string, value: unknown): void }
   }
 }
 
@@ -53,6 +54,9 @@ function nativeSide(answers: ShellAnswers) {
       }
       if (call.methodName === 'removeListener') return
       send(call.callbackId, call.pluginId, call.methodName, answers[`${call.pluginId}.${call.methodName}`], false)
+    },
+    answer(name: string, value: unknown) {
+      answers[name] = value
     },
     open(url: string) {
       for (const l of listeners) if (l.plugin === 'App' && l.eventName === 'appUrlOpen') send(l.callbackId, 'App', 'addListener', { url }, true)
