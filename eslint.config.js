@@ -11,6 +11,8 @@ export default defineConfig(
   globalIgnores([
     'dist/**',
     'dist-android/**',
+    // The web app as `cap sync` copies it into the Android project.
+    'android/app/src/main/assets/**',
     'dist.build-*/**',
     'dist.old/**',
     'server/dist/**',

@@ -167,6 +167,7 @@ describe('initPush on the device', () => {
     const native = fakeNative()
     let fail = true
     setNativePush({
+      checkPermission: async () => 'granted',
       requestPermission: async () => 'granted',
       register: async () => {
         native.registers += 1
