@@ -213,8 +213,8 @@ export async function sendPushToken(token: string, platform: string): Promise<bo
 export async function initPushSilently(): Promise<void> {
   if (pushReady || storedUserId() === null) return
   if (!isDevice() && !(notifications().supported() && notifications().permission() === 'granted')) return
-  const registered = await registerForPush(false)
-  if (isDevice() && !registered && !(await receivingAllowed())) return
+  if (isDevice() && !(await receivingAllowed())) return
+  await registerForPush(false)
   pushReady = true
 }
 
