@@ -88,6 +88,8 @@ public class MessageReaderPlugin extends Plugin {
             .addOnSuccessListener(unused -> call.resolve())
             .addOnFailureListener(error -> {
                 Logger.error(TAG, "SMS User Consent could not start", error);
+                // Nothing is left listening: the code screen leaves the code to be typed.
+                stop();
                 call.reject("Listening for the text message could not start", error);
             });
     }
