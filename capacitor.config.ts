@@ -1,6 +1,8 @@
 /**
- * The Android shell's settings. The shell loads the built app from dist/ and registers
- * the native `MessageReader` plugin (incoming text messages) by that name.
+ * The Android shell's settings (android/ is its project). The shell loads the built app
+ * from dist-android/, which `npm run build:android` builds with the back end's absolute address,
+ * and registers the app's own native plugins, `MessageReader` (the sign-in code's text
+ * message) and `AppSettings` (the app's page in the system settings), by those names.
  */
 interface ShellConfig {
   appId: string
@@ -13,7 +15,7 @@ interface ShellConfig {
 const config: ShellConfig = {
   appId: 'ir.tavesko.customer',
   appName: 'Tavesko',
-  webDir: 'dist',
+  webDir: 'dist-android',
   android: { allowMixedContent: false },
   plugins: {
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },

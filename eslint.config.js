@@ -10,6 +10,9 @@ export default defineConfig(
   // Build output and what the tests and benchmarks leave behind.
   globalIgnores([
     'dist/**',
+    'dist-android/**',
+    // The web app as `cap sync` copies it into the Android project.
+    'android/app/src/main/assets/**',
     'dist.build-*/**',
     'dist.old/**',
     'server/dist/**',

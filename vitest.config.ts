@@ -56,7 +56,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: [...SERVER_TESTS, 'shared/**/*.test.ts'],
+          include: [...SERVER_TESTS, 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       ...postgresProject(),

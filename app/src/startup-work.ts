@@ -2,7 +2,7 @@ import type { Router } from 'vue-router'
 import { onStartupMoment } from './core/startup'
 import { onAccountBlocked, onSessionExpired } from './core/api/session-events'
 import { isSignedIn, storage, STORAGE_KEYS } from './core/storage'
-import { isDevice } from './platform/device'
+import { device, isDevice } from './platform/device'
 import { registerSiteWorker } from './platform/page'
 import { SITE_WORKER_PATH } from './core/settings'
 
@@ -47,6 +47,13 @@ export function installStartupWork(router?: Router): void {
     firstScreenDrawn = true
     if (heldUntilDrawn) silentPush()
   })
+  // The payment gateway's return, which the system opens in the shell's app (an App Link):
+  // the wallet hands it to the back end and opens its screen. Its code loads with the first return.
+  if (router && isDevice()) {
+    device().onAppUrlOpen((url) => {
+      void import('./wallet/payment-return').then(({ openPaymentReturn }) => openPaymentReturn(url, router))
+    })
+  }
   // A session the back end no longer knows: the sign-in keys go and the login screen opens.
   if (router) {
     onSessionExpired(() => {

@@ -24,6 +24,7 @@ import { support } from './support'
 import { shop } from './shop'
 import { info } from './info'
 import { registerStatic } from './static'
+import { registerAppLinks } from './app-links'
 import type { PaymentGateway } from './wallet/gateways/gateway'
 
 export { PERMISSIONS_POLICY } from './plugins/external/helmet'
@@ -103,6 +104,9 @@ async function assemble(app: FastifyInstance, config: Config, deps: AppDeps): Pr
   await app.register(support)
   await app.register(shop)
   await app.register(info)
+
+  // The Android app's App Link file, from the settings.
+  await registerAppLinks(app)
 
   // The built app and the uploads, and the answer for every other path.
   await registerStatic(app)

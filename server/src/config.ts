@@ -214,6 +214,18 @@ const ConfigSchema = z.object({
    * once). 0: computed for every call.
    */
   keptAnswersMs: z.coerce.number().int().min(0).default(60_000),
+  /** The Android app's package name, for the App Link file /.well-known/assetlinks.json; unset: no file. */
+  androidPackageName: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/, 'ANDROID_PACKAGE_NAME must be a package name like ir.tavesko.customer')
+    .optional(),
+  /** The SHA-256 fingerprints of the app's signing certificates (AB:CD:… , 32 pairs), commas or spaces between. */
+  androidCertSha256: z
+    .union([z.string(), z.array(z.string())])
+    .transform((v) => (Array.isArray(v) ? v : v.split(/[\s,]+/)).filter(Boolean).map((f) => f.toUpperCase()))
+    .pipe(z.array(z.string().regex(/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/, 'ANDROID_CERT_SHA256 takes SHA-256 fingerprints written as 32 pairs of hex digits with colons')))
+    .default([]),
   /** The support telephone number the app offers to call; empty: no call button. */
   supportPhone: z.string().trim().regex(/^[0-9+]{0,16}$/).default('02191001234'),
 })
@@ -317,6 +329,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     marketPaceMs: pick('MARKET_PACE_MS'),
     keptAnswersMs: pick('KEPT_ANSWERS_MS'),
     supportPhone: env.SUPPORT_PHONE,
+    androidPackageName: pick('ANDROID_PACKAGE_NAME'),
+    androidCertSha256: pick('ANDROID_CERT_SHA256'),
   }
   return parseConfig(Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)))
 }

@@ -348,16 +348,16 @@ describe('verifying the code', () => {
 })
 
 describe('reading the code from text messages on Android', () => {
-  function reader(held: boolean | Error, answers: Array<unknown | Error>, grant = false) {
-    const calls = { reads: 0, requests: 0 }
+  /** A message reader as the shell's plugin behaves: listening, then the messages the customer allowed. */
+  function reader(answers: Array<unknown | Error>, listen: () => Promise<void> = async () => {}) {
+    const calls = { reads: 0, starts: 0, stops: 0 }
     const sms: SmsReader = {
-      hasPermission: async () => {
-        if (held instanceof Error) throw held
-        return held
+      startListening: async () => {
+        calls.starts += 1
+        await listen()
       },
-      requestPermission: async () => {
-        calls.requests += 1
-        return grant
+      stopListening: async () => {
+        calls.stops += 1
       },
       getMessages: async () => {
         const next = answers[Math.min(calls.reads, answers.length - 1)]
@@ -371,14 +371,16 @@ describe('reading the code from text messages on Android', () => {
   }
 
   beforeEach(() => setDeviceShell(shell('android')))
+  afterEach(() => setSmsReader(null))
 
-  it('ignores older messages and those without the product name, then verifies the code found', async () => {
-    const calls = reader(true, [
+  it('listens without asking any permission, ignores older messages and those without the product name, then verifies the code found', async () => {
+    const calls = reader([
       { messages: [{ date: START - 1000, body: 'تاوسکو کد 1111' }] },
       { messages: [{ date: START - 1000, body: 'تاوسکو کد 1111' }, { date: START + 1500, body: 'بانک 2222' }] },
       { messages: [{ date: START - 1000, body: 'تاوسکو کد 1111' }, { date: String(START + 2500), body: 'تاوسکو: 98765 کد 3456' }] },
     ])
     await open()
+    expect(calls.starts).toBe(1)
     const post = answerOtp({ status: false, message: 'نه' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(values()).toEqual(['', '', '', ''])
@@ -387,63 +389,56 @@ describe('reading the code from text messages on Android', () => {
     expect(post).toHaveBeenCalledWith(PHONE, '3456')
     await vi.advanceTimersByTimeAsync(5000)
     expect(calls.reads).toBe(3)
-  })
-
-  it('asks for the permission when it is not held and polls once it is granted', async () => {
-    const calls = reader(false, [{ messages: [] }], true)
-    await open()
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(calls.requests).toBe(1)
-    expect(calls.reads).toBe(3)
+    expect(calls.stops).toBe(1)
     expect(settingsOpened).toBe(0)
   })
 
-  it.each([
-    ['refused', false],
-    ['failing', new Error('no plugin')],
-  ])('with the permission %s opens the app settings and never reads', async (_label, held) => {
+  it('leaves the code to be typed when the reader cannot listen, without opening the settings', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const calls = reader(held, [{ messages: [] }], false)
+    const calls = reader([{ messages: [] }], async () => {
+      throw new Error('Listening for the text message could not start')
+    })
     await open()
     await vi.advanceTimersByTimeAsync(3000)
-    expect(settingsOpened).toBe(1)
     expect(calls.reads).toBe(0)
+    expect(calls.stops).toBe(0)
+    expect(settingsOpened).toBe(0)
   })
 
-  it('starts nothing when the permission answer comes after the screen has gone', async () => {
-    for (const grant of [true, false]) {
-      let answer: (held: boolean) => void = () => {}
-      let reads = 0
-      setSmsReader({
-        hasPermission: async () => false,
-        requestPermission: () => new Promise<boolean>((resolve) => (answer = resolve)),
-        getMessages: async () => {
-          reads += 1
-          return { messages: [] }
-        },
-      })
-      await open()
-      wrapper.unmount()
-      answer(grant)
-      await vi.advanceTimersByTimeAsync(5000)
-      expect(reads).toBe(0)
-      expect(settingsOpened).toBe(0)
-    }
+  it('does no text-message work in a browser', async () => {
+    setDeviceShell(shell('web'))
+    const calls = reader([{ messages: [] }])
+    await open()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(calls).toEqual({ reads: 0, starts: 0, stops: 0 })
   })
 
-  it('stops the poll for good after a failed read, and when the screen is left', async () => {
+  it('starts no poll, and stops listening, when the listening starts after the screen has gone', async () => {
+    let started: () => void = () => {}
+    const calls = reader([{ messages: [] }], () => new Promise<void>((resolve) => (started = resolve)))
+    await open()
+    wrapper.unmount()
+    started()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls.reads).toBe(0)
+    expect(calls.stops).toBe(1)
+  })
+
+  it('stops the poll and the listening for good after a failed read, and when the screen is left', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const failing = reader(true, [{}, new Error('read failed'), { messages: [] }])
+    const failing = reader([{}, new Error('read failed'), { messages: [] }])
     await open()
     await vi.advanceTimersByTimeAsync(5000)
     expect(failing.reads).toBe(2)
+    expect(failing.stops).toBe(1)
 
     wrapper.unmount()
-    const leaving = reader(true, [{ messages: [] }])
+    const leaving = reader([{ messages: [] }])
     await open()
     await vi.advanceTimersByTimeAsync(2000)
     wrapper.unmount()
     await vi.advanceTimersByTimeAsync(5000)
     expect(leaving.reads).toBe(2)
+    expect(leaving.stops).toBe(1)
   })
 })

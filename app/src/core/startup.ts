@@ -15,8 +15,20 @@ export function onStartupMoment(moment: StartupMoment, handler: Handler): void {
   handlers[moment].push(handler)
 }
 
+/** Resolves at the next occurrence of the moment, and listens no longer. */
+export function nextStartupMoment(moment: StartupMoment): Promise<void> {
+  return new Promise((resolve) => {
+    const once: Handler = () => {
+      handlers[moment] = handlers[moment].filter((h) => h !== once)
+      resolve()
+    }
+    handlers[moment].push(once)
+  })
+}
+
 export function announce(moment: StartupMoment): void {
-  for (const handler of handlers[moment]) {
+  // A copy: a one-time handler takes itself out while the list is being run.
+  for (const handler of [...handlers[moment]]) {
     try {
       handler()
     } catch (error) {

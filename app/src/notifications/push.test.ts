@@ -32,6 +32,7 @@ const shell = (platform: string) => fakeDeviceShell(platform)
 function fakeNative(permission = 'granted') {
   const state = { listeners: [] as NativePushListeners[], permissionAsked: 0, registers: 0, permission }
   setNativePush({
+    checkPermission: async () => state.permission,
     requestPermission: async () => {
       state.permissionAsked += 1
       return state.permission
@@ -166,6 +167,7 @@ describe('initPush on the device', () => {
     const native = fakeNative()
     let fail = true
     setNativePush({
+      checkPermission: async () => 'granted',
       requestPermission: async () => 'granted',
       register: async () => {
         native.registers += 1
@@ -280,13 +282,41 @@ describe('initPush in the browser', () => {
 })
 
 describe('initPushSilently', () => {
-  it('runs once per run on the device, even when initPush reports false', async () => {
+  it('on the device never asks for the permission, and registers once it is allowed', async () => {
     setDeviceShell(shell('android'))
     localStorage.setItem('user_id', '5')
-    const native = fakeNative('denied')
+    const native = fakeNative('prompt')
     await initPushSilently()
     await initPushSilently()
-    expect(native.permissionAsked).toBe(1)
+    expect(native.permissionAsked).toBe(0)
+    expect(native.registers).toBe(0)
+    // Allowed meanwhile (the profile's notification item, the system settings): the next moment registers, once per run.
+    native.permission = 'granted'
+    await initPushSilently()
+    await initPushSilently()
+    expect(native.permissionAsked).toBe(0)
+    expect(native.registers).toBe(1)
+  })
+
+  it('on the device runs once per run when receiving is allowed, even when the registration fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    setDeviceShell(shell('android'))
+    localStorage.setItem('user_id', '5')
+    const native = fakeNative('granted')
+    let attempts = 0
+    setNativePush({
+      checkPermission: async () => 'granted',
+      requestPermission: async () => 'granted',
+      register: async () => {
+        attempts += 1
+        throw new Error('SERVICE_NOT_AVAILABLE')
+      },
+      listen: async () => async () => {},
+    })
+    await initPushSilently()
+    await initPushSilently()
+    expect(attempts).toBe(1)
+    expect(native.permissionAsked).toBe(0)
   })
 
   it.each([

@@ -96,7 +96,12 @@ async function attachDeviceListeners(): Promise<void> {
   })
 }
 
-async function deviceRoad(): Promise<boolean> {
+/**
+ * The device road. `ask` false only looks at the permission: the silent start-up
+ * registration never brings up the system's question (Android 13 and later ask before
+ * notifications), which comes only when the customer turns notifications on.
+ */
+async function deviceRoad(ask: boolean): Promise<boolean> {
   // Callers close together share one attach, and none registers before it is done.
   if (!deviceListeners) {
     const attaching = attachDeviceListeners()
@@ -106,7 +111,7 @@ async function deviceRoad(): Promise<boolean> {
     })
   }
   await deviceListeners
-  const permission = await nativePush().requestPermission()
+  const permission = ask ? await nativePush().requestPermission() : await nativePush().checkPermission()
   if (permission !== 'granted') return false
   if (!pendingRegistration) {
     const registration = nativePush().register()
@@ -161,9 +166,13 @@ async function browserRoad(): Promise<boolean> {
  * True when a token was obtained and sent; never fails towards the caller.
  */
 export async function initPush(): Promise<boolean> {
+  return registerForPush(true)
+}
+
+async function registerForPush(ask: boolean): Promise<boolean> {
   if (storedUserId() === null) return false
   try {
-    return isDevice() ? await deviceRoad() : await browserRoad()
+    return isDevice() ? await deviceRoad(ask) : await browserRoad()
   } catch (error) {
     log.error('Init push error:', error)
     return false
@@ -197,13 +206,24 @@ export async function sendPushToken(token: string, platform: string): Promise<bo
 
 /**
  * The silent initialisation on the start-up moments: once per run for a signed-in user,
- * on the device or where the browser already allows notifications. Never asks.
+ * on the device or where the browser already allows notifications. Never asks: on the
+ * device it registers only when receiving is already allowed, and until then looks again
+ * at the next moment (the customer may allow it in the system settings meanwhile).
  */
 export async function initPushSilently(): Promise<void> {
   if (pushReady || storedUserId() === null) return
   if (!isDevice() && !(notifications().supported() && notifications().permission() === 'granted')) return
-  await initPush()
+  if (isDevice() && !(await receivingAllowed())) return
+  await registerForPush(false)
   pushReady = true
+}
+
+async function receivingAllowed(): Promise<boolean> {
+  try {
+    return (await nativePush().checkPermission()) === 'granted'
+  } catch {
+    return false
+  }
 }
 
 /** Back to the state of a fresh start (tests). */

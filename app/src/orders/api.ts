@@ -1,5 +1,6 @@
 /** Every call of the order follow-up, with the readers that turn each answer into what the screens use. */
 import { api } from '@/core/api/client'
+import { device } from '@/platform/device'
 import { isRecord, text } from '@/core/api/envelope'
 import type { MainTab, StatusFilter } from './order-rules'
 
@@ -83,7 +84,7 @@ export async function payServiceOrder(p: PaymentRequest): Promise<Outcome> {
       ojrat_paid: 1,
       material_paid: p.withMaterial ? 1 : 0,
       price: p.price,
-      device: 'web',
+      device: device().platform(),
     }),
   )
 }

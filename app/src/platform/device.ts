@@ -34,7 +34,15 @@ export interface DeviceShell {
   openExternal(url: string): Promise<void>
   /** Opens the app's page in the system settings. */
   openAppSettings(): Promise<void>
+  /**
+   * Calls `handler` with each address the system opens the app with (an App Link): the one
+   * that started the app, then every later one while it runs. Nothing in a browser.
+   */
+  onAppUrlOpen(handler: (url: string) => void): void
 }
+
+export const APP_SETTINGS_PLUGIN = 'AppSettings'
+let appSettings: { openAppDetails(): Promise<void> } | null = null
 
 const capacitorShell: DeviceShell = {
   platform: platformId,
@@ -71,10 +79,19 @@ const capacitorShell: DeviceShell = {
     }
   },
   async openAppSettings() {
-    // The shell registers this small native plugin beside MessageReader.
+    // The shell's own small native plugin, registered beside MessageReader.
     const { Capacitor } = await import('@capacitor/core')
-    const plugin = Capacitor.registerPlugin<{ openAppDetails(): Promise<void> }>('AppSettings')
-    await plugin.openAppDetails()
+    appSettings ??= Capacitor.registerPlugin<{ openAppDetails(): Promise<void> }>(APP_SETTINGS_PLUGIN)
+    await appSettings.openAppDetails()
+  },
+  onAppUrlOpen(handler) {
+    if (!isNativePlatform()) return
+    void import('@capacitor/app').then(async ({ App }) => {
+      await App.addListener('appUrlOpen', (event) => handler(event.url))
+      // A start by the address itself (the app was not running) brings no event, only the launch address.
+      const launch = await App.getLaunchUrl()
+      if (launch?.url) handler(launch.url)
+    })
   },
 }
 

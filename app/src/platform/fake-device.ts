@@ -14,6 +14,7 @@ export function fakeDeviceShell(platform = 'web', overrides: Partial<DeviceShell
     exitApp: async () => {},
     openExternal: async () => {},
     openAppSettings: async () => {},
+    onAppUrlOpen: () => {},
     ...overrides,
   }
 }

@@ -16,6 +16,8 @@ export interface NativePushListeners {
 }
 
 export interface NativePush {
+  /** The permission to receive as it stands, without asking ("granted", "prompt", "denied", …). */
+  checkPermission(): Promise<string>
   /** Asks for permission to receive; the answer is the permission state ("granted", "denied", …). */
   requestPermission(): Promise<string>
   /** Registers with the push service; the token arrives through the registration listener. */
@@ -24,21 +26,27 @@ export interface NativePush {
   listen(listeners: NativePushListeners): Promise<() => Promise<void>>
 }
 
-async function plugin() {
-  const { PushNotifications } = await import('@capacitor/push-notifications')
-  return PushNotifications
-}
+/**
+ * The plugin's module, not the plugin: a Capacitor plugin is a proxy that answers every
+ * member, `then` included, so a promise resolved with it takes it for a promise and never
+ * settles on a device.
+ */
+const pushModule = () => import('@capacitor/push-notifications')
 
 const capacitorPush: NativePush = {
+  async checkPermission() {
+    const status = await (await pushModule()).PushNotifications.checkPermissions()
+    return status.receive
+  },
   async requestPermission() {
-    const status = await (await plugin()).requestPermissions()
+    const status = await (await pushModule()).PushNotifications.requestPermissions()
     return status.receive
   },
   async register() {
-    await (await plugin()).register()
+    await (await pushModule()).PushNotifications.register()
   },
   async listen(listeners) {
-    const push = await plugin()
+    const { PushNotifications: push } = await pushModule()
     const handles = await Promise.all([
       push.addListener('registration', (token) => listeners.registration(token.value)),
       push.addListener('registrationError', (error) => listeners.registrationError(error)),

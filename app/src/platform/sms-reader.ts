@@ -1,51 +1,48 @@
 /**
- * The Android shell's text messages: the READ_SMS / RECEIVE_SMS permission and the
- * `MessageReader` plugin that lists received messages. Both are the shell's own small
- * native plugins, registered by name; tests swap `setSmsReader`.
+ * The Android shell's text messages: the shell's own `MessageReader` plugin, registered by
+ * name, on the SMS User Consent API. While it listens, the next text message that arrives
+ * is offered to the customer in a system dialog; a message the customer allows is kept
+ * and `getMessages` answers it. No SMS permission is held or asked. Tests swap
+ * `setSmsReader`.
  */
 import { Capacitor } from '@capacitor/core'
 
 export interface SmsReader {
-  /** Whether READ_SMS is held. */
-  hasPermission(): Promise<boolean>
-  /** Requests READ_SMS and RECEIVE_SMS together; answers whether READ_SMS is now held. */
-  requestPermission(): Promise<boolean>
-  /** The received messages: a record whose `messages` lists `{ date, body }`. */
+  /** Starts listening for incoming messages, forgetting those kept before; fails when it cannot. */
+  startListening(): Promise<void>
+  /** Stops listening and forgets the kept messages. */
+  stopListening(): Promise<void>
+  /** The messages allowed since listening started: a record whose `messages` lists `{ date, body }`. */
   getMessages(): Promise<unknown>
 }
 
-interface MessageReaderPlugin {
+/** The native plugin's operations, as the shell's `MessageReaderPlugin` names them. */
+export interface MessageReaderPlugin {
+  startListening(options: Record<string, never>): Promise<void>
+  stopListening(options: Record<string, never>): Promise<void>
   getMessages(options: Record<string, never>): Promise<unknown>
 }
 
-interface SmsPermissionPlugin {
-  check(options: { permission: string }): Promise<{ granted?: boolean }>
-  request(options: { permissions: string[] }): Promise<{ granted?: boolean }>
-}
+export const MESSAGE_READER_PLUGIN = 'MessageReader'
 
-let messageReader: MessageReaderPlugin | null = null
-let smsPermission: SmsPermissionPlugin | null = null
+let plugin: MessageReaderPlugin | null = null
+const messageReader = (): MessageReaderPlugin => (plugin ??= Capacitor.registerPlugin<MessageReaderPlugin>(MESSAGE_READER_PLUGIN))
 
 const nativeSmsReader: SmsReader = {
-  async hasPermission() {
-    smsPermission ??= Capacitor.registerPlugin<SmsPermissionPlugin>('SmsPermission')
-    return (await smsPermission.check({ permission: 'READ_SMS' })).granted === true
+  async startListening() {
+    await messageReader().startListening({})
   },
-  async requestPermission() {
-    smsPermission ??= Capacitor.registerPlugin<SmsPermissionPlugin>('SmsPermission')
-    return (await smsPermission.request({ permissions: ['READ_SMS', 'RECEIVE_SMS'] })).granted === true
+  async stopListening() {
+    await messageReader().stopListening({})
   },
-  async getMessages() {
-    messageReader ??= Capacitor.registerPlugin<MessageReaderPlugin>('MessageReader')
-    return messageReader.getMessages({})
-  },
+  getMessages: () => messageReader().getMessages({}),
 }
 
 let current: SmsReader = nativeSmsReader
 
-/** Swaps the text-message reader (tests). */
-export function setSmsReader(next: SmsReader): void {
-  current = next
+/** Swaps the text-message reader (tests); null restores the shell's. */
+export function setSmsReader(next: SmsReader | null): void {
+  current = next ?? nativeSmsReader
 }
 
 export function smsReader(): SmsReader {

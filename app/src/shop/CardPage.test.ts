@@ -98,6 +98,7 @@ describe('the figures and the order request', () => {
       ],
     })
     expect(orderRequest(42, 'bank', 7, cart.items).pay_type).toBe('online')
+    expect(orderRequest(42, 'bank', 7, cart.items, 'android').device).toBe('android')
   })
 
   it.each([

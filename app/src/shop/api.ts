@@ -92,7 +92,8 @@ export interface OrderRequest {
   pay_type: 'online' | 'wallet'
   address_id: number | string
   total_price: string
-  device: 'web'
+  /** The platform the order is paid from: "web", "android". */
+  device: string
   products: Array<{ product_id: number | string; count: number }>
 }
 

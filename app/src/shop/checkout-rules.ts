@@ -72,14 +72,24 @@ export function orderCheck(input: CheckInput): { title: string; text: string } |
   return null
 }
 
-/** The order exactly as it goes out: lines in cart order, the payable amount as plain digits. */
-export function orderRequest(userId: number, payChoice: PayChoice, addressId: number | string, items: readonly CartItem[]): OrderRequest {
+/**
+ * The order exactly as it goes out: lines in cart order, the payable amount as plain digits,
+ * and the platform it is paid from ("web", or "android" inside the shell, whose gateway
+ * return comes back through the app).
+ */
+export function orderRequest(
+  userId: number,
+  payChoice: PayChoice,
+  addressId: number | string,
+  items: readonly CartItem[],
+  platform = 'web',
+): OrderRequest {
   return {
     user_id: userId,
     pay_type: payChoice === 'bank' ? 'online' : 'wallet',
     address_id: addressId,
     total_price: String(Math.round(cartFigures(items).payable)),
-    device: 'web',
+    device: platform,
     products: items.map((item) => ({ product_id: item.product_id, count: item.quantity })),
   }
 }

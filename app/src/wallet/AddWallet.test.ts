@@ -8,6 +8,8 @@ import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { setLeavePage } from '@/platform/page'
 import AddWallet from './AddWallet.vue'
 import { fetchWallet, requestTopUp, type TopUpAnswer } from './api'
+import { setDeviceShell } from '@/platform/device'
+import { fakeDeviceShell } from '@/platform/fake-device'
 
 vi.mock('./api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./api')>()),
@@ -55,6 +57,21 @@ afterEach(() => {
 })
 
 describe('the top-up screen', () => {
+  it('inside the shell, opens the gateway in the system browser and stays, the address made absolute', async () => {
+    const opened: string[] = []
+    setDeviceShell(fakeDeviceShell('android', { openExternal: async (url) => void opened.push(url) }))
+    try {
+      vi.mocked(requestTopUp).mockResolvedValue({ url: '/dev/gateway/DEVabc', status: true })
+      await open()
+      await type('۲۵۰۰۰۰')
+      await submit()
+      expect(opened).toEqual([new URL('/dev/gateway/DEVabc', window.location.href).href])
+      expect(left).toEqual([])
+    } finally {
+      setDeviceShell(fakeDeviceShell('web'))
+    }
+  })
+
   it('shows the balance, and typed Persian digits as 250,000; the price goes out as a number and the window goes to the gateway', async () => {
     vi.mocked(requestTopUp).mockResolvedValue({ url: '/dev/gateway/DEVabc', status: true })
     await open()

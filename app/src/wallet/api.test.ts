@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { api } from '@/core/api/client'
 import { addCard, readCards, readTopUp, readWallet, requestTopUp } from './api'
+import { setDeviceShell } from '@/platform/device'
+import { fakeDeviceShell } from '@/platform/fake-device'
 
 describe('reading the answers', () => {
   const row = { id: 1, type: 'increase', price: 250000, created_at_jalali: '1403/05/12 14:30', reason: 'شارژ' }
@@ -43,5 +45,17 @@ describe('what goes out', () => {
       ['/user_kart', { action: 'add', user_id: 42, name: 'علی', bank_name: 'ملت', kart_number: '6104339876543210', hesab_number: '12', shaba_number: 'IR190120000000004455667788', kart_id: 2 }],
     ])
     post.mockRestore()
+  })
+
+  it('names the shell as the platform of a top-up paid inside it, so its return comes back through the app', async () => {
+    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true })
+    setDeviceShell(fakeDeviceShell('android'))
+    try {
+      await requestTopUp('42', 250_000)
+      expect(post).toHaveBeenCalledWith('/add_wallet', { user_id: '42', user_type: 'user', price: 250_000, device: 'android' })
+    } finally {
+      setDeviceShell(fakeDeviceShell('web'))
+      post.mockRestore()
+    }
   })
 })

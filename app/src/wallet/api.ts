@@ -1,5 +1,6 @@
 /** Every back-end call of the wallet, with the readers of their answers. */
 import { api } from '@/core/api/client'
+import { device } from '@/platform/device'
 import { isRecord, isSuccessValue, text } from '@/core/api/envelope'
 
 export interface WalletTransaction {
@@ -118,8 +119,9 @@ export async function fetchBalance(userId: number): Promise<number | null> {
   return answer.status === true ? readWallet(answer).total : null
 }
 
+/** A top-up through the gateway, sent with the platform it is paid from ("web", "android"). */
 export async function requestTopUp(userId: string, price: number): Promise<TopUpAnswer> {
-  return readTopUp(await api.post('/add_wallet', { user_id: userId, user_type: 'user', price, device: 'web' }))
+  return readTopUp(await api.post('/add_wallet', { user_id: userId, user_type: 'user', price, device: device().platform() }))
 }
 
 export async function fetchCards(userId: number): Promise<BankCard[]> {
@@ -137,4 +139,15 @@ export async function deleteCard(userId: number, kartId: number): Promise<Outcom
 
 export async function requestWithdrawal(userId: number, kartId: number): Promise<Outcome> {
   return readOutcome(await api.post('/pay_request', { user_id: userId, kart_id: kartId }))
+}
+
+/**
+ * Hands the gateway's return over to the back end when it came to the app (inside the
+ * shell) instead of to the site: the back end settles the payment as the browser's return
+ * does and names the screen to open; null when it named none.
+ */
+export async function settlePaymentReturn(authority: string, status: string): Promise<string | null> {
+  const answer = await api.post('payment_return', { Authority: authority, Status: status })
+  const fields = fieldsOf(answer)
+  return text(fields.path) ?? null
 }

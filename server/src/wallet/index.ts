@@ -11,6 +11,8 @@ import { walletRoutes } from './routes'
 import { walletDevRoutes } from './dev'
 import { apiRoutes, devRoutes } from '../core/scopes'
 import type { PushMessage } from '../push'
+import { publicRoute } from '../core/route'
+import { ok } from '../core/envelope'
 
 export { createWalletRepository, InsufficientBalanceError, type Movement, type WalletRepository } from './wallet-repository'
 export { registerPaymentPurpose, settlePayment, startPayment, type PaymentDeps, type PaymentPurpose, type SettleOutcome } from './payments'
@@ -91,6 +93,25 @@ async function paymentReturnRoutes(app: FastifyInstance): Promise<void> {
 }
 
 /**
+ * The same return, handed over by the Android shell: the site's /payment/return opens in the
+ * app (an App Link), so the browser never brings it here; the app sends the return's
+ * Authority and Status, and opens the screen this answers. Whatever happened, it answers the
+ * screen, as the browser's return redirects.
+ */
+async function paymentReturnOperation(app: FastifyInstance): Promise<void> {
+  publicRoute(app, '/payment_return', { body: ReturnQuery, reply: z.object({ path: z.string() }) }, async ({ body, request }) => {
+    try {
+      const { outcome, redirect } = await completeReturn(app.payments, body.Authority, body.Status === 'OK')
+      request.log.info({ outcome, through: 'app' }, 'payment return')
+      return ok({ path: redirect })
+    } catch (error) {
+      request.log.error({ err: error }, 'payment return failed')
+      return ok({ path: DEFAULT_RETURN_PATH })
+    }
+  })
+}
+
+/**
  * The wallet: the payment gateway chosen by the settings (tests may hand one in) and what
  * payments need around it, with the timed reconcile of payments whose return never came
  * (one instance at a time; each payment settles by a conditional update besides); balance and history, top-up, bank cards and withdrawals below
@@ -117,7 +138,7 @@ export const wallet = fp<{ gateway?: PaymentGateway }>(
       const settled = outcomes.filter((o) => o === 'paid' || o === 'failed').length
       if (settled > 0) app.log.info({ outcomes }, `reconciled ${settled} pending payments with the gateway`)
     })
-    await apiRoutes(app, [walletRoutes])
+    await apiRoutes(app, [walletRoutes, paymentReturnOperation])
     await app.register(paymentReturnRoutes)
     await devRoutes(app, [walletDevRoutes])
   },

@@ -79,6 +79,39 @@ describe('/add_wallet', () => {
   })
 })
 
+describe("the payment return handed over by the Android shell", () => {
+  it('settles the payment as the browser return does, once across both roads, and answers the screen', async () => {
+    app = await testApp()
+    const me = await signedInUser(app)
+    const { url } = await startTopUp(me)
+    const location = await press(url, 'pay')
+    const query = Object.fromEntries(new URL(location, 'https://tavesko.ir').searchParams)
+    for (let i = 0; i < 2; i += 1) {
+      // The app is signed in, but the return needs no session: the gateway's word is checked with the gateway.
+      const answer = await call(app, '/payment_return', query)
+      expect(answer.body).toMatchObject({ status: true, data: { path: '/WalletTransaction' } })
+    }
+    expect((await returnTo(location)).headers.location).toBe('/WalletTransaction')
+    expect(await balance(me)).toBe(250_000)
+    expect(await createWalletRepository(app.db).entryCount(me.id)).toBe(1)
+  })
+
+  it.each([
+    ['an unknown authority', { Authority: 'DEVforged000', Status: 'OK' }, 200],
+    ['no authority', { Status: 'OK' }, 400],
+    ['a malformed authority', { Authority: "' or 1=1 --", Status: 'OK' }, 400],
+  ])('credits nothing for %s', async (_label, body, status) => {
+    app = await testApp()
+    const me = await signedInUser(app)
+    await startTopUp(me)
+    const answer = await call(app, '/payment_return', body)
+    expect(answer.statusCode).toBe(status)
+    if (status === 200) expect(answer.body.data).toEqual({ path: '/WalletTransaction' })
+    expect(await balance(me)).toBe(0)
+    expect(await payments(me)).toMatchObject([{ state: 'pending' }])
+  })
+})
+
 describe('the payment return', () => {
   it('credits a paid top-up once however often the return comes, and lands on the wallet screen', async () => {
     app = await testApp()

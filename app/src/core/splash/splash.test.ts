@@ -9,6 +9,7 @@ import { setReloadPage } from '@/platform/page'
 import { setDeviceShell } from '@/platform/device'
 import SplashPage from './SplashPage.vue'
 import { fakeDeviceShell } from '@/platform/fake-device'
+import { announce, clearStartupHandlers } from '../startup'
 
 let alerts: AlertOptions[]
 let reloads: number
@@ -41,6 +42,7 @@ beforeEach(() => {
   setDeviceShell(shell('web'))
 })
 afterEach(() => {
+  clearStartupHandlers()
   vi.useRealTimers()
   vi.restoreAllMocks()
   setAlertDriver(null)
@@ -107,6 +109,21 @@ describe('SplashPage', () => {
     expect(opened).toHaveLength(1)
     expect(reloads).toBe(0)
     await vi.advanceTimersByTimeAsync(5000)
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it('on the device, shows the update prompt again each time the app comes back to the front', async () => {
+    const opened: string[] = []
+    setDeviceShell(shell('android', opened))
+    await openSplash({ data: { version: '1.0.14' } })
+    expect(alerts).toHaveLength(1)
+    for (const round of [2, 3]) {
+      announce('appActive')
+      await flushPromises()
+      expect(alerts).toHaveLength(round)
+      expect(alerts[round - 1]).toMatchObject({ title: 'به‌روزرسانی جدید', confirmButtonText: 'ورود به سایت رسمی' })
+      expect(opened).toHaveLength(round)
+    }
     expect(router.currentRoute.value.path).toBe('/')
   })
 
