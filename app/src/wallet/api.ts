@@ -1,6 +1,6 @@
 /** Every back-end call of the wallet, with the readers of their answers. */
 import { api } from '@/core/api/client'
-import { isRecord, isSuccessValue, text } from '@/core/api/envelope'
+import { answerOrRefusal, isRecord, isSuccessValue, text } from '@/core/api/envelope'
 
 export interface WalletTransaction {
   id: number | string
@@ -119,7 +119,7 @@ export async function fetchBalance(userId: number): Promise<number | null> {
 }
 
 export async function requestTopUp(userId: string, price: number): Promise<TopUpAnswer> {
-  return readTopUp(await api.post('/add_wallet', { user_id: userId, user_type: 'user', price, device: 'web' }))
+  return readTopUp(await answerOrRefusal(api.post('/add_wallet', { user_id: userId, user_type: 'user', price, device: 'web' })))
 }
 
 export async function fetchCards(userId: number): Promise<BankCard[]> {
@@ -128,7 +128,7 @@ export async function fetchCards(userId: number): Promise<BankCard[]> {
 
 export async function addCard(userId: number, card: NewBankCard): Promise<Outcome> {
   // `kart_id` is a fixed value the back end expects with every new card.
-  return readAddCard(await api.post('/user_kart', { action: 'add', user_id: userId, ...card, kart_id: 2 }))
+  return readAddCard(await answerOrRefusal(api.post('/user_kart', { action: 'add', user_id: userId, ...card, kart_id: 2 })))
 }
 
 export async function deleteCard(userId: number, kartId: number): Promise<Outcome> {
