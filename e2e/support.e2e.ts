@@ -145,6 +145,7 @@ async function placeOrder(customer: Customer, target: TestServer = server): Prom
     send_request_to: 'city',
     material: 'worker',
     caption: '',
+    no_pic: '1',
     questions: entries,
   })
   if (placed.body.status !== true) throw new Error(`order refused: ${JSON.stringify(placed.body)}`)
