@@ -265,6 +265,13 @@ describe('writing', () => {
     expect(bubbles()).toEqual(['پیام 1', 'سلام'])
   })
 
+  it('holds the back end’s limit and counts once the text nears it', async () => {
+    await open(room([message(1)]))
+    expect(field().attributes('maxlength')).toBe('2000')
+    await field().setValue('ا'.repeat(1999))
+    expect(wrapper.get('.text-counter').text()).toContain('۱۹۹۹/۲۰۰۰')
+  })
+
   it('grows the text field with its content up to 120 px, then scrolls inside it', async () => {
     await open(room([message(1)]))
     const el = field().element

@@ -171,6 +171,14 @@ describe('the withdrawal screen', () => {
 describe('the add-card sheet', () => {
   const FILLED = ['علی رضایی', 'ملت', '۶۱۰۴۳۳۹۸۷۶۵۴۳۲۱۰', '123456', '190120000000004455667788']
 
+  it('holds the holder and bank names to the back end’s limits, counting near them', async () => {
+    await open()
+    await openSheet()
+    expect(sheetInputs().slice(0, 2).map((i) => i.getAttribute('maxlength'))).toEqual(['100', '60'])
+    await fillSheet(['ع'.repeat(90)])
+    expect(document.querySelector('.card-sheet .text-counter')?.textContent).toContain('۹۰/۱۰۰')
+  })
+
   it('keeps what was typed when closed, saves, reloads the list, then is empty and closed', async () => {
     vi.mocked(addCard).mockResolvedValue({ ok: true })
     await open()
