@@ -63,7 +63,7 @@ beforeEach(() => {
     alerts.push(o)
     return { isConfirmed: confirmAnswer, isDismissed: !confirmAnswer }
   })
-  vi.mocked(fetchWallet).mockResolvedValue({ total: 400_000, history: [] })
+  vi.mocked(fetchWallet).mockResolvedValue({ total: 400_000, history: [], hasOlder: false })
   vi.mocked(fetchCards).mockResolvedValue(CARDS)
 })
 afterEach(() => {

@@ -14,6 +14,8 @@ export interface WalletTransaction {
 export interface WalletSummary {
   total: number
   history: WalletTransaction[]
+  /** Whether the back end holds older movements than this page: its `page`, `per_page` and `total` count say so. */
+  hasOlder: boolean
 }
 
 export interface TopUpAnswer {
@@ -57,6 +59,12 @@ function asNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** Older pages exist when the answer tells its page, its page size and its count of movements, and they go beyond this page. */
+function hasOlderPages(fields: Record<string, unknown>): boolean {
+  const [page, perPage, count] = [fields.page, fields.per_page, fields.total].map(Number)
+  return [page, perPage, count].every((n) => Number.isSafeInteger(n) && n > 0) && page * perPage < count
+}
+
 /** The balance and the history of a "/wallet" answer; missing or unreadable parts count 0 and empty. */
 export function readWallet(answer: unknown): WalletSummary {
   const fields = fieldsOf(answer)
@@ -70,6 +78,7 @@ export function readWallet(answer: unknown): WalletSummary {
       created_at_jalali: String(row.created_at_jalali ?? ''),
       reason: String(row.reason ?? ''),
     })),
+    hasOlder: hasOlderPages(fields),
   }
 }
 
@@ -107,9 +116,9 @@ export function readAddCard(answer: unknown): Outcome {
   return { ok: record.status === true || data.status === 'ok', message: text(record.message) ?? text(data.message) }
 }
 
-/** Balance and history, page 1. `userId` goes out as given (the stored text or a number). */
-export async function fetchWallet(userId: string | number): Promise<WalletSummary> {
-  return readWallet(await api.post('/wallet', { page: 1, user_id: userId }))
+/** Balance and a page of the history, 1 the newest. `userId` goes out as given (the stored text or a number). */
+export async function fetchWallet(userId: string | number, page = 1): Promise<WalletSummary> {
+  return readWallet(await api.post('/wallet', { page, user_id: userId }))
 }
 
 /** The balance alone, for the screens that pay from the wallet; null when the back end refused to tell. */
