@@ -113,7 +113,7 @@ describe('the withdrawal screen', () => {
     expect(requestButton().text()).toBe('در حال ثبت...')
     expect(requestButton().element.disabled).toBe(true)
 
-    vi.mocked(fetchWallet).mockResolvedValue({ total: 0, history: [] })
+    vi.mocked(fetchWallet).mockResolvedValue({ total: 0, history: [], hasOlder: false })
     finish({ ok: true })
     await flushPromises()
     expect(alerts).toMatchObject([{ icon: 'success', title: 'موفق', text: 'درخواست با موفقیت ثبت شد', confirmButtonText: 'باشه' }])
