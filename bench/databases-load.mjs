@@ -81,6 +81,7 @@ async function orderFixture(server, harness, dates) {
     send_request_to: 'city',
     material: 'worker',
     caption: '',
+    no_pic: '1',
     questions: answers,
   }
   const probe = await call('/add_service_order', order)

@@ -98,7 +98,7 @@ export async function orderLoadFigures(customerCount = 100, seconds = 15) {
     const find = (nodes) => nodes.flatMap((n) => (n.name === SERVICE_NAME ? [n] : find(n.children ?? [])))
     const service = find(tree.data)[0]
     const questions = (await post(server.url, 'service_question', { service_id: String(service.id) }, customers[0].token)).data
-    const order = { service_id: String(service.id), count: '2', send_request_to: 'all', material: 'me', caption: '', questions: answers(questions), ...deliveryDay() }
+    const order = { service_id: String(service.id), count: '2', send_request_to: 'all', material: 'me', caption: '', no_pic: '1', questions: answers(questions), ...deliveryDay() }
 
     // Every customer starts at once, on a connection of its own, a moment after the workers are up.
     const start = Date.now() + 500

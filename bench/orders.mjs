@@ -39,6 +39,7 @@ async function placeOrders(h, server, customer, count) {
     send_request_to: 'city',
     material: 'worker',
     caption: 'زنگ دوم',
+    no_pic: '1',
     questions: answers,
   }
   const ids = []

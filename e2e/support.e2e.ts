@@ -60,7 +60,12 @@ describe('support tickets', () => {
       await apiCall(server, 'ticket', { action: 'add_message', user_id: customer.userId, ticket_id: ticket.id, message: `توضیح ${i}:\nشماره پیگیری بانک ۱۲۳۴۵` }, customer.token)
     }
 
-    await card.getByRole('button', { name: /گفت‌وگوی تیکت/ }).click()
+    // The whole card opens the conversation, not only its chat button; the browser's back comes back to the list.
+    await card.getByText('آخرین پیام').click()
+    await page.waitForURL(`${server.url}/Support-room/${ticket.id}`)
+    await page.goBack()
+    await page.waitForURL(`${server.url}/SupportPage`)
+    await page.locator('article', { hasText: 'مشکل در پرداخت' }).locator('h2').click()
     await page.waitForURL(`${server.url}/Support-room/${ticket.id}`)
     await page.getByText('درخواست شما با موضوع «مشکل در پرداخت» دریافت شد', { exact: false }).waitFor()
     await screenshot(page, 'support-room')
@@ -145,6 +150,7 @@ async function placeOrder(customer: Customer, target: TestServer = server): Prom
     send_request_to: 'city',
     material: 'worker',
     caption: '',
+    no_pic: '1',
     questions: entries,
   })
   if (placed.body.status !== true) throw new Error(`order refused: ${JSON.stringify(placed.body)}`)

@@ -15,3 +15,17 @@ export const DEV_MAP_SERVICE_KEY = 'service.00000000000000000000000000000000'
 
 /** The largest file an order may attach: 5 MiB; a file of exactly this size is accepted. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+/**
+ * The longest texts the back end takes, in UTF-16 code units as both a string's length
+ * and a box's `maxlength` count them; the app's boxes hold to the same figures.
+ */
+export const TEXT_LIMITS = {
+  /** A ticket's first message and every message of its conversation. */
+  ticketMessage: 2000,
+  /** A bank card's holder name and bank name. */
+  cardHolder: 100,
+  bankName: 60,
+  /** An address line as typed. */
+  address: 300,
+} as const

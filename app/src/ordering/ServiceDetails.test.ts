@@ -300,6 +300,7 @@ describe('sending the order', () => {
       send_request_to: 'city',
       material: 'worker',
       caption: 'زنگ دوم',
+      no_pic: '0',
       pics: ['b.jpg', 'a.jpg'],
       questions: [
         { question_id: '4', answer_id: '9', answer_text: 'سفید', special_field: '' },
@@ -322,6 +323,7 @@ describe('sending the order', () => {
     await acceptRules(w)
     await submit(w)
     expect(sentOrder()).not.toHaveProperty('pics')
+    expect(sentOrder()).toMatchObject({ no_pic: '1' })
     w.unmount()
   })
 

@@ -155,7 +155,7 @@ describe('the order form', () => {
   it('carries every field in order, the pictures in slot order and the entries as a list', () => {
     const form = buildOrderForm(INPUT)
     const names = [...new Set([...form.keys()])]
-    expect(names.slice(0, 10)).toEqual([
+    expect(names.slice(0, 11)).toEqual([
       'user_id',
       'service_id',
       'address_id',
@@ -165,6 +165,7 @@ describe('the order form', () => {
       'send_request_to',
       'material',
       'caption',
+      'no_pic',
       'pics[]',
     ])
     const json = formToJson(form)
@@ -178,6 +179,7 @@ describe('the order form', () => {
       send_request_to: 'city',
       material: 'worker',
       caption: 'ساعت 10 صبح',
+      no_pic: '0',
       pics: ['b.jpg', 'a.pdf'],
     })
     expect(json.questions).toHaveLength(7)
@@ -189,6 +191,11 @@ describe('the order form', () => {
     ['nothing was uploaded', { picNames: [] }],
   ])('has no pics member when %s', (_label, change) => {
     expect(formToJson(buildOrderForm({ ...INPUT, ...change }))).not.toHaveProperty('pics')
+  })
+
+  it('declares the no-picture choice, so the back end can hold the order to the same rule', () => {
+    expect(formToJson(buildOrderForm({ ...INPUT, noPic: true }))).toMatchObject({ no_pic: '1' })
+    expect(formToJson(buildOrderForm({ ...INPUT, noPic: false }))).toMatchObject({ no_pic: '0' })
   })
 })
 

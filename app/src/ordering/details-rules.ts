@@ -199,6 +199,8 @@ export function buildOrderForm(input: OrderFormInput): FormData {
   form.append('send_request_to', input.sendRequestTo)
   form.append('material', input.material)
   form.append('caption', input.caption ?? '')
+  // The back end asks for a file unless the no-picture choice is declared, as the screen does.
+  form.append('no_pic', input.noPic ? '1' : '0')
   if (!input.noPic) for (const name of input.picNames) form.append('pics[]', name)
   answerEntries(input.answers).forEach((entry, i) => {
     form.append(`questions[${i}][question_id]`, entry.question_id)

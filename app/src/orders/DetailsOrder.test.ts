@@ -75,6 +75,54 @@ describe('the details screen', () => {
     expect(document.querySelector('.details-order__preview')).toBeNull()
   })
 
+  it('shows the order number, its address and its amounts beside the order as placed', async () => {
+    localStorage.setItem('user_id', '5')
+    api.fetchOrderDetail.mockResolvedValue({
+      order_number: 'TV-050929-0042',
+      service_name: 'نظافت کامل منزل',
+      count: 3,
+      delivery_date_shamsi: '1405/10/02',
+      material_text: 'متریال توسط متخصص تهیه می‌شود',
+      address: 'اصفهان، خیابان نظر، پلاک 12',
+      payment_text: 'پرداخت شده',
+      formatted_ojrat_price: '150,000',
+      formatted_total_ojrat_price: '450,000',
+      formatted_total_material_price: '0',
+      formatted_total_price: '450,000',
+      formatted_paid_amount: '450,000',
+      order_level_text: 'ثبت سفارش',
+    })
+    await open()
+    expect(rows()).toEqual([
+      ['شماره سفارش', 'TV-۰۵۰۹۲۹-۰۰۴۲'],
+      ['سرویس اصلی', 'نظافت کامل منزل'],
+      ['تعداد', '۳ عدد'],
+      ['تاریخ تحویل', '۱۴۰۵/۱۰/۰۲'],
+      ['متریال', 'متریال توسط متخصص تهیه می‌شود'],
+      ['آدرس', 'اصفهان، خیابان نظر، پلاک ۱۲'],
+      ['اجرت هر واحد', '۱۵۰,۰۰۰ ریال'],
+      ['اجرت کل', '۴۵۰,۰۰۰ ریال'],
+      ['مبلغ کل سفارش', '۴۵۰,۰۰۰ ریال'],
+      ['وضعیت پرداخت', 'پرداخت شده'],
+      ['مبلغ پرداخت‌شده', '۴۵۰,۰۰۰ ریال'],
+      ['توضیحات مشتری', 'بدون توضیحات اضافی'],
+      ['فایل‌های پیوست', 'پیوست ندارد'],
+    ])
+  })
+
+  it('tells that the amount comes with the chosen offer while none is chosen', async () => {
+    localStorage.setItem('user_id', '5')
+    api.fetchOrderDetail.mockResolvedValue({ order_number: 'TV-1', service_name: 'نقاشی', count: 1, payment_text: 'پرداخت نشده', address: 'تهران' })
+    await open()
+    expect(rows()).toEqual(
+      expect.arrayContaining([
+        ['آدرس', 'تهران'],
+        ['مبلغ سفارش', 'پس از انتخاب پیشنهاد مشخص می‌شود'],
+        ['وضعیت پرداخت', 'پرداخت نشده'],
+      ]),
+    )
+  })
+
   it('says the order could not be read, at level 1, when the request fails', async () => {
     localStorage.setItem('user_id', '5')
     api.fetchOrderDetail.mockRejectedValue(new Error('down'))

@@ -71,3 +71,34 @@ export function serviceNameOf(record: Record<string, unknown>): string {
   const name = typeof record.service_name === 'string' ? record.service_name : ''
   return name || `سرویس ${String(record.service_id ?? '')}`
 }
+
+export interface FactRow {
+  label: string
+  value: string
+}
+
+const present = (value: unknown): value is string | number => (typeof value === 'string' && value.trim() !== '') || typeof value === 'number'
+const rials = (value: string | number) => `${toFa(value)} ریال`
+
+/**
+ * What the details screen tells beside the order as placed: where the work is, and its
+ * amounts once an offer is chosen (the back end's grouped figures), with the payment state.
+ * A field the record lacks makes no row, so a record without them shows what it has.
+ */
+export function orderFacts(record: Record<string, unknown>): { place: FactRow[]; money: FactRow[] } {
+  const place = present(record.address) ? [{ label: 'آدرس', value: toFa(record.address) }] : []
+  const money: FactRow[] = []
+  if (present(record.formatted_total_price)) {
+    if (present(record.formatted_ojrat_price)) money.push({ label: 'اجرت هر واحد', value: rials(record.formatted_ojrat_price) })
+    if (present(record.formatted_total_ojrat_price)) money.push({ label: 'اجرت کل', value: rials(record.formatted_total_ojrat_price) })
+    if (present(record.formatted_total_material_price) && record.formatted_total_material_price !== '0') {
+      money.push({ label: 'هزینه متریال', value: rials(record.formatted_total_material_price) })
+    }
+    money.push({ label: 'مبلغ کل سفارش', value: rials(record.formatted_total_price) })
+  } else if (present(record.payment_text)) {
+    money.push({ label: 'مبلغ سفارش', value: 'پس از انتخاب پیشنهاد مشخص می‌شود' })
+  }
+  if (present(record.payment_text)) money.push({ label: 'وضعیت پرداخت', value: String(record.payment_text) })
+  if (present(record.formatted_paid_amount)) money.push({ label: 'مبلغ پرداخت‌شده', value: rials(record.formatted_paid_amount) })
+  return { place, money }
+}

@@ -101,6 +101,15 @@ describe('the address picker', () => {
     expect(map.destroyed).toBe(true)
   })
 
+  it('holds the line to the back end’s limit and counts once it nears it', async () => {
+    const w = await openScreen()
+    expect(addressInput(w).attributes('maxlength')).toBe('300')
+    expect(w.find('.text-counter').exists()).toBe(false)
+    await addressInput(w).setValue('خیابان '.repeat(40))
+    expect(w.get('.text-counter').text()).toContain('۲۸۰/۳۰۰')
+    w.unmount()
+  })
+
   it('saves the start position as decimal texts when the marker never moved, then goes back', async () => {
     const w = await openScreen()
     await addressInput(w).setValue('  اصفهان، خیابان چهارباغ  ')

@@ -10,6 +10,8 @@
  * the first screen does not load the core to learn it is in a browser.
  */
 function platformId(): string {
+  // Outside a page (the client run under Node against the back end) there is no shell.
+  if (typeof window === 'undefined') return 'web'
   const win = window as Window & {
     CapacitorCustomPlatform?: { name: string } | null
     androidBridge?: unknown

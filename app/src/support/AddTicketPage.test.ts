@@ -48,6 +48,18 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+describe('the message box', () => {
+  it('holds the back end’s limit and counts once the text nears it', async () => {
+    await open()
+    const box = wrapper.get('textarea')
+    expect(box.attributes('maxlength')).toBe('2000')
+    await box.setValue('ا'.repeat(1500))
+    expect(wrapper.find('.text-counter').exists()).toBe(false)
+    await box.setValue('ا'.repeat(1900))
+    expect(wrapper.get('.text-counter').text()).toContain('۱۹۰۰/۲۰۰۰')
+  })
+})
+
 describe('the new ticket', () => {
   it('offers the six subjects in order, one chosen at a time', async () => {
     await open()

@@ -144,6 +144,15 @@ describe('deleting a message', () => {
     expect(alerts[1]).toMatchObject({ icon: 'success', title: 'حذف شد!', text: 'پیام با موفقیت حذف شد', showConfirmButton: false, timer: 1500 })
   })
 
+  it('removes the card of a message that was gone already, with nothing to report', async () => {
+    await open()
+    vi.mocked(deleteInboxMessage).mockResolvedValue({ ok: true, gone: true })
+    await wrapper.get('button[aria-label="حذف پیام"]').trigger('click')
+    await flushPromises()
+    expect(titles()).toEqual(['متن ۲', 'متن ۳', 'متن ۴', 'متن ۵', 'متن ۶'])
+    expect(alerts).toHaveLength(1)
+  })
+
   it.each([
     ['a refusal with its message', () => Promise.resolve({ ok: false, message: 'پیام یافت نشد.' }), { title: 'خطا', text: 'پیام یافت نشد.' }],
     ['a refusal without one', () => Promise.resolve({ ok: false }), { title: 'خطا', text: 'حذف پیام با مشکل مواجه شد.' }],

@@ -108,14 +108,17 @@ describe('the ticket list', () => {
     expect(cards()).toEqual(['موضوع 2', 'موضوع 3'])
   })
 
-  it('opens a conversation only from the chat button', async () => {
+  it.each([
+    ['its title', 'h2'],
+    ['its last message', '.ticket-card__message'],
+    ['its chat button', 'article button'],
+  ])('opens a conversation from anywhere on the card: %s, once per tap', async (_label, selector) => {
     await open()
-    await wrapper.find('article').trigger('click')
-    await flushPromises()
-    expect(router.currentRoute.value.name).toBe('SupportPage')
-    await wrapper.find('article button').trigger('click')
+    const push = vi.spyOn(router, 'push')
+    await wrapper.find(selector).trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/Support-room/1')
+    expect(push).toHaveBeenCalledTimes(1)
   })
 
   it('shows the message inside a refusal and keeps the list; a failed first load offers a retry', async () => {

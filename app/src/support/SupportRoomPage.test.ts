@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
 import { addMessage, loadRoom, type ChatMessage, type Room } from './api'
 import SupportRoomPage from './SupportRoomPage.vue'
+import { recordAlerts } from '@/test-helpers'
 
 vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), loadRoom: vi.fn(), addMessage: vi.fn() }))
 
@@ -234,6 +235,22 @@ describe('writing', () => {
     expect(second[2]).toBe(first[2])
   })
 
+  it('shows the reason of a refused send and keeps the text', async () => {
+    const alerts = recordAlerts()
+    await open(room([message(1)]))
+    vi.mocked(addMessage).mockResolvedValueOnce({ ok: false, message: 'متن پیام نباید بیشتر از ۲۰۰۰ نویسه باشد.' }).mockResolvedValueOnce({ ok: false })
+    await field().setValue('سلام')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(alerts.shown).toMatchObject([{ icon: 'error', text: 'متن پیام نباید بیشتر از ۲۰۰۰ نویسه باشد.' }])
+    expect(field().element.value).toBe('سلام')
+    expect(bubbles()).toEqual(['پیام 1'])
+    // A refusal without a reason says nothing more.
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(alerts.shown).toHaveLength(1)
+  })
+
   it('drops a poll answer asked for before a send was stored, so the sent message does not blink away', async () => {
     let answerPoll: (value: Room) => void = () => undefined
     await open(room([message(1)]))
@@ -246,6 +263,13 @@ describe('writing', () => {
     answerPoll(room([message(1)]))
     await flushPromises()
     expect(bubbles()).toEqual(['پیام 1', 'سلام'])
+  })
+
+  it('holds the back end’s limit and counts once the text nears it', async () => {
+    await open(room([message(1)]))
+    expect(field().attributes('maxlength')).toBe('2000')
+    await field().setValue('ا'.repeat(1999))
+    expect(wrapper.get('.text-counter').text()).toContain('۱۹۹۹/۲۰۰۰')
   })
 
   it('grows the text field with its content up to 120 px, then scrolls inside it', async () => {

@@ -1,5 +1,5 @@
 import { api } from '@/core/api/client'
-import { isRecord, text } from '@/core/api/envelope'
+import { ServerFailure, answerOrRefusal, isRecord, text } from '@/core/api/envelope'
 import { STORAGE_KEYS, storage } from '@/core/storage'
 
 /** Every call of support and messages, with the readers of their answers. */
@@ -33,7 +33,7 @@ export interface ChatMessage {
 
 export type Room = { ok: true; messages: ChatMessage[]; ticketStatus: string | undefined } | { ok: false }
 
-export type SentMessage = { ok: true; id?: number | string; created_at?: string } | { ok: false }
+export type SentMessage = { ok: true; id?: number | string; created_at?: string } | { ok: false; message?: string }
 
 export interface InboxMessage {
   id?: number | string
@@ -47,6 +47,11 @@ export interface InboxMessage {
 export interface Outcome {
   ok: boolean
   message?: string
+}
+
+/** A deletion's outcome; `gone` when the message was no longer there to delete. */
+export interface Deletion extends Outcome {
+  gone?: boolean
 }
 
 export const LIST_FAILED_TEXT = 'خطا در دریافت اطلاعات'
@@ -105,7 +110,8 @@ export function readRoom(answer: unknown): Room {
 }
 
 export function readSentMessage(answer: unknown): SentMessage {
-  if (!isRecord(answer) || answer.status !== true) return { ok: false }
+  if (!isRecord(answer)) return { ok: false }
+  if (answer.status !== true) return { ok: false, message: text(answer.message) }
   const data = isRecord(answer.data) ? answer.data : {}
   return {
     ok: true,
@@ -122,9 +128,11 @@ export function readInbox(answer: unknown): InboxMessage[] {
 /**
  * Whether a deletion succeeded, and its message. The payload is the answer's `data` when
  * it has one, else the answer. An empty body with HTTP 200 (the record with `status` 200)
- * is a success too.
+ * is a success too, and so is a 404: the message is gone either way.
  */
-export function readDeletion(answer: unknown): Outcome {
+export function readDeletion(answer: unknown): Deletion {
+  // Deleted already (on another device, or by a send whose answer was lost): what was asked holds.
+  if (answer instanceof ServerFailure && answer.httpStatus === 404) return { ok: true, gone: true }
   const reply = isRecord(answer) ? answer : {}
   const payload = isRecord(reply.data) ? reply.data : reply
   const ok =
@@ -151,7 +159,7 @@ export async function fetchSupportPhone(): Promise<string> {
 
 /** Opens a ticket; `clientId` names this send, so a repeated send opens one ticket. */
 export async function addTicket(title: string, caption: string, clientId: string): Promise<Outcome> {
-  return readOutcome(await api.post('/ticket', { action: 'add', user_id: userId(), title, caption, client_id: clientId }))
+  return readOutcome(await answerOrRefusal(api.post('/ticket', { action: 'add', user_id: userId(), title, caption, client_id: clientId })))
 }
 
 /** A ticket's conversation; `quiet` keeps the busy overlay away (the poll). */
@@ -161,15 +169,17 @@ export async function loadRoom(ticketId: string, quiet: boolean): Promise<Room> 
 
 /** Sends a message; `clientId` names this send, so a repeated send is stored once. */
 export async function addMessage(ticketId: string, message: string, clientId: string): Promise<SentMessage> {
-  return readSentMessage(await api.post('/ticket', { user_id: userId(), action: 'add_message', ticket_id: ticketId, message, client_id: clientId }))
+  return readSentMessage(
+    await answerOrRefusal(api.post('/ticket', { user_id: userId(), action: 'add_message', ticket_id: ticketId, message, client_id: clientId })),
+  )
 }
 
 export async function fetchInbox(): Promise<InboxMessage[]> {
   return readInbox(await api.post('/show_in_app_message', { user_id: userId() }))
 }
 
-export async function deleteInboxMessage(messageId: string | number): Promise<Outcome> {
-  return readDeletion(await api.post('/delete_app_message', { user_id: userId(), message_id: messageId }))
+export async function deleteInboxMessage(messageId: string | number): Promise<Deletion> {
+  return readDeletion(await answerOrRefusal(api.post('/delete_app_message', { user_id: userId(), message_id: messageId })))
 }
 
 /** A fresh id for one send: 32 hexadecimal digits from the platform's random source. */

@@ -47,7 +47,7 @@ beforeEach(() => {
     return { isConfirmed: true, isDismissed: false }
   })
   setLeavePage((url) => void left.push(url))
-  vi.mocked(fetchWallet).mockResolvedValue({ total: 80_000, history: [] })
+  vi.mocked(fetchWallet).mockResolvedValue({ total: 80_000, history: [], hasOlder: false })
 })
 afterEach(() => {
   wrapper?.unmount()

@@ -63,7 +63,7 @@ beforeEach(() => {
     alerts.push(o)
     return { isConfirmed: confirmAnswer, isDismissed: !confirmAnswer }
   })
-  vi.mocked(fetchWallet).mockResolvedValue({ total: 400_000, history: [] })
+  vi.mocked(fetchWallet).mockResolvedValue({ total: 400_000, history: [], hasOlder: false })
   vi.mocked(fetchCards).mockResolvedValue(CARDS)
 })
 afterEach(() => {
@@ -113,7 +113,7 @@ describe('the withdrawal screen', () => {
     expect(requestButton().text()).toBe('در حال ثبت...')
     expect(requestButton().element.disabled).toBe(true)
 
-    vi.mocked(fetchWallet).mockResolvedValue({ total: 0, history: [] })
+    vi.mocked(fetchWallet).mockResolvedValue({ total: 0, history: [], hasOlder: false })
     finish({ ok: true })
     await flushPromises()
     expect(alerts).toMatchObject([{ icon: 'success', title: 'موفق', text: 'درخواست با موفقیت ثبت شد', confirmButtonText: 'باشه' }])
@@ -170,6 +170,14 @@ describe('the withdrawal screen', () => {
 
 describe('the add-card sheet', () => {
   const FILLED = ['علی رضایی', 'ملت', '۶۱۰۴۳۳۹۸۷۶۵۴۳۲۱۰', '123456', '190120000000004455667788']
+
+  it('holds the holder and bank names to the back end’s limits, counting near them', async () => {
+    await open()
+    await openSheet()
+    expect(sheetInputs().slice(0, 2).map((i) => i.getAttribute('maxlength'))).toEqual(['100', '60'])
+    await fillSheet(['ع'.repeat(90)])
+    expect(document.querySelector('.card-sheet .text-counter')?.textContent).toContain('۹۰/۱۰۰')
+  })
 
   it('keeps what was typed when closed, saves, reloads the list, then is empty and closed', async () => {
     vi.mocked(addCard).mockResolvedValue({ ok: true })

@@ -38,7 +38,7 @@ describe('the wallet screen', () => {
     expect(wrapper.findAll('.wallet__placeholder')).toHaveLength(3)
     expect(wrapper.find('.balance-card__placeholder').exists()).toBe(true)
 
-    resolve({ total: 1_250_000, history: [1, 2, 3, 4, 5, 6, 7].map((id) => row(id)) })
+    resolve({ total: 1_250_000, history: [1, 2, 3, 4, 5, 6, 7].map((id) => row(id)), hasOlder: false })
     await flushPromises()
     expect(wrapper.find('.balance-card__value').text()).toBe('۱٬۲۵۰٬۰۰۰')
     expect(cards()).toHaveLength(5)
@@ -48,10 +48,44 @@ describe('the wallet screen', () => {
   })
 
   it('offers no more with 5 transactions', async () => {
-    await open(Promise.resolve({ total: 0, history: [1, 2, 3, 4, 5].map((id) => row(id)) }))
+    await open(Promise.resolve({ total: 0, history: [1, 2, 3, 4, 5].map((id) => row(id)), hasOlder: false }))
     await flushPromises()
     expect(cards()).toHaveLength(5)
     expect(moreButton()).toBeUndefined()
+  })
+
+  it('reaches older movements than the first page: "more" loads the next page once the loaded ones are shown', async () => {
+    const newestFirst = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => row(to - i))
+    await open(Promise.resolve({ total: 0, history: newestFirst(3, 32), hasOlder: true }))
+    await flushPromises()
+    for (let tap = 0; tap < 5; tap += 1) await moreButton()!.trigger('click')
+    expect(cards()).toHaveLength(30)
+    expect(fetchWallet).toHaveBeenCalledTimes(1)
+
+    // Money came in meanwhile, so the older page starts with a movement shown already.
+    let answer!: (s: WalletSummary) => void
+    vi.mocked(fetchWallet).mockReturnValueOnce(new Promise((r) => (answer = r)))
+    await moreButton()!.trigger('click')
+    expect(fetchWallet).toHaveBeenLastCalledWith('42', 2)
+    expect(wrapper.findAll('button').some((b) => b.text() === 'در حال بارگذاری...' && b.attributes('disabled') !== undefined)).toBe(true)
+    answer({ total: 0, history: [row(3), row(2), row(1)], hasOlder: false })
+    await flushPromises()
+    const reasons = cards().map((c) => c.find('.wallet__reason').text())
+    expect(reasons).toHaveLength(32)
+    expect(reasons.slice(-4)).toEqual(['تراکنش ۴', 'تراکنش ۳', 'تراکنش ۲', 'تراکنش ۱'])
+    expect(moreButton()).toBeUndefined()
+  })
+
+  it('keeps what is shown when an older page cannot be loaded', async () => {
+    await open(Promise.resolve({ total: 0, history: [1, 2, 3, 4, 5].map((id) => row(id)), hasOlder: true }))
+    await flushPromises()
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    vi.mocked(fetchWallet).mockRejectedValueOnce(new Error('down'))
+    await moreButton()!.trigger('click')
+    await flushPromises()
+    expect(alerts).toMatchObject([{ icon: 'error', title: 'خطا', text: 'مشکلی در دریافت اطلاعات پیش آمد' }])
+    expect(cards()).toHaveLength(5)
+    expect(moreButton()).toBeDefined()
   })
 
   it.each([
@@ -59,7 +93,7 @@ describe('the wallet screen', () => {
     ['decrease', 'wallet__item--out', 'minus'],
     ['withdraw', 'wallet__item--out', 'minus'],
   ])('draws a %s transaction as %s with the %s icon, its date and reason in Persian digits', async (type, look, icon) => {
-    await open(Promise.resolve({ total: 0, history: [{ ...row(3, type), reason: 'سفارش 12' }] }))
+    await open(Promise.resolve({ total: 0, history: [{ ...row(3, type), reason: 'سفارش 12' }], hasOlder: false }))
     await flushPromises()
     const card = cards()[0]
     expect(card.classes()).toContain(look)
@@ -71,7 +105,7 @@ describe('the wallet screen', () => {
   })
 
   it('says when there are no transactions', async () => {
-    await open(Promise.resolve({ total: 0, history: [] }))
+    await open(Promise.resolve({ total: 0, history: [], hasOlder: false }))
     await flushPromises()
     expect(wrapper.text()).toContain('تراکنشی ثبت نشده است')
     expect(wrapper.find('.balance-card__value').text()).toBe('۰')
@@ -85,14 +119,14 @@ describe('the wallet screen', () => {
     expect(wrapper.find('.balance-card__value').text()).toBe('۰')
     expect(wrapper.text()).not.toContain('تراکنشی ثبت نشده است')
 
-    vi.mocked(fetchWallet).mockResolvedValue({ total: 5000, history: [row(1)] })
+    vi.mocked(fetchWallet).mockResolvedValue({ total: 5000, history: [row(1)], hasOlder: false })
     await wrapper.findAll('button').find((b) => b.text() === 'تلاش دوباره')!.trigger('click')
     await flushPromises()
     expect(cards()).toHaveLength(1)
   })
 
   it('leads to the top-up and withdrawal screens', async () => {
-    const router = await open(Promise.resolve({ total: 0, history: [] }))
+    const router = await open(Promise.resolve({ total: 0, history: [], hasOlder: false }))
     await flushPromises()
     await wrapper.findAll('button').find((b) => b.text() === 'افزایش موجودی')!.trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('addWallet'))

@@ -13,7 +13,16 @@ describe('reading the answers', () => {
     ['an empty balance', { status: true, data: { total_wallet: '', history: null } }, { total: 0, history: [] }],
     ['a balance that is no number', { status: true, data: { total_wallet: 'نامعلوم' } }, { total: 0, history: [] }],
   ])('the wallet with %s', (_label, answer, summary) => {
-    expect(readWallet(answer)).toEqual(summary)
+    expect(readWallet(answer)).toEqual({ ...summary, hasOlder: false })
+  })
+
+  it.each([
+    ['a first page of 30 of 32 movements', { page: 1, per_page: 30, total: 32 }, true],
+    ['the last page', { page: 2, per_page: 30, total: 32 }, false],
+    ['exactly one full page', { page: 1, per_page: 30, total: 30 }, false],
+    ['an answer that does not tell its count', { page: 1, per_page: 30 }, false],
+  ])('older pages with %s: %s', (_label, paging, older) => {
+    expect(readWallet({ status: true, data: { total_wallet: 0, history: [row], ...paging } }).hasOlder).toBe(older)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 /** Every back-end call of the wallet, with the readers of their answers. */
 import { api } from '@/core/api/client'
 import { device } from '@/platform/device'
-import { isRecord, isSuccessValue, text } from '@/core/api/envelope'
+import { answerOrRefusal, isRecord, isSuccessValue, text } from '@/core/api/envelope'
 
 export interface WalletTransaction {
   id: number | string
@@ -15,6 +15,8 @@ export interface WalletTransaction {
 export interface WalletSummary {
   total: number
   history: WalletTransaction[]
+  /** Whether the back end holds older movements than this page: its `page`, `per_page` and `total` count say so. */
+  hasOlder: boolean
 }
 
 export interface TopUpAnswer {
@@ -58,6 +60,12 @@ function asNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** Older pages exist when the answer tells its page, its page size and its count of movements, and they go beyond this page. */
+function hasOlderPages(fields: Record<string, unknown>): boolean {
+  const [page, perPage, count] = [fields.page, fields.per_page, fields.total].map(Number)
+  return [page, perPage, count].every((n) => Number.isSafeInteger(n) && n > 0) && page * perPage < count
+}
+
 /** The balance and the history of a "/wallet" answer; missing or unreadable parts count 0 and empty. */
 export function readWallet(answer: unknown): WalletSummary {
   const fields = fieldsOf(answer)
@@ -71,6 +79,7 @@ export function readWallet(answer: unknown): WalletSummary {
       created_at_jalali: String(row.created_at_jalali ?? ''),
       reason: String(row.reason ?? ''),
     })),
+    hasOlder: hasOlderPages(fields),
   }
 }
 
@@ -108,9 +117,9 @@ export function readAddCard(answer: unknown): Outcome {
   return { ok: record.status === true || data.status === 'ok', message: text(record.message) ?? text(data.message) }
 }
 
-/** Balance and history, page 1. `userId` goes out as given (the stored text or a number). */
-export async function fetchWallet(userId: string | number): Promise<WalletSummary> {
-  return readWallet(await api.post('/wallet', { page: 1, user_id: userId }))
+/** Balance and a page of the history, 1 the newest. `userId` goes out as given (the stored text or a number). */
+export async function fetchWallet(userId: string | number, page = 1): Promise<WalletSummary> {
+  return readWallet(await api.post('/wallet', { page, user_id: userId }))
 }
 
 /** The balance alone, for the screens that pay from the wallet; null when the back end refused to tell. */
@@ -121,7 +130,7 @@ export async function fetchBalance(userId: number): Promise<number | null> {
 
 /** A top-up through the gateway, sent with the platform it is paid from ("web", "android"). */
 export async function requestTopUp(userId: string, price: number): Promise<TopUpAnswer> {
-  return readTopUp(await api.post('/add_wallet', { user_id: userId, user_type: 'user', price, device: device().platform() }))
+  return readTopUp(await answerOrRefusal(api.post('/add_wallet', { user_id: userId, user_type: 'user', price, device: device().platform() })))
 }
 
 export async function fetchCards(userId: number): Promise<BankCard[]> {
@@ -130,7 +139,7 @@ export async function fetchCards(userId: number): Promise<BankCard[]> {
 
 export async function addCard(userId: number, card: NewBankCard): Promise<Outcome> {
   // `kart_id` is a fixed value the back end expects with every new card.
-  return readAddCard(await api.post('/user_kart', { action: 'add', user_id: userId, ...card, kart_id: 2 }))
+  return readAddCard(await answerOrRefusal(api.post('/user_kart', { action: 'add', user_id: userId, ...card, kart_id: 2 })))
 }
 
 export async function deleteCard(userId: number, kartId: number): Promise<Outcome> {

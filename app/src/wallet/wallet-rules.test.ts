@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
-import { canShowMore, failureMessage, readAmountBox, topUpFailureText, topUpRefusal, TOP_UP_HINT } from './wallet-rules'
+import { canShowMore, withOlder, failureMessage, readAmountBox, topUpFailureText, topUpRefusal, TOP_UP_HINT } from './wallet-rules'
 
 describe('the amount box', () => {
   it.each([
@@ -46,6 +46,19 @@ describe('the history list', () => {
     [0, 5, false],
   ])('%s loaded, %s shown: more offered %s', (loaded, shown, more) => {
     expect(canShowMore(loaded, shown)).toBe(more)
+  })
+
+  it.each([
+    [30, 30, true],
+    [3, 5, true],
+    [0, 5, false],
+    [30, 25, true],
+  ])('with older pages on the server, %s loaded, %s shown: more offered %s', (loaded, shown, more) => {
+    expect(canShowMore(loaded, shown, true)).toBe(more)
+  })
+
+  it('adds an older page without listing twice what a newer page holds already', () => {
+    expect(withOlder([{ id: 5 }, { id: 4 }], [{ id: 4 }, { id: 3 }]).map((r) => r.id)).toEqual([5, 4, 3])
   })
 })
 

@@ -44,9 +44,18 @@ export function topUpRefusal(amount: number | null): TopUpRefusal | null {
 /** The hint under the amount box. */
 export const TOP_UP_HINT = `مبلغ باید بین ${persianAmount(TOP_UP_MIN)} تا ${persianAmount(TOP_UP_MAX)} ریال باشد.`
 
-/** Whether the history list offers to show more of what is loaded. */
-export function canShowMore(loaded: number, shown: number): boolean {
-  return loaded > HISTORY_STEP && shown < loaded
+/**
+ * Whether the history list offers more: of what is loaded, or, once everything loaded is
+ * shown, the older pages the back end holds.
+ */
+export function canShowMore(loaded: number, shown: number, olderOnServer = false): boolean {
+  return (loaded > HISTORY_STEP && shown < loaded) || (olderOnServer && loaded > 0 && shown >= loaded)
+}
+
+/** The history with an older page after it; a movement that the newer page holds already (pages moved on as money came in) is not listed twice. */
+export function withOlder<T extends { id: number | string }>(history: readonly T[], older: readonly T[]): T[] {
+  const known = new Set(history.map((row) => String(row.id)))
+  return [...history, ...older.filter((row) => !known.has(String(row.id)))]
 }
 
 /** Money in is "increase"; any other type is drawn as money out. */

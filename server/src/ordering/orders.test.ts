@@ -76,6 +76,7 @@ function orderBody(f: Fixture, overrides: Record<string, unknown> = {}) {
     send_request_to: 'city',
     material: 'worker',
     caption: 'لطفاً قبل از آمدن تماس بگیرید',
+    no_pic: '1',
     questions: answerEntries(f),
     debug: 'true',
     ...overrides,
@@ -261,6 +262,8 @@ describe('/add_service_order', () => {
     ['an unknown material choice', (f) => orderBody(f, { material: 'shop' }), /متریال/],
     ['remarks over 2000 characters', (f) => orderBody(f, { caption: 'ا'.repeat(2001) }), /توضیحات نباید بیشتر/],
     ['a missing field', (f) => ({ ...orderBody(f), material: undefined }), /«متریال و مصالح» ارسال نشده/],
+    ['neither a file nor the no-picture choice', (f) => ({ ...orderBody(f), no_pic: undefined }), /حداقل یک عکس یا نقشه/],
+    ['the no-picture choice off without a file', (f) => orderBody(f, { no_pic: '0', pics: [] }), /حداقل یک عکس یا نقشه/],
     [
       'a file of another user',
       async (f) => {

@@ -32,6 +32,8 @@ const AddOrderShape = z.object({
   send_request_to: Scalar,
   material: Scalar,
   caption: OptionalScalar,
+  /** "1" when the customer declared the order has no picture or plan; without it a file is required. */
+  no_pic: OptionalScalar,
   // Generous caps on the lists: the exact file limit is refused below with its own text.
   pics: z.array(Scalar.refine((v) => v.length <= 100)).max(50).optional(),
   questions: z.array(AnswerEntry).max(300).optional(),
@@ -46,9 +48,15 @@ const FIELD_LABELS: Record<string, string> = {
   send_request_to: 'ارسال درخواست به',
   material: 'متریال و مصالح',
   caption: 'توضیحات',
+  no_pic: 'فاقد عکس/نقشه',
   pics: 'فایل‌ها',
   questions: 'پاسخ سوال‌ها',
 }
+
+/** The values of `no_pic` that declare an order without a picture or plan. */
+const NO_PIC_ON = new Set(['1', 'true'])
+export const NO_FILE_REFUSAL =
+  'لطفاً حداقل یک عکس یا نقشه آپلود کنید. اگر نیازی به ارسال فایل ندارید، گزینه "سفارش من فاقد عکس/نقشه می‌باشد" را فعال کنید.'
 
 const DATE_TEXTS = {
   format: 'تاریخ تحویل نامعتبر است',
@@ -86,6 +94,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     for (const [i, name] of pics.entries()) {
       if (pics.indexOf(name) !== i) throw refuse(`فایل «${name}» بیش از یک بار آمده است`)
     }
+    // The details screen's own rule: a file, or the declared choice of none.
+    if (pics.length === 0 && !NO_PIC_ON.has(body.no_pic)) throw refuse(NO_FILE_REFUSAL)
 
     const stored = await createServiceOrderRepository(app.db).place(
       {

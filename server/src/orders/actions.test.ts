@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { atOnce, call, customer, type Customer } from '../testing/helper'
 import { createOrdersRepository } from './orders-repository'
-import { act, offer, ordersApp, placeOrder } from './test-kit'
+import { act, offer, ordersApp, paidOrder, placeOrder } from './test-kit'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -160,5 +160,29 @@ describe('order details', () => {
       { question: 'حیوان خانگی دارید؟', answer: 'بله' },
       { question: 'نکته‌ای که نیروی خدماتی باید بداند', answer: 'کلید پیش همسایه است' },
     ])
+  })
+
+  it('answers the number, the address and the payment state, and the accepted offer’s amounts once there is one', async () => {
+    const { owner, order } = await setup()
+    const details = async (orderId: number) => (await act(app, owner, 'order_details', { order_id: orderId })).body.data as Record<string, unknown>
+    const unchosen = await details(order.id)
+    expect(unchosen).toMatchObject({ order_number: order.order_number, address: 'اصفهان، خیابان نظر', payment_text: 'پرداخت نشده' })
+    expect(unchosen).not.toHaveProperty('formatted_total_price')
+
+    const id = await offer(app, order.id, { ojrat_price: 120_000, material_price: 40_000 })
+    await act(app, owner, 'accept_suggestion', { order_id: order.id, suggest_id: id })
+    expect(await details(order.id)).toMatchObject({
+      formatted_ojrat_price: '120,000',
+      formatted_material_price: '40,000',
+      formatted_total_ojrat_price: '360,000',
+      formatted_total_material_price: '120,000',
+      formatted_total_price: '480,000',
+    })
+
+    // Paid, and its address deleted since: the order keeps showing both.
+    const paid = await paidOrder(app, owner, { ojrat_price: 150_000 })
+    const { address_id } = await app.db.selectFrom('service_orders').select('address_id').where('id', '=', paid.id).executeTakeFirstOrThrow()
+    expect((await call(app, '/user_address', { action: 'delete', user_id: owner.id, address_id }, owner.token)).body.status).toBe(true)
+    expect(await details(paid.id)).toMatchObject({ payment_text: 'پرداخت شده', formatted_paid_amount: '450,000', address: 'اصفهان، خیابان نظر' })
   })
 })

@@ -8,7 +8,7 @@ import { ORDER_UPLOADS_PATH } from '../ordering/pictures'
 import { ORDER_TEXTS, ownedOrder, visibleOffer, type OwnedOrder } from './access'
 import { createOrdersRepository, type OrdersRepository } from './orders-repository'
 import { suggestionsOf, workerPicUrl, type OfferSort } from './records'
-import { cancelDeduction, levelTitle, MATERIAL_TEXTS } from './rules'
+import { cancelDeduction, formatRials, levelTitle, MATERIAL_TEXTS, offerTotals, paymentText } from './rules'
 
 const ActionBody = z.object({
   user_id: UserIdField,
@@ -32,6 +32,24 @@ function offerId(body: ActionBody): number {
   return body.suggest_id
 }
 
+/**
+ * The amounts of the order's accepted offer, as the order list writes them: per unit and for
+ * the order's count, with what was paid once it is; nothing before an offer is accepted.
+ */
+async function offerAmounts(repo: OrdersRepository, order: OwnedOrder) {
+  const accepted = order.accepted_offer_id === null ? null : await repo.offer(order.accepted_offer_id)
+  if (!accepted) return {}
+  const totals = offerTotals(accepted, order.count)
+  return {
+    formatted_ojrat_price: formatRials(accepted.ojrat_price),
+    formatted_material_price: formatRials(accepted.material_price),
+    formatted_total_ojrat_price: formatRials(totals.wage),
+    formatted_total_material_price: formatRials(totals.material),
+    formatted_total_price: formatRials(totals.total),
+    ...(order.is_paid === 1 && order.paid_amount !== null ? { formatted_paid_amount: formatRials(order.paid_amount) } : {}),
+  }
+}
+
 async function orderDetails(repo: OrdersRepository, order: OwnedOrder, base: string) {
   const name = (await repo.serviceName(order.service_id)) ?? ''
   const answers = await repo.answersOf(order.id)
@@ -49,6 +67,9 @@ async function orderDetails(repo: OrdersRepository, order: OwnedOrder, base: str
     caption: order.caption,
     files: files.map((f) => ({ id: f.id, file_url: `${base}${ORDER_UPLOADS_PATH}${encodeURIComponent(f.pic_name)}` })),
     order_level_text: levelTitle(order.level),
+    address: (await repo.addressText(order.address_id)) ?? '',
+    payment_text: paymentText(order),
+    ...(await offerAmounts(repo, order)),
   })
 }
 

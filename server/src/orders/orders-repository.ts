@@ -411,6 +411,12 @@ export function createOrdersRepository(db: DbOrTx) {
         .execute()
     },
 
+    /** The text of the address an order names, deleted addresses too (an order keeps its address); null without one. */
+    async addressText(addressId: number): Promise<string | null> {
+      const row = await db.selectFrom('user_addresses').select('address').where('id', '=', addressId).executeTakeFirst()
+      return row?.address ?? null
+    },
+
     async serviceName(serviceId: number): Promise<string | null> {
       const row = await db.selectFrom('services').select('name').where('id', '=', serviceId).executeTakeFirst()
       return row?.name ?? null

@@ -48,6 +48,7 @@ export async function placeOrder(
       send_request_to: 'city',
       material: fields.material ?? 'worker',
       caption: 'زنگ دوم',
+      no_pic: '1',
       questions: answers,
     },
     who.token,

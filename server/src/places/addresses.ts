@@ -4,8 +4,9 @@ import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { Id, UserIdField } from '../core/primitives'
 import { createAddressRepository } from './addresses-repository'
+import { TEXT_LIMITS } from '../../../shared/constants'
 
-export const MAX_ADDRESS_LENGTH = 300
+export const MAX_ADDRESS_LENGTH = TEXT_LIMITS.address
 
 /** A coordinate as decimal text (a number is taken too), within ±`limit` degrees; kept as the text sent. */
 function Coordinate(limit: number, message: string) {

@@ -5,9 +5,10 @@ import { userRoute } from '../core/route'
 import { Id, UserIdField } from '../core/primitives'
 import { createTicketRepository } from './ticket-repository'
 import { jalaliStamp } from './stamps'
+import { TEXT_LIMITS } from '../../../shared/constants'
 
 export const MAX_TICKET_TITLE = 100
-export const MAX_MESSAGE = 2000
+export const MAX_MESSAGE = TEXT_LIMITS.ticketMessage
 
 export const TICKET_TEXTS = {
   notFound: 'تیکت یافت نشد.',

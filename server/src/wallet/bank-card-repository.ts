@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { DbOrTx } from '../db/schema'
+import { forUpdate } from '../db/dialect'
 import type { BankCardsTable } from '../db/tables/wallet'
 
 export type BankCardRow = Selectable<BankCardsTable>
@@ -28,13 +29,30 @@ export function createBankCardRepository(db: DbOrTx) {
         .execute()
     },
 
-    async add(userId: number, card: NewBankCard, now: Date): Promise<number> {
-      const row = await db
-        .insertInto('bank_cards')
-        .values({ ...card, user_id: userId, created_at: now.toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+    /**
+     * Saves a card; null, saving nothing, when the user already has a card of that number
+     * that is not deleted. The user's row is held while it looks, so two saves of one card
+     * at once store one.
+     */
+    async add(userId: number, card: NewBankCard, now: Date): Promise<number | null> {
+      const work = async (trx: DbOrTx) => {
+        await trx.selectFrom('users').select('id').where('id', '=', userId).$call(forUpdate(trx)).execute()
+        const known = await trx
+          .selectFrom('bank_cards')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('kart_number', '=', card.kart_number)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst()
+        if (known) return null
+        const row = await trx
+          .insertInto('bank_cards')
+          .values({ ...card, user_id: userId, created_at: now.toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      }
+      return db.isTransaction ? work(db) : db.transaction().execute(work)
     },
 
     /** The user's own card that is not deleted; null otherwise. */

@@ -11,6 +11,9 @@ import { fileWithdrawal } from './withdrawals'
 import { tehranJalaliDateTime } from './jalali'
 import { AddWalletBody, BankCardBody, BankCardList, PayRequestBody, WALLET_PAGE_SIZE, WalletBody, WalletReply } from './schemas'
 
+/** A card the user has saved already (and not deleted). */
+export const CARD_ALREADY_SAVED = 'این کارت قبلاً ثبت شده است'
+
 export const GATEWAY_UNAVAILABLE = 'اتصال به درگاه پرداخت برقرار نشد. لطفاً کمی بعد دوباره تلاش کنید.'
 
 /** The wallet's operations: balance and history, top-up, bank cards and withdrawals. */
@@ -52,7 +55,9 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
         return ok(await cards.list(userId))
       case 'add': {
         const { name, bank_name, kart_number, hesab_number, shaba_number } = body
-        await cards.add(userId, { name, bank_name, kart_number, hesab_number, shaba_number }, app.clock.now())
+        if ((await cards.add(userId, { name, bank_name, kart_number, hesab_number, shaba_number }, app.clock.now())) === null) {
+          throw new Refusal(CARD_ALREADY_SAVED, { httpStatus: 409, event: 'card_added_before' })
+        }
         return ok(undefined, 'کارت با موفقیت ثبت شد')
       }
       case 'delete': {

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { Id, UserIdField } from '../core/primitives'
 import { isValidCardNumber, isValidSheba } from './bank-checks'
+import { TEXT_LIMITS } from '../../../shared/constants'
 
 /** Top-up limits in rials, both included. */
 export const TOP_UP_MIN = 100_000
@@ -39,8 +40,8 @@ function Required(max: number, empty: string, tooLong: string) {
 
 /** The checks in the order the card sheet makes them, then the check digits. */
 const NewCardFields = {
-  name: Required(100, 'نام صاحب کارت را وارد کنید', 'نام صاحب کارت بیش از حد طولانی است'),
-  bank_name: Required(60, 'نام بانک را وارد کنید', 'نام بانک بیش از حد طولانی است'),
+  name: Required(TEXT_LIMITS.cardHolder, 'نام صاحب کارت را وارد کنید', 'نام صاحب کارت بیش از حد طولانی است'),
+  bank_name: Required(TEXT_LIMITS.bankName, 'نام بانک را وارد کنید', 'نام بانک بیش از حد طولانی است'),
   kart_number: z
     .string({ error: 'شماره کارت باید ۱۶ رقم باشد' })
     .trim()

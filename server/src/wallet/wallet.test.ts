@@ -5,6 +5,7 @@ import { fixedClock } from '../plugins/clock'
 import { createWalletRepository } from './wallet-repository'
 import { WALLET_PAGE_SIZE } from './schemas'
 import { WITHDRAWAL_REFUSALS } from './withdrawals'
+import { CARD_ALREADY_SAVED } from './routes'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -106,6 +107,24 @@ describe('/user_kart', () => {
     const own = await call(app, '/user_kart', { action: 'delete', user_id: me.id, kart_id: mine[0].id }, me.token)
     expect(own.body).toEqual({ status: true, message: 'کارت با موفقیت حذف شد' })
     expect((await cards(me)).body.data).toEqual([])
+  })
+
+  it('refuses a card already saved, also when two saves of it race, and takes it again once deleted', async () => {
+    app = await testApp()
+    const me = await signedInUser(app, '09120000001')
+    const other = await signedInUser(app, '09120000002')
+    expect((await addCard(me)).body.status).toBe(true)
+    const again = await addCard(me, { name: 'نام دیگر', shaba_number: 'IR050170000000123456789012' })
+    expect(again.statusCode).toBe(409)
+    expect(again.body).toEqual({ status: false, message: CARD_ALREADY_SAVED, event: 'card_added_before' })
+    expect((await addCard(other)).body.status).toBe(true)
+    const [saved] = (await cards(me)).body.data as Array<{ id: number }>
+    expect((await cards(me)).body.data).toHaveLength(1)
+
+    await call(app, '/user_kart', { action: 'delete', user_id: me.id, kart_id: saved.id }, me.token)
+    const raced = await atOnce(app, 3, () => addCard(me))
+    expect(raced.map((a) => a.statusCode).sort()).toEqual([200, 409, 409])
+    expect((await cards(me)).body.data).toHaveLength(1)
   })
 
   it.each([

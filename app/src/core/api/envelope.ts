@@ -79,6 +79,21 @@ export function failureReplyBody(failure: unknown): Record<string, unknown> | nu
   return null
 }
 
+/**
+ * A call's answer, or the body of its refusal: a back end that refuses with an error status
+ * and a body (a `ServerFailure`, the body normalised, `status` false) is read like an answer
+ * that was not accepted, so its `message` reaches the customer whatever the status code.
+ * Transport failures and the app's own errors still throw.
+ */
+export async function answerOrRefusal<T>(call: Promise<T>): Promise<T | ServerFailure> {
+  try {
+    return await call
+  } catch (failure) {
+    if (failure instanceof ServerFailure) return failure
+    throw failure
+  }
+}
+
 /** A non-empty text, else undefined. */
 export function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined
