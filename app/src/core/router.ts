@@ -8,6 +8,9 @@ declare module 'vue-router' {
   }
 }
 
+/** The screen an address that no other route matches gets (signed in; the guard sends others to the login). */
+export const NOT_FOUND_ROUTE = 'NotFound'
+
 /** Sends every route not marked public (and an unknown path) to the login screen without "user_id". */
 export function signInGuard(to: { meta?: { public?: boolean } }): true | { name: string } {
   if (!to.meta?.public && !isSignedIn()) return { name: 'LoginPage' }

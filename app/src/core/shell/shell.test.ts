@@ -12,6 +12,7 @@ import AppLoader from './AppLoader.vue'
 import NavBar from './NavBar.vue'
 import PageHeader from './PageHeader.vue'
 import App from './App.vue'
+import NotFoundPage from './NotFoundPage.vue'
 import { fetchShopFlag } from '../api/calls'
 import { stubReplies } from '@/test-helpers'
 import * as calls from '../api/calls'
@@ -69,6 +70,24 @@ describe('the device back button', () => {
     const back = vi.spyOn(other, 'back')
     await handleBackButton(other)
     expect(back).toHaveBeenCalled()
+  })
+})
+
+describe('an address no screen has', () => {
+  it('shows a signed-in customer the not-found screen, whose button opens the home screen; others go to the login', async () => {
+    const router = await signedInRouter('/HomePage')
+    await router.push('/no/such/screen?x=1')
+    expect(router.currentRoute.value.name).toBe('NotFound')
+    const wrapper = mount(NotFoundPage, { global: { plugins: [router] } })
+    expect(wrapper.text()).toContain('صفحه‌ای که به دنبال آن بودید پیدا نشد.')
+    await wrapper.get('button.not-found__home').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('HomePage')
+    wrapper.unmount()
+
+    localStorage.removeItem('user_id')
+    await router.push('/no/such/screen')
+    expect(router.currentRoute.value.name).toBe('LoginPage')
   })
 })
 
