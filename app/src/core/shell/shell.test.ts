@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, ref } from 'vue'
 import { createMemoryHistory, createWebHistory } from 'vue-router'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createAppRouter } from '../router'
@@ -13,6 +14,8 @@ import NavBar from './NavBar.vue'
 import PageHeader from './PageHeader.vue'
 import App from './App.vue'
 import NotFoundPage from './NotFoundPage.vue'
+import BottomSheet from '../ui/BottomSheet.vue'
+import ModalDialog from '../ui/ModalDialog.vue'
 import { fetchShopFlag } from '../api/calls'
 import { stubReplies } from '@/test-helpers'
 import * as calls from '../api/calls'
@@ -70,6 +73,67 @@ describe('the device back button', () => {
     const back = vi.spyOn(other, 'back')
     await handleBackButton(other)
     expect(back).toHaveBeenCalled()
+  })
+})
+
+describe('back with a sheet, dialog or picture preview open', () => {
+  const Screen = defineComponent({
+    components: { BottomSheet, ModalDialog },
+    setup() {
+      return { sheet: ref(false), dialog: ref(false) }
+    },
+    template: `<div>
+      <BottomSheet v-model="sheet" title="مرتب‌سازی"><p>گزینه‌ها</p></BottomSheet>
+      <ModalDialog :open="dialog" label="اطلاعات" @close="dialog = false"><p>متن</p></ModalDialog>
+    </div>`,
+  })
+
+  async function openScreen() {
+    const router = await signedInRouter('/HomePage')
+    await router.push('/WalletTransaction')
+    const wrapper = mount(Screen, { global: { plugins: [router] }, attachTo: document.body })
+    const vm = wrapper.vm as unknown as { sheet: boolean; dialog: boolean }
+    return { router, wrapper, vm }
+  }
+
+  it('the browser back closes the one opened last, then the other, then leaves the screen', async () => {
+    const { router, wrapper, vm } = await openScreen()
+    vm.sheet = true
+    await flushPromises()
+    vm.dialog = true
+    await flushPromises()
+
+    router.back()
+    await flushPromises()
+    expect([vm.sheet, vm.dialog]).toEqual([true, false])
+    expect(router.currentRoute.value.fullPath).toBe('/WalletTransaction')
+    router.back()
+    await flushPromises()
+    expect(vm.sheet).toBe(false)
+    expect(router.currentRoute.value.fullPath).toBe('/WalletTransaction')
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/HomePage')
+    wrapper.unmount()
+  })
+
+  it('the device back closes it before the rule of the screen applies, and a screen left takes its sheet along', async () => {
+    const shell = fakeShell()
+    setDeviceShell(shell)
+    const { router, wrapper, vm } = await openScreen()
+    vm.sheet = true
+    await flushPromises()
+    const back = vi.spyOn(router, 'back')
+    await handleBackButton(router)
+    await flushPromises()
+    expect(vm.sheet).toBe(false)
+    expect(back).not.toHaveBeenCalled()
+
+    vm.sheet = true
+    await flushPromises()
+    wrapper.unmount()
+    await handleBackButton(router)
+    expect(back).toHaveBeenCalledTimes(1)
   })
 })
 
