@@ -338,7 +338,7 @@ describe('the cart screen', () => {
         expect(fetchProductDetails).toHaveBeenCalledWith('42', '1')
         expect(alerts).toHaveLength(1)
         expect(alerts[0]).toMatchObject({ icon: 'warning', title: 'قیمت برخی محصولات تغییر کرد' })
-        expect(alerts[0].html).toContain('دریل: <s>۸۰٬۰۰۰</s> ← <b>۹۰٬۰۰۰ ریال</b>')
+        expect(alerts[0].html).toContain('<li>دریل<br><s>۸۰٬۰۰۰</s> ← <b>۹۰٬۰۰۰ ریال</b></li>')
         expect(alerts[0].html).not.toContain('چکش')
         expect(alerts[0].html).toContain('مبلغ قابل پرداخت جدید: <b>۲۳۰٬۰۰۰ ریال</b>')
         expect(wrapper.text()).toContain('۲۳۰٬۰۰۰')

@@ -135,8 +135,8 @@ export function priceChanges(items: readonly CartItem[], fresh: ReadonlyMap<stri
  */
 export function priceChangeAlertHtml(changes: readonly PriceChange[], payable: number): string {
   const rows = changes
-    .map((c) => `<li>${escapeHtml(c.name)}: <s>${persianAmount(c.before)}</s> ← <b>${persianAmount(c.after)} ریال</b></li>`)
+    .map((c) => `<li>${escapeHtml(c.name)}<br><s>${persianAmount(c.before)}</s> ← <b>${persianAmount(c.after)} ریال</b></li>`)
     .join('')
-  const list = rows ? `<ul class="price-changes">${rows}</ul>` : ''
+  const list = rows ? `<ul style="list-style: none; padding: 0; margin: 0 0 12px">${rows}</ul>` : ''
   return `${list}مبلغ قابل پرداخت جدید: <b>${persianAmount(payable)} ریال</b><br>سفارشی ثبت نشد و مبلغی پرداخت نشد. برای خرید با قیمت‌های جدید دوباره «پرداخت و ثبت نهایی» را بزنید.`
 }
