@@ -178,6 +178,39 @@ describe('shopping', () => {
     await page.context().close()
   })
 
+  it('a price changed after the product went into the cart: the cart takes the new price, says so, and the next tap pays it', async () => {
+    const customer = await shopper(500_000_000)
+    const page = await signedInPage(customer)
+    const productId = 5
+    await storeCart(page, customer, productId, 2)
+    const { body } = await apiCall(server, '/product_details', { user_id: String(customer.userId), product_id: String(productId) }, customer.token)
+    const product = body.data as { price: number }
+    const newPrice = Number(product.price) + 10_000
+    // The order is checked against the balance: it must have come first.
+    const balanceLoaded = page.waitForResponse((response) => response.url().endsWith('/api/wallet'))
+    await page.goto(`${server.url}/CardPage`)
+    await page.locator('.cart__countdown').waitFor()
+    await balanceLoaded
+    expect((await devCall(server, 'operator/products', { product_id: productId, price: newPrice, off_price: 0, stock: 5 })).status).toBe(200)
+
+    await page.getByRole('button', { name: 'پرداخت و ثبت نهایی' }).click()
+    await page.locator('.swal2-title', { hasText: 'قیمت برخی محصولات تغییر کرد' }).waitFor()
+    const payable = (2 * newPrice).toLocaleString('fa-IR')
+    await page.locator('.swal2-html-container', { hasText: `مبلغ قابل پرداخت جدید: ${payable} ریال` }).waitFor()
+    await screenshot(page, 'shop-cart-price-changed')
+    await alertButton(page, 'باشه').click()
+    expect(await shopOrders(customer)).toHaveLength(0)
+    // The stored cart carries the new price, so a reload keeps it.
+    await page.reload()
+    await page.locator('.cart__prices b', { hasText: `${newPrice.toLocaleString('fa-IR')} ریال` }).waitFor()
+
+    await page.getByRole('button', { name: 'پرداخت و ثبت نهایی' }).click()
+    await page.locator('.swal2-title', { hasText: 'ثبت سفارش موفق بود' }).waitFor()
+    const orders = await shopOrders(customer)
+    expect(orders).toHaveLength(1)
+    await page.context().close()
+  })
+
   it('empties a cart left on the screen past its deadline, warns and opens the home screen', async () => {
     const customer = await shopper()
     const page = await signedInPage(customer)

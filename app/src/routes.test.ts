@@ -23,17 +23,18 @@ describe('the sign-in guard', () => {
     expect(await land(path)).toBe(expected)
   })
 
-  it('lets a stored "user_id" through, also to a path matching no route', async () => {
+  it('lets a stored "user_id" through, also to a path matching no route, which gets the not-found screen', async () => {
     localStorage.setItem('user_id', '42')
     expect(await land('/profile')).toBe('/profile')
     const router = createAppRouter(appRoutes, createMemoryHistory())
     await router.push('/no-such-path')
-    expect(router.currentRoute.value.matched).toHaveLength(0)
+    expect(router.currentRoute.value).toMatchObject({ name: 'NotFound', fullPath: '/no-such-path' })
   })
 
-  it('holds the 31 routes with their fixed names, six of them open without sign-in', () => {
-    expect(appRoutes).toHaveLength(31)
-    expect(new Set(appRoutes.map((r) => r.name)).size).toBe(31)
+  it('holds the 31 routes with their fixed names, six of them open without sign-in, and the not-found one', () => {
+    expect(appRoutes).toHaveLength(32)
+    expect(new Set(appRoutes.map((r) => r.name)).size).toBe(32)
+    expect(appRoutes.filter((r) => r.name === 'NotFound').map((r) => r.meta?.public)).toEqual([undefined])
     expect(appRoutes.filter((r) => r.meta?.public).map((r) => r.name)).toEqual(['SplashPage', 'LoginPage', 'OtpPage', 'SignupPage', 'TermsPage', 'PrivacyPage'])
     const byName = Object.fromEntries(appRoutes.map((r) => [r.name, r.path]))
     expect(byName).toMatchObject({ PrivacyPage: '/Privacy', ServiceDeatils: '/ServiceDeatils', 'support-room': '/Support-room/:id', addAddress: '/addAddress' })

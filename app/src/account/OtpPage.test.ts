@@ -107,6 +107,22 @@ describe('opening the code screen', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(document.activeElement).toBe(boxes()[0].element)
   })
+  it('leaves the focus where typing put it when the customer starts before the 500 ms', async () => {
+    await open()
+    answerOtp({ status: false, message: 'کد اشتباه است' })
+    // Each key goes to the box that has the focus, as on a phone's keyboard; the first starts in box 0.
+    boxes()[0].element.focus()
+    const typeFocused = async (key: string) => {
+      const index = boxes().findIndex((b) => b.element === document.activeElement)
+      await type(index, key)
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    for (const key of '123') await typeFocused(key)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(document.activeElement).toBe(boxes()[3].element)
+    await typeFocused('4')
+    expect(values()).toEqual(['1', '2', '3', '4'])
+  })
 })
 
 describe('the resend countdown', () => {

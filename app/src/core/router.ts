@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { isSignedIn } from './storage'
+import { closeTopOverlay } from './ui/back-closes'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -7,6 +8,9 @@ declare module 'vue-router' {
     public?: boolean
   }
 }
+
+/** The screen an address that no other route matches gets (signed in; the guard sends others to the login). */
+export const NOT_FOUND_ROUTE = 'NotFound'
 
 /** Sends every route not marked public (and an unknown path) to the login screen without "user_id". */
 export function signInGuard(to: { meta?: { public?: boolean } }): true | { name: string } {
@@ -20,7 +24,20 @@ export function signInGuard(to: { meta?: { public?: boolean } }): true | { name:
  */
 export function createAppRouter(routes: readonly RouteRecordRaw[], history: RouterHistory = createWebHistory('/')): Router {
   // A new screen opens at its top; going back returns to where the customer was.
+  // The history's own listener runs before the router's (which it adds on the first
+  // navigation), so the guard knows a navigation came from the browser's back or forward.
+  let fromHistory = false
+  history.listen(() => {
+    fromHistory = true
+  })
   const router = createRouter({ history, routes, scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 } })
-  router.beforeEach((to) => signInGuard(to))
+  router.beforeEach((to) => {
+    const popped = fromHistory
+    fromHistory = false
+    // Back with a sheet, dialog or picture preview open closes it and stays on the screen;
+    // the router puts the history entry back.
+    if (popped && closeTopOverlay()) return false
+    return signInGuard(to)
+  })
   return router
 }

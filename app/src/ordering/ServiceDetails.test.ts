@@ -9,7 +9,7 @@ import { stubReplies } from '@/test-helpers'
 import * as ordering from './api'
 import { buildOrderForm } from './details-rules'
 import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
-import { formatJalali, jalaliToday, shiftMonth } from './components/jalali-calendar'
+import { formatJalali, shiftMonth, tehranToday } from './components/jalali-calendar'
 import { saveFile, writeFileList } from './file-store'
 import { useOrderStore } from './order-store'
 import type { AnswerMap } from './order-types'
@@ -39,7 +39,7 @@ const ADDRESSES = [
   { id: 5, address: 'اصفهان، خیابان چهارباغ', lat: '32.6', lng: '51.6' },
   { id: 9, address: 'اصفهان، خیابان هزارجریب', lat: '32.6', lng: '51.6' },
 ]
-const TODAY = formatJalali(jalaliToday())
+const TODAY = formatJalali(tehranToday())
 
 /** The back end's raw answers, by operation; the stubbed calls read them with the real readers. */
 let replies: Record<'show' | 'delete' | 'add_order_rules' | 'order', () => Promise<unknown>>
@@ -327,7 +327,7 @@ describe('sending the order', () => {
     w.unmount()
   })
 
-  const yesterday = () => formatJalali(jalaliToday(new Date(Date.now() - 86_400_000)))
+  const yesterday = () => formatJalali(tehranToday(new Date(Date.now() - 86_400_000)))
   it.each<[string, () => Record<string, unknown>, { file: boolean; rules: boolean; addresses?: unknown[] }, string]>([
     ['no file and the switch off, before the rules and the date', () => ({ date: '' }), { file: false, rules: false }, 'آپلود فایل الزامی است'],
     ['the rules not accepted', () => ({}), { file: true, rules: false }, 'تایید قوانین الزامی است'],
@@ -431,7 +431,7 @@ describe('the date field', () => {
     const w = await open()
     await w.find('.date-trigger').trigger('click')
     await flushPromises()
-    const { jy, jm } = shiftMonth(jalaliToday().jy, jalaliToday().jm, 1)
+    const { jy, jm } = shiftMonth(tehranToday().jy, tehranToday().jm, 1)
     const next = document.querySelector('[aria-label="ماه بعد"]') as HTMLButtonElement
     next.click()
     await flushPromises()

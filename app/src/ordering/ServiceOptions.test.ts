@@ -117,6 +117,28 @@ describe('the question screen', () => {
     wrapper.unmount()
   })
 
+  it('marks every question required and says which are still unanswered, down to the free text', async () => {
+    const wrapper = await open('6')
+    const missing = () => wrapper.find('[role="status"]')
+    expect(missing().text()).toBe('برای رفتن به مرحله بعد به ۵ سوال پاسخ دهید: «کدام بخش ها؟»، «نوع ساختمان؟» و ۳ سوال دیگر.')
+    expect(nextButton(wrapper).attributes('aria-describedby')).toBe(missing().attributes('id'))
+    expect(section(wrapper, 'توضیح؟').get('input').attributes('aria-required')).toBe('true')
+
+    await switchOn(wrapper, 'حمام')
+    await choose(wrapper, 'نوع ساختمان؟', 'آپارتمان')
+    await choose(wrapper, 'طبقه؟', 'همکف')
+    await section(wrapper, 'چند متر؟').get('input').setValue('0')
+    expect(missing().text()).toBe('برای رفتن به مرحله بعد به ۲ سوال پاسخ دهید: «چند متر؟» (بیشتر از صفر)، «توضیح؟».')
+    await section(wrapper, 'چند متر؟').get('input').setValue('3')
+    expect(missing().text()).toBe('برای رفتن به مرحله بعد به سوال «توضیح؟» پاسخ دهید.')
+    expect(nextButton(wrapper).attributes('disabled')).toBeDefined()
+
+    await section(wrapper, 'توضیح؟').get('input').setValue('طبقه دوم')
+    expect(missing().exists()).toBe(false)
+    expect(nextButton(wrapper).attributes('disabled')).toBeUndefined()
+    wrapper.unmount()
+  })
+
   it('shows the earlier answers when the service is opened again', async () => {
     let wrapper = await open('6')
     await switchOn(wrapper, 'حمام')

@@ -15,9 +15,10 @@ import {
   successHtml,
   type SendState,
 } from './details-rules'
+import { formatJalali, tehranToday } from './components/jalali-calendar'
 
-// 1403/05/09 is Tuesday 30 July 2024; the clock is read in the device's zone.
-const NOW = new Date(2024, 6, 30, 23, 30)
+// 1403/05/09 is Tuesday 30 July 2024; 23:30 in Tehran (UTC+03:30).
+const NOW = new Date('2024-07-30T20:00:00Z')
 
 const ANSWERS: AnswerMap = {
   '30': { question_id: 30, special_field: 'null', answer_id: null, answer_text: 'طبقه سوم' },
@@ -107,6 +108,24 @@ describe('the delivery date', () => {
     ['a day that does not exist', '1403/13/01', false],
   ])('%s counts as today or later: %s', (_label, date, expected) => {
     expect(isTodayOrLater(date, NOW)).toBe(expected)
+  })
+
+  it.each([
+    ['ahead of Tehran, already the next day there', 'Asia/Tashkent'],
+    ['behind Tehran, still the day before there', 'America/New_York'],
+  ])('a device %s takes the day the picker offers as today, and not the day before', (_label, zone) => {
+    const before = process.env.TZ
+    process.env.TZ = zone
+    try {
+      // 23:30 in Tehran is 01:00 of 1403/05/10 in Tashkent and 16:00 of 1403/05/09 in New York.
+      const today = formatJalali(tehranToday(NOW))
+      expect(today).toBe('1403/05/09')
+      expect(isTodayOrLater(today, NOW)).toBe(true)
+      expect(isTodayOrLater('1403/05/08', NOW)).toBe(false)
+    } finally {
+      if (before === undefined) delete process.env.TZ
+      else process.env.TZ = before
+    }
   })
 })
 

@@ -7,7 +7,7 @@ import { j2d, toGregorian } from 'jalaali-js'
 import { failureText, isRecord } from '@/core/api/envelope'
 import type { AlertIcon } from '@/core/alerts'
 import { toLatinDigits } from '@/core/digits'
-import { jalaliToday, parseJalali } from './components/jalali-calendar'
+import { parseJalali, tehranToday } from './components/jalali-calendar'
 import { answersInOrder, type AnswerMap, type MaterialBy, type SendRequestTo } from './order-types'
 import { log } from '@/core/log'
 
@@ -98,11 +98,15 @@ export function jalaliToGregorian(value: string): string {
   return `${String(gy).padStart(4, '0')}-${String(gm).padStart(2, '0')}-${String(gd).padStart(2, '0')}`
 }
 
-/** Whether the picked day is today or later, compared by whole days in the device's time. */
+/**
+ * Whether the picked day is today or later, compared by whole days. Today is Tehran's, as the
+ * picker offers it: a device in another zone would otherwise refuse the picker's own today
+ * around midnight.
+ */
 export function isTodayOrLater(value: string, now: Date = new Date()): boolean {
   const day = parseJalali(value)
   if (!day) return false
-  const today = jalaliToday(now)
+  const today = tehranToday(now)
   return j2d(day.jy, day.jm, day.jd) >= j2d(today.jy, today.jm, today.jd)
 }
 

@@ -7,6 +7,7 @@ import {
   filterOptions,
   initialAnswers,
   isComplete,
+  missingAnswersText,
   questionKind,
   toggleChoice,
   type EditedAnswers,
@@ -83,6 +84,20 @@ describe('completeness', () => {
 
   it('never holds without questions', () => {
     expect(isComplete([], {})).toBe(false)
+  })
+
+  it.each([
+    ['everything answered', {}, null],
+    ['an empty free text', { '21': '' }, 'برای رفتن به مرحله بعد به سوال «توضیح؟» پاسخ دهید.'],
+    ['a quantity of 0', { '17': '0' }, 'برای رفتن به مرحله بعد به سوال «تعداد؟» (بیشتر از صفر) پاسخ دهید.'],
+    ['two missing', { '4': null, '21': '' }, 'برای رفتن به مرحله بعد به ۲ سوال پاسخ دهید: «نوع ساختمان؟»، «توضیح؟».'],
+    [
+      'four missing, the last two counted',
+      { '30': [], '4': null, '17': '', '21': '' },
+      'برای رفتن به مرحله بعد به ۴ سوال پاسخ دهید: «کدام بخش ها؟»، «نوع ساختمان؟» و ۲ سوال دیگر.',
+    ],
+  ])('says what is missing: %s', (_label, patch, text) => {
+    expect(missingAnswersText(questions, { ...full, ...patch })).toBe(text)
   })
 })
 

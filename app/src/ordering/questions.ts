@@ -1,6 +1,6 @@
 /** The question screen's rules: reading the questions, the answers being edited, completeness and the records it saves. */
 import { containsWords } from '@/core/persian'
-import { digitsOnly } from '@/core/digits'
+import { digitsOnly, toFa } from '@/core/digits'
 import type { AnswerMap, AnswerRecord, QuestionSummary } from './order-types'
 
 export interface AnswerOption {
@@ -106,6 +106,28 @@ function isAnswered(question: QuestionRecord, answer: EditedAnswer | undefined):
 /** "مرحله بعد" is open only with at least one question and every question answered. */
 export function isComplete(questions: QuestionRecord[], answers: EditedAnswers): boolean {
   return questions.length > 0 && questions.every((q) => isAnswered(q, answers[String(q.id)]))
+}
+
+/** The questions still without an answer, in screen order. */
+export function unansweredQuestions(questions: QuestionRecord[], answers: EditedAnswers): QuestionRecord[] {
+  return questions.filter((q) => !isAnswered(q, answers[String(q.id)]))
+}
+
+/** Named questions in a missing-answers line; more are counted. */
+const NAMED_MISSING = 2
+
+/**
+ * What keeps "مرحله بعد" closed, in a line under the questions: the unanswered questions by
+ * name (two at most, the rest counted); a quantity needs more than zero. Null when nothing is missing.
+ */
+export function missingAnswersText(questions: QuestionRecord[], answers: EditedAnswers): string | null {
+  const missing = unansweredQuestions(questions, answers)
+  if (questions.length === 0 || missing.length === 0) return null
+  const label = (q: QuestionRecord) => `«${q.question.trim()}»${questionKind(q) === 'quantity' ? ' (بیشتر از صفر)' : ''}`
+  if (missing.length === 1) return `برای رفتن به مرحله بعد به سوال ${label(missing[0])} پاسخ دهید.`
+  const named = missing.slice(0, NAMED_MISSING).map(label).join('، ')
+  const rest = missing.length - NAMED_MISSING
+  return `برای رفتن به مرحله بعد به ${toFa(missing.length)} سوال پاسخ دهید: ${named}${rest > 0 ? ` و ${toFa(rest)} سوال دیگر` : ''}.`
 }
 
 function answerText(question: QuestionRecord, id: number): string | null {

@@ -8,7 +8,7 @@ import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { setLeavePage } from '@/platform/page'
 import CardPage from './CardPage.vue'
 import { useCartStore } from './cart-store'
-import { placeShopOrder } from './api'
+import { fetchProductDetails, placeShopOrder, readProductDetails } from './api'
 import { deleteAddress, fetchAddresses, readAddressAnswer } from '@/places/api'
 import { fetchBalance } from '@/wallet/api'
 import { cartFigures, orderCheck, orderFailureText, orderRequest, remainingText, storedDeadline } from './checkout-rules'
@@ -16,6 +16,7 @@ import { cartFigures, orderCheck, orderFailureText, orderRequest, remainingText,
 vi.mock('./api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./api')>()),
   placeShopOrder: vi.fn(),
+  fetchProductDetails: vi.fn(),
 }))
 vi.mock('@/places/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/places/api')>()), fetchAddresses: vi.fn(), deleteAddress: vi.fn() }))
 vi.mock('@/wallet/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/wallet/api')>()), fetchBalance: vi.fn() }))
@@ -309,6 +310,64 @@ describe('the cart screen', () => {
       expect(alerts).toMatchObject([{ icon: 'error', title: 'خطا', text }])
       expect(useCartStore().items).toHaveLength(2)
       expect(localStorage.getItem('cart_expire_at')).toBe(String(T0 + 600_000))
+    })
+
+    describe('refused for prices changed since the products went into the cart', () => {
+      // What the back end answers: 422 with the event and its own total of today's prices.
+      const priceChanged = (total: number) =>
+        new ServerFailure({ status: false, message: `قیمت برخی محصولات تغییر کرده است. مبلغ جدید سفارش ${total} ریال است.`, event: 'price_changed', data: { total_price: total } }, 422)
+      // "/product_details" as the back end answers it: the drill now 90,000 off 120,000, the hammer as before.
+      let details: Record<string, unknown>
+      beforeEach(() => {
+        details = {
+          '1': { status: true, data: { ...drill, price: 120_000, off_price: 90_000, stock: 4 } },
+          '2': { status: true, data: { ...hammer, stock: 9 } },
+        }
+        vi.mocked(fetchProductDetails).mockImplementation(async (_user, id) => {
+          const answer = details[id]
+          if (!answer) throw new ServerFailure({ status: false, message: 'محصول مورد نظر یافت نشد' }, 404)
+          return readProductDetails(answer)
+        })
+      })
+
+      it('takes today\'s prices into the cart, kept after a reload, shows what changed, and the next tap pays the new total', async () => {
+        fillCart()
+        vi.mocked(placeShopOrder).mockRejectedValueOnce(priceChanged(230_000)).mockResolvedValueOnce({ placed: true, orderNumber: 'SH-1' })
+        await open()
+        await order().trigger('click')
+        await flushPromises()
+        expect(fetchProductDetails).toHaveBeenCalledWith('42', '1')
+        expect(alerts).toHaveLength(1)
+        expect(alerts[0]).toMatchObject({ icon: 'warning', title: 'قیمت برخی محصولات تغییر کرد' })
+        expect(alerts[0].html).toContain('<li>دریل<br><s>۸۰٬۰۰۰</s> ← <b>۹۰٬۰۰۰ ریال</b></li>')
+        expect(alerts[0].html).not.toContain('چکش')
+        expect(alerts[0].html).toContain('مبلغ قابل پرداخت جدید: <b>۲۳۰٬۰۰۰ ریال</b>')
+        expect(wrapper.text()).toContain('۲۳۰٬۰۰۰')
+        expect(useCartStore().items.map((i) => i.quantity)).toEqual([2, 1])
+        expect(localStorage.getItem('cart_expire_at')).toBe(String(T0 + 600_000))
+
+        // A reload reads the stored cart: today's prices.
+        const stored = useCartStore()
+        stored.items = []
+        stored.load()
+        expect(stored.cartTotal).toBe(230_000)
+
+        await order().trigger('click')
+        await flushPromises()
+        expect(vi.mocked(placeShopOrder).mock.calls[1][0].total_price).toBe('230000')
+        expect(alerts[1]).toMatchObject({ title: 'ثبت سفارش موفق بود' })
+      })
+
+      it('shows the back end\'s word when a line cannot be priced afresh', async () => {
+        fillCart()
+        delete details['2']
+        vi.mocked(placeShopOrder).mockRejectedValue(priceChanged(230_000))
+        await open()
+        await order().trigger('click')
+        await flushPromises()
+        expect(alerts).toMatchObject([{ icon: 'error', title: 'خطا', text: 'قیمت برخی محصولات تغییر کرده است. مبلغ جدید سفارش 230000 ریال است.' }])
+        expect(useCartStore().items).toHaveLength(2)
+      })
     })
 
     it('refuses without an address and says the addresses failed to load', async () => {

@@ -107,6 +107,22 @@ export const useCartStore = defineStore('cart', () => {
     persist()
   }
 
+  /**
+   * Puts fresh product records (as "/product_details" gives them) in place of the ones the
+   * lines were added with, so the cart shows and counts today's prices; quantities and the
+   * order of the lines stay, and a line without a fresh record keeps its own.
+   */
+  function takeFreshProducts(fresh: ReadonlyMap<string, ProductRecord>): void {
+    let changed = false
+    for (const item of items.value) {
+      const record = fresh.get(String(item.product_id))
+      if (!record) continue
+      item.product = { ...item.product, ...record }
+      changed = true
+    }
+    if (changed) persist()
+  }
+
   /** Empties the cart and deletes the stored one (it does not write an empty cart). */
   function clear(): void {
     items.value = []
@@ -134,5 +150,5 @@ export const useCartStore = defineStore('cart', () => {
     unit_id.value = unit === undefined || unit === null || unit === 0 || unit === '' ? null : (unit as number | string)
   }
 
-  return { items, unit_id, cartCount, cartTotal, add, increase, decrease, updateQuantity, remove, clear, persist, load }
+  return { items, unit_id, cartCount, cartTotal, add, increase, decrease, updateQuantity, remove, takeFreshProducts, clear, persist, load }
 })

@@ -1,8 +1,9 @@
 /** The cart screen's rules: its figures, the countdown's text and deadline, the order's checks and request. */
-import { failureText } from '@/core/api/envelope'
+import { failureReplyBody, failureText, isRecord } from '@/core/api/envelope'
+import { persianAmount } from '@/core/money'
 import type { CartItem } from './cart-store'
 import { piecePrice } from './cart-store'
-import type { OrderRequest } from './api'
+import type { OrderRequest, ProductRecord } from './api'
 
 /** The payment countdown: 10 minutes. */
 export const COUNTDOWN_MS = 600 * 1000
@@ -104,4 +105,48 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.ch
 /** The success alert's two lines; both values shown as text, the number in bold. */
 export function placedAlertHtml(message: string | undefined, orderNumber: string | undefined): string {
   return `${escapeHtml(message ?? 'سفارش با موفقیت ثبت شد')}<br>شماره سفارش شما: <b>${escapeHtml(orderNumber ?? '---')}</b>`
+}
+
+/**
+ * A refusal of the order because prices changed since the products went into the cart
+ * (`event` "price_changed"), with the back end's new total (`data.total_price`) when it
+ * gave one; null for any other refusal or failure.
+ */
+export function readPriceChange(refusal: unknown): { total: number | null } | null {
+  const body = failureReplyBody(refusal)
+  if (!body || body.event !== 'price_changed') return null
+  const data = isRecord(body.data) ? body.data : {}
+  const total = data.total_price === undefined || data.total_price === null || data.total_price === '' ? NaN : Number(data.total_price)
+  return { total: Number.isFinite(total) ? total : null }
+}
+
+export interface PriceChange {
+  name: string
+  before: number
+  after: number
+}
+
+/** The lines whose piece price differs in the fresh records, in cart order; lines without a fresh record are left out. */
+export function priceChanges(items: readonly CartItem[], fresh: ReadonlyMap<string, ProductRecord>): PriceChange[] {
+  const changes: PriceChange[] = []
+  for (const item of items) {
+    const record = fresh.get(String(item.product_id))
+    if (!record) continue
+    const before = piecePrice(item.product)
+    const after = piecePrice(record)
+    if (before !== after) changes.push({ name: String(record.name ?? item.product.name ?? ''), before, after })
+  }
+  return changes
+}
+
+/**
+ * The alert that tells the customer the cart now carries today's prices: each changed line
+ * with its old and new piece price, the new payable amount, and that nothing was paid.
+ */
+export function priceChangeAlertHtml(changes: readonly PriceChange[], payable: number): string {
+  const rows = changes
+    .map((c) => `<li>${escapeHtml(c.name)}<br><s>${persianAmount(c.before)}</s> ← <b>${persianAmount(c.after)} ریال</b></li>`)
+    .join('')
+  const list = rows ? `<ul style="list-style: none; padding: 0; margin: 0 0 12px">${rows}</ul>` : ''
+  return `${list}مبلغ قابل پرداخت جدید: <b>${persianAmount(payable)} ریال</b><br>سفارشی ثبت نشد و مبلغی پرداخت نشد. برای خرید با قیمت‌های جدید دوباره «پرداخت و ثبت نهایی» را بزنید.`
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, ref } from 'vue'
 import { createMemoryHistory, createWebHistory } from 'vue-router'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createAppRouter } from '../router'
@@ -12,6 +13,9 @@ import AppLoader from './AppLoader.vue'
 import NavBar from './NavBar.vue'
 import PageHeader from './PageHeader.vue'
 import App from './App.vue'
+import NotFoundPage from './NotFoundPage.vue'
+import BottomSheet from '../ui/BottomSheet.vue'
+import ModalDialog from '../ui/ModalDialog.vue'
 import { fetchShopFlag } from '../api/calls'
 import { stubReplies } from '@/test-helpers'
 import * as calls from '../api/calls'
@@ -69,6 +73,85 @@ describe('the device back button', () => {
     const back = vi.spyOn(other, 'back')
     await handleBackButton(other)
     expect(back).toHaveBeenCalled()
+  })
+})
+
+describe('back with a sheet, dialog or picture preview open', () => {
+  const Screen = defineComponent({
+    components: { BottomSheet, ModalDialog },
+    setup() {
+      return { sheet: ref(false), dialog: ref(false) }
+    },
+    template: `<div>
+      <BottomSheet v-model="sheet" title="مرتب‌سازی"><p>گزینه‌ها</p></BottomSheet>
+      <ModalDialog :open="dialog" label="اطلاعات" @close="dialog = false"><p>متن</p></ModalDialog>
+    </div>`,
+  })
+
+  async function openScreen() {
+    const router = await signedInRouter('/HomePage')
+    await router.push('/WalletTransaction')
+    const wrapper = mount(Screen, { global: { plugins: [router] }, attachTo: document.body })
+    const vm = wrapper.vm as unknown as { sheet: boolean; dialog: boolean }
+    return { router, wrapper, vm }
+  }
+
+  it('the browser back closes the one opened last, then the other, then leaves the screen', async () => {
+    const { router, wrapper, vm } = await openScreen()
+    vm.sheet = true
+    await flushPromises()
+    vm.dialog = true
+    await flushPromises()
+
+    router.back()
+    await flushPromises()
+    expect([vm.sheet, vm.dialog]).toEqual([true, false])
+    expect(router.currentRoute.value.fullPath).toBe('/WalletTransaction')
+    router.back()
+    await flushPromises()
+    expect(vm.sheet).toBe(false)
+    expect(router.currentRoute.value.fullPath).toBe('/WalletTransaction')
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/HomePage')
+    wrapper.unmount()
+  })
+
+  it('the device back closes it before the rule of the screen applies, and a screen left takes its sheet along', async () => {
+    const shell = fakeShell()
+    setDeviceShell(shell)
+    const { router, wrapper, vm } = await openScreen()
+    vm.sheet = true
+    await flushPromises()
+    const back = vi.spyOn(router, 'back')
+    await handleBackButton(router)
+    await flushPromises()
+    expect(vm.sheet).toBe(false)
+    expect(back).not.toHaveBeenCalled()
+
+    vm.sheet = true
+    await flushPromises()
+    wrapper.unmount()
+    await handleBackButton(router)
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('an address no screen has', () => {
+  it('shows a signed-in customer the not-found screen, whose button opens the home screen; others go to the login', async () => {
+    const router = await signedInRouter('/HomePage')
+    await router.push('/no/such/screen?x=1')
+    expect(router.currentRoute.value.name).toBe('NotFound')
+    const wrapper = mount(NotFoundPage, { global: { plugins: [router] } })
+    expect(wrapper.text()).toContain('صفحه‌ای که به دنبال آن بودید پیدا نشد.')
+    await wrapper.get('button.not-found__home').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('HomePage')
+    wrapper.unmount()
+
+    localStorage.removeItem('user_id')
+    await router.push('/no/such/screen')
+    expect(router.currentRoute.value.name).toBe('LoginPage')
   })
 })
 
