@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { BodyValidationError } from './route'
 import { MESSAGES, Refusal } from './envelope'
+import { isConnectionFailure } from '../db/dialect'
 
 const BY_CODE: Record<string, { status: number; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: MESSAGES.tooLarge },
@@ -47,6 +48,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     const code = 'code' in error ? error.code : undefined
     const known = code ? BY_CODE[code] : undefined
     if (known) return reply.code(known.status).send({ status: false, message: known.message })
+    if (isConnectionFailure(error)) {
+      // The database is restarting or out of reach; the customer may send the same request
+      // again in a moment (the operations that must not run twice carry their own keys).
+      request.log.warn({ url: request.url, reason: error.message }, 'database unavailable')
+      return reply.code(503).header('retry-after', '1').send({ status: false, message: MESSAGES.unavailable })
+    }
     const statusCode = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : readingBody.has(request) ? 400 : 500
     if (statusCode === 429) return reply.code(429).send({ status: false, message: MESSAGES.tooMany })
     if (statusCode >= 400 && statusCode < 500) {
