@@ -13,6 +13,7 @@ import { jobsPlugin } from './plugins/jobs'
 import { databasePlugin } from './db/plugin'
 import { installErrorHandler } from './core/error-handler'
 import { installJsonBodyParser } from './core/json-body'
+import { installTextGuard } from './core/text-guard'
 import { core } from './core'
 import { account } from './account'
 import { places } from './places'
@@ -74,6 +75,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
 async function assemble(app: FastifyInstance, config: Config, deps: AppDeps): Promise<void> {
   await app.register(configPlugin, { config })
   installJsonBodyParser(app)
+  installTextGuard(app)
 
   // External plugins, each configured from the settings (plugins/external/).
   await app.register(securityHeaders)
