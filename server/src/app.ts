@@ -11,7 +11,7 @@ import { randomPlugin, cryptoRandom, type RandomSource } from './plugins/random'
 import { sessionPlugin } from './plugins/session'
 import { jobsPlugin } from './plugins/jobs'
 import { databasePlugin } from './db/plugin'
-import { installErrorHandler } from './core/error-handler'
+import { answerRouterError, installErrorHandler } from './core/error-handler'
 import { installJsonBodyParser } from './core/json-body'
 import { installTextGuard } from './core/text-guard'
 import { core } from './core'
@@ -55,6 +55,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
     // The client address comes from X-Forwarded-For only through the proxies this names.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
+    frameworkErrors: answerRouterError,
   })
 
   try {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BodyValidationError } from './route'
 import { MESSAGES, Refusal } from './envelope'
 import { isConnectionFailure } from '../db/dialect'
@@ -62,4 +62,17 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error, url: request.url }, 'request failed')
     return reply.code(500).send({ status: false, message: MESSAGES.internal })
   })
+}
+
+/**
+ * What the router refuses before any route or hook is chosen (Fastify's `frameworkErrors`):
+ * a path whose percent-encoding does not decode (`/api/%c0%ae`), a path parameter past the
+ * length limit. Answered in the envelope with a Persian message like every other refusal,
+ * under /api/ and elsewhere alike.
+ */
+export function answerRouterError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const [status, message] =
+    error.code === 'FST_ERR_BAD_URL' ? [400, MESSAGES.badUrl] : error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, MESSAGES.urlTooLong] : [500, MESSAGES.internal]
+  if (status === 500) request.log.error({ err: error }, 'request failed')
+  void reply.code(status).send({ status: false, message, data: null, event: null })
 }
