@@ -106,8 +106,11 @@ const ConfigSchema = z.object({
   mapServiceKey: z.string().default(DEV_MAP_SERVICE_KEY),
   /** Largest JSON body in bytes. */
   bodyLimit: z.coerce.number().int().positive().default(256 * 1024),
-  /** Allowed origins for cross-origin calls ("*" for any); the session travels in a header, not a cookie. */
-  corsOrigins: z.string().default('*'),
+  /**
+   * Origins allowed cross-origin calls besides the site's own ("*" for any); the session
+   * travels in a header, not a cookie. Unset: any in a dev run, only PUBLIC_URL's in production.
+   */
+  corsOrigins: z.string().optional(),
   logLevel: z.string().default('info'),
   trustProxy: TrustProxy.default(false),
   /** Requests one client may make in a window: a signed-in caller counts per user, others per address. */
