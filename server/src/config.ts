@@ -119,6 +119,8 @@ const ConfigSchema = z.object({
   /** Uploads one customer may keep that no order names yet: how many, and how many bytes together. */
   uploadPendingMaxFiles: z.coerce.number().int().positive().default(20),
   uploadPendingMaxBytes: z.coerce.number().int().positive().default(50 * 1024 * 1024),
+  /** Days a session may go unused before it ends (its token otherwise lasts 180 days). */
+  sessionIdleDays: z.coerce.number().int().min(1).max(180).default(60),
   /** How often uploads that no order took within a day are removed; 0: never (tests, benchmarks). */
   uploadSweepIntervalMs: z.coerce.number().int().min(0).default(3_600_000),
   /** Callers besides loopback that may reach the dev routes (development from another machine). */
@@ -248,6 +250,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     uploadPendingMaxFiles: pick('UPLOAD_PENDING_MAX_FILES'),
     uploadPendingMaxBytes: pick('UPLOAD_PENDING_MAX_BYTES'),
     uploadSweepIntervalMs: pick('UPLOAD_SWEEP_INTERVAL_MS'),
+    sessionIdleDays: pick('SESSION_IDLE_DAYS'),
     marketSimulation: pick('MARKET_SIMULATION'),
     marketPaceMs: pick('MARKET_PACE_MS'),
     keptAnswersMs: pick('KEPT_ANSWERS_MS'),

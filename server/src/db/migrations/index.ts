@@ -9,6 +9,7 @@ import * as support from './0008_support'
 import * as postgres from './0009_postgres'
 import * as orders from './0010_orders'
 import * as shop from './0011_shop'
+import * as sessionUse from './0013_session_use'
 
 /** Every migration, in the order it runs; a name never changes once released. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0009_postgres': postgres,
   '0010_orders': orders,
   '0011_shop': shop,
+  '0013_session_use': sessionUse,
 }
 
 export const migrationProvider: MigrationProvider = {
