@@ -75,7 +75,7 @@ describe('sessions left unused', () => {
   it('are removed by the sign-in housekeeping, and sessions in use are kept', async () => {
     const clock = fixedClock('2026-12-20T08:00:00.000Z')
     app = await testApp({}, { clock })
-    const idle = await signedInUser(app, '09120000001')
+    await signedInUser(app, '09120000001')
     const busy = await signedInUser(app, '09120000002')
     clock.advance(40 * DAY)
     expect(await whoAmI(busy.token)).toBe(200)
