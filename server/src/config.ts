@@ -119,6 +119,8 @@ const ConfigSchema = z.object({
   /** Uploads one customer may keep that no order names yet: how many, and how many bytes together. */
   uploadPendingMaxFiles: z.coerce.number().int().positive().default(20),
   uploadPendingMaxBytes: z.coerce.number().int().positive().default(50 * 1024 * 1024),
+  /** Bytes one customer may upload in any 24 hours, across orders. */
+  uploadDailyMaxBytes: z.coerce.number().int().positive().default(100 * 1024 * 1024),
   /** Days a session may go unused before it ends (its token otherwise lasts 180 days). */
   sessionIdleDays: z.coerce.number().int().min(1).max(180).default(60),
   /** How often uploads that no order took within a day are removed; 0: never (tests, benchmarks). */
@@ -249,6 +251,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     devAllowedAddresses: pick('DEV_ALLOWED_ADDRESSES'),
     uploadPendingMaxFiles: pick('UPLOAD_PENDING_MAX_FILES'),
     uploadPendingMaxBytes: pick('UPLOAD_PENDING_MAX_BYTES'),
+    uploadDailyMaxBytes: pick('UPLOAD_DAILY_MAX_BYTES'),
     uploadSweepIntervalMs: pick('UPLOAD_SWEEP_INTERVAL_MS'),
     sessionIdleDays: pick('SESSION_IDLE_DAYS'),
     marketSimulation: pick('MARKET_SIMULATION'),
