@@ -204,7 +204,7 @@ describe.skipIf(!canRestart)('two instances on PostgreSQL through a restart of t
     const customer = async (n: number) => {
       for (let i = 0; running; i += 1) {
         const body = i % 2 === 0 ? { user_id: account.user_id } : { user_id: account.user_id, action: 'add', title: 'سلام', caption: `پیام ${n}-${i}` }
-        const answer = await apiCall(through, i % 2 === 0 ? 'user_info' : 'ticket', body, account.token).catch(() => ({ status: 0, body: {} }))
+        const answer = await apiCall(through, i % 2 === 0 ? 'user_info' : 'ticket', body, account.token).catch(() => ({ status: 0, body: {} as Record<string, unknown> }))
         const key = answer.status === 503 ? `503 ${String(answer.body.message)}` : String(answer.status)
         answers.set(key, (answers.get(key) ?? 0) + 1)
       }
