@@ -175,7 +175,7 @@ describe('the profile', () => {
     await context.close()
   })
 
-  it('signing out leaves no local storage key and the guard keeps the customer on the login screen', async () => {
+  it('signing out ends the session on the server, leaves no local storage key and the guard keeps the customer on the login screen', async () => {
     const customer = await newCustomer(server)
     const context = await newPhoneContext(browser)
     await signIn(context, customer)
@@ -188,6 +188,8 @@ describe('the profile', () => {
     await page.getByRole('button', { name: 'بله، خارج شو' }).click()
     await page.waitForURL(`${server.url}/login`)
     expect(await storageKeys(page)).toEqual([])
+    // The token the device held opens nothing any more.
+    expect((await apiCall(server, 'user_info', { user_id: customer.userId }, customer.token)).status).toBe(401)
     await page.goto(`${server.url}/profile`)
     await page.waitForURL(`${server.url}/login`)
     await context.close()

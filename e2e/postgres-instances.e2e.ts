@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core'
 import { apiCall, devCall, launchBrowser, newPhoneContext, screenshot, startProxy, startServer, uniquePhone, type Proxy, type TestServer } from './harness'
 import { alertBox, addAddressByMapTap, cleaningServiceToDetails, closeAlert, textedCode } from './pages'
 import { createDatabase, closeAdmin, dropDatabase, newRunName } from '../server/src/testing/pg-databases'
+import { findPgBin, startCluster, type TestCluster } from '../scripts/pg-test-cluster.mjs'
 
 // One customer's whole journey on PostgreSQL, through a load balancer in front of two
 // back-end instances that share the database and the uploads folder.
@@ -166,5 +167,67 @@ describe.skipIf(!postgres)('two instances on PostgreSQL', () => {
     const others = proxy.served.filter((s) => !(s.path in PINNED)).map((s) => s.target)
     expect(new Set(others)).toEqual(new Set([0, 1]))
     await context.close()
+  })
+})
+
+// The same two instances through a restart of their PostgreSQL under load. The cluster is
+// one of the test's own, so the restart touches no other test's databases.
+const canRestart = postgres && findPgBin() !== null
+if (postgres && !canRestart) console.log('e2e postgres-instances: the restart under load SKIPPED — no PostgreSQL binaries to start a cluster of its own.')
+
+describe.skipIf(!canRestart)('two instances on PostgreSQL through a restart of the database', () => {
+  let cluster: TestCluster | null = null
+  let pair: TestServer[] = []
+  let balancer: Proxy | null = null
+  let folder = ''
+  afterAll(async () => {
+    await balancer?.stop()
+    for (const server of pair) await server.stop()
+    cluster?.stop()
+    if (folder) rmSync(folder, { recursive: true, force: true })
+  })
+
+  it('answer the requests in flight with the Persian try-again, never die, and both serve again once the database is back', async () => {
+    cluster = await startCluster()
+    folder = mkdtempSync(join(tmpdir(), 'tavesko-restart-uploads-'))
+    const env = { DATABASE_URL: cluster.url, DATABASE_POOL_SIZE: '4', UPLOAD_DIR: folder, CODE_SECRET: 'e2e-restart-code-secret-0123', RATE_LIMIT_MAX: '100000' }
+    pair = [await startServer(env)]
+    pair.push(await startServer(env))
+    balancer = await startProxy(pair)
+    const through: TestServer = { ...pair[0], url: balancer.url }
+    const account = (await devCall(pair[0], 'users', { phone: uniquePhone(), name: 'بار سنگین' })).body.data as { user_id: number; token: string }
+
+    // Customers keep reading their record and opening tickets (a transaction each) while the
+    // database restarts.
+    const answers = new Map<string, number>()
+    let running = true
+    const customer = async (n: number) => {
+      for (let i = 0; running; i += 1) {
+        const body = i % 2 === 0 ? { user_id: account.user_id } : { user_id: account.user_id, action: 'add', title: 'سلام', caption: `پیام ${n}-${i}` }
+        const answer = await apiCall(through, i % 2 === 0 ? 'user_info' : 'ticket', body, account.token).catch(() => ({ status: 0, body: {} as Record<string, unknown> }))
+        const key = answer.status === 503 ? `503 ${String(answer.body.message)}` : String(answer.status)
+        answers.set(key, (answers.get(key) ?? 0) + 1)
+      }
+    }
+    const customers = Array.from({ length: 12 }, (_, n) => customer(n))
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    await cluster.restart()
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    running = false
+    await Promise.all(customers)
+
+    // Every answer was the usual one or the refusal with its Persian text: no 500, and no
+    // 502 or cut connection from an instance that went down.
+    const seen = Object.fromEntries(answers)
+    expect(Object.keys(seen).every((key) => key === '200' || key === '503 سرور موقتاً در دسترس نیست؛ لطفاً دوباره تلاش کنید.'), JSON.stringify(seen)).toBe(true)
+    expect(seen['200']).toBeGreaterThan(0)
+    expect(Object.keys(seen), 'the restart met requests in flight').toHaveLength(2)
+
+    // Both instances, asked directly, answer from the database again without a restart.
+    for (const server of pair) {
+      const info = await apiCall(server, 'user_info', { user_id: account.user_id }, account.token)
+      expect(info, server.url).toMatchObject({ status: 200, body: { status: true, data: { id: account.user_id, name: 'بار سنگین' } } })
+      expect(server.log()).not.toMatch(/Unhandled 'error' event/)
+    }
   })
 })

@@ -10,7 +10,7 @@
 //        of TEST_DATABASE_URL and PG_TEST_CLUSTER_DIR (for `eval`)
 //   node scripts/pg-test-cluster.mjs stop <dir>            stop the cluster in <dir>, remove it
 //
-// As a module: `startCluster()` returns { url, dir, stop() }.
+// As a module: `startCluster()` returns { url, dir, stop(), restart() }.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -72,6 +72,26 @@ function stopIn(dir, bin = findPgBin()) {
   rmSync(dir, { recursive: true, force: true })
 }
 
+/**
+ * Restarts the cluster in <dir> as an administrator does (`pg_ctl restart -m fast`: every
+ * session is ended, then the server starts again); resolves once it takes connections. The
+ * event loop runs meanwhile, so requests a test keeps sending meet the restart.
+ */
+function restartIn(dir, bin) {
+  const owner = clusterOwner()
+  const data = join(dir, 'data')
+  const args = ['restart', '-D', data, '-l', join(dir, 'server.log'), '-m', 'fast', '-w', '-t', '30', '-s']
+  const [command, argv] = owner ? ['runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args]] : [join(bin, 'pg_ctl'), args]
+  return new Promise((resolve, reject) => {
+    // The server's own output goes to its log; a pipe it inherited would keep this waiting.
+    const child = spawn(command, argv, { stdio: ['ignore', 'ignore', 'pipe'] })
+    let errors = ''
+    child.stderr.on('data', (chunk) => (errors += chunk))
+    child.on('error', reject)
+    child.on('exit', (status) => (status === 0 ? resolve() : reject(new Error(`pg_ctl restart failed (${status}): ${errors}`))))
+  })
+}
+
 /** Starts a fresh cluster; `url` connects as its superuser. */
 export async function startCluster() {
   const bin = findPgBin()
@@ -118,7 +138,7 @@ export async function startCluster() {
       }
     }
     const url = `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`
-    return { url, dir, stop: () => stopIn(dir, bin) }
+    return { url, dir, stop: () => stopIn(dir, bin), restart: () => restartIn(dir, bin) }
   } catch (error) {
     stopIn(dir, bin)
     throw error

@@ -11,8 +11,9 @@ import { randomPlugin, cryptoRandom, type RandomSource } from './plugins/random'
 import { sessionPlugin } from './plugins/session'
 import { jobsPlugin } from './plugins/jobs'
 import { databasePlugin } from './db/plugin'
-import { installErrorHandler } from './core/error-handler'
+import { answerRouterError, installErrorHandler } from './core/error-handler'
 import { installJsonBodyParser } from './core/json-body'
+import { installTextGuard } from './core/text-guard'
 import { core } from './core'
 import { account } from './account'
 import { push } from './push'
@@ -56,6 +57,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
     // The client address comes from X-Forwarded-For only through the proxies this names.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
+    frameworkErrors: answerRouterError,
   })
 
   try {
@@ -76,6 +78,7 @@ export async function buildApp(overrides: Partial<Parameters<typeof makeConfig>[
 async function assemble(app: FastifyInstance, config: Config, deps: AppDeps): Promise<void> {
   await app.register(configPlugin, { config })
   installJsonBodyParser(app)
+  installTextGuard(app)
 
   // External plugins, each configured from the settings (plugins/external/).
   await app.register(securityHeaders)

@@ -140,8 +140,11 @@ const ConfigSchema = z.object({
   firebaseVapidKey: z.string().min(1).optional(),
   /** Largest JSON body in bytes. */
   bodyLimit: z.coerce.number().int().positive().default(256 * 1024),
-  /** Allowed origins for cross-origin calls ("*" for any); the session travels in a header, not a cookie. */
-  corsOrigins: z.string().default('*'),
+  /**
+   * Origins allowed cross-origin calls besides the site's own ("*" for any); the session
+   * travels in a header, not a cookie. Unset: any in a dev run, only PUBLIC_URL's in production.
+   */
+  corsOrigins: z.string().optional(),
   logLevel: z.string().default('info'),
   trustProxy: TrustProxy.default(false),
   /** Requests one client may make in a window: a signed-in caller counts per user, others per address. */
@@ -150,6 +153,10 @@ const ConfigSchema = z.object({
   /** Uploads one customer may keep that no order names yet: how many, and how many bytes together. */
   uploadPendingMaxFiles: z.coerce.number().int().positive().default(20),
   uploadPendingMaxBytes: z.coerce.number().int().positive().default(50 * 1024 * 1024),
+  /** Bytes one customer may upload in any 24 hours, across orders. */
+  uploadDailyMaxBytes: z.coerce.number().int().positive().default(100 * 1024 * 1024),
+  /** Days a session may go unused before it ends (its token otherwise lasts 180 days). */
+  sessionIdleDays: z.coerce.number().int().min(1).max(180).default(60),
   /** How often uploads that no order took within a day are removed; 0: never (tests, benchmarks). */
   uploadSweepIntervalMs: z.coerce.number().int().min(0).default(3_600_000),
   /** Callers besides loopback that may reach the dev routes (development from another machine). */
@@ -324,7 +331,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     devAllowedAddresses: pick('DEV_ALLOWED_ADDRESSES'),
     uploadPendingMaxFiles: pick('UPLOAD_PENDING_MAX_FILES'),
     uploadPendingMaxBytes: pick('UPLOAD_PENDING_MAX_BYTES'),
+    uploadDailyMaxBytes: pick('UPLOAD_DAILY_MAX_BYTES'),
     uploadSweepIntervalMs: pick('UPLOAD_SWEEP_INTERVAL_MS'),
+    sessionIdleDays: pick('SESSION_IDLE_DAYS'),
     marketSimulation: pick('MARKET_SIMULATION'),
     marketPaceMs: pick('MARKET_PACE_MS'),
     keptAnswersMs: pick('KEPT_ANSWERS_MS'),

@@ -17,7 +17,7 @@ import { invitationText, isCancellation, notificationCase, notificationLabel, ty
 import { fakeDeviceShell } from '@/platform/fake-device'
 
 vi.mock('@/notifications/push', () => ({ initPush: vi.fn(async () => false), resetPushState: vi.fn() }))
-vi.mock('./api', () => ({ fetchInvitationFields: vi.fn() }))
+vi.mock('./api', () => ({ fetchInvitationFields: vi.fn(), endSession: vi.fn(async () => undefined) }))
 // The bottom bar's shop flag is not under test here.
 vi.mock('@/core/api/calls', () => ({ fetchShopFlag: vi.fn(async () => 0) }))
 
@@ -270,6 +270,7 @@ describe('signing out', () => {
     await item('خروج از اپلیکیشن').trigger('click')
     await flushPromises()
     expect(alerts[0]).toMatchObject({ title: 'خروج از حساب کاربری', text: 'آیا مطمئن هستید؟', confirmButtonText: 'بله، خارج شو', cancelButtonText: 'انصراف' })
+    expect(account.endSession).toHaveBeenCalledTimes(1)
     expect(localStorage.length).toBe(0)
     expect(resetPushState).toHaveBeenCalled()
     expect(alerts[1]).toMatchObject({ title: 'خروج موفقیت‌آمیز بود', timer: 1500, showConfirmButton: false })

@@ -3,6 +3,8 @@ import { api } from '@/core/api/client'
 import {
   checkLoginCode,
   editProfile,
+  endSession,
+  SIGN_OUT_TIMEOUT_MS,
   fetchInvitationFields,
   fetchUser,
   isOtpAccepted,
@@ -24,6 +26,17 @@ afterEach(() => vi.restoreAllMocks())
 
 describe('the calls', () => {
   const replying = (answer: unknown) => vi.spyOn(api, 'post').mockResolvedValue(answer as never)
+
+  it('tells the back end of a sign-out quietly and briefly, and never fails whatever it answers', async () => {
+    const post = replying({ status: true })
+    await endSession()
+    expect(post).toHaveBeenCalledWith('/logout', {}, { quiet: true, timeoutMs: SIGN_OUT_TIMEOUT_MS })
+    expect(SIGN_OUT_TIMEOUT_MS).toBeLessThanOrEqual(5000)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    post.mockRejectedValueOnce(new Error('ECONNABORTED'))
+    await expect(endSession()).resolves.toBeUndefined()
+    expect(warn).toHaveBeenCalledWith('logout failed:', expect.any(Error))
+  })
 
   it('sends the sign-in calls as sign-in calls, so a refusal of the number stays theirs', async () => {
     const post = replying({ status: true, data: { user_id: 7, token: 't' } })

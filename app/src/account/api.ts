@@ -204,3 +204,19 @@ export async function fetchInvitationFields(userId: number): Promise<{ name: str
 export async function editProfile(userId: number | null, name: string, stateId: number, cityId: number): Promise<Outcome> {
   return readEditAnswer(await api.post('/edit_profile', { user_id: userId, name, state_id: stateId, city_id: cityId }))
 }
+
+/** How long the sign-out waits for the back end before it signs out on the device anyway. */
+export const SIGN_OUT_TIMEOUT_MS = 3000
+
+/**
+ * Tells the back end to end this device's session, so its token opens nothing any more.
+ * Never fails and never shows an alert: the sign-out goes on on the device whatever the
+ * back end answers, or when it does not answer within SIGN_OUT_TIMEOUT_MS.
+ */
+export async function endSession(): Promise<void> {
+  try {
+    await api.post('/logout', {}, { quiet: true, timeoutMs: SIGN_OUT_TIMEOUT_MS })
+  } catch (error) {
+    console.warn('logout failed:', error)
+  }
+}

@@ -8,7 +8,7 @@ import { setAlertDriver } from '@/core/alerts'
 import { useUserStore } from './user-store'
 
 vi.mock('@/notifications/push', () => ({ resetPushState: vi.fn() }))
-vi.mock('./api', () => ({ fetchUser: vi.fn() }))
+vi.mock('./api', () => ({ fetchUser: vi.fn(), endSession: vi.fn(async () => undefined) }))
 vi.mock('@/places/api', async (original) => ({ ...(await original<typeof import('@/places/api')>()), fetchProvinces: vi.fn() }))
 
 const knownUser = (record: Record<string, unknown>) => stubReplies(account, { fetchUser: { ok: true, user: record } })
@@ -69,9 +69,12 @@ describe('the service area at sign-in', () => {
 })
 
 describe('signing out', () => {
-  it('leaves no local storage key at all', () => {
+  it('tells the back end while the token is still stored, then leaves no local storage key at all', async () => {
     for (const key of ['user_id', 'auth_token', 'cart', 'push_token', 'state_id', 'mainTab', 'some_other_key']) localStorage.setItem(key, '1')
-    signOutUser()
+    let tokenWhenTold: string | null = null
+    vi.mocked(account.endSession).mockImplementationOnce(async () => void (tokenWhenTold = localStorage.getItem('auth_token')))
+    await signOutUser()
+    expect(tokenWhenTold).toBe('1')
     expect(localStorage.length).toBe(0)
     expect(useUserStore().id).toBeNull()
     expect(resetPushState).toHaveBeenCalledTimes(1)

@@ -7,6 +7,7 @@ import { STORAGE_KEYS, storage } from '@/core/storage'
 import { resetPushState } from '@/notifications/push'
 import { useLocationStore } from '@/places/location-store'
 import { useUserStore } from './user-store'
+import { endSession } from './api'
 
 /** The city id that stands for every city of the province. */
 const ALL_CITIES = '-1'
@@ -47,8 +48,13 @@ export async function signInUser(userId: number, token?: unknown): Promise<void>
   if (user.id === userId) await adoptAccountArea(user.app_state_id, user.app_city_id)
 }
 
-/** Signs out: the store cleared, every local storage key removed, the push state reset. */
-export function signOutUser(): void {
+/**
+ * Signs out: the back end ends the session (with the token still stored, so the call
+ * carries it; a failure or a slow answer changes nothing here), then the store is cleared,
+ * every local storage key removed and the push state reset.
+ */
+export async function signOutUser(): Promise<void> {
+  await endSession()
   useUserStore().clearUser()
   storage.clearAll()
   resetPushState()

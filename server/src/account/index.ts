@@ -45,7 +45,7 @@ export const account = fp(
       app.log.warn('CODE_SECRET is not set: the code secret is this instance\'s DATA_DIR/code-secret; instances sharing the database must share it (set CODE_SECRET on each)')
     }
     app.decorate('codeDigest', (phone: string, code: string) => codeDigest(secret, phone, code))
-    app.every('sign-in-housekeeping', HOUSEKEEPING_MS, () => purgeSignInLeftovers(app.db, app.clock.now()))
+    app.every('sign-in-housekeeping', HOUSEKEEPING_MS, () => purgeSignInLeftovers(app.db, app.clock.now(), app.config.sessionIdleDays))
     await apiRoutes(app, [loginRoutes, profileRoutes])
     await devRoutes(app, [accountDevRoutes])
   },

@@ -185,4 +185,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     })
     return ok({ user_id: created.userId, token: created.token }, TEXTS.signedUp)
   })
+
+  // Sign-out: the token of the request stops opening its session on every instance. A
+  // token that opens none (ended already, expired, or none sent) is signed out just the same.
+  publicRoute(app, '/logout', { body: z.object({}) }, async ({ request }) => {
+    await app.endSession(request)
+    return ok(undefined, TEXTS.loggedOut)
+  })
 }

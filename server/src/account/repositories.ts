@@ -221,10 +221,21 @@ export function createPushTokenRepository(db: DbOrTx) {
 export const HOUSEKEEPING_MS = 10 * 60_000
 
 /**
- * Drops what can never be used again: expired sessions, codes and wrong guesses older than
- * a day (the longest limit looks back one day) and expired sign-up permits.
+ * Drops what can never be used again: expired sessions and those unused for `idleDays`,
+ * codes and wrong guesses older than a day (the longest limit looks back one day) and
+ * expired sign-up permits.
  */
-export async function purgeSignInLeftovers(db: DbOrTx, now: Date): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute()
+export async function purgeSignInLeftovers(db: DbOrTx, now: Date, idleDays: number): Promise<void> {
+  const idleSince = new Date(now.getTime() - idleDays * DAY_MS).toISOString()
+  await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<=', now.toISOString()),
+        eb('last_used_at', '<=', idleSince),
+        eb.and([eb('last_used_at', 'is', null), eb('created_at', '<=', idleSince)]),
+      ]),
+    )
+    .execute()
   await createCodeRepository(db).purge(new Date(now.getTime() - DAY_MS), now)
 }

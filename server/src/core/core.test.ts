@@ -87,6 +87,21 @@ describe('bad bodies', () => {
   })
 })
 
+describe('addresses the router cannot read', () => {
+  it.each([
+    ['below /api/', 'POST', '/api/%c0%ae'],
+    ['below /dev/', 'GET', '/dev/sms%c0?phone=09120000001'],
+    ['a page address', 'GET', '/MyOrder/%E0%A4%A'],
+    ['a stored file', 'GET', '/api/storage/app/public/uploads/orders/%'],
+  ])('a malformed percent-encoding %s answers the envelope with a Persian 400', async (_label, method, url) => {
+    app = await testApp()
+    const response = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined })
+    expect(response.statusCode).toBe(400)
+    expect(response.headers['content-type']).toMatch(/^application\/json/)
+    expect(response.json()).toEqual({ status: false, message: 'نشانی درخواست نامعتبر است.', data: null, event: null })
+  })
+})
+
 describe('deeply nested bodies', () => {
   const nested = (depth: number, open = '[', close = ']', inner = '1') => open.repeat(depth) + inner + close.repeat(depth)
   const objects = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)

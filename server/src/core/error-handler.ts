@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BodyValidationError } from './route'
 import { MESSAGES, Refusal } from './envelope'
+import { isConnectionFailure } from '../db/dialect'
 
 const BY_CODE: Record<string, { status: number; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: MESSAGES.tooLarge },
@@ -47,6 +48,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     const code = 'code' in error ? error.code : undefined
     const known = code ? BY_CODE[code] : undefined
     if (known) return reply.code(known.status).send({ status: false, message: known.message })
+    if (isConnectionFailure(error)) {
+      // The database is restarting or out of reach; the customer may send the same request
+      // again in a moment (the operations that must not run twice carry their own keys).
+      request.log.warn({ url: request.url, reason: error.message }, 'database unavailable')
+      return reply.code(503).header('retry-after', '1').send({ status: false, message: MESSAGES.unavailable })
+    }
     const statusCode = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : readingBody.has(request) ? 400 : 500
     if (statusCode === 429) return reply.code(429).send({ status: false, message: MESSAGES.tooMany })
     if (statusCode >= 400 && statusCode < 500) {
@@ -55,4 +62,17 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error, url: request.url }, 'request failed')
     return reply.code(500).send({ status: false, message: MESSAGES.internal })
   })
+}
+
+/**
+ * What the router refuses before any route or hook is chosen (Fastify's `frameworkErrors`):
+ * a path whose percent-encoding does not decode (`/api/%c0%ae`), a path parameter past the
+ * length limit. Answered in the envelope with a Persian message like every other refusal,
+ * under /api/ and elsewhere alike.
+ */
+export function answerRouterError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const [status, message] =
+    error.code === 'FST_ERR_BAD_URL' ? [400, MESSAGES.badUrl] : error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, MESSAGES.urlTooLong] : [500, MESSAGES.internal]
+  if (status === 500) request.log.error({ err: error }, 'request failed')
+  void reply.code(status).send({ status: false, message, data: null, event: null })
 }

@@ -26,6 +26,16 @@ describe('who may reach the dev routes', () => {
     ['a forwarding header that names no address', '127.0.0.1', { 'x-forwarded-for': 'unknown' }, {}, false],
     ['this machine through a trusted proxy', '10.0.0.1', { 'x-forwarded-for': '127.0.0.1' }, { trustProxy: 1 }, true],
     ['an outside caller through a trusted proxy on this machine', '127.0.0.1', { 'x-forwarded-for': '127.0.0.1, 203.0.113.9' }, { trustProxy: 1 }, false],
+    // Every forwarding header counts, whatever TRUST_PROXY says.
+    ['an outside caller in the standard header through a trusted proxy', '127.0.0.1', { forwarded: 'for=8.8.8.8' }, { trustProxy: 1 }, false],
+    ['an outside caller in X-Real-IP', '127.0.0.1', { 'x-real-ip': '203.0.113.9' }, {}, false],
+    ['an outside caller in X-Real-IP through a trusted proxy', '127.0.0.1', { 'x-real-ip': '203.0.113.9' }, { trustProxy: '127.0.0.1' }, false],
+    ['this machine in X-Real-IP', '127.0.0.1', { 'x-real-ip': '127.0.0.1' }, {}, true],
+    ['this machine over IPv6, quoted with a port', '127.0.0.1', { forwarded: 'for="[::1]:4711";proto=http' }, { trustProxy: 1 }, true],
+    ['an outside IPv6 caller in brackets', '127.0.0.1', { forwarded: 'For="[2001:db8:cafe::17]"' }, { trustProxy: 1 }, false],
+    ['an obfuscated caller', '127.0.0.1', { forwarded: 'for=_hidden' }, {}, false],
+    ['an outside caller in the second element', '127.0.0.1', { forwarded: 'for=127.0.0.1, for=198.51.100.7;proto=https' }, { trustProxy: 1 }, false],
+    ['a named caller through a trusted proxy', '127.0.0.1', { forwarded: 'for=192.168.1.20' }, { trustProxy: 1, devAllowedAddresses: '192.168.1.0/24' }, true],
   ])('%s', async (_label, remote, headers, settings, answered) => {
     app = await testApp(settings)
     const outbox = await app.inject({ method: 'GET', url: '/dev/sms?phone=09120000001', remoteAddress: remote, headers })

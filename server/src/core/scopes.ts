@@ -22,27 +22,49 @@ export async function apiRoutes(app: FastifyInstance, routes: FastifyPluginAsync
 }
 
 /**
- * The addresses a request speaks for: the client as the proxy trust setting resolves it,
- * and, when no proxy is trusted, every address a forwarding header names besides. A
- * reverse proxy on the same machine reaches the server from loopback, so the caller it
- * forwards is judged by the address the proxy names. A forwarding header that names no
- * address stands for an unknown caller.
+ * An address as a forwarding header writes a node: quoted or not, IPv6 in brackets, with or
+ * without a port. Anything that is not an address (`unknown`, an obfuscated `_hidden`)
+ * comes back empty, which no list allows.
  */
-function callerAddresses(request: FastifyRequest, trustsProxy: boolean): string[] {
-  const addresses = [request.ip]
-  if (trustsProxy) return addresses
-  const forwardedFor = request.headers['x-forwarded-for']
-  for (const value of [forwardedFor].flat()) {
-    if (value !== undefined) addresses.push(...value.split(',').map((a) => a.trim()))
-  }
-  const forwarded = request.headers.forwarded
-  if (forwarded !== undefined) {
-    for (const element of forwarded.split(',')) {
-      const match = /(?:^|;)\s*for=("?)\[?([^\]";]*)\]?(?::\d+)?\1\s*(?:;|$)/i.exec(element)
-      addresses.push(match ? match[2] : '')
-    }
-  }
-  return addresses.map((a) => (isIP(a) ? a : ''))
+function nodeAddress(node: string): string {
+  let text = node.trim()
+  if (text.startsWith('"') && text.endsWith('"') && text.length >= 2) text = text.slice(1, -1).trim()
+  const bracketed = /^\[([^\]]*)\](?::\d+)?$/.exec(text)
+  if (bracketed) text = bracketed[1]
+  else if (/^[\d.]+:\d+$/.test(text)) text = text.slice(0, text.lastIndexOf(':'))
+  return isIP(text) ? text : ''
+}
+
+/** The callers one `Forwarded` header names: the `for` of each element, empty for an element without one. */
+function forwardedFor(header: string): string[] {
+  return header.split(',').map((element) => {
+    const pair = element
+      .split(';')
+      .map((p) => p.trim())
+      .find((p) => /^for\s*=/i.test(p))
+    return pair ? nodeAddress(pair.slice(pair.indexOf('=') + 1)) : ''
+  })
+}
+
+const headerValues = (value: string | string[] | undefined): string[] => (value === undefined ? [] : [value].flat())
+
+/**
+ * The addresses a request speaks for: the client as the proxy trust setting resolves it,
+ * and every caller any forwarding header names besides (Forwarded, X-Forwarded-For,
+ * X-Real-IP), whatever the trust setting says: the setting decides which address the log
+ * and the flood guard go by, while a dev route answers only when every caller named is one
+ * it allows. A reverse proxy on the same machine reaches the server from loopback, so the
+ * caller it forwards is judged by the address the proxy names. A forwarding header that
+ * names no address stands for an unknown caller.
+ */
+function callerAddresses(request: FastifyRequest): string[] {
+  const { headers } = request
+  const named = [
+    ...headerValues(headers['x-forwarded-for']).flatMap((v) => v.split(',').map(nodeAddress)),
+    ...headerValues(headers['x-real-ip']).flatMap((v) => v.split(',').map(nodeAddress)),
+    ...headerValues(headers.forwarded).flatMap(forwardedFor),
+  ]
+  return [isIP(request.ip) ? request.ip : '', ...named]
 }
 
 /**
@@ -57,9 +79,8 @@ export async function devRoutes(app: FastifyInstance, routes: FastifyPluginAsync
   await app.register(
     async (dev) => {
       const allowed = addressMatcher(['loopback', ...app.config.devAllowedAddresses])
-      const trustsProxy = app.config.trustProxy !== false
       dev.addHook('onRequest', async (request, reply) => {
-        if (!callerAddresses(request, trustsProxy).every(allowed)) {
+        if (!callerAddresses(request).every(allowed)) {
           await reply.code(404).send({ status: false, message: MESSAGES.notFound })
           return reply
         }

@@ -76,6 +76,50 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
+/** No connection to the database could be opened; `cause` says why. */
+export class DatabaseUnreachable extends Error {
+  constructor(cause: unknown) {
+    super(`cannot connect to the database: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+    this.name = 'DatabaseUnreachable'
+  }
+}
+
+/** Socket failures on the way to the database server: it is gone, restarting or unreachable. */
+const SOCKET_FAILURES = new Set(['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'])
+
+/**
+ * PostgreSQL's answers that the connection, not the statement, failed: admin_shutdown,
+ * crash_shutdown, cannot_connect_now (starting or shutting down), too_many_connections,
+ * and the whole connection_exception class (08xxx).
+ */
+const SERVER_GONE = new Set(['57P01', '57P02', '57P03', '53300'])
+
+/** What the `pg` driver says, without a code, of a connection that broke or never came. */
+const DRIVER_GONE = [
+  'Connection terminated',
+  'Client has encountered a connection error and is not queryable',
+  'Client was closed and is not queryable',
+  'Postgres connection has been discarded',
+]
+
+/**
+ * Whether an error says the database cannot be reached right now (dropped, restarting,
+ * refusing connections), rather than that a statement was wrong. A request that meets one
+ * may be tried again once the database is back; the connection it broke is not reused.
+ */
+export function isConnectionFailure(error: unknown, depth = 0): boolean {
+  if (typeof error !== 'object' || error === null || depth > 4) return false
+  if (error instanceof DatabaseUnreachable) return true
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  if (typeof code === 'string') {
+    if (SOCKET_FAILURES.has(code) || SERVER_GONE.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return true
+  }
+  if (typeof message === 'string' && DRIVER_GONE.some((text) => message.startsWith(text))) return true
+  // A failed rollback after a failed statement, a connection timeout: the first cause counts.
+  const cause = (error as { cause?: unknown }).cause
+  return cause !== undefined && isConnectionFailure(cause, depth + 1)
+}
+
 // --- Concurrency ---------------------------------------------------------------------
 
 /**

@@ -3,13 +3,14 @@ import { dirname } from 'node:path'
 import fp from 'fastify-plugin'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, type Dialect } from 'kysely'
+import { Kysely, PostgresDialect, type Dialect, type PostgresPool } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import type { Config } from '../config'
 import type { Database, Db } from './schema'
 import { migrationProvider } from './migrations'
 import { runSeeds } from './seed'
 import { FairSqliteDialect } from './fair-sqlite'
+import { DatabaseUnreachable } from './dialect'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,16 +40,41 @@ const pgTypes = {
 }
 
 /**
+ * The PostgreSQL pool. A connection the server drops (a restart, an administrator ending
+ * it, the network) makes its client emit `error`, and an `error` with no listener ends the
+ * process: the pool listens on its idle clients only, so every client gets a listener of its
+ * own from the moment it connects, for the times it is checked out between statements. The
+ * statement in flight fails by itself (its request answers 503), the broken client is
+ * dropped when it is given back, and the next request connects afresh once the server is
+ * back. A connection that cannot be opened at all (the server down, starting, refusing
+ * this database) fails as `DatabaseUnreachable`, whatever PostgreSQL's reason.
+ */
+function makePool(connectionString: string, max: number, warn: (message: string) => void): PostgresPool {
+  const pool = new pg.Pool({ connectionString, max, types: pgTypes })
+  pool.on('connect', (client) => {
+    client.on('error', (error: Error) => warn(`PostgreSQL connection lost: ${error.message}`))
+  })
+  // The pool passes an idle client's error on, which the client's own listener has logged.
+  pool.on('error', () => {})
+  return {
+    connect: () =>
+      pool.connect().catch((error: unknown) => {
+        throw new DatabaseUnreachable(error)
+      }),
+    end: () => pool.end(),
+    options: pool.options,
+  }
+}
+
+/**
  * The dialect the config names: PostgreSQL with a pool for DATABASE_URL, else the SQLite
  * file through its one connection shared in fair turns.
  */
-export function makeDialect(config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'databaseFile'>): Dialect {
-  if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize, types: pgTypes })
-    // An idle connection that the server drops must not bring the process down.
-    pool.on('error', (error) => console.error('PostgreSQL pool error:', error.message))
-    return new PostgresDialect({ pool })
-  }
+export function makeDialect(
+  config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'databaseFile'>,
+  warn: (message: string) => void = console.error,
+): Dialect {
+  if (config.databaseUrl) return new PostgresDialect({ pool: makePool(config.databaseUrl, config.databasePoolSize, warn) })
   const file = config.databaseFile
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -72,7 +98,7 @@ export async function prepareDatabase(db: Db, config: Config, log: (message: str
 /** Opens the database (SQLite, or PostgreSQL with DATABASE_URL), migrates, seeds once, and closes with the app. */
 export const databasePlugin = fp(
   async (app) => {
-    const db = new Kysely<Database>({ dialect: makeDialect(app.config) })
+    const db = new Kysely<Database>({ dialect: makeDialect(app.config, (message) => app.log.warn(message)) })
     try {
       await prepareDatabase(db, app.config, (message) => app.log.error(message))
     } catch (error) {

@@ -8,8 +8,19 @@ export interface PendingLimits {
   bytes: number
 }
 
-/** Why an upload was not recorded: the customer's unattached uploads would pass a limit. */
-export type ReserveRefusal = 'files' | 'bytes'
+export interface UploadLimits extends PendingLimits {
+  /** Bytes one customer may upload in any 24 hours, whether orders took the files or not. */
+  dailyBytes: number
+}
+
+/** The window of the daily limit: a rolling 24 hours, which the removal of unattached uploads waits out. */
+export const DAILY_WINDOW_MS = 24 * 60 * 60 * 1000
+
+/**
+ * Why an upload was not recorded: the customer's unattached uploads would pass a limit
+ * ('files', 'bytes'), or their uploads of the last 24 hours would ('daily').
+ */
+export type ReserveRefusal = 'files' | 'bytes' | 'daily'
 
 /** Uploaded order files: recording them within the customer's limits, and removing the ones no order took. */
 export function createUploadRepository(db: DbOrTx) {
@@ -19,10 +30,12 @@ export function createUploadRepository(db: DbOrTx) {
   return {
     /**
      * Records an upload unless the customer's uploads that no order names yet would then be
-     * more than `limits` allow. The customer's row is locked first, so two uploads of one
-     * customer at once are counted one after the other, on parallel writers too.
+     * more than `limits` allow, or the bytes they uploaded in the 24 hours before it (orders
+     * that took files free none of these). The customer's row is locked first, so two
+     * uploads of one customer at once are counted one after the other, on parallel writers
+     * and on several instances too.
      */
-    async recordWithinLimits(row: Insertable<OrderUploadsTable>, limits: PendingLimits): Promise<ReserveRefusal | null> {
+    async recordWithinLimits(row: Insertable<OrderUploadsTable>, limits: UploadLimits): Promise<ReserveRefusal | null> {
       return inTransaction(async (trx) => {
         await trx.selectFrom('users').select('id').where('id', '=', row.user_id).$call(forUpdate(trx)).execute()
         const pending = await trx
@@ -33,6 +46,15 @@ export function createUploadRepository(db: DbOrTx) {
           .executeTakeFirstOrThrow()
         if (Number(pending.files) + 1 > limits.files) return 'files'
         if (Number(pending.bytes) + row.size > limits.bytes) return 'bytes'
+        // Rows of the window stay: the sweep removes only unattached uploads older than it.
+        const since = new Date(Date.parse(row.created_at) - DAILY_WINDOW_MS).toISOString()
+        const today = await trx
+          .selectFrom('order_uploads')
+          .where('user_id', '=', row.user_id)
+          .where('created_at', '>', since)
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+          .executeTakeFirstOrThrow()
+        if (Number(today.bytes) + row.size > limits.dailyBytes) return 'daily'
         await trx.insertInto('order_uploads').values(row).execute()
         return null
       })

@@ -7,7 +7,7 @@ import { atOnce, sharedDatabase, testApp, signedInUser } from '../testing/helper
 import { DEV_API_KEY } from '../config'
 import { MAX_UPLOAD_BYTES } from '../app'
 import { judgeUpload, kindByName } from './file-kinds'
-import { pendingLimitText, UPLOAD_TEXTS } from './uploads'
+import { dailyLimitText, pendingLimitText, UPLOAD_TEXTS } from './uploads'
 import { sweepPendingUploads } from './upload-sweep'
 import { fixedClock } from '../plugins/clock'
 import { forUpdate } from '../db/dialect'
@@ -261,6 +261,33 @@ describe('uploads that no order names yet', () => {
     expect(text).toMatch(/[\u0600-\u06FF]/)
     expect(storedFiles()).toEqual(before)
     expect(await app.db.selectFrom('order_uploads').select('id').execute()).toHaveLength(accepted.length)
+  })
+
+  it('holds each customer to the daily bytes across orders, over a rolling 24 hours', async () => {
+    const MiB = 1024 * 1024
+    const clock = fixedClock('2026-12-20T08:00:00Z')
+    const user = await appWith({ uploadPendingMaxBytes: 2 * MiB + 1024, uploadDailyMaxBytes: 5 * MiB + 1024 }, { clock })
+    const other = await signedInUser(app, '09120000002')
+    const file = { name: 'a.png', type: 'image/png', data: png(MiB) }
+    // Rounds of two files, each round placed in an order, which frees the pending limit.
+    const answers: number[] = []
+    for (let round = 0; round < 4; round += 1) {
+      for (let i = 0; i < 2; i += 1) {
+        const answer = await upload(user.token, file)
+        answers.push(answer.statusCode)
+        if (answer.statusCode === 200) await attach(user.id, answer.body.pic_name)
+        else expect(answer.body).toEqual({ status: 'error', errors: { pic: [dailyLimitText(5 * MiB + 1024)] }, message: dailyLimitText(5 * MiB + 1024) })
+      }
+      clock.advance(60 * 60 * 1000)
+    }
+    expect(answers).toEqual([200, 200, 200, 200, 200, 422, 422, 422])
+    expect(storedFiles()).toHaveLength(5)
+    expect((await upload(other.token, file)).statusCode).toBe(200)
+
+    // The first round's two files leave the window 24 hours after they came.
+    clock.set('2026-12-21T08:00:00.001Z')
+    const later = [await upload(user.token, file), await upload(user.token, file), await upload(user.token, file)]
+    expect(later.map((a) => a.statusCode)).toEqual([200, 200, 422])
   })
 
   it('counts only the customer’s own files that no order names', async () => {

@@ -7,7 +7,7 @@ import { userRoute } from '../core/route'
 import { judgeUpload } from './file-kinds'
 import { ORDER_UPLOADS_SUBDIR } from './pictures'
 import { uploadedPart } from './upload-parts'
-import { createUploadRepository, type ReserveRefusal } from './upload-repository'
+import { createUploadRepository, type ReserveRefusal, type UploadLimits } from './upload-repository'
 import { faDigits } from '../core/digits'
 
 export const UPLOAD_TEXTS = {
@@ -20,11 +20,22 @@ export const UPLOAD_TEXTS = {
 
 const AFTER_A_DAY = 'فایل‌هایی که در سفارشی ثبت نشوند پس از یک روز پاک می‌شوند.'
 
+const mebibytes = (bytes: number) => faDigits(Math.floor(bytes / (1024 * 1024)))
+
 /** The refusal of an upload past the customer's limits for files that no order names yet. */
-export function pendingLimitText(reason: ReserveRefusal, limits: { files: number; bytes: number }): string {
+export function pendingLimitText(reason: Exclude<ReserveRefusal, 'daily'>, limits: { files: number; bytes: number }): string {
   return reason === 'files'
     ? `بیش از ${faDigits(limits.files)} فایل بدون سفارش پذیرفته نمی‌شود؛ ابتدا سفارش خود را با فایل‌های آپلودشده ثبت کنید. ${AFTER_A_DAY}`
-    : `حجم فایل‌های بدون سفارش نباید از ${faDigits(Math.floor(limits.bytes / (1024 * 1024)))} مگابایت بیشتر شود؛ ابتدا سفارش خود را با فایل‌های آپلودشده ثبت کنید. ${AFTER_A_DAY}`
+    : `حجم فایل‌های بدون سفارش نباید از ${mebibytes(limits.bytes)} مگابایت بیشتر شود؛ ابتدا سفارش خود را با فایل‌های آپلودشده ثبت کنید. ${AFTER_A_DAY}`
+}
+
+/** The refusal of an upload past the customer's bytes of the last 24 hours. */
+export function dailyLimitText(dailyBytes: number): string {
+  return `حجم فایل‌های آپلودشده در ۲۴ ساعت گذشته نباید از ${mebibytes(dailyBytes)} مگابایت بیشتر شود؛ لطفاً بعداً دوباره تلاش کنید.`
+}
+
+function limitText(reason: ReserveRefusal, limits: UploadLimits): string {
+  return reason === 'daily' ? dailyLimitText(limits.dailyBytes) : pendingLimitText(reason, limits)
 }
 
 /** Limits of the multipart body that fail while it is read, with the text the grid shows. */
@@ -79,7 +90,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const picName = `${app.random.token(18)}.${judged.ext}`
     // The row first, within the customer's limits: a file on disk always has its row, so
     // the removal of unattached uploads, which goes by the rows, misses none.
-    const limits = { files: app.config.uploadPendingMaxFiles, bytes: app.config.uploadPendingMaxBytes }
+    const limits = { files: app.config.uploadPendingMaxFiles, bytes: app.config.uploadPendingMaxBytes, dailyBytes: app.config.uploadDailyMaxBytes }
     const refused = await uploads.recordWithinLimits(
       {
         user_id: userId,
@@ -91,7 +102,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       },
       limits,
     )
-    if (refused) throw refuseUpload(pendingLimitText(refused, limits))
+    if (refused) throw refuseUpload(limitText(refused, limits))
     const dir = orderUploadsDir(app.config.uploadDir)
     try {
       await mkdir(dir, { recursive: true })

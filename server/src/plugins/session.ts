@@ -6,6 +6,7 @@ import type { DbOrTx } from '../db/schema'
 import { preparedQuery } from '../db/prepared'
 
 const SESSION_DAYS = 180
+const DAY_MS = 86_400_000
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -24,6 +25,8 @@ declare module 'fastify' {
     identifyUser: (request: FastifyRequest) => Promise<void>
     /** Opens a session for the user and returns its token (only its digest is stored). */
     createSession: (userId: number, db?: DbOrTx) => Promise<string>
+    /** Ends the session the request's bearer token opens, if any; nothing for a request without one. */
+    endSession: (request: FastifyRequest) => Promise<void>
   }
 }
 
@@ -64,7 +67,7 @@ const sessionQuery = preparedQuery(1, (db, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at', 'users.blocked'])
+    .select(['sessions.user_id', 'sessions.expires_at', 'sessions.last_used_at', 'sessions.created_at', 'users.blocked'])
     .where('sessions.token_hash', '=', tokenHash),
 )
 
@@ -83,11 +86,30 @@ export const sessionPlugin = fp(
       return session
     }
 
+    const idleMs = app.config.sessionIdleDays * DAY_MS
+
+    /**
+     * A session ends at its expiry, or once it has gone unused for SESSION_IDLE_DAYS. Its
+     * last use is written at most once a day, so a busy customer costs one write a day; the
+     * update names the time it read, so of requests arriving together one writes it.
+     */
     async function lookUp(request: FastifyRequest): Promise<Session | null> {
       const token = bearerToken(request)
       if (!token) return null
-      const [row] = await sessionQuery(app.db, hashToken(token))
-      if (!row || row.expires_at <= app.clock.now().toISOString()) return null
+      const tokenHash = hashToken(token)
+      const [row] = await sessionQuery(app.db, tokenHash)
+      const now = app.clock.now()
+      if (!row || row.expires_at <= now.toISOString()) return null
+      const lastUsed = row.last_used_at ?? row.created_at
+      if (Date.parse(lastUsed) + idleMs <= now.getTime()) return null
+      if (Date.parse(lastUsed) + DAY_MS <= now.getTime()) {
+        await app.db
+          .updateTable('sessions')
+          .set({ last_used_at: now.toISOString() })
+          .where('token_hash', '=', tokenHash)
+          .where((eb) => (row.last_used_at === null ? eb('last_used_at', 'is', null) : eb('last_used_at', '=', row.last_used_at)))
+          .execute()
+      }
       return { userId: row.user_id, blocked: row.blocked === 1 }
     }
 
@@ -125,10 +147,15 @@ export const sessionPlugin = fp(
       const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000)
       await db
         .insertInto('sessions')
-        .values({ token_hash: hashToken(token), user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString() })
+        .values({ token_hash: hashToken(token), user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString(), last_used_at: now.toISOString() })
         .execute()
       return token
     })
+
+    app.decorate('endSession', async (request: FastifyRequest) => {
+      const token = bearerToken(request)
+      if (token) await app.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+    })
   },
-  { name: 'session', dependencies: ['database', 'clock', 'random'] },
+  { name: 'session', dependencies: ['config', 'database', 'clock', 'random'] },
 )

@@ -191,6 +191,18 @@ describe('ApiClient.post', () => {
     expect(useLoaderStore().requestsCount).toBe(0)
   })
 
+  it('keeps to a call\'s own time-out, and a quiet call fails without an alert', async () => {
+    replies['/api/sleepy'] = { status: 200, body: '{}', delayMs: 400 }
+    replies['/api/refused'] = { status: 403, body: '{}' }
+    const client = new ApiClient(base, 5000)
+    const started = Date.now()
+    const failure = await client.post('sleepy', {}, { timeoutMs: 100, quiet: true }).catch((e) => e)
+    expect(failure).toMatchObject({ code: 'ECONNABORTED' })
+    expect(Date.now() - started).toBeLessThan(350)
+    expect(await client.post('refused', {}, { quiet: true }).catch((e) => e)).toBeInstanceOf(TransportFailure)
+    expect(alerts).toEqual([])
+  })
+
   it('shows the network alert when no connection can be made', async () => {
     const closed = createServer()
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r))

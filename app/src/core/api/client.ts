@@ -18,6 +18,13 @@ export interface PostOptions {
    * stay out of it.
    */
   signIn?: boolean
+  /** This call's own time-out instead of the client's. */
+  timeoutMs?: number
+  /**
+   * A call the customer need not hear of (the sign-out telling the back end): its
+   * transport failures and refusals reach the caller without a standard alert.
+   */
+  quiet?: boolean
 }
 
 export type RequestBody = Record<string, unknown> | FormData | null | undefined
@@ -154,10 +161,10 @@ export class ApiClient {
     let answer: HttpResponse
     try {
       for (const hook of this.requestHooks) hook(request)
-      answer = await sendHttp({ method: 'POST', url: joinUrl(this.baseUrl, path), headers: request.headers, body: payload, timeoutMs: this.timeoutMs })
+      answer = await sendHttp({ method: 'POST', url: joinUrl(this.baseUrl, path), headers: request.headers, body: payload, timeoutMs: options.timeoutMs ?? this.timeoutMs })
     } catch (error) {
       loader?.hide()
-      throw await this.transportFailure(error)
+      throw await this.transportFailure(error, options.quiet === true)
     }
     loader?.hide()
 
@@ -169,11 +176,11 @@ export class ApiClient {
       return normalizeEnvelope(data) as ResponseEnvelope<D>
     }
     if (isOffline()) {
-      await showClientAlert(ALERTS.offline)
+      if (!options.quiet) await showClientAlert(ALERTS.offline)
       throw new TransportFailure('ERR_OFFLINE', transportText('ERR_OFFLINE'), { status, data })
     }
     if (status === 403) {
-      await showClientAlert(ALERTS.forbidden)
+      if (!options.quiet) await showClientAlert(ALERTS.forbidden)
       throw new TransportFailure('ERR_BAD_REQUEST', transportText('ERR_BAD_REQUEST', status), { status, data })
     }
     if (!isEmptyBody(data)) throw new ServerFailure(data, status)
@@ -196,9 +203,10 @@ export class ApiClient {
   }
 
   /** A transport failure, after its alert; anything else that went wrong passes as it is. */
-  private async transportFailure(error: unknown): Promise<unknown> {
+  private async transportFailure(error: unknown, quiet: boolean): Promise<unknown> {
     if (!(error instanceof HttpError)) return error
     const failure = new TransportFailure(error.code, transportText(error.code))
+    if (quiet) return failure
     if (isOffline()) await showClientAlert(ALERTS.offline)
     else if (error.code === NETWORK_ERROR) await showClientAlert(ALERTS.network)
     else if (error.code === ABORTED) await showClientAlert(ALERTS.timeout)

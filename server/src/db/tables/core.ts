@@ -28,6 +28,8 @@ export interface SessionsTable {
   user_id: number
   created_at: string
   expires_at: string
+  /** The last day it opened a request, written at most once a day (null only in rows older than the column). */
+  last_used_at: string | null
 }
 
 export interface CoreTables {
