@@ -106,7 +106,7 @@ describe('the address picker', () => {
     await addressInput(w).setValue('  اصفهان، خیابان چهارباغ  ')
     await saveButton(w)?.trigger('click')
     await flushPromises()
-    expect(addAddress).toHaveBeenCalledWith('  اصفهان، خیابان چهارباغ  ', { lat: 32.6432, lng: 51.6675 }, '42')
+    expect(addAddress).toHaveBeenCalledWith('  اصفهان، خیابان چهارباغ  ', { lat: 32.6432, lng: 51.6675 }, '42', '')
     expect(alerts).toEqual([expect.objectContaining({ icon: 'success', title: 'موفق', text: 'آدرس شما ثبت شد' })])
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('ServiceDeatils'))
   })
@@ -167,7 +167,20 @@ describe('the address picker', () => {
     await flushPromises()
     expect(alerts.map((a) => a.text)).toEqual(['خطا در دریافت آدرس از موقعیت انتخاب‌شده'])
     await saveButton(w)?.trigger('click')
-    expect(addAddress).toHaveBeenCalledWith('اصفهان، میدان نقش جهان', { lat: 32.5, lng: 51.5 }, '42')
+    expect(addAddress).toHaveBeenCalledWith('اصفهان، میدان نقش جهان', { lat: 32.5, lng: 51.5 }, '42', '')
+  })
+
+  it('keeps the typed details (plaque, unit) when a tap fills the address line, and sends them with it', async () => {
+    const w = await openScreen()
+    const details = w.findAll('input[type="text"]')[1]
+    expect(w.find(`label[for="${details.attributes('id')}"]`).text()).toBe('پلاک، واحد و جزئیات دیگر')
+    await details.setValue('پلاک ۱۲، واحد ۳')
+    vi.mocked(reverseGeocode).mockResolvedValueOnce('اصفهان، میدان نقش جهان')
+    map.tap({ lat: 32.657, lng: 51.677 })
+    await flushPromises()
+    expect((details.element as HTMLInputElement).value).toBe('پلاک ۱۲، واحد ۳')
+    await saveButton(w)?.trigger('click')
+    expect(addAddress).toHaveBeenCalledWith('اصفهان، میدان نقش جهان', { lat: 32.657, lng: 51.677 }, '42', 'پلاک ۱۲، واحد ۳')
   })
 
   it('moves to a search hit at zoom 16 and keeps the typed line', async () => {

@@ -89,14 +89,14 @@ export function createAddressRepository(db: DbOrTx) {
     },
 
     /** One of the user's addresses with its text, deleted ones too, or null when the user has no such address. */
-    async ofUser(userId: number, addressId: number): Promise<{ id: number; address: string; deleted: boolean } | null> {
+    async ofUser(userId: number, addressId: number): Promise<{ id: number; address: string; details: string; deleted: boolean } | null> {
       const row = await db
         .selectFrom('user_addresses')
-        .select(['id', 'address', 'deleted_at'])
+        .select(['id', 'address', 'details', 'deleted_at'])
         .where('id', '=', addressId)
         .where('user_id', '=', userId)
         .executeTakeFirst()
-      return row ? { id: row.id, address: row.address, deleted: row.deleted_at !== null } : null
+      return row ? { id: row.id, address: row.address, details: row.details, deleted: row.deleted_at !== null } : null
     },
   }
 }
