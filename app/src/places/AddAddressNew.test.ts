@@ -8,7 +8,7 @@ import { device, setDeviceShell, type DeviceShell } from '@/platform/device'
 import { setGeolocationService, type GeolocationService } from '@/platform/geolocation'
 import { setMapViewAdapter, type LatLng, type MapView, type MapViewAdapter } from '@/platform/map-view'
 import { reverseGeocode, searchAddress } from './map-service'
-import { addAddress, type Outcome } from './api'
+import { addAddress, type AddedAddress } from './api'
 import AddAddressNew from './AddAddressNew.vue'
 
 vi.mock('./map-service', () => ({ reverseGeocode: vi.fn(), searchAddress: vi.fn() }))
@@ -56,7 +56,7 @@ beforeEach(async () => {
   setGeolocationService(fakeGeolocation())
   vi.mocked(reverseGeocode).mockReset()
   vi.mocked(searchAddress).mockReset()
-  vi.mocked(addAddress).mockReset().mockResolvedValue({ ok: true, message: 'آدرس شما ثبت شد' })
+  vi.mocked(addAddress).mockReset().mockResolvedValue({ ok: true, message: 'آدرس شما ثبت شد', id: 12 })
   vi.spyOn(console, 'error').mockImplementation(() => {})
   router = createRouter({
     history: createWebHistory('/'),
@@ -112,7 +112,7 @@ describe('the address picker', () => {
   })
 
   it('keeps the save button off for a line of spaces and while saving', async () => {
-    let answer: (v: Outcome) => void = () => {}
+    let answer: (v: AddedAddress) => void = () => {}
     vi.mocked(addAddress).mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const w = await openScreen()
     await addressInput(w).setValue('   ')
@@ -123,7 +123,7 @@ describe('the address picker', () => {
     expect(w.text()).toContain('در حال ثبت...')
     await saveButton(w)?.trigger('click')
     expect(addAddress).toHaveBeenCalledTimes(1)
-    answer({ ok: false })
+    answer({ ok: false, id: null })
     await flushPromises()
     expect(alerts.map((a) => [a.title, a.text])).toEqual([['خطا', 'خطا در ثبت آدرس']])
     expect(w.text()).toContain('ثبت آدرس')
