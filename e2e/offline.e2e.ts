@@ -31,69 +31,71 @@ async function closeOfflineAlert(page: Page, picture?: string): Promise<void> {
   await expect.poll(() => page.locator('.swal2-container').count()).toBe(0)
 }
 
-/**
- * For a screen that makes several calls: closes each offline alert as it comes until all
- * `calls` back-end calls have failed and no alert is left. Calls that fail together share
- * one alert, so the alerts themselves are not counted.
- */
-async function closeOfflineAlerts(page: Page, failedCalls: () => number, calls: number): Promise<void> {
-  // An alert on its way out (swal2-hide) is left alone: its button goes with it, and a click
-  // on it would wait for a button that never comes back.
-  const openAlert = page.locator('.swal2-popup:not(.swal2-hide)').filter({ hasText: OFFLINE_TEXT })
-  await expect
-    .poll(async () => {
-      if (await openAlert.isVisible()) await openAlert.getByRole('button', { name: 'باشه' }).click()
-      return failedCalls() >= calls && (await page.locator('.swal2-container').count()) === 0
-    })
-    .toBe(true)
-}
+const OFFLINE_BAR = 'اتصال اینترنت برقرار نیست'
+/** The bottom bar's labels, first item first. */
+const navLabels = (page: Page) => page.locator('.nav-bar__label').allTextContents()
 
 describe('the installed app without a network', () => {
-  it('opens "/MyOrder" and other screens from the cache, alerts on a back-end call, and takes a new version once back online', async () => {
+  it('starts from "/" to the home screen after one offline notice, keeps the bottom bar, shows a quiet bar, and reloads the screen once back online', async () => {
     // The browser reaches the server through a link the journey can cut.
     const link = await cuttableLink(server)
     const origin = link.url
     try {
+      await devCall(server, 'settings', { shop_active: true })
       const context = await newPhoneContext(browser, { serviceWorkers: true })
       await signIn(context, await newCustomer(server))
       const page = await context.newPage()
       await page.goto(`${origin}/HomePage`)
       expect(await waitForSiteWorker(page)).toBe(`${origin}/sw.js`)
+      await expect.poll(() => navLabels(page)).toEqual(['فروشگاه', 'سفارشات', 'خانه', 'پشتیبانی', 'کاربری'])
 
       // The network goes: nothing reaches the server and the browser reports no connection.
       link.cut(true)
       await context.setOffline(true)
+      const alertTitles: string[] = []
+      await page.exposeFunction('noteAlert', (text: string) => alertTitles.push(text))
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll('.swal2-title:not([data-noted])')) {
+            el.setAttribute('data-noted', '')
+            void (window as unknown as { noteAlert(t: string): void }).noteAlert(el.textContent ?? '')
+          }
+        }).observe(document, { childList: true, subtree: true })
+      })
 
+      // A start from "/" held by the worker: one offline notice, then on to the home screen.
+      await page.goto(`${origin}/`)
+      await closeOfflineAlert(page, 'offline-splash')
+      await page.waitForURL(`${origin}/HomePage`)
+      await page.getByText(OFFLINE_BAR).waitFor()
+      expect(await navLabels(page)).toEqual(['فروشگاه', 'سفارشات', 'خانه', 'پشتیبانی', 'کاربری'])
+      await screenshot(page, 'offline-home')
+
+      // Within the app, further screens meet no more alerts: the quiet bar says it.
       let failedCalls = 0
       page.on('requestfailed', (request) => {
         if (request.url().includes('/api/')) failedCalls += 1
       })
-      await page.goto(`${origin}/MyOrder`)
+      await page.getByRole('link', { name: 'سفارشات' }).click()
       await expect.poll(() => title(page, 'سفارشات من').isVisible()).toBe(true)
-      await expect.poll(() => page.getByText(OFFLINE_TEXT).isVisible()).toBe(true)
-      await expect.poll(() => page.locator('.swal2-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      // The bottom bar's shop flag, and the order list's own shop flag and orders.
+      await expect.poll(() => failedCalls).toBeGreaterThanOrEqual(3)
+      await page.getByText('فهرست سفارش‌ها دریافت نشد.').waitFor()
+      await page.getByText(OFFLINE_BAR).waitFor()
+      expect(await page.locator('.swal2-container').count()).toBe(0)
+      expect(await navLabels(page)).toEqual(['فروشگاه', 'سفارشات', 'خانه', 'پشتیبانی', 'کاربری'])
       await screenshot(page, 'offline-my-orders')
-      // Three back-end calls meet the offline alert: the bottom bar's shop flag, and the order
-      // list's own shop flag and orders.
-      await closeOfflineAlerts(page, () => failedCalls, 3)
-
-      await page.getByRole('link', { name: 'پشتیبانی' }).click()
-      await expect.poll(() => title(page, 'پشتیبانی').isVisible()).toBe(true)
-      // The offline alert first, then the screen's own word on the list it could not load.
-      await expect.poll(() => page.getByText(OFFLINE_TEXT).isVisible()).toBe(true)
-      await page.getByRole('button', { name: 'باشه' }).click()
-      await expect.poll(() => page.locator('.swal2-title').filter({ hasText: /^خطا$/ }).isVisible()).toBe(true)
-      await page.getByRole('button', { name: 'باشه' }).click()
-      await expect.poll(() => page.locator('.swal2-container').count()).toBe(0)
-
-      await page.getByRole('link', { name: 'کاربری' }).click()
-      await expect.poll(() => page.getByText('خروج از اپلیکیشن').isVisible()).toBe(true)
-      await closeOfflineAlert(page, 'offline-profile')
+      expect(alertTitles).toEqual(['اینترنت قطع است'])
       expect(await page.evaluate(() => document.fonts.check('16px "Vazirmatn FD"'))).toBe(true)
 
-      // Back online, the back end announces a new version: caches and workers go, one reload.
+      // The network returns: the bar goes and the screen loads what it could not.
       link.cut(false)
       await context.setOffline(false)
+      await page.getByText('سفارشی در این وضعیت یافت نشد').waitFor()
+      await expect.poll(() => page.getByText(OFFLINE_BAR).count()).toBe(0)
+      expect(alertTitles).toEqual(['اینترنت قطع است'])
+
+      // Back online, the back end announces a new version: caches and workers go, one reload.
       await devCall(server, 'settings', { app_version: '1.0.99' })
       await page.evaluate(async () => (await caches.open('left-over')).put('/left-over', new Response('x')))
       let loads = 0
@@ -108,7 +110,28 @@ describe('the installed app without a network', () => {
       expect(loads).toBe(2)
       await context.close()
     } finally {
-      await devCall(server, 'settings', { app_version: '1.0.13' })
+      await devCall(server, 'settings', { app_version: '1.0.13', shop_active: false })
+      await link.close()
+    }
+  })
+
+  it('signed out, a start without a network still stops on the splash with the connection error', async () => {
+    const link = await cuttableLink(server)
+    try {
+      const context = await newPhoneContext(browser, { serviceWorkers: true })
+      const page = await context.newPage()
+      await page.goto(`${link.url}/login`)
+      expect(await waitForSiteWorker(page)).toBe(`${link.url}/sw.js`)
+      link.cut(true)
+      await context.setOffline(true)
+      await page.goto(`${link.url}/`)
+      await page.getByText(OFFLINE_TEXT).waitFor()
+      await page.getByRole('button', { name: 'باشه' }).click()
+      await page.locator('.swal2-title', { hasText: 'خطا!' }).waitFor()
+      await page.getByText('خطای ارتباط با سرور').waitFor()
+      expect(new URL(page.url()).pathname).toBe('/')
+      await context.close()
+    } finally {
       await link.close()
     }
   })

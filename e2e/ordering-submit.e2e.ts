@@ -92,14 +92,20 @@ describe('ordering a service from the details screen', () => {
     await screenshot(page, 'address-picker')
     const box = await map.boundingBox()
     if (!box) throw new Error('no map on screen')
+    // The plaque and unit typed first stay when the map fills the address line.
+    const details = page.getByLabel('پلاک، واحد و جزئیات دیگر')
+    await details.fill('پلاک ۱۲، واحد ۳')
     const reverse = page.waitForResponse((r) => r.url().includes('/dev/map/v5/reverse'))
     await page.mouse.click(box.x + box.width / 2 + 30, box.y + box.height / 2 - 20)
     const line = ((await (await reverse).json()) as { formatted_address?: string }).formatted_address
     expect(line).toMatch(/^اصفهان، /)
     const field = page.getByLabel('آدرس مد نظر را تایپ کنید')
     await expect.poll(() => field.inputValue()).toBe(line)
+    expect(await details.inputValue()).toBe('پلاک ۱۲، واحد ۳')
+    const saved = page.waitForRequest((r) => r.url().endsWith('/user_address') && r.postDataJSON()?.action === 'add')
     await screenshot(page, 'address-picker-tapped')
     await page.getByRole('button', { name: 'ثبت آدرس' }).click()
+    expect((await saved).postDataJSON()).toMatchObject({ address: line, details: 'پلاک ۱۲، واحد ۳' })
     await alertBox(page).getByText('موفق', { exact: true }).waitFor()
     await closeAlert(page, 'باشه')
 

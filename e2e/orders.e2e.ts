@@ -185,7 +185,7 @@ describe('following an order to the end', () => {
     await context.close()
   })
 
-  it('sends a customer whose balance is short to top up the wallet', async () => {
+  it('sends a customer whose balance is short to top up the shortfall, and back to the order to pay it', async () => {
     const { customer, context, page } = await customerPhone()
     const number = await placeInBrowser(page)
     const placed = await followUp(number)
@@ -199,8 +199,23 @@ describe('following an order to the end', () => {
     await alertBox(page).getByText('موجودی ناکافی').waitFor()
     await screenshot(page, 'orders-short-balance')
     await closeAlert(page, 'شارژ کیف پول')
-    await page.waitForURL(`${server.url}/addWallet`)
+    // The top-up opens with the shortfall (one rial, raised to the least top-up) and the order.
+    await page.waitForURL(`${server.url}/addWallet?amount=1&order=${placed.id}`)
+    await expect.poll(() => page.getByPlaceholder('مبلغ را وارد کنید...').inputValue()).toBe('100,000')
     expect(await followUp(number)).toMatchObject({ is_paid: 0 })
+    await page.getByRole('button', { name: 'افزایش موجودی' }).click()
+    await page.waitForURL(/\/dev\/gateway\/DEV[\w-]+$/)
+    await page.getByRole('button', { name: 'پرداخت' }).click()
+    // Back on the order being paid, the wallet now covers it.
+    await page.waitForURL(`${server.url}/MyOrder`)
+    await page.getByRole('status').filter({ hasText: 'پرداخت سفارش با موفقیت انجام شد.' }).waitFor()
+    const card = page.locator(`[data-order-id="${placed.id}"]`)
+    await card.waitFor()
+    await screenshot(page, 'orders-after-top-up')
+    await card.getByRole('button', { name: 'پرداخت سفارش' }).click()
+    await page.getByRole('button', { name: 'پرداخت ۶۰۰٬۰۰۰ ریال' }).click()
+    await alertBox(page).getByText('موفق', { exact: true }).waitFor()
+    await expect.poll(async () => (await followUp(number)).is_paid).toBe(1)
     await context.close()
   })
 })

@@ -154,7 +154,7 @@ describe('shopping', () => {
     await page.context().close()
   })
 
-  it('pays through the dev gateway and comes back to /MyOrder with the order paid', async () => {
+  it('pays through the dev gateway and comes back to the shop tab with the order paid and says so', async () => {
     const customer = await shopper()
     const page = await signedInPage(customer)
     await storeCart(page, customer, 1, 2)
@@ -168,12 +168,21 @@ describe('shopping', () => {
     expect(waiting).toMatchObject({ status_name: 'در انتظار پرداخت', is_pay: 0 })
     await page.getByText(`${Number(String(waiting.total_price).replace(/,/g, '')).toLocaleString('fa-IR')} ریال`).waitFor()
     await screenshot(page, 'shop-gateway')
+    // The list was last left on the services tab with a filter that holds no paid order.
+    await page.evaluate(() => {
+      localStorage.setItem('mainTab', 'services')
+      localStorage.setItem('statusTab', 'canceled')
+    })
     await page.getByRole('button', { name: 'پرداخت' }).click()
     await page.waitForURL(`${server.url}/MyOrder`)
     const [paid] = await shopOrders(customer)
     expect(paid).toMatchObject({ id: waiting.id, is_pay: 1, payment_text: 'پرداخت شده از درگاه بانکی', status_name: 'ثبت شده' })
-    await page.getByRole('tab', { name: 'فروشگاه' }).click()
+    // Back on the shop tab with every status, saying the payment went through.
+    await page.getByRole('status').filter({ hasText: 'پرداخت سفارش با موفقیت انجام شد.' }).waitFor()
+    expect(await page.getByRole('tab', { name: 'فروشگاه' }).getAttribute('aria-selected')).toBe('true')
+    expect(await page.getByRole('tab', { name: 'همه' }).getAttribute('aria-selected')).toBe('true')
     await page.locator('.order-card', { hasText: 'پرداخت شده از درگاه بانکی' }).waitFor()
+    await screenshot(page, 'shop-paid-return')
     expect(await page.evaluate(() => localStorage.getItem('cart'))).toBeNull()
     await page.context().close()
   })

@@ -47,6 +47,7 @@ describe('topping up the wallet', () => {
     await page.getByRole('button', { name: 'پرداخت' }).click()
 
     await page.waitForURL(`${server.url}/WalletTransaction`)
+    await page.getByRole('status').filter({ hasText: 'کیف پول شما با موفقیت شارژ شد.' }).waitFor()
     await expect.poll(() => page.locator('.balance-card__value').textContent()).toBe('۲۵۰٬۰۰۰')
     const row = page.locator('.wallet__item').first()
     await expect.poll(() => row.getAttribute('class')).toContain('wallet__item--in')
@@ -68,12 +69,14 @@ describe('topping up the wallet', () => {
     await page.context().close()
   })
 
-  it('credits nothing when the customer cancels at the gateway', async () => {
+  it('credits nothing when the customer cancels at the gateway, and says so', async () => {
     const customer = await newCustomer(server)
     const page = await signedInPage(customer)
     await toGateway(page, '۲۵۰۰۰۰')
     await page.getByRole('button', { name: 'انصراف' }).click()
     await page.waitForURL(`${server.url}/WalletTransaction`)
+    await page.getByRole('status').filter({ hasText: 'افزایش موجودی در درگاه بانکی لغو شد و مبلغی به کیف پول اضافه نشد.' }).waitFor()
+    await screenshot(page, 'wallet-top-up-cancelled')
     await page.getByText('تراکنشی ثبت نشده است').waitFor()
     expect(await page.locator('.balance-card__value').textContent()).toBe('۰')
     expect(await paymentsOf(customer)).toMatchObject([{ state: 'cancelled' }])

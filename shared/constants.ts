@@ -26,6 +26,7 @@ export const TEXT_LIMITS = {
   /** A bank card's holder name and bank name. */
   cardHolder: 100,
   bankName: 60,
-  /** An address line as typed. */
+  /** An address line as typed, and its details line (plaque, unit). */
   address: 300,
+  addressDetails: 100,
 } as const

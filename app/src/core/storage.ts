@@ -20,6 +20,8 @@ export const STORAGE_KEYS = {
   CART: 'cart',
   CART_EXPIRE_AT: 'cart_expire_at',
   SHOP_PAGE_STATE: 'shop_page_state_v1',
+  /** The shop flag the bottom bar last heard, so it keeps its items without a network. */
+  NAV_SHOP_FLAG: 'nav_shop_flag',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

@@ -60,8 +60,8 @@ afterEach(() => {
 })
 
 /** The list screen over the answers the list call is stubbed with. */
-async function mountList() {
-  const screen = await mountScreen(MyOrder, { at: '/MyOrder', stubs: { NavBar: true, PageHeader: true }, attach: true })
+async function mountList(at = '/MyOrder') {
+  const screen = await mountScreen(MyOrder, { at, stubs: { NavBar: true, PageHeader: true }, attach: true })
   ;({ wrapper, router } = screen)
   alerts = screen.alerts.shown
   return wrapper
@@ -127,6 +127,33 @@ describe('the list', () => {
   })
 })
 
+describe("landing from a payment's return", () => {
+  it("opens the tab and every status that hold the order, says the result, shows the order's page and drops the words", async () => {
+    localStorage.setItem('mainTab', 'shop')
+    localStorage.setItem('statusTab', 'canceled')
+    api.fetchOrders.mockResolvedValue(Array.from({ length: 14 }, (_, i) => serviceOrder(i + 1)))
+    await mountList('/MyOrder?tab=services&order=13&payment=paid')
+    expect(api.fetchOrders).toHaveBeenCalledWith('services', 5, 'all')
+    expect(wrapper?.get('.payment-notice').text()).toBe('پرداخت سفارش با موفقیت انجام شد.')
+    expect(document.querySelector('[data-order-id="13"]')).not.toBeNull()
+    expect([localStorage.getItem('mainTab'), localStorage.getItem('statusTab')]).toEqual(['services', 'all'])
+    expect(router.currentRoute.value.fullPath).toBe('/MyOrder')
+  })
+
+  it.each([
+    ['cancelled', 'پرداخت در درگاه بانکی لغو شد.'],
+    ['pending', 'پرداخت در انتظار تایید بانک است؛ وضعیت سفارش پس از تایید به‌روز می‌شود.'],
+  ])('opens the shop tab for a shop order and says %s', async (result, text) => {
+    api.fetchShopActive.mockResolvedValue(1)
+    await open()
+    wrapper?.unmount()
+    api.fetchOrders.mockClear()
+    await mountList(`/MyOrder?tab=shop&payment=${result}`)
+    expect(api.fetchOrders).toHaveBeenCalledWith('shop', 5, 'all')
+    expect(wrapper?.get('.payment-notice').text()).toBe(text)
+  })
+})
+
 describe('paying from the list', () => {
   it('pays when the balance equals the amount, and says the wallet covers it', async () => {
     await open([serviceOrder(1, { user_wallet: 300_000 })])
@@ -150,7 +177,8 @@ describe('paying from the list', () => {
     expect(api.payServiceOrder).not.toHaveBeenCalled()
     expect(alerts[0]).toMatchObject({ title: 'موجودی ناکافی', confirmButtonText: 'شارژ کیف پول', cancelButtonText: 'بعداً', reverseButtons: true })
     expect(document.querySelector('.sheet')).toBeNull()
-    expect(router.currentRoute.value.name).toBe('addWallet')
+    // The top-up opens with the one missing rial and the order, to come back to it.
+    expect(router.currentRoute.value).toMatchObject({ name: 'addWallet', query: { amount: '1', order: '1' } })
   })
 
   it('offers only the wage when the customer brings the material', async () => {

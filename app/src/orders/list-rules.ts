@@ -12,6 +12,27 @@ export function storedStatusTab(): StatusFilter {
   return STATUS_FILTERS.find((f) => f.value === raw)?.value ?? 'all'
 }
 
+export interface Landing {
+  /** The tab the address names (a payment's return names the one that holds the payment). */
+  tab: MainTab | null
+  /** The order to bring into view. */
+  order: number | null
+  /** The address carried any of these words, or a payment's result. */
+  present: boolean
+}
+
+/** What the list's address asks for: `?tab=shop|services&order=<id>&payment=<result>`. */
+export function landingOf(query: Record<string, unknown>): Landing {
+  const one = (value: unknown) => (Array.isArray(value) ? value[0] : value)
+  const tab = one(query.tab)
+  const order = Number(one(query.order))
+  return {
+    tab: tab === 'shop' || tab === 'services' ? tab : null,
+    order: Number.isSafeInteger(order) && order > 0 ? order : null,
+    present: ['tab', 'order', 'payment'].some((key) => query[key] !== undefined),
+  }
+}
+
 export function storeTabs(main: MainTab, status: StatusFilter): void {
   storage.set(STORAGE_KEYS.MAIN_TAB, main)
   storage.set(STORAGE_KEYS.STATUS_TAB, status)

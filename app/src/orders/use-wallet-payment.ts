@@ -2,7 +2,8 @@
  * Paying a service order from the wallet through the payment sheet, as the order list and
  * the offers screen both do: what the sheet is open for, the wage-or-both choice, the
  * figures, and the pay step with its alerts. A balance that does not cover the amount
- * sends nothing: the sheet closes and the top-up is offered.
+ * sends nothing: the sheet closes and the top-up is offered, opened with the shortfall
+ * and the order, so the top-up brings the customer back to the order's card.
  */
 import { computed, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
@@ -59,6 +60,7 @@ export function useWalletPayment<T>(options: WalletPaymentOptions<T>) {
     const request = options.requestFor(current, choice.value === 'both', amount)
     if (!request) return
     if (balanceShort(balance.value, amount)) {
+      const shortfall = amount - balance.value
       close()
       const topUp = await showAlert({
         icon: 'warning',
@@ -69,7 +71,9 @@ export function useWalletPayment<T>(options: WalletPaymentOptions<T>) {
         cancelButtonText: 'بعداً',
         reverseButtons: true,
       })
-      if (topUp.isConfirmed) void router.push({ name: 'addWallet' })
+      if (topUp.isConfirmed) {
+        void router.push({ name: 'addWallet', query: { amount: String(shortfall), order: String(request.orderId) } })
+      }
       return
     }
     paying.value = true

@@ -8,7 +8,7 @@ import { device, setDeviceShell, type DeviceShell } from '@/platform/device'
 import { setGeolocationService, type GeolocationService } from '@/platform/geolocation'
 import { setMapViewAdapter, type LatLng, type MapView, type MapViewAdapter } from '@/platform/map-view'
 import { reverseGeocode, searchAddress } from './map-service'
-import { addAddress, type Outcome } from './api'
+import { addAddress, type AddedAddress } from './api'
 import AddAddressNew from './AddAddressNew.vue'
 
 vi.mock('./map-service', () => ({ reverseGeocode: vi.fn(), searchAddress: vi.fn() }))
@@ -56,7 +56,7 @@ beforeEach(async () => {
   setGeolocationService(fakeGeolocation())
   vi.mocked(reverseGeocode).mockReset()
   vi.mocked(searchAddress).mockReset()
-  vi.mocked(addAddress).mockReset().mockResolvedValue({ ok: true, message: 'آدرس شما ثبت شد' })
+  vi.mocked(addAddress).mockReset().mockResolvedValue({ ok: true, message: 'آدرس شما ثبت شد', id: 12 })
   vi.spyOn(console, 'error').mockImplementation(() => {})
   router = createRouter({
     history: createWebHistory('/'),
@@ -115,13 +115,13 @@ describe('the address picker', () => {
     await addressInput(w).setValue('  اصفهان، خیابان چهارباغ  ')
     await saveButton(w)?.trigger('click')
     await flushPromises()
-    expect(addAddress).toHaveBeenCalledWith('  اصفهان، خیابان چهارباغ  ', { lat: 32.6432, lng: 51.6675 }, '42')
+    expect(addAddress).toHaveBeenCalledWith('  اصفهان، خیابان چهارباغ  ', { lat: 32.6432, lng: 51.6675 }, '42', '')
     expect(alerts).toEqual([expect.objectContaining({ icon: 'success', title: 'موفق', text: 'آدرس شما ثبت شد' })])
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('ServiceDeatils'))
   })
 
   it('keeps the save button off for a line of spaces and while saving', async () => {
-    let answer: (v: Outcome) => void = () => {}
+    let answer: (v: AddedAddress) => void = () => {}
     vi.mocked(addAddress).mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const w = await openScreen()
     await addressInput(w).setValue('   ')
@@ -132,7 +132,7 @@ describe('the address picker', () => {
     expect(w.text()).toContain('در حال ثبت...')
     await saveButton(w)?.trigger('click')
     expect(addAddress).toHaveBeenCalledTimes(1)
-    answer({ ok: false })
+    answer({ ok: false, id: null })
     await flushPromises()
     expect(alerts.map((a) => [a.title, a.text])).toEqual([['خطا', 'خطا در ثبت آدرس']])
     expect(w.text()).toContain('ثبت آدرس')
@@ -176,7 +176,20 @@ describe('the address picker', () => {
     await flushPromises()
     expect(alerts.map((a) => a.text)).toEqual(['خطا در دریافت آدرس از موقعیت انتخاب‌شده'])
     await saveButton(w)?.trigger('click')
-    expect(addAddress).toHaveBeenCalledWith('اصفهان، میدان نقش جهان', { lat: 32.5, lng: 51.5 }, '42')
+    expect(addAddress).toHaveBeenCalledWith('اصفهان، میدان نقش جهان', { lat: 32.5, lng: 51.5 }, '42', '')
+  })
+
+  it('keeps the typed details (plaque, unit) when a tap fills the address line, and sends them with it', async () => {
+    const w = await openScreen()
+    const details = w.findAll('input[type="text"]')[1]
+    expect(w.find(`label[for="${details.attributes('id')}"]`).text()).toBe('پلاک، واحد و جزئیات دیگر')
+    await details.setValue('پلاک ۱۲، واحد ۳')
+    vi.mocked(reverseGeocode).mockResolvedValueOnce('اصفهان، میدان نقش جهان')
+    map.tap({ lat: 32.657, lng: 51.677 })
+    await flushPromises()
+    expect((details.element as HTMLInputElement).value).toBe('پلاک ۱۲، واحد ۳')
+    await saveButton(w)?.trigger('click')
+    expect(addAddress).toHaveBeenCalledWith('اصفهان، میدان نقش جهان', { lat: 32.657, lng: 51.677 }, '42', 'پلاک ۱۲، واحد ۳')
   })
 
   it('moves to a search hit at zoom 16 and keeps the typed line', async () => {

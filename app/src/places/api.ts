@@ -14,10 +14,11 @@ export interface ProvinceRecord extends CityRecord {
   city: CityRecord[]
 }
 
-/** An address as the back end keeps it; `address` is the line the lists show. */
+/** An address as the back end keeps it; `address` is the line the lists show, `details` the plaque and unit. */
 export interface AddressRecord {
   id: number | string
   address: string
+  details?: string
   lat?: string
   lng?: string
 }
@@ -26,6 +27,11 @@ export interface AddressRecord {
 export interface Outcome {
   ok: boolean
   message?: string
+}
+
+/** An added address: the outcome, with the new address's id when the back end gave it. */
+export interface AddedAddress extends Outcome {
+  id: number | null
 }
 
 function coordinate(value: unknown): number | null {
@@ -106,10 +112,14 @@ export async function deleteAddress(userId: number | null, addressId: number | s
 }
 
 /**
- * Saves an address: the line trimmed, the marker's position as decimal texts, and the
- * stored user id as it is stored (the empty text when there is none).
+ * Saves an address: the line trimmed, the marker's position as decimal texts, the stored
+ * user id as it is stored (the empty text when there is none) and the details line
+ * (plaque, unit) trimmed.
  */
-export async function addAddress(line: string, point: LatLng, storedUserId: string | null): Promise<Outcome> {
-  const body = { action: 'add', user_id: storedUserId ?? '', address: line.trim(), lat: coordinateText(point.lat), lng: coordinateText(point.lng) }
-  return readOutcome(await api.post('/user_address', body))
+export async function addAddress(line: string, point: LatLng, storedUserId: string | null, details = ''): Promise<AddedAddress> {
+  const body = { action: 'add', user_id: storedUserId ?? '', address: line.trim(), lat: coordinateText(point.lat), lng: coordinateText(point.lng), details: details.trim() }
+  const answer = await api.post('/user_address', body)
+  const data = isRecord(answer.data) ? answer.data : {}
+  const id = Number(data.id)
+  return { ...readOutcome(answer), id: Number.isSafeInteger(id) && id > 0 ? id : null }
 }

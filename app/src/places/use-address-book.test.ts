@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { TransportFailure } from '@/core/api/envelope'
 import { deleteAddress, fetchAddresses } from './api'
-import { choiceAfterDelete, chosenAddressId, useAddressBook } from './use-address-book'
+import { choiceAfterDelete, chosenAddressId, rememberAddedAddress, useAddressBook } from './use-address-book'
 
 vi.mock('./api', () => ({ fetchAddresses: vi.fn(), deleteAddress: vi.fn() }))
 
@@ -55,6 +55,22 @@ describe('the address book', () => {
     expect(deleteAddress).toHaveBeenCalledWith(42, 5)
     expect(book.addresses.value).toEqual([A[1]])
     expect(chosen.value).toBe(9)
+  })
+
+  it('chooses the address just added over the earlier choice, once', async () => {
+    vi.mocked(fetchAddresses).mockResolvedValue({ ok: true, addresses: A })
+    const chosen = ref<number | string | null>(5)
+    const book = useAddressBook(chosen, 42)
+    rememberAddedAddress(9)
+    await book.load()
+    expect(chosen.value).toBe(9)
+    chosen.value = 5
+    await book.load()
+    expect(chosen.value).toBe(5)
+    // An id the list does not hold leaves the choice alone.
+    rememberAddedAddress(77)
+    await book.load()
+    expect(chosen.value).toBe(5)
   })
 
   it('keeps the list when the back end refuses a deletion', async () => {

@@ -7,6 +7,14 @@ import { ref, type Ref } from 'vue'
 import { failureText } from '@/core/api/envelope'
 import { deleteAddress, fetchAddresses, type AddressRecord } from './api'
 
+/** The address the picker just added, chosen by the next load of an address book. */
+let justAdded: number | null = null
+
+/** Called by the picker once an address is saved. */
+export function rememberAddedAddress(id: number | null): void {
+  justAdded = id
+}
+
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && a !== '' && Number(a) === Number(b)
 
 /** The chosen address when it is in the list (ids compared as numbers), else the first one, else none. */
@@ -38,7 +46,10 @@ export function useAddressBook(chosen: Ref<number | string | null>, userId: numb
         return
       }
       addresses.value = answer.addresses
-      chosen.value = chosenAddressId(chosen.value, answer.addresses)
+      // An address just added is the one chosen, whatever was chosen before.
+      const added = justAdded
+      justAdded = null
+      chosen.value = chosenAddressId(added !== null && answer.addresses.some((a) => sameId(added, a.id)) ? added : chosen.value, answer.addresses)
       failed.value = null
     } catch (error) {
       failed.value = { reason: failureText(error, undefined, { callOnly: true }) }

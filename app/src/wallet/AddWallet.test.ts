@@ -21,10 +21,11 @@ let alerts: AlertOptions[]
 let left: string[]
 let wrapper: VueWrapper
 
-async function open() {
+let router: ReturnType<typeof createAppRouter>
+async function open(at = '/addWallet') {
   localStorage.setItem('user_id', '42')
-  const router = createAppRouter(appRoutes, createMemoryHistory())
-  await router.push('/addWallet')
+  router = createAppRouter(appRoutes, createMemoryHistory())
+  await router.push(at)
   wrapper = mount(AddWallet, { global: { plugins: [router] } })
   await flushPromises()
 }
@@ -82,7 +83,7 @@ describe('the top-up screen', () => {
     await type('250,000x')
     expect(box().element.value).toBe('250,000')
     await submit()
-    expect(requestTopUp).toHaveBeenCalledWith('42', 250_000)
+    expect(requestTopUp).toHaveBeenCalledWith('42', 250_000, null)
     expect(left).toEqual(['/dev/gateway/DEVabc'])
     expect(alerts).toEqual([])
   })
@@ -106,7 +107,7 @@ describe('the top-up screen', () => {
     expect(box().element.value).toBe('200,000,000')
     await type('100000')
     await submit()
-    expect(requestTopUp).toHaveBeenCalledWith('42', 100_000)
+    expect(requestTopUp).toHaveBeenCalledWith('42', 100_000, null)
   })
 
   it.each<[string, TopUpAnswer | Error, Partial<AlertOptions>]>([
@@ -137,5 +138,33 @@ describe('the top-up screen', () => {
     await type('300000')
     await submit()
     expect(left).toEqual(['https://gateway.example/pay/A1'])
+  })
+
+  describe('opened from a payment that fell short', () => {
+    it.each([
+      ['a shortfall above the minimum', '150000', '150,000', 150_000],
+      ['a shortfall below the minimum, raised to it', '1', '100,000', 100_000],
+    ])('fills in %s and sends the order with the top-up', async (_label, shortfall, shown, sent) => {
+      vi.mocked(requestTopUp).mockResolvedValue({ url: '/dev/gateway/DEVabc', status: true })
+      await open(`/addWallet?amount=${shortfall}&order=7`)
+      expect(box().element.value).toBe(shown)
+      await submit()
+      expect(requestTopUp).toHaveBeenCalledWith('42', sent, 7)
+    })
+
+    it('goes back to the order once a top-up without the gateway is done', async () => {
+      vi.mocked(requestTopUp).mockResolvedValue({ status: true })
+      await open('/addWallet?amount=150000&order=7')
+      await submit()
+      await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/MyOrder?tab=services&order=7'))
+    })
+
+    it('ignores words that are not amounts or ids', async () => {
+      await open('/addWallet?amount=-5&order=x')
+      expect(box().element.value).toBe('')
+      await type('250000')
+      await submit()
+      expect(requestTopUp).toHaveBeenCalledWith('42', 250_000, null)
+    })
   })
 })

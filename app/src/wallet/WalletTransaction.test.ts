@@ -14,10 +14,10 @@ let wrapper: VueWrapper
 
 const row = (id: number, type = 'increase') => ({ id, type, price: id * 10_000, created_at_jalali: `1403/05/${10 + id} 14:30`, reason: `تراکنش ${id}` })
 
-async function open(answer: Promise<WalletSummary>) {
+async function open(answer: Promise<WalletSummary>, at = '/WalletTransaction') {
   vi.mocked(fetchWallet).mockReturnValue(answer)
   localStorage.setItem('user_id', '42')
-  const screen = await mountScreen(WalletTransaction, { at: '/WalletTransaction' })
+  const screen = await mountScreen(WalletTransaction, { at })
   wrapper = screen.wrapper
   alerts = screen.alerts.shown
   return screen.router
@@ -133,5 +133,23 @@ describe('the wallet screen', () => {
     await router.push('/WalletTransaction')
     await wrapper.findAll('button').find((b) => b.text() === 'درخواست برداشت')!.trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('MoneyRequest'))
+  })
+
+  it.each([
+    ['paid', 'کیف پول شما با موفقیت شارژ شد.'],
+    ['cancelled', 'افزایش موجودی در درگاه بانکی لغو شد و مبلغی به کیف پول اضافه نشد.'],
+    ['pending', 'پرداخت در انتظار تایید بانک است؛ پس از تایید، مبلغ به کیف پول شما اضافه می‌شود.'],
+  ])("says a top-up's return result %s once, and drops it from the address", async (result, text) => {
+    const router = await open(Promise.resolve({ total: 0, history: [], hasOlder: false }), `/WalletTransaction?payment=${result}`)
+    await flushPromises()
+    expect(wrapper.get('.payment-notice').text()).toBe(text)
+    expect(router.currentRoute.value.fullPath).toBe('/WalletTransaction')
+    await wrapper.get('.payment-notice button[aria-label="بستن"]').trigger('click')
+    expect(wrapper.find('.payment-notice').exists()).toBe(false)
+  })
+
+  it('says nothing of a payment when opened plainly', async () => {
+    await open(Promise.resolve({ total: 0, history: [], hasOlder: false }), '/WalletTransaction?payment=forged')
+    expect(wrapper.find('.payment-notice').exists()).toBe(false)
   })
 })

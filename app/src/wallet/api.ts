@@ -128,9 +128,14 @@ export async function fetchBalance(userId: number): Promise<number | null> {
   return answer.status === true ? readWallet(answer).total : null
 }
 
-/** A top-up through the gateway, sent with the platform it is paid from ("web", "android"). */
-export async function requestTopUp(userId: string, price: number): Promise<TopUpAnswer> {
-  return readTopUp(await answerOrRefusal(api.post('/add_wallet', { user_id: userId, user_type: 'user', price, device: device().platform() })))
+/**
+ * A top-up through the gateway, sent with the platform it is paid from ("web", "android"),
+ * and the service order it is made to pay, when there is one (its return lands on that order).
+ */
+export async function requestTopUp(userId: string, price: number, orderId: number | null = null): Promise<TopUpAnswer> {
+  const body: Record<string, unknown> = { user_id: userId, user_type: 'user', price, device: device().platform() }
+  if (orderId !== null) body.order_id = orderId
+  return readTopUp(await answerOrRefusal(api.post('/add_wallet', body)))
 }
 
 export async function fetchCards(userId: number): Promise<BankCard[]> {

@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router'
 import { log } from '@/core/log'
+import { NOT_FOUND_ROUTE } from '@/core/router'
 import { settlePaymentReturn } from './api'
 
 /**
@@ -37,7 +38,8 @@ export function gatewayReturnOf(url: string): GatewayReturn | null {
 export function returnScreen(path: string | null, router: Router): string {
   if (!path || !path.startsWith('/') || path.startsWith('//')) return FALLBACK_SCREEN
   const target = router.resolve(path)
-  return target.matched.length > 0 ? target.fullPath : FALLBACK_SCREEN
+  // The catch-all not-found screen matches every address; it is no screen to land on.
+  return target.matched.length > 0 && target.name !== NOT_FOUND_ROUTE ? target.fullPath : FALLBACK_SCREEN
 }
 
 /** Resolves once the app has left the splash screen ("/"), which decides the first screen itself. */

@@ -41,6 +41,16 @@ export function topUpRefusal(amount: number | null): TopUpRefusal | null {
   return null
 }
 
+/**
+ * The amount the top-up screen opens with when a payment fell short (`?amount=`): the
+ * shortfall, raised to the minimum and capped at the maximum; null when none was named.
+ */
+export function prefilledAmount(raw: unknown): number | null {
+  const value = Number(Array.isArray(raw) ? raw[0] : raw)
+  if (!Number.isSafeInteger(value) || value <= 0) return null
+  return Math.min(Math.max(value, TOP_UP_MIN), TOP_UP_MAX)
+}
+
 /** The hint under the amount box. */
 export const TOP_UP_HINT = `مبلغ باید بین ${persianAmount(TOP_UP_MIN)} تا ${persianAmount(TOP_UP_MAX)} ریال باشد.`
 

@@ -13,6 +13,7 @@ export interface Place {
 export interface AddressRow {
   id: number
   address: string
+  details: string
   lat: string
   lng: string
 }
@@ -54,18 +55,21 @@ export function createPlacesRepository(db: DbOrTx) {
  */
 export function createAddressRepository(db: DbOrTx) {
   return {
-    async add(userId: number, fields: { address: string; lat: string; lng: string }, now: Date): Promise<void> {
-      await db
+    /** Saves an address; answers its id. */
+    async add(userId: number, fields: { address: string; details?: string; lat: string; lng: string }, now: Date): Promise<number> {
+      const row = await db
         .insertInto('user_addresses')
-        .values({ user_id: userId, address: fields.address, lat: fields.lat, lng: fields.lng, created_at: now.toISOString() })
-        .execute()
+        .values({ user_id: userId, address: fields.address, details: fields.details ?? '', lat: fields.lat, lng: fields.lng, created_at: now.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return Number(row.id)
     },
 
     /** The user's addresses, newest first, so a just-added address heads the list. */
     async listOf(userId: number): Promise<AddressRow[]> {
       return db
         .selectFrom('user_addresses')
-        .select(['id', 'address', 'lat', 'lng'])
+        .select(['id', 'address', 'details', 'lat', 'lng'])
         .where('user_id', '=', userId)
         .where('deleted_at', 'is', null)
         .orderBy('id', 'desc')
@@ -85,14 +89,14 @@ export function createAddressRepository(db: DbOrTx) {
     },
 
     /** One of the user's addresses with its text, deleted ones too, or null when the user has no such address. */
-    async ofUser(userId: number, addressId: number): Promise<{ id: number; address: string; deleted: boolean } | null> {
+    async ofUser(userId: number, addressId: number): Promise<{ id: number; address: string; details: string; deleted: boolean } | null> {
       const row = await db
         .selectFrom('user_addresses')
-        .select(['id', 'address', 'deleted_at'])
+        .select(['id', 'address', 'details', 'deleted_at'])
         .where('id', '=', addressId)
         .where('user_id', '=', userId)
         .executeTakeFirst()
-      return row ? { id: row.id, address: row.address, deleted: row.deleted_at !== null } : null
+      return row ? { id: row.id, address: row.address, details: row.details, deleted: row.deleted_at !== null } : null
     },
   }
 }

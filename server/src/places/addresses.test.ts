@@ -21,16 +21,27 @@ const show = (user: { id: number; token: string }) => call(app, '/user_address',
 describe('/user_address', () => {
   it('adds trimmed addresses and shows only the caller\'s, newest first, with coordinates as sent', async () => {
     const { me, other } = await twoUsers()
-    expect((await add(me, '  اصفهان، خیابان نظر  ')).body).toEqual({ status: true, message: 'آدرس با موفقیت ثبت شد' })
+    const first = (await add(me, '  اصفهان، خیابان نظر  ')).body
+    expect(first).toEqual({ status: true, message: 'آدرس با موفقیت ثبت شد', data: { id: expect.any(Number) } })
     await add(me, 'اصفهان، جلفا', '32.6385', '51.656')
     await add(other, 'تهران، ونک', '35.7575', '51.41')
 
     const { body } = await show(me)
     expect(body.status).toBe(true)
     expect((body.data as Array<Record<string, unknown>>).map(({ id: _id, ...rest }) => rest)).toEqual([
-      { address: 'اصفهان، جلفا', lat: '32.6385', lng: '51.656' },
-      { address: 'اصفهان، خیابان نظر', lat: '32.6432', lng: '51.6675' },
+      { address: 'اصفهان، جلفا', details: '', lat: '32.6385', lng: '51.656' },
+      { address: 'اصفهان، خیابان نظر', details: '', lat: '32.6432', lng: '51.6675' },
     ])
+    expect((body.data as Array<{ id: number }>)[1].id).toBe((first.data as { id: number }).id)
+  })
+
+  it('keeps the details line (plaque, unit) apart from the address line, trimmed', async () => {
+    const { me } = await twoUsers()
+    const body = { action: 'add', user_id: String(me.id), address: 'اصفهان، خیابان نظر', details: '  پلاک ۱۲، واحد ۳  ', lat: '32.6', lng: '51.6' }
+    expect((await call(app, '/user_address', body, me.token)).body.status).toBe(true)
+    expect((await show(me)).body.data).toMatchObject([{ address: 'اصفهان، خیابان نظر', details: 'پلاک ۱۲، واحد ۳' }])
+    const tooLong = await call(app, '/user_address', { ...body, details: 'آ'.repeat(101) }, me.token)
+    expect([tooLong.statusCode, tooLong.body.message]).toEqual([400, 'جزئیات آدرس نباید بیشتر از ۱۰۰ نویسه باشد'])
   })
 
   it.each([

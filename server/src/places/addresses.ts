@@ -7,6 +7,7 @@ import { createAddressRepository } from './addresses-repository'
 import { TEXT_LIMITS } from '../../../shared/constants'
 
 export const MAX_ADDRESS_LENGTH = TEXT_LIMITS.address
+export const MAX_DETAILS_LENGTH = TEXT_LIMITS.addressDetails
 
 /** A coordinate as decimal text (a number is taken too), within ±`limit` degrees; kept as the text sent. */
 function Coordinate(limit: number, message: string) {
@@ -29,6 +30,11 @@ const AddressBody = z.discriminatedUnion(
         .max(MAX_ADDRESS_LENGTH, 'آدرس نباید بیشتر از ۳۰۰ نویسه باشد'),
       lat: Coordinate(90, 'عرض جغرافیایی نامعتبر است'),
       lng: Coordinate(180, 'طول جغرافیایی نامعتبر است'),
+      details: z
+        .string({ error: 'جزئیات آدرس نامعتبر است' })
+        .trim()
+        .max(MAX_DETAILS_LENGTH, 'جزئیات آدرس نباید بیشتر از ۱۰۰ نویسه باشد')
+        .default(''),
     }),
     z.object({ action: z.literal('show'), user_id: UserIdField }),
     z.object({ action: z.literal('delete'), user_id: UserIdField, address_id: Id }),
@@ -36,19 +42,19 @@ const AddressBody = z.discriminatedUnion(
   { error: 'درخواست نامعتبر است.' },
 )
 
-const AddressList = z.array(z.object({ id: z.number(), address: z.string(), lat: z.string(), lng: z.string() }))
+const AddressList = z.array(z.object({ id: z.number(), address: z.string(), details: z.string(), lat: z.string(), lng: z.string() }))
 
 /**
  * "/user_address": add, show and delete the signed-in user's addresses (newest first; a
  * delete only marks the row, see the repository).
  */
 export async function addressRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/user_address', { body: AddressBody, reply: AddressList.or(z.undefined()) }, async ({ body, userId }) => {
+  userRoute(app, '/user_address', { body: AddressBody, reply: AddressList.or(z.object({ id: z.number() })).or(z.undefined()) }, async ({ body, userId }) => {
     const addresses = createAddressRepository(app.db)
     switch (body.action) {
       case 'add':
-        await addresses.add(userId, body, app.clock.now())
-        return ok(undefined, 'آدرس با موفقیت ثبت شد')
+        // The new address's id, so the screen that opened the picker can choose it.
+        return ok({ id: await addresses.add(userId, body, app.clock.now()) }, 'آدرس با موفقیت ثبت شد')
       case 'show':
         return ok(await addresses.listOf(userId))
       case 'delete':

@@ -86,7 +86,7 @@ describe('shop requests sent at once', () => {
     const placed = await onlineOrder(f)
     const back = await payAtGateway(placed.url)
     const landed = await atOnce(app, 3, () => comeBack(back))
-    expect(landed).toEqual(['/MyOrder', '/MyOrder', '/MyOrder'])
+    expect(landed).toEqual(Array(3).fill('/MyOrder?tab=shop&payment=paid'))
     expect(await orderRow(placed.order_id)).toMatchObject({ state: 'paid' })
     expect(await paymentState(f)).toBe('paid')
     // A shop payment moves no wallet money.
@@ -102,8 +102,8 @@ describe('shop requests sent at once', () => {
     expect(await paymentState(f)).toBe('cancelled')
 
     const back = await payAtGateway(placed.url)
-    expect(await comeBack(back)).toBe('/MyOrder')
-    expect(await comeBack(back)).toBe('/MyOrder')
+    expect(await comeBack(back)).toBe('/MyOrder?tab=shop&payment=paid')
+    expect(await comeBack(back)).toBe('/MyOrder?tab=shop&payment=paid')
     expect(await paymentState(f)).toBe('paid')
     expect(await balance(f)).toBe(200_000)
     expect(await orderRow(placed.order_id)).toMatchObject({ state: 'cancelled', paid_at: null })

@@ -78,6 +78,12 @@ describe('/add_shop_order from the wallet', () => {
       ['چکش', 1, 'p001-1.webp'],
     ])
     expect((await details(f.me, data.order_id)).body.data).toEqual(listed)
+
+    // An address with its details line is delivered to with them.
+    await app.db.updateTable('user_addresses').set({ details: 'طبقه ۲، واحد ۵' }).where('id', '=', f.address).execute()
+    await fund(app, f.me.id, 80_000)
+    const second = (await placeOrder(app, f.me.token, orderBody(f.me.id, f.address, [[f.drill, 1]], 80_000))).body.data as { order_id: number }
+    expect((await details(f.me, second.order_id)).body.data).toMatchObject({ address: 'اصفهان، خیابان چهارباغ، پلاک ۱۰، طبقه ۲، واحد ۵' })
   })
 
   it.each([

@@ -126,7 +126,8 @@ export async function shopOrderRoutes(app: FastifyInstance): Promise<void> {
           userId,
           unitId: [...units][0],
           addressId: address.id,
-          addressText: address.address,
+          // The shop delivers to the line with its plaque and unit.
+          addressText: address.details ? `${address.address}، ${address.details}` : address.address,
           payType: body.pay_type,
           total,
           lines: body.products.map((line) => {

@@ -65,12 +65,12 @@ describe('paying a shop order through the gateway', () => {
     expect(await createWalletRepository(app.db).entryCount(f.me.id)).toBe(0)
   })
 
-  it('marks the order paid at the verified return, once however often the browser comes back, and lands on /MyOrder', async () => {
+  it('marks the order paid at the verified return, once however often the browser comes back, and lands on the shop tab saying so', async () => {
     const f = await fixture()
     const placed = await orderOnline(f)
     const back = await press(placed.url, 'pay')
-    expect(await comeBack(back)).toBe('/MyOrder')
-    expect(await comeBack(back)).toBe('/MyOrder')
+    expect(await comeBack(back)).toBe('/MyOrder?tab=shop&payment=paid')
+    expect(await comeBack(back)).toBe('/MyOrder?tab=shop&payment=paid')
     expect(await order(f, placed.order_id)).toMatchObject({ status_name: 'ثبت شده', payment_text: 'پرداخت شده از درگاه بانکی', is_pay: 1 })
     expect(await paymentsOf(f)).toMatchObject([{ state: 'paid' }])
     // Paid orders are not the sweep's, even past the window.
@@ -82,7 +82,7 @@ describe('paying a shop order through the gateway', () => {
   it('puts the pieces back on sale when the customer cancels at the gateway, and only once', async () => {
     const f = await fixture()
     const placed = await orderOnline(f)
-    expect(await comeBack(await press(placed.url, 'cancel'))).toBe('/MyOrder')
+    expect(await comeBack(await press(placed.url, 'cancel'))).toBe('/MyOrder?tab=shop&payment=cancelled')
     // Shown as given up at once, before the sweep has run.
     expect(await order(f, placed.order_id)).toMatchObject({ status_name: 'منقضی شده', payment_text: 'پرداخت انجام نشد' })
     expect(await releaseUnpaidOrders(app.payments, clock.now())).toBe(1)
@@ -103,8 +103,8 @@ describe('paying a shop order through the gateway', () => {
     expect(await paymentsOf(f)).toMatchObject([{ state: 'cancelled' }])
 
     const back = await press(placed.url, 'pay')
-    expect(await comeBack(back)).toBe('/MyOrder')
-    expect(await comeBack(back)).toBe('/MyOrder')
+    expect(await comeBack(back)).toBe('/MyOrder?tab=shop&payment=paid')
+    expect(await comeBack(back)).toBe('/MyOrder?tab=shop&payment=paid')
     expect(await order(f, placed.order_id)).toMatchObject({ status_name: 'منقضی شده', is_pay: 0 })
     expect(await stockOf(app, f.drill)).toBe(3)
     expect(await lateCredit(f)).toEqual({ balance: 500_000, entries: 1, messages: [LATE_PAYMENT_NOTICE.content(placed.order_number, 500_000)] })
@@ -179,8 +179,8 @@ describe('the sweep asks the gateway before it gives up an order', () => {
     // The customer finished paying at the bank after the deadline and comes back.
     gateway.pay(authority)
     const back = `/payment/return?Authority=${authority}&Status=OK`
-    expect(await comeBack(back)).toBe('/MyOrder')
-    expect(await comeBack(back)).toBe('/MyOrder')
+    expect(await comeBack(back)).toBe('/MyOrder?tab=shop&payment=paid')
+    expect(await comeBack(back)).toBe('/MyOrder?tab=shop&payment=paid')
     expect(await paymentsOf(f)).toMatchObject([{ state: 'paid' }])
     expect(await order(f, placed.order_id)).toMatchObject({ status_name: 'منقضی شده', is_pay: 0 })
     expect(await stockOf(app, f.drill)).toBe(3)

@@ -11,8 +11,8 @@ export const UNPAID_SWEEP_MS = 30_000
 /** Orders handled per sweep; the next sweep takes the rest. */
 const SWEEP_BATCH = 100
 
-/** Where the browser lands after paying for a shop order, paid or not. */
-export const SHOP_RETURN_PATH = '/MyOrder'
+/** Where the browser lands after paying for a shop order, paid or not: the shop tab of the order list. */
+export const SHOP_RETURN_PATH = '/MyOrder?tab=shop'
 
 /** What the customer reads when a payment arrives for an order given up before it came. */
 export const LATE_PAYMENT_NOTICE = {
@@ -27,7 +27,7 @@ export const LATE_PAYMENT_NOTICE = {
 // operator cancelled it) and its pieces went back on sale, the money the gateway took goes
 // to the customer's wallet instead, with a message saying so: the order is not revived.
 registerPaymentPurpose('shop_order', {
-  returnPath: SHOP_RETURN_PATH,
+  returnPath: () => SHOP_RETURN_PATH,
   description: () => 'خرید از فروشگاه تاوسکو',
   onPaid: async (trx, payment, now) => {
     if (payment.purpose_id === null) return

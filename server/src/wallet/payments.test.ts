@@ -89,9 +89,9 @@ describe("the payment return handed over by the Android shell", () => {
     for (let i = 0; i < 2; i += 1) {
       // The app is signed in, but the return needs no session: the gateway's word is checked with the gateway.
       const answer = await call(app, '/payment_return', query)
-      expect(answer.body).toMatchObject({ status: true, data: { path: '/WalletTransaction' } })
+      expect(answer.body).toMatchObject({ status: true, data: { path: '/WalletTransaction?payment=paid' } })
     }
-    expect((await returnTo(location)).headers.location).toBe('/WalletTransaction')
+    expect((await returnTo(location)).headers.location).toBe('/WalletTransaction?payment=paid')
     expect(await balance(me)).toBe(250_000)
     expect(await createWalletRepository(app.db).entryCount(me.id)).toBe(1)
   })
@@ -123,7 +123,7 @@ describe('the payment return', () => {
     for (let i = 0; i < 3; i += 1) {
       const landed = await returnTo(location)
       expect(landed.statusCode).toBe(303)
-      expect(landed.headers.location).toBe('/WalletTransaction')
+      expect(landed.headers.location).toBe('/WalletTransaction?payment=paid')
     }
     expect(await balance(me)).toBe(250_000)
     expect(await payments(me)).toMatchObject([{ state: 'paid', reference: expect.stringMatching(/^\d+$/) }])
@@ -134,6 +134,19 @@ describe('the payment return', () => {
     // Pressing again at the gateway changes nothing either.
     expect(await returnTo(await press(url, 'pay'))).toMatchObject({ statusCode: 303 })
     expect(await createWalletRepository(app.db).entryCount(me.id)).toBe(1)
+  })
+
+  it("lands a top-up made for a service order on that order's card, on both roads", async () => {
+    app = await testApp()
+    const me = await signedInUser(app)
+    const answer = await call(app, '/add_wallet', { user_id: String(me.id), user_type: 'user', price: 150_000, device: 'web', order_id: '42' }, me.token)
+    const url = (answer.body.data as { url: string }).url
+    const location = await press(url, 'pay')
+    const query = Object.fromEntries(new URL(location, 'https://tavesko.ir').searchParams)
+    expect((await returnTo(location)).headers.location).toBe('/MyOrder?tab=services&order=42&payment=paid')
+    expect((await call(app, '/payment_return', query)).body.data).toEqual({ path: '/MyOrder?tab=services&order=42&payment=paid' })
+    expect(await balance(me)).toBe(150_000)
+    expect((await call(app, '/add_wallet', { user_id: String(me.id), price: 150_000, order_id: '../x' }, me.token)).statusCode).toBe(400)
   })
 
   it('credits once when returns race', async () => {
@@ -152,10 +165,10 @@ describe('the payment return', () => {
     const { url, authority } = await startTopUp(me)
     const location = await press(url, 'cancel')
     expect(location).toContain('Status=NOK')
-    expect((await returnTo(location)).headers.location).toBe('/WalletTransaction')
+    expect((await returnTo(location)).headers.location).toBe('/WalletTransaction?payment=cancelled')
     expect(await payments(me)).toMatchObject([{ state: 'cancelled' }])
 
-    await returnTo(`/payment/return?Authority=${authority}&Status=OK`)
+    expect((await returnTo(`/payment/return?Authority=${authority}&Status=OK`)).headers.location).toBe('/WalletTransaction?payment=cancelled')
     expect(await balance(me)).toBe(0)
     expect(await payments(me)).toMatchObject([{ state: 'cancelled' }])
   })
@@ -164,7 +177,8 @@ describe('the payment return', () => {
     app = await testApp()
     const me = await signedInUser(app)
     const { url, authority } = await startTopUp(me)
-    await returnTo(`/payment/return?Authority=${authority}&Status=OK`)
+    // The gateway has no word yet: the screen says the payment is still being confirmed.
+    expect((await returnTo(`/payment/return?Authority=${authority}&Status=OK`)).headers.location).toBe('/WalletTransaction?payment=pending')
     await returnTo(`/payment/return?Authority=${authority}&Status=NOK`)
     expect(await balance(me)).toBe(0)
     expect(await payments(me)).toMatchObject([{ state: 'pending' }])
@@ -193,7 +207,7 @@ describe('the payment return', () => {
     const { url, authority } = await startTopUp(me, 250_000)
     // A gateway that saw another amount than the record holds does not count as paid.
     await app.db.updateTable('dev_gateway_sessions').set({ amount: 100 }).where('authority', '=', authority).execute()
-    await returnTo(await press(url, 'pay'))
+    expect((await returnTo(await press(url, 'pay'))).headers.location).toBe('/WalletTransaction?payment=failed')
     expect(await balance(me)).toBe(0)
     expect(await payments(me)).toMatchObject([{ state: 'failed' }])
   })

@@ -7,8 +7,8 @@ import type { PaymentGateway, Verdict } from './gateways/gateway'
 
 /** What a verified payment of one purpose does, and where its return lands the customer. */
 export interface PaymentPurpose {
-  /** The app's path the browser is sent to after the return, paid or not. */
-  returnPath: string
+  /** The app's screen the browser is sent to after the return, paid or not (the result is added to it). */
+  returnPath(payment: PaymentRow): string
   /** The text the gateway shows the customer. */
   description(payment: { amount: number }): string
   /** Runs in the transaction that marks the payment paid, exactly once per payment. */
@@ -25,7 +25,8 @@ const PURPOSES = new Map<string, PaymentPurpose>([
   [
     'wallet',
     {
-      returnPath: '/WalletTransaction',
+      // A top-up made to pay a service order (its id kept as the purpose's id) goes back to that order's card.
+      returnPath: (payment) => (payment.purpose_id === null ? '/WalletTransaction' : `/MyOrder?tab=services&order=${payment.purpose_id}`),
       description: () => 'افزایش موجودی کیف پول تاوسکو',
       onPaid: async (trx, payment, now) => {
         await createWalletRepository(trx).credit({
@@ -87,6 +88,14 @@ export async function startPayment(
 
 export type SettleOutcome = 'paid' | 'failed' | 'cancelled' | 'open' | 'retry' | 'settled-before'
 export type ReturnOutcome = SettleOutcome | 'unknown'
+
+/** What the screen a return lands on tells the customer: the payment's state once the return is done. */
+export type ReturnResult = 'paid' | 'cancelled' | 'failed' | 'pending'
+
+/** The screen with the result as its `payment` query field. */
+export function withResult(path: string, result: ReturnResult): string {
+  return `${path}${path.includes('?') ? '&' : '?'}payment=${result}`
+}
 
 /**
  * Settles a payment by the gateway's verdict: the one road by which a payment ends,
@@ -155,12 +164,17 @@ export async function completeReturn(
   const payment = await payments.byAuthority(deps.gateway.name, authority)
   if (!payment) return { outcome: 'unknown', redirect: DEFAULT_RETURN_PATH }
   const purpose = PURPOSES.get(payment.purpose)
-  const redirect = purpose?.returnPath ?? DEFAULT_RETURN_PATH
-  if (!purpose || payment.state === 'paid' || (payment.state !== 'pending' && !customerSaysOk)) return { outcome: 'settled-before', redirect }
-
-  // Verification talks to the gateway, so it runs before any transaction opens.
-  const verdict = await deps.gateway.verify({ authority, amount: payment.amount })
-  return { outcome: await settlePayment(deps, payment, verdict, { customerCancelled: !customerSaysOk }), redirect }
+  const path = purpose?.returnPath(payment) ?? DEFAULT_RETURN_PATH
+  let outcome: ReturnOutcome = 'settled-before'
+  if (purpose && payment.state !== 'paid' && (payment.state === 'pending' || customerSaysOk)) {
+    // Verification talks to the gateway, so it runs before any transaction opens.
+    const verdict = await deps.gateway.verify({ authority, amount: payment.amount })
+    outcome = await settlePayment(deps, payment, verdict, { customerCancelled: !customerSaysOk })
+  }
+  // The state as stored now, whichever road settled it (another return may have got there first).
+  const state = (await payments.byId(payment.id))?.state ?? payment.state
+  const result: ReturnResult = state === 'paid' || state === 'cancelled' || state === 'failed' ? state : 'pending'
+  return { outcome, redirect: withResult(path, result) }
 }
 
 /** Payments asked per round of the reconcile; the next round takes the rest. */

@@ -32,6 +32,8 @@ export const AddWalletBody = z.object({
   user_type: z.string().max(20).optional(),
   price: Price,
   device: z.string().max(20).optional(),
+  /** The service order the top-up is made to pay: the return lands on its card. */
+  order_id: Id.optional(),
 })
 
 function Required(max: number, empty: string, tooLong: string) {

@@ -3,6 +3,7 @@
  * view can show and fetch them without the client itself in the entry.
  */
 import { showAlert } from '../alerts'
+import { offlineFailure } from '../connection'
 
 /** The client's own alerts, awaited before the caller sees the failure. */
 export const ALERTS = {
@@ -53,8 +54,17 @@ export function showClientAlert(options: (typeof ALERTS)[keyof typeof ALERTS]): 
   return open
 }
 
-/** Shows the alert for a device without a network, as the client's calls do. */
+/**
+ * The notice for a call that failed without a network: the alert, once a spell offline
+ * (calls that fail while it is open wait for it); later failures are left to the quiet
+ * offline bar of the shell.
+ */
 export async function showOfflineAlert(): Promise<void> {
+  const open = openAlerts.get(ALERTS.offline)
+  if (!offlineFailure()) {
+    await open
+    return
+  }
   await showClientAlert(ALERTS.offline)
 }
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, joinUrl, api } from './client'
 import { showOfflineAlert } from './client-alerts'
+import { connectionBack, offline, reconnects } from '../connection'
 import { onAccountBlocked, onSessionExpired } from './session-events'
 import { normalizeEnvelope, ServerFailure, TransportFailure } from './envelope'
 import { formToJson } from './form-json'
@@ -38,6 +39,8 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())))
 let alerts: AlertOptions[]
 let events: string[]
 beforeEach(() => {
+  // Each test starts connected: no spell offline told yet.
+  connectionBack()
   replies = {}
   received = []
   alerts = []
@@ -243,12 +246,35 @@ describe('ApiClient.post', () => {
     close()
     await Promise.all([first, second])
     expect(done).toEqual(['first', 'second'])
-    // Once closed, the next failure has an alert of its own.
+    // Still offline, a later failure is left to the quiet bar: no second alert.
+    await showOfflineAlert()
+    expect(alerts).toHaveLength(1)
+    expect(offline.value).toBe(true)
+    // Back online, the screen that met the failures is made again, and the next spell has its alert.
+    const before = reconnects.value
+    connectionBack()
+    expect([offline.value, reconnects.value]).toEqual([false, before + 1])
     const third = showOfflineAlert()
     await Promise.resolve()
     expect(alerts).toHaveLength(2)
     close()
     await third
+  })
+
+  it('counts an answer from the back end as the connection being back', async () => {
+    vi.stubGlobal('navigator', { onLine: false })
+    try {
+      replies['/api/broken'] = { status: 500, body: '{"message":"x"}' }
+      await new ApiClient(base).post('broken').catch(() => undefined)
+      await new ApiClient(base).post('broken').catch(() => undefined)
+      expect(alerts.map((a) => a.title)).toEqual(['اینترنت قطع است'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    const before = reconnects.value
+    replies['/api/fine'] = { status: 200, body: '{"status":true}' }
+    await new ApiClient(base).post('fine')
+    expect(reconnects.value).toBe(before + 1)
   })
 
   it('runs request hooks before a call goes out and response hooks before the answer is read', async () => {

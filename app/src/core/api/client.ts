@@ -5,7 +5,8 @@ import { useLoaderStore } from './loader-store'
 import { formToJson } from './form-json'
 import { ABORTED, HttpError, NETWORK_ERROR, sendHttp, type HttpResponse } from './http'
 import { ServerFailure, TransportFailure, isRecord, normalizeEnvelope, text, type ResponseEnvelope } from './envelope'
-import { ALERTS, showClientAlert } from './client-alerts'
+import { ALERTS, showClientAlert, showOfflineAlert } from './client-alerts'
+import { connectionBack } from '../connection'
 import { accountBlockedHandler, sessionExpiredHandler } from './session-events'
 
 export interface PostOptions {
@@ -171,12 +172,14 @@ export class ApiClient {
     for (const hook of this.responseHooks) if (await hook(answer, request)) return ended()
 
     const { status, data } = answer
+    // An answer came: whatever the device said, the connection works.
+    if (status !== 0 && !isOffline()) connectionBack()
     if (status >= 200 && status < 300) {
       if (isEmptyBody(data)) return { status, data } as unknown as ResponseEnvelope<D>
       return normalizeEnvelope(data) as ResponseEnvelope<D>
     }
     if (isOffline()) {
-      if (!options.quiet) await showClientAlert(ALERTS.offline)
+      if (!options.quiet) await showOfflineAlert()
       throw new TransportFailure('ERR_OFFLINE', transportText('ERR_OFFLINE'), { status, data })
     }
     if (status === 403) {
@@ -207,7 +210,7 @@ export class ApiClient {
     if (!(error instanceof HttpError)) return error
     const failure = new TransportFailure(error.code, transportText(error.code))
     if (quiet) return failure
-    if (isOffline()) await showClientAlert(ALERTS.offline)
+    if (isOffline()) await showOfflineAlert()
     else if (error.code === NETWORK_ERROR) await showClientAlert(ALERTS.network)
     else if (error.code === ABORTED) await showClientAlert(ALERTS.timeout)
     return failure

@@ -200,6 +200,20 @@ describe('NavBar', () => {
   })
 })
 
+describe('NavBar without a network', () => {
+  it('keeps the items it last heard when the shop flag cannot be fetched', async () => {
+    stubReplies(calls, { fetchShopFlag: 1 })
+    mount(NavBar, { global: { plugins: [await signedInRouter('/HomePage')] } }).unmount()
+    await flushPromises()
+    stubReplies(calls, { fetchShopFlag: new Error('offline') })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const wrapper = mount(NavBar, { global: { plugins: [await signedInRouter('/HomePage')] } })
+    expect(wrapper.findAll('a')[0].text()).toBe('فروشگاه')
+    await flushPromises()
+    expect(wrapper.findAll('a')[0].text()).toBe('فروشگاه')
+  })
+})
+
 describe('PageHeader', () => {
   const router = createAppRouter(appRoutes, createMemoryHistory())
   it.each([

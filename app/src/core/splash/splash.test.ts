@@ -135,6 +135,24 @@ describe('SplashPage', () => {
     expect(router.currentRoute.value.path).toBe('/')
   })
 
+  it.each([
+    ['signed in: goes home after the pause, with no second alert', '9', '/HomePage', []],
+    ['signed out: stays with the connection error', null, '/', ['خطای ارتباط با سرور']],
+  ])('offline, %s', async (_label, userId, landed, texts) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.stubGlobal('navigator', { ...navigator, onLine: false })
+    try {
+      if (userId) localStorage.setItem('user_id', userId)
+      // The client has shown its offline notice before the failure reaches the splash.
+      await openSplash(new TransportFailure('ERR_OFFLINE', 'offline'))
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(router.currentRoute.value.path).toBe(landed)
+      expect(alerts.map((a) => a.text)).toEqual(texts)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('shows the same error, and stays, when the check itself cannot be fetched', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.doMock('./version-check', () => {

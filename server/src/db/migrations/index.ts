@@ -12,6 +12,7 @@ import * as shop from './0011_shop'
 import * as push from './0012_push'
 import * as paymentReconcile from './0013_payment_reconcile'
 import * as sessionUse from './0014_session_use'
+import * as addressDetails from './0015_address_details'
 
 /** Every migration, in the order it runs; a name never changes once released. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0012_push': push,
   '0013_payment_reconcile': paymentReconcile,
   '0014_session_use': sessionUse,
+  '0015_address_details': addressDetails,
 }
 
 export const migrationProvider: MigrationProvider = {

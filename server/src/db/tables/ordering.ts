@@ -59,6 +59,8 @@ export interface UserAddressesTable {
   id: Generated<number>
   user_id: number
   address: string
+  /** Plaque, unit and the like, typed apart from the address line; empty when none. */
+  details: Generated<string>
   /** Decimal texts as saved. */
   lat: string
   lng: string

@@ -107,9 +107,9 @@ describe('a top-up through the gateway', () => {
     fake.sessions.get(paid)!.paid = true
     for (let i = 0; i < 2; i += 1) {
       const landed = await app.inject({ method: 'GET', url: `/payment/return?Authority=${paid}&Status=OK` })
-      expect(landed.headers.location).toBe('/WalletTransaction')
+      expect(landed.headers.location).toBe('/WalletTransaction?payment=paid')
     }
-    await app.inject({ method: 'GET', url: `/payment/return?Authority=${cancelled}&Status=NOK` })
+    expect((await app.inject({ method: 'GET', url: `/payment/return?Authority=${cancelled}&Status=NOK` })).headers.location).toBe('/WalletTransaction?payment=cancelled')
     expect(await balance()).toBe(250_000)
     const records = (await app.inject({ method: 'GET', url: `/dev/payments?user_id=${me.id}` })).json().data
     expect(records).toMatchObject([
@@ -124,7 +124,7 @@ describe('a top-up through the gateway', () => {
     const authority = url.split('/').pop() as string
     fake.sessions.get(authority)!.paid = true
     fake.queue.push({ status: 503, body: '' })
-    expect((await app.inject({ method: 'GET', url: `/payment/return?Authority=${authority}&Status=OK` })).headers.location).toBe('/WalletTransaction')
+    expect((await app.inject({ method: 'GET', url: `/payment/return?Authority=${authority}&Status=OK` })).headers.location).toBe('/WalletTransaction?payment=pending')
     expect(await createWalletRepository(app.db).balance(me.id)).toBe(0)
     await app.inject({ method: 'GET', url: `/payment/return?Authority=${authority}&Status=OK` })
     expect(await createWalletRepository(app.db).balance(me.id)).toBe(250_000)
@@ -143,7 +143,7 @@ describe('a top-up through the gateway', () => {
     fake.pay(authority)
     fake.queue.push(first)
     const back = `/payment/return?Authority=${authority}&Status=OK`
-    expect((await app.inject({ method: 'GET', url: back })).headers.location).toBe('/WalletTransaction')
+    expect((await app.inject({ method: 'GET', url: back })).headers.location).toBe('/WalletTransaction?payment=pending')
     const state = async () => (await app.db.selectFrom('payments').select('state').where('authority', '=', authority).executeTakeFirstOrThrow()).state
     expect([await state(), await createWalletRepository(app.db).balance(me.id)]).toEqual(['pending', 0])
     await app.inject({ method: 'GET', url: back })
