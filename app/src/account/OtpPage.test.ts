@@ -514,6 +514,7 @@ describe('the browser\'s one-time-code reader', () => {
     setSmsReader({ startListening: async () => {}, stopListening: async () => {}, getMessages: async () => ({ messages: [] }) })
     await open()
     expect(inShell.waits).toHaveLength(0)
+    wrapper.unmount()
     setSmsReader(null)
   })
 })
