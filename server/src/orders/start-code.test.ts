@@ -8,7 +8,7 @@ afterEach(async () => {
   await app?.close()
 })
 
-const startCode = (who: { id: number; token: string }, orderId: number) => call(app, '/service_order_start_code', { user_id: who.id, order_id: orderId }, who.token)
+const startCode = (who: { id: number; token: string }, orderId: number) => call(app, '/service_order_follow_up', { user_id: who.id, order_id: orderId }, who.token)
 const start = (orderId: number, code: string) => operator(app, 'orders/start', { order_id: orderId, code })
 const wrongOf = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
 
@@ -25,7 +25,15 @@ describe('the start code of a paid order', () => {
     const { body } = await startCode(who, order.id)
     const code = body.data.start_code as string
     expect(code).toMatch(/^\d{4}$/)
-    expect(body.data).toEqual({ start_code: code, work_started_at: null, work_started_text: '' })
+    expect(body.data).toEqual({
+      order_number: order.order_number,
+      worker_name: expect.any(String),
+      start_code: code,
+      work_started_at: null,
+      work_started_text: '',
+      awaiting_delivery: false,
+      can_order_again: false,
+    })
 
     const foreign = await startCode(other, order.id)
     expect(foreign.statusCode).toBe(403)
@@ -60,6 +68,12 @@ describe('the start code of a paid order', () => {
     expect(JSON.stringify(pushes)).not.toContain(code)
     const texts = await app.inject({ method: 'GET', url: `/dev/sms?phone=${who.phone}` })
     expect(texts.body).not.toContain(code)
+
+    // A finished order waits for its delivery to be confirmed; a delivered one can be ordered again.
+    await operator(app, 'orders/finish', { order_id: order.id })
+    expect((await startCode(who, order.id)).body.data).toMatchObject({ awaiting_delivery: true, can_order_again: false })
+    await call(app, '/verify_delivery', { user_id: who.id, order_id: order.id, order_type: 'service', verify: 1 }, who.token)
+    expect((await startCode(who, order.id)).body.data).toMatchObject({ awaiting_delivery: false, can_order_again: true })
   })
 
   it('locks after five wrong codes, even against the right one, until the operator resets it', async () => {

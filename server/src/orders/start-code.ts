@@ -54,10 +54,14 @@ export function visibleStartCode(order: StartFacts): string | null {
   return waiting ? order.start_code : null
 }
 
-export const StartCodeRecord = z.object({
+export const FollowUpRecord = z.object({
+  order_number: z.string(),
+  worker_name: z.string(),
   start_code: z.string().nullable(),
   work_started_at: z.string().nullable(),
   work_started_text: z.string(),
+  awaiting_delivery: z.boolean(),
+  can_order_again: z.boolean(),
 })
 
 /** A paid order from before start codes gets one when it is first asked for. */
@@ -88,13 +92,27 @@ export async function startWork(trx: Parameters<typeof createOrdersRepository>[0
   return { started: true as const, work_started_at: at, work_started_text: startedAtText(at) }
 }
 
-const StartCodeBody = z.object({ user_id: UserIdField, order_id: Id })
+const FollowUpBody = z.object({ user_id: UserIdField, order_id: Id })
 
-/** "/service_order_start_code": the start code of the customer's own order, or when the work started. */
+/**
+ * "/service_order_follow_up": what the order's own screen shows beside the order as placed:
+ * the start code of the customer's own order or when the work started, whether a delivery
+ * waits for the confirmation, and whether it can be ordered again.
+ */
 export async function startCodeRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/service_order_start_code', { body: StartCodeBody, reply: StartCodeRecord }, async ({ body, userId }) => {
+  userRoute(app, '/service_order_follow_up', { body: FollowUpBody, reply: FollowUpRecord }, async ({ body, userId }) => {
     const repo = createOrdersRepository(app.db)
     const order = await ensureStartCode(repo, await ownedOrder(repo, body.order_id, userId), app.random)
-    return ok({ start_code: visibleStartCode(order), work_started_at: order.work_started_at, work_started_text: startedAtText(order.work_started_at) })
+    const offer = order.accepted_offer_id !== null && order.is_paid === 1 ? await repo.offer(order.accepted_offer_id) : null
+    const worker = offer ? await repo.worker(offer.worker_id) : null
+    return ok({
+      order_number: order.order_number,
+      worker_name: worker?.name ?? '',
+      start_code: visibleStartCode(order),
+      work_started_at: order.work_started_at,
+      work_started_text: startedAtText(order.work_started_at),
+      awaiting_delivery: order.status === 'finished',
+      can_order_again: order.status === 'delivered' || order.status === 'cancelled',
+    })
   })
 }
