@@ -8,7 +8,11 @@ afterEach(async () => {
   await app?.close()
 })
 
-const startCode = (who: { id: number; token: string }, orderId: number) => call(app, '/service_order_follow_up', { user_id: who.id, order_id: orderId }, who.token)
+type FollowUp = { start_code: string | null; work_started_at: string | null; work_started_text: string; awaiting_delivery: boolean; can_order_again: boolean }
+const startCode = async (who: { id: number; token: string }, orderId: number) => {
+  const answer = await call(app, '/service_order_follow_up', { user_id: who.id, order_id: orderId }, who.token)
+  return { ...answer, body: answer.body as unknown as { data: FollowUp; message?: string } }
+}
 const start = (orderId: number, code: string) => operator(app, 'orders/start', { order_id: orderId, code })
 const wrongOf = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
 
@@ -66,8 +70,9 @@ describe('the start code of a paid order', () => {
     const pushes = await pushesOf(app, who)
     expect(pushes.at(-1)).toMatchObject({ title: 'شروع کار', body: `کار سفارش ${order.order_number} شروع شد.`, route: 'DetailsOrder', id: String(order.id) })
     expect(JSON.stringify(pushes)).not.toContain(code)
-    const texts = await app.inject({ method: 'GET', url: `/dev/sms?phone=${who.phone}` })
-    expect(texts.body).not.toContain(code)
+    // Nor does any text message carry it.
+    const texts = await app.db.selectFrom('sms_outbox').select('body').execute()
+    expect(texts.filter((t) => t.body.includes(code))).toEqual([])
 
     // A finished order waits for its delivery to be confirmed; a delivered one can be ordered again.
     await operator(app, 'orders/finish', { order_id: order.id })
@@ -130,7 +135,7 @@ describe('ordering an order again', () => {
 
     await act(app, who, 'cancel_order', { order_id: order.id })
     await operator(app, 'orders/cancel', { order_id: order.id, approve: true })
-    const { body } = await repeat()
+    const { body } = (await repeat()) as unknown as { body: { data: { answers: unknown[] } } }
     const stored = await app.db.selectFrom('service_orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
     expect(body.data).toMatchObject({ service_id: stored.service_id, address_id: stored.address_id, count: 3, material: 'worker', send_request_to: 'city', caption: 'زنگ دوم' })
     expect(body.data.answers).toContainEqual(expect.objectContaining({ special_field: 'count', answer_text: '3' }))
