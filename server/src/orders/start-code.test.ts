@@ -48,6 +48,17 @@ describe('the start code of a paid order', () => {
     expect(card?.start_code).toBe(code)
   })
 
+  it('gives an order paid before start codes one when it is listed or opened', async () => {
+    ;({ app } = await ordersApp())
+    const who = await customer(app)
+    const order = await paidOrder(app, who)
+    await app.db.updateTable('service_orders').set({ start_code: null }).where('id', '=', order.id).execute()
+    const list = await call(app, '/my_service_orders', { user_id: who.id, action: 'all' }, who.token)
+    const listed = (list.body.data as Array<{ id: number; start_code: string | null }>).find((o) => o.id === order.id)?.start_code
+    expect(listed).toMatch(/^\d{4}$/)
+    expect((await startCode(who, order.id)).body.data.start_code).toBe(listed)
+  })
+
   it('starts the work only with the right code, and tells the customer without the code', async () => {
     ;({ app } = await ordersApp())
     const who = await customer(app)
