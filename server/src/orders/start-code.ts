@@ -66,7 +66,7 @@ export const FollowUpRecord = z.object({
 
 /** A paid order from before start codes gets one when it is first asked for. */
 async function ensureStartCode(repo: OrdersRepository, order: OrderRow, random: RandomSource): Promise<OrderRow> {
-  if (order.start_code !== null || order.is_paid !== 1 || order.work_started_at !== null) return order
+  if (order.status !== 'paid' || order.start_code !== null || order.is_paid !== 1 || order.work_started_at !== null) return order
   await repo.setStartCode(order.id, newStartCode(random))
   return (await repo.order(order.id)) ?? order
 }
