@@ -86,6 +86,7 @@ describe('trust on the job', () => {
     // The order's screen shows the same code.
     await mine.getByRole('button', { name: 'مشاهده جزئیات ›' }).click()
     await page.locator('.details-follow-up .follow-up__code', { hasText: toFa(code) }).waitFor()
+    await screenshot(page, 'order-trust-details')
 
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0')
     const refused = await devCall(server, 'operator/orders/start', { order_id: orderId, code: wrong })
