@@ -9,6 +9,7 @@ import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { setDeviceShell } from '@/platform/device'
 import { setSmsReader, type SmsReader } from '@/platform/sms-reader'
+import { setWebOtpReader } from '@/platform/web-otp'
 import { setBrowserNotifications } from '@/platform/notification-permission'
 import { initPush, resetPushState } from '@/notifications/push'
 import OtpPage from './OtpPage.vue'
@@ -456,5 +457,80 @@ describe('reading the code from text messages on Android', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(leaving.reads).toBe(2)
     expect(leaving.stops).toBe(1)
+  })
+})
+
+describe('the browser\'s one-time-code reader', () => {
+  /** A browser whose reader hands over what `deliver` is later called with; its waits are recorded. */
+  function browserReader(available = true) {
+    const waits: AbortSignal[] = []
+    let deliver: (code: string | null) => void = () => {}
+    setWebOtpReader({
+      available: () => available,
+      receive: (signal) =>
+        new Promise((resolve, reject) => {
+          waits.push(signal)
+          deliver = resolve
+          signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        }),
+    })
+    return { waits, deliver: (code: string | null) => deliver(code) }
+  }
+
+  afterEach(() => setWebOtpReader(null))
+
+  it('fills the boxes with the code the browser reads and verifies it', async () => {
+    const browser = browserReader()
+    const post = answerOtp({ status: false, message: 'نه' })
+    await open()
+    expect(browser.waits).toHaveLength(1)
+    browser.deliver('4821')
+    await flushPromises()
+    expect(values()).toEqual(['4', '8', '2', '1'])
+    expect(post).toHaveBeenCalledWith(PHONE, '4821')
+  })
+
+  it('leaves typing free while it waits, gives the wait up on leaving, and takes nothing of the wrong shape', async () => {
+    const browser = browserReader()
+    const post = answerOtp({ status: false, message: 'نه' })
+    await open()
+    browser.deliver('12345')
+    await flushPromises()
+    expect(values()).toEqual(['', '', '', ''])
+
+    for (const [i, digit] of ['7', '1', '3', '9'].entries()) {
+      await type(i, digit)
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect(post).toHaveBeenCalledWith(PHONE, '7139')
+    wrapper.unmount()
+    expect(browser.waits[0].aborted).toBe(true)
+  })
+
+  it('asks again for the resent code, giving up the first wait', async () => {
+    const browser = browserReader()
+    answerResend({ status: true, message: 'کد ارسال شد' })
+    await open()
+    await vi.advanceTimersByTimeAsync(120_000)
+    await resendButton().trigger('click')
+    await flushPromises()
+    expect(browser.waits).toHaveLength(2)
+    expect(browser.waits[0].aborted).toBe(true)
+    expect(browser.waits[1].aborted).toBe(false)
+  })
+
+  it('asks nothing of a browser without it, nor inside the shell', async () => {
+    const browser = browserReader(false)
+    await open()
+    expect(browser.waits).toHaveLength(0)
+    wrapper.unmount()
+
+    const inShell = browserReader(true)
+    setDeviceShell(shell('android'))
+    setSmsReader({ startListening: async () => {}, stopListening: async () => {}, getMessages: async () => ({ messages: [] }) })
+    await open()
+    expect(inShell.waits).toHaveLength(0)
+    wrapper.unmount()
+    setSmsReader(null)
   })
 })

@@ -22,6 +22,8 @@ export interface AlertOptions {
   showDenyButton?: boolean
   denyButtonText?: string
   denyButtonColor?: string
+  /** Focuses the deny button rather than the confirm button. */
+  focusDeny?: boolean
   confirmButtonColor?: string
   cancelButtonColor?: string
   allowOutsideClick?: boolean

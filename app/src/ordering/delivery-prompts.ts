@@ -12,6 +12,11 @@ export interface PendingAction {
   pics: string[]
   workerName: string
   unitName: string
+  /**
+   * The answer the customer already pointed at, when the question comes from an order's card
+   * or screen rather than from "/home": its button is the one focused. "" from "/home".
+   */
+  answer: '' | 'yes' | 'no'
 }
 
 export function readPendingAction(raw: unknown): PendingAction | null {
@@ -25,6 +30,7 @@ export function readPendingAction(raw: unknown): PendingAction | null {
     pics: Array.isArray(raw.pics) ? raw.pics.filter((p): p is string => typeof p === 'string') : [],
     workerName: textOf(raw.worker_name),
     unitName: textOf(raw.unit_name),
+    answer: raw.answer === 'yes' || raw.answer === 'no' ? raw.answer : '',
   }
 }
 

@@ -11,3 +11,20 @@ export const pendingAction = shallowRef<unknown>(null)
 export function handPendingAction(action: unknown): void {
   pendingAction.value = action
 }
+
+/**
+ * Asks for the delivery of a finished service order from its card or screen, with the same
+ * question, final confirmation and rating as the home screen's prompt; `answer` is the
+ * button the customer tapped, focused in the question.
+ */
+export function askDeliveryOf(order: { id: number; orderNumber: string; workerName: string }, answer: 'yes' | 'no'): void {
+  handPendingAction({
+    action: 'delivery',
+    order_id: order.id,
+    order_type: 'service',
+    order_number: order.orderNumber,
+    pics: [],
+    worker_name: order.workerName,
+    answer,
+  })
+}

@@ -5,7 +5,10 @@ import { defineComponent } from 'vue'
 import * as ordersApi from './api'
 import DetailsOrder from './DetailsOrder.vue'
 
-vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), fetchOrderDetail: vi.fn() }))
+vi.mock('./api', async (original) => {
+  const real = await original<typeof import('./api')>()
+  return { ...real, fetchOrderDetail: vi.fn(), fetchFollowUp: vi.fn(async () => real.readFollowUp({})) }
+})
 
 const api = vi.mocked(ordersApi)
 const Stub = defineComponent({ template: '<div />' })
@@ -141,5 +144,32 @@ describe('the details screen', () => {
     await open()
     expect(api.fetchOrderDetail).not.toHaveBeenCalled()
     expect(router.currentRoute.value.name).toBe('LoginPage')
+  })
+})
+
+describe('the follow-up block of the details screen', () => {
+  it.each([
+    ['the start code of a paid order', { order_number: 'TV-12', start_code: '0482' }, ['کد شروع کار', '۰۴۸۲', 'دم در'], ['تحویل گرفتم']],
+    ['when the work started', { start_code: null, work_started_text: '11:30 1405/09/29' }, ['کار شروع شد', '۱۱:۳۰ ۱۴۰۵/۰۹/۲۹'], ['کد شروع کار']],
+    ['the delivery answer of a finished order', { awaiting_delivery: true }, ['تحویل گرفتم', 'تحویل نگرفتم'], ['کد شروع کار', 'سفارش مجدد']],
+    ['ordering a closed order again', { can_order_again: true }, ['سفارش مجدد'], ['تحویل گرفتم']],
+  ])('shows %s, for this order', async (_label, facts, shown, absent) => {
+    localStorage.setItem('user_id', '5')
+    api.fetchOrderDetail.mockResolvedValue({ service_name: 'نظافت کامل منزل', details: [] })
+    api.fetchFollowUp.mockResolvedValue(ordersApi.readFollowUp(facts))
+    const screen = await open()
+    expect(api.fetchFollowUp).toHaveBeenCalledWith(5, 12)
+    for (const text of shown) expect(screen.text()).toContain(text)
+    for (const text of absent) expect(screen.text()).not.toContain(text)
+  })
+
+  it('leaves the block away, and the order as placed shown, when its facts cannot be had', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    localStorage.setItem('user_id', '5')
+    api.fetchOrderDetail.mockResolvedValue({ service_name: 'نظافت کامل منزل', details: [] })
+    api.fetchFollowUp.mockRejectedValue(new Error('forbidden'))
+    const screen = await open()
+    expect(screen.find('.details-follow-up').exists()).toBe(false)
+    expect(screen.text()).toContain('نظافت کامل منزل')
   })
 })

@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
-import { setAlertDriver, type AlertOptions } from '@/core/alerts'
+import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
 import { mountScreen } from '@/test-helpers'
 import * as ordersApi from './api'
 import type { OrderRecord } from './api'
 import MyOrder from './MyOrder.vue'
+import * as orderingApi from '@/ordering/api'
+import { useOrderStore } from '@/ordering/order-store'
 
 vi.mock('./api', async (original) => ({
   ...(await original<typeof import('./api')>()),
@@ -15,11 +17,18 @@ vi.mock('./api', async (original) => ({
   payServiceOrder: vi.fn(async () => ({ ok: true })),
   requestCancellation: vi.fn(async () => ({ ok: true })),
   fetchWorkerContact: vi.fn(async () => ({ ok: true, worker: null })),
+  fetchRepeat: vi.fn(async () => null),
+}))
+vi.mock('@/ordering/api', async (original) => ({
+  ...(await original<typeof import('@/ordering/api')>()),
+  verifyDelivery: vi.fn(async () => {}),
+  addRate: vi.fn(async () => ({ ok: true, message: 'امتیاز ثبت شد' })),
 }))
 
 const api = vi.mocked(ordersApi)
 let router: Router
 let alerts: AlertOptions[]
+let alertAnswers: AlertResult[] = []
 let wrapper: VueWrapper | null = null
 
 function serviceOrder(id: number, fields: Partial<OrderRecord> = {}): OrderRecord {
@@ -64,6 +73,7 @@ async function mountList(at = '/MyOrder') {
   const screen = await mountScreen(MyOrder, { at, stubs: { NavBar: true, PageHeader: true }, attach: true })
   ;({ wrapper, router } = screen)
   alerts = screen.alerts.shown
+  alertAnswers = screen.alerts.answers
   return wrapper
 }
 
@@ -273,5 +283,72 @@ describe('the worker contact', () => {
     expect(popup.textContent).toContain('شماره تماس ثبت نشده')
     expect(popup.textContent).toContain('آدرس ثبت نشده')
     expect((popup.querySelector('.worker__map') as HTMLButtonElement).disabled).toBe(true)
+  })
+})
+
+const CONFIRM: AlertResult = { isConfirmed: true, isDismissed: false }
+const DENY: AlertResult = { isConfirmed: false, isDismissed: false, isDenied: true }
+
+describe('trust on the job, on the card', () => {
+  const paid = { status_name: 'در حال انجام', order_level_text: 'تخصیص صنعتگر', is_pay: 1, worker: { id: 4, name: 'رضا' }, payment_text: 'پرداخت شده' }
+
+  it('shows the start code of a paid order in Persian digits, then when the work started, and neither before payment', async () => {
+    await open([
+      serviceOrder(1, { ...paid, start_code: '0482', work_started_text: '' }),
+      serviceOrder(2, { ...paid, start_code: null, work_started_text: '11:30 1405/09/29' }),
+      serviceOrder(3, { start_code: null }),
+    ])
+    const [waiting, started, unpaid] = cards()
+    expect(waiting.text()).toContain('کد شروع کار')
+    expect(waiting.find('.follow-up__code').text()).toBe('۰۴۸۲')
+    expect(waiting.text()).toContain('دم در')
+    expect(started.text()).toContain('کار شروع شد')
+    expect(started.text()).toContain('۱۱:۳۰ ۱۴۰۵/۰۹/۲۹')
+    expect(started.text()).not.toContain('کد شروع کار')
+    expect(unpaid.text()).not.toContain('کد شروع کار')
+  })
+
+  it.each([
+    ['تحویل گرفتم', false, [CONFIRM, CONFIRM], 1],
+    ['تحویل نگرفتم', true, [DENY], 0],
+  ] as const)('"%s" asks the home prompt\'s question, its answer focused, sends the answer and reloads', async (label, focusDeny, answers, verify) => {
+    await open([serviceOrder(6, { ...paid, status_name: 'در انتظار تایید تحویل', awaiting_delivery: true })])
+    alertAnswers.push(...answers)
+    await button(label)?.trigger('click')
+    await flushPromises()
+    expect(alerts[0]).toMatchObject({ title: 'تحویل سفارش', focusDeny })
+    expect(alerts[0].html).toContain('TV-6')
+    if (verify === 1) expect(alerts[1].title).toBe('تایید نهایی تحویل')
+    expect(orderingApi.verifyDelivery).toHaveBeenCalledWith(5, 6, 'service', verify)
+    expect(api.fetchOrders).toHaveBeenCalledTimes(2)
+  })
+
+  it('"سفارش مجدد" starts a fresh draft from the order and opens its questions', async () => {
+    await open([serviceOrder(8, { status_name: 'لغو شده', can_order_again: true })])
+    const draft = useOrderStore()
+    draft.setFormData({ date: '1405/09/01' })
+    api.fetchRepeat.mockResolvedValue({
+      serviceId: 7,
+      addressId: 31,
+      material: 'worker',
+      sendRequestTo: 'city',
+      caption: 'زنگ دوم',
+      answers: [{ question_id: 5, type: 'radio', special_field: null, answer_id: 51, answer_text: 'دو خوابه' }],
+    })
+    await button('سفارش مجدد')?.trigger('click')
+    await flushPromises()
+    expect(api.fetchRepeat).toHaveBeenCalledWith(5, 8)
+    expect(router.currentRoute.value.fullPath).toBe('/ServiceOptions?service_id=7')
+    expect(draft.questionsData['7']['5']).toMatchObject({ answer_id: 51 })
+    expect(draft.formData).toMatchObject({ addressId: 31, date: '', material: 'worker', sendRequestTo: 'city', caption: 'زنگ دوم' })
+  })
+
+  it('tells a refused order again in Persian and stays', async () => {
+    await open([serviceOrder(8, { status_name: 'لغو شده', can_order_again: true })])
+    api.fetchRepeat.mockRejectedValue(new ServerFailure({ status: false, message: 'فقط سفارش تکمیل‌شده یا لغوشده را می‌توان دوباره ثبت کرد' }, 409))
+    await button('سفارش مجدد')?.trigger('click')
+    await flushPromises()
+    expect(alerts.at(-1)?.text).toBe('فقط سفارش تکمیل‌شده یا لغوشده را می‌توان دوباره ثبت کرد')
+    expect(router.currentRoute.value.path).toBe('/MyOrder')
   })
 })

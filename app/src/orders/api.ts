@@ -171,3 +171,69 @@ export async function fetchOrderDetail(userId: string, orderId: string): Promise
   const inner = isRecord(reply.data) && reply.data.data != null ? reply.data.data : reply.data
   return isRecord(inner) ? inner : null
 }
+
+/** What an order's own screen shows beside the order as placed (the card reads the same from the list). */
+export interface FollowUpFacts {
+  orderNumber: string
+  workerName: string
+  /** The four digits the customer gives the worker at the door; null when none is to be shown. */
+  startCode: string | null
+  /** "HH:MM YYYY/MM/DD" once the work started, else "". */
+  workStartedText: string
+  awaitingDelivery: boolean
+  canOrderAgain: boolean
+}
+
+/** The facts of a list record or of "/service_order_follow_up"'s `data`. */
+export function readFollowUp(raw: unknown): FollowUpFacts {
+  const record = isRecord(raw) ? raw : {}
+  const code = record.start_code
+  const worker = isRecord(record.worker) ? record.worker.name : record.worker_name
+  return {
+    orderNumber: text(record.order_number) ?? '',
+    workerName: text(worker) ?? '',
+    startCode: typeof code === 'string' && /^[0-9]{4}$/.test(code) ? code : null,
+    workStartedText: text(record.work_started_text) ?? '',
+    awaitingDelivery: record.awaiting_delivery === true,
+    canOrderAgain: record.can_order_again === true,
+  }
+}
+
+export async function fetchFollowUp(userId: number, orderId: number): Promise<FollowUpFacts> {
+  const answer = await api.post('/service_order_follow_up', { user_id: userId, order_id: orderId })
+  return readFollowUp(answer.data)
+}
+
+/** What a finished or cancelled order was placed with, for ordering it again. */
+export interface RepeatRecord {
+  serviceId: number
+  addressId: number | null
+  material: string
+  sendRequestTo: string
+  caption: string
+  answers: Array<{ question_id: number; type: string; special_field: string | null; answer_id: number | null; answer_text: string }>
+}
+
+export function readRepeat(raw: unknown): RepeatRecord | null {
+  if (!isRecord(raw) || typeof raw.service_id !== 'number') return null
+  const answers = Array.isArray(raw.answers) ? raw.answers.filter(isRecord) : []
+  return {
+    serviceId: raw.service_id,
+    addressId: typeof raw.address_id === 'number' ? raw.address_id : null,
+    material: text(raw.material) ?? 'me',
+    sendRequestTo: text(raw.send_request_to) ?? 'all',
+    caption: text(raw.caption) ?? '',
+    answers: answers.map((a) => ({
+      question_id: Number(a.question_id),
+      type: text(a.type) ?? '',
+      special_field: typeof a.special_field === 'string' ? a.special_field : null,
+      answer_id: typeof a.answer_id === 'number' ? a.answer_id : null,
+      answer_text: text(a.answer_text) ?? '',
+    })),
+  }
+}
+
+export async function fetchRepeat(userId: number, orderId: number): Promise<RepeatRecord | null> {
+  const answer = await api.post('/service_order_repeat', { user_id: userId, order_id: orderId })
+  return readRepeat(answer.data)
+}

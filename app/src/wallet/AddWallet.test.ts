@@ -156,7 +156,8 @@ describe('the top-up screen', () => {
       vi.mocked(requestTopUp).mockResolvedValue({ status: true })
       await open('/addWallet?amount=150000&order=7')
       await submit()
-      await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/MyOrder?tab=services&order=7'))
+      // The order list's screen loads on its first visit, which takes a while on a busy machine.
+      await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/MyOrder?tab=services&order=7'), { timeout: 5000 })
     })
 
     it('ignores words that are not amounts or ids', async () => {

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { createOutboxSender, createUnavailableSender, type SmsSender } from './sms'
+import { createOutboxSender, createUnavailableSender, siteHostOf, type SmsSender } from './sms'
+import { publicBaseUrl } from '../core/public-url'
 import { createKavenegarSender } from './sms-kavenegar'
 import { resolveCodeSecret } from './code-secret'
 import { codeDigest } from './rules'
@@ -28,7 +29,7 @@ function chooseSender(app: FastifyInstance): SmsSender {
       timeoutMs: config.smsTimeoutMs,
     })
   }
-  return config.devRoutes ? createOutboxSender(app.db, app.clock) : createUnavailableSender(app.log)
+  return config.devRoutes ? createOutboxSender(app.db, app.clock, () => siteHostOf(publicBaseUrl(app))) : createUnavailableSender(app.log)
 }
 
 /**

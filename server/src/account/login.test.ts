@@ -36,7 +36,11 @@ describe('asking for a code', () => {
     expect(body).toEqual({ status: true, message: 'کد تایید ارسال شد' })
 
     const [sms] = await outbox(app, PHONE)
-    expect(sms).toEqual({ phone: PHONE, body: 'کد ورود شما به تاوسکو: 0007\nاین کد را در اختیار دیگران قرار ندهید.', sent_at: '2025-03-01T08:00:00.000Z' })
+    expect(sms).toEqual({
+      phone: PHONE,
+      body: 'کد ورود شما به تاوسکو: 0007\nاین کد را در اختیار دیگران قرار ندهید.\n\n@localhost #0007',
+      sent_at: '2025-03-01T08:00:00.000Z',
+    })
     expect(await lastCode(app, PHONE)).toBe('0007')
     expect(log).toHaveBeenCalledTimes(1)
     expect(String(log.mock.calls[0][0])).toMatch(/^[^\n]*0007[^\n]*$/)
@@ -44,6 +48,16 @@ describe('asking for a code', () => {
     const rows = await app.db.selectFrom('otp_codes').selectAll().execute()
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain('0007')
+  })
+
+  it('ends the message with the browser\'s one-time-code line for the public site\'s host', async () => {
+    const ctx = await accountApp({ publicUrl: 'https://tavesko.ir:8443/app' })
+    app = ctx.app
+    ctx.random.queue.push(1234)
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    await call(app, 'login_phone', { phone: PHONE })
+    const [sms] = await outbox(app, PHONE)
+    expect(sms.body.split('\n').at(-1)).toBe('@tavesko.ir #1234')
   })
 
   it('refuses a blocked account without sending anything', async () => {

@@ -32,10 +32,17 @@ export class SmsSendError extends Error {
 
 /**
  * The sign-in message. The code stands alone as four Latin digits, so the app's reader
- * finds it next to the product name.
+ * finds it next to the product name; the last line is the one a browser's one-time-code
+ * reader takes, naming the site the code is for (`@host #code`), so the code fills only
+ * the site's own code screen.
  */
-export function otpMessage(code: string): string {
-  return `کد ورود شما به تاوسکو: ${code}\nاین کد را در اختیار دیگران قرار ندهید.`
+export function otpMessage(code: string, siteHost: string): string {
+  return `کد ورود شما به تاوسکو: ${code}\nاین کد را در اختیار دیگران قرار ندهید.\n\n@${siteHost} #${code}`
+}
+
+/** The host of the site's public address, as the one-time-code line names it. */
+export function siteHostOf(publicUrl: string): string {
+  return new URL(publicUrl).hostname
 }
 
 /** A number fit for logs: its first four and last two digits only. */
@@ -47,10 +54,10 @@ export function maskPhone(phone: string): string {
  * The dev run's sender: every message lands in the outbox table and on the console, where
  * a developer or a test reads the code. Nothing leaves the machine.
  */
-export function createOutboxSender(db: Db, clock: Clock): SmsSender {
+export function createOutboxSender(db: Db, clock: Clock, siteHost: () => string): SmsSender {
   return {
     async sendCode(phone, code) {
-      const text = otpMessage(code)
+      const text = otpMessage(code, siteHost())
       await db.insertInto('sms_outbox').values({ phone, body: text, sent_at: clock.now().toISOString() }).execute()
       console.log(`[sms outbox] ${phone}: ${text.replace(/\s*\n\s*/g, ' / ')}`)
     },

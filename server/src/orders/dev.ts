@@ -8,6 +8,7 @@ import { createOrdersRepository } from './orders-repository'
 import { levelTitle, statusName } from './rules'
 import { PendingPushes } from '../push'
 import { ORDER_PUSHES } from './pushes'
+import { START_CODE_TRIES, START_TEXTS, startWork } from './start-code'
 
 const Amount = z.number().int().min(0).max(10_000_000_000)
 
@@ -22,6 +23,8 @@ const LevelBody = z.object({ order_id: z.number().int().positive(), level: z.num
 // Picture addresses as a worker's app would send them: web addresses or paths of this site.
 const PicAddress = z.string().trim().max(500).regex(/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/, 'نشانی تصویر نامعتبر است')
 const FinishBody = z.object({ order_id: z.number().int().positive(), pics: z.array(PicAddress).max(10).optional() })
+const StartBody = z.object({ order_id: z.number().int().positive(), code: z.string().regex(/^\d{4}$/, 'کد شروع کار چهار رقم است') })
+const ResetBody = z.object({ order_id: z.number().int().positive() })
 const CancelBody = z.object({ order_id: z.number().int().positive(), approve: z.boolean() })
 
 function parse<S extends z.ZodType>(schema: S, body: unknown, reply: FastifyReply): z.output<S> | null {
@@ -112,6 +115,31 @@ export async function ordersDevRoutes(app: FastifyInstance): Promise<void> {
       pushes.sendWith(app.push)
       if (!done) throw new Refusal('فقط سفارش پرداخت‌شده و در حال انجام را می‌توان تمام کرد', { httpStatus: 409 })
       return { finished: true }
+    })
+  })
+
+  // The worker at the door types the customer's start code.
+  app.post('/operator/orders/start', async (request, reply) => {
+    const body = parse(StartBody, request.body, reply)
+    if (!body) return reply
+    return answer(reply, async () => {
+      const pushes = new PendingPushes()
+      const result = await app.db.transaction().execute((trx) => startWork(trx, body.order_id, body.code, app.clock.now(), pushes))
+      pushes.sendWith(app.push)
+      if (!result.started) {
+        if (result.locked) throw new Refusal(START_TEXTS.locked, { httpStatus: 423 })
+        throw new Refusal(START_TEXTS.wrong(START_CODE_TRIES - result.misses), { httpStatus: 403 })
+      }
+      return result
+    })
+  })
+
+  app.post('/operator/orders/start-code/reset', async (request, reply) => {
+    const body = parse(ResetBody, request.body, reply)
+    if (!body) return reply
+    return answer(reply, async () => {
+      if (!(await createOrdersRepository(app.db).resetStartMisses(body.order_id))) throw new Refusal('سفارش یافت نشد', { httpStatus: 404 })
+      return { reset: true }
     })
   })
 

@@ -9,6 +9,8 @@ import { orderActionRoutes } from './actions'
 import { paymentRoutes } from './payment'
 import { deliveryRoutes } from './delivery'
 import { ordersDevRoutes } from './dev'
+import { startCodeRoutes } from './start-code'
+import { repeatRoutes } from './repeat'
 
 /** How often the simulated marketplace looks at the database, for a given pace. */
 export function marketTickMs(paceMs: number): number {
@@ -31,7 +33,7 @@ export const orders = fp(
         await marketStep(deps)
       })
     }
-    await apiRoutes(app, [orderListRoutes, orderActionRoutes, paymentRoutes, deliveryRoutes])
+    await apiRoutes(app, [orderListRoutes, orderActionRoutes, paymentRoutes, deliveryRoutes, startCodeRoutes, repeatRoutes])
     await devRoutes(app, [ordersDevRoutes])
   },
   { name: 'orders', dependencies: ['config', 'clock', 'random', 'database', 'jobs', 'push'] },

@@ -73,6 +73,9 @@ export function createOrdersRepository(db: DbOrTx) {
           'o.material',
           'o.created_at',
           'o.delivery_date_shamsi',
+          'o.service_id',
+          'o.start_code',
+          'o.work_started_at',
           's.name as service_name',
           'a.ojrat_price',
           'a.material_price',
@@ -208,6 +211,33 @@ export function createOrdersRepository(db: DbOrTx) {
      * Marks the order paid through its accepted offer. The conditions make a second payment
      * sent at the same time update nothing.
      */
+    /** Gives a paid order its start code, unless it has one. */
+    async setStartCode(orderId: number, code: string): Promise<boolean> {
+      return updated(await db.updateTable('service_orders').set({ start_code: code }).where('id', '=', orderId).where('start_code', 'is', null).executeTakeFirst())
+    },
+
+    /** Counts a wrong start code; the count after it. */
+    async countStartMiss(orderId: number): Promise<number> {
+      await db
+        .updateTable('service_orders')
+        .set((eb) => ({ start_code_misses: eb('start_code_misses', '+', 1) }))
+        .where('id', '=', orderId)
+        .execute()
+      const row = await db.selectFrom('service_orders').select('start_code_misses').where('id', '=', orderId).executeTakeFirst()
+      return row?.start_code_misses ?? 0
+    },
+
+    async resetStartMisses(orderId: number): Promise<boolean> {
+      return updated(await db.updateTable('service_orders').set({ start_code_misses: 0 }).where('id', '=', orderId).executeTakeFirst())
+    },
+
+    /** Marks the work started once. */
+    async startWork(orderId: number, at: string): Promise<boolean> {
+      return updated(
+        await db.updateTable('service_orders').set({ work_started_at: at }).where('id', '=', orderId).where('work_started_at', 'is', null).executeTakeFirst(),
+      )
+    },
+
     async markPaid(orderId: number, offerId: number, amount: number, withMaterial: boolean, at: string): Promise<boolean> {
       return updated(
         await db
@@ -397,6 +427,17 @@ export function createOrdersRepository(db: DbOrTx) {
         .where('a.order_id', '=', orderId)
         .orderBy('q.display_order')
         .orderBy('q.id')
+        .orderBy('a.id')
+        .execute()
+    },
+
+    /** The answers as they were sent, with each question's kind, for ordering the same again. */
+    async answerRecordsOf(orderId: number) {
+      return db
+        .selectFrom('service_order_answers as a')
+        .innerJoin('service_questions as q', 'q.id', 'a.question_id')
+        .select(['a.question_id', 'q.type', 'a.special_field', 'a.answer_id', 'a.answer_text'])
+        .where('a.order_id', '=', orderId)
         .orderBy('a.id')
         .execute()
     },

@@ -201,6 +201,13 @@ describe('/my_service_orders', () => {
       count: 2,
       material: 'worker',
       user_wallet: 12_345,
+      service_id: expect.any(Number),
+      // An unpaid order has no start code yet.
+      start_code: null,
+      work_started_at: null,
+      work_started_text: '',
+      awaiting_delivery: false,
+      can_order_again: false,
     })
   })
 

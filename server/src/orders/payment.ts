@@ -8,6 +8,7 @@ import { NOTICES, sendOrderNotice } from './notices'
 import { createOrdersRepository } from './orders-repository'
 import { payableAmount } from './rules'
 import { payOrderFromWallet } from './wallet-port'
+import { newStartCode } from './start-code'
 
 const Flag = z.union([z.literal(0), z.literal(1), z.enum(['0', '1'])]).transform((v) => Number(v))
 
@@ -55,6 +56,8 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       if (!(await repo.markPaid(order.id, offer.id, amount, withMaterial, now.toISOString()))) throw new Refusal(ORDER_TEXTS.paid)
       // Throws when the balance is short, which rolls the mark back with it.
       await payOrderFromWallet(trx, { userId, orderId: order.id, orderNumber: order.order_number, amount, now })
+      // The worker is assigned with the payment: from now the customer holds the start code.
+      await repo.setStartCode(order.id, newStartCode(app.random))
       await sendOrderNotice(trx, { userId, orderId: order.id, ...NOTICES.paid(order.order_number), at: now.toISOString() })
       return ok({ order_id: order.id, paid_amount: amount }, 'پرداخت با موفقیت انجام شد')
     }),

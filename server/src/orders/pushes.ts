@@ -20,6 +20,14 @@ export const ORDER_PUSHES = {
     id: orderId,
     webRoute: 'MyOrder',
   }),
+  // Never the start code: a push shows on a locked screen.
+  started: (orderId: number, orderNumber: string): PushMessage => ({
+    title: 'شروع کار',
+    body: `کار سفارش ${orderNumber} شروع شد.`,
+    route: 'DetailsOrder',
+    id: orderId,
+    webRoute: 'MyOrder',
+  }),
   // The home screen asks for the confirmation, then for the rating.
   finished: (orderId: number, orderNumber: string): PushMessage => ({
     title: 'تایید تحویل سفارش',

@@ -11,6 +11,7 @@ import {
   workerScore,
 } from './rules'
 import type { OrdersRepository } from './orders-repository'
+import { startedAtText, visibleStartCode } from './start-code'
 
 /** Where the shipped worker and finishing pictures are served, below the API base like the uploads. */
 export const WORKER_PICS_PATH = '/api/storage/app/public/workers/'
@@ -49,6 +50,12 @@ export const ServiceOrderRecord = z.object({
   count: z.number(),
   material: z.string(),
   user_wallet: z.number(),
+  service_id: z.number(),
+  start_code: z.string().nullable(),
+  work_started_at: z.string().nullable(),
+  work_started_text: z.string(),
+  awaiting_delivery: z.boolean(),
+  can_order_again: z.boolean(),
 })
 export type ServiceOrderRecord = z.output<typeof ServiceOrderRecord>
 
@@ -87,6 +94,12 @@ export function serviceOrderRecord(row: ListedRow, wallet: number, base: string)
     count: row.count,
     material: row.material,
     user_wallet: wallet,
+    service_id: row.service_id,
+    start_code: visibleStartCode(row),
+    work_started_at: row.work_started_at,
+    work_started_text: startedAtText(row.work_started_at),
+    awaiting_delivery: row.status === 'finished',
+    can_order_again: row.status === 'delivered' || row.status === 'cancelled',
   }
 }
 

@@ -5,7 +5,7 @@ import { ServerFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
 import { useUserStore } from '@/account/user-store'
 import { addRate, verifyDelivery } from '../api'
-import { pendingAction } from '../pending-action'
+import { askDeliveryOf, pendingAction } from '../pending-action'
 import DeliveryPrompts from './DeliveryPrompts.vue'
 
 vi.mock('../api', () => ({ verifyDelivery: vi.fn(async () => {}), addRate: vi.fn(async () => ({ ok: true, message: 'امتیاز شما ثبت شد' })) }))
@@ -150,5 +150,27 @@ describe('the rating prompt', () => {
     await rateSubmit()
     await flushPromises()
     expect(alerts.map((a) => [a.icon, a.title, a.text])).toEqual([['info', 'توجه', 'خطایی رخ داد']])
+  })
+})
+
+describe('the same prompt asked from an order\'s card or screen', () => {
+  it('runs the question, the final confirmation and the rating of the named worker, and says the answer went out', async () => {
+    askDeliveryOf({ id: 12, orderNumber: 'TV-12', workerName: 'مریم' }, 'yes')
+    await hand(pendingAction.value)
+    expect(titles()).toEqual(['تحویل سفارش', 'تایید نهایی تحویل'])
+    expect(alerts[0]).toMatchObject({ focusDeny: false })
+    expect(verifyDelivery).toHaveBeenCalledWith(5, 12, 'service', 1)
+    expect(wrapper?.emitted('settled')).toEqual([[1]])
+    await nextTick()
+    expect(document.querySelector('.rating__intro b')?.textContent).toBe('مریم')
+  })
+
+  it('focuses "نه، نگرفتم" when that was tapped, and says nothing went out when the question is closed', async () => {
+    answers = [DISMISS]
+    askDeliveryOf({ id: 12, orderNumber: 'TV-12', workerName: 'مریم' }, 'no')
+    await hand(pendingAction.value)
+    expect(alerts[0]).toMatchObject({ focusDeny: true })
+    expect(verifyDelivery).not.toHaveBeenCalled()
+    expect(wrapper?.emitted('settled')).toBeUndefined()
   })
 })

@@ -13,6 +13,7 @@ import * as push from './0012_push'
 import * as paymentReconcile from './0013_payment_reconcile'
 import * as sessionUse from './0014_session_use'
 import * as addressDetails from './0015_address_details'
+import * as startCode from './0016_start_code'
 
 /** Every migration, in the order it runs; a name never changes once released. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0013_payment_reconcile': paymentReconcile,
   '0014_session_use': sessionUse,
   '0015_address_details': addressDetails,
+  '0016_start_code': startCode,
 }
 
 export const migrationProvider: MigrationProvider = {

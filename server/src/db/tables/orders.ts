@@ -23,6 +23,11 @@ export interface ServiceOrderFollowUpColumns {
   cancel_decided_at: string | null
   /** Rials given back to the wallet on an approved cancellation. */
   refund_amount: number | null
+  /** Four digits the customer gives the worker at the door; set when the order is paid. */
+  start_code: string | null
+  /** Wrong start codes tried since the operator last reset them; five lock the code. */
+  start_code_misses: Generated<number>
+  work_started_at: string | null
 }
 
 /** A worker of the marketplace; anonymous to a customer until the order is paid. */
