@@ -21,7 +21,7 @@ export function toFaDecimal(value: unknown): string {
 }
 
 /** A percentage as Persian writes it: Persian digits and the Persian percent sign (10 → ۱۰٪). */
-export function toFaPercent(value: number | string): string {
+export function toFaPercent(value: unknown): string {
   return `${toFaDecimal(value) || '۰'}\u066a`
 }
 
