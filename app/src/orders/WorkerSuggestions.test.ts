@@ -78,7 +78,8 @@ describe('the offers', () => {
     expect(api.fetchSuggestions).toHaveBeenCalledWith(5, 7, 'latest', {})
     expect(cards().map((c) => c.find('h2').text())).toEqual(['صنعتگر 1', 'صنعتگر 2'])
     expect(cards()[0].text()).toContain('بدون امتیاز')
-    expect(cards()[1].find('.offer__score').text()).toContain('امتیاز: ۴٫۴')
+    expect(cards()[1].find('.offer__score').text()).toBe('امتیاز: ۴٫۴')
+    expect(cards()[1].find('.offer__score svg').exists()).toBe(true)
     expect(cards()[0].text()).toContain('مشخص نیست')
 
     await vi.advanceTimersByTimeAsync(30_000)

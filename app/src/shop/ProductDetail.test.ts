@@ -98,6 +98,8 @@ describe('the product page', () => {
     expect(wrapper.get<HTMLInputElement>('.product__quantity').element.value).toBe('3')
     expect(wrapper.find('.product__bar').text()).toContain('۲۷۰٬۰۰۰ ریال')
     expect(wrapper.find('.product__bar').text()).toContain('۳ قلم سفارش داده‌اید')
+    expect(wrapper.find('.product__note').text()).toMatch(/^محصول به سبد خرید اضافه شد\./)
+    expect(wrapper.find('.product__note svg').exists()).toBe(true)
     expect(useCartStore().items[0].quantity).toBe(3)
   })
 
