@@ -3,7 +3,7 @@
  * the texted sign-in code, and the answers to a service's questions. Each helper waits
  * for what it expects, never for a fixed pause.
  */
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
@@ -155,6 +155,8 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
  */
 export function journeyRecorder(): (page: Page, name: string) => Promise<void> {
   let step = 0
+  // The pictures of the last walk only.
+  rmSync(JOURNEY_DIR, { recursive: true, force: true })
   mkdirSync(JOURNEY_DIR, { recursive: true })
   return async (page, name) => {
     step += 1
