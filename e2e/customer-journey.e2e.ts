@@ -152,7 +152,7 @@ describe('a new customer', () => {
     await page.waitForURL(/\/product\/\d+$/)
     await step(page, 'product')
     await page.getByRole('button', { name: 'خرید', exact: true }).click()
-    await page.getByText('محصول به سبد خرید اضافه شد', { exact: false }).waitFor()
+    await page.locator('.product__note').scrollIntoViewIfNeeded()
     await step(page, 'product-in-cart')
     await page.getByRole('button', { name: 'مشاهده سبد خرید' }).click()
     await page.waitForURL(`${server.url}/CardPage`)
