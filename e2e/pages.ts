@@ -3,6 +3,8 @@
  * the texted sign-in code, and the answers to a service's questions. Each helper waits
  * for what it expects, never for a fixed pause.
  */
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { devCall, newPhoneContext, signIn, type Customer, type TestServer } from './harness'
@@ -126,4 +128,47 @@ export async function addAddressByMapTap(page: Page, site: string): Promise<void
   await page.getByRole('button', { name: 'ثبت آدرس' }).click()
   await closeAlert(page, 'باشه')
   await page.waitForURL(`${site}/ServiceDeatils`)
+}
+
+/** Where the customer road keeps a picture of every screen it reaches (ignored by git). */
+export const JOURNEY_DIR = 'test-results/journey'
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/**
+ * The accessibility rules axe-core finds broken on the page as it is now, but the viewport's
+ * zoom rule: the app keeps the page from zooming like a native screen. Run through the
+ * debugging protocol, so the page's script policy does not keep axe out.
+ */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE)
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'], rules: { 'meta-viewport': { enabled: false } } })
+    return result.violations.map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
+}
+
+/**
+ * One step of the customer road: once the screen has settled, its picture under JOURNEY_DIR
+ * (numbered in the order taken) and no accessibility rule broken on it.
+ */
+export function journeyRecorder(): (page: Page, name: string) => Promise<void> {
+  let step = 0
+  // The pictures of the last walk only.
+  rmSync(JOURNEY_DIR, { recursive: true, force: true })
+  mkdirSync(JOURNEY_DIR, { recursive: true })
+  return async (page, name) => {
+    step += 1
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    )
+    await page.screenshot({ path: `${JOURNEY_DIR}/${String(step).padStart(2, '0')}-${name}.png` })
+    expect.soft(await accessibilityViolations(page), `${name} at ${page.url()}`).toEqual([])
+  }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { toFa, toLatinDigits, digitsOnly, numericFix } from './digits'
+import { toFa, toFaDecimal, toFaPercent, toLatinDigits, digitsOnly, numericFix } from './digits'
 
 describe('toFa', () => {
   it.each([
@@ -15,6 +15,20 @@ describe('toFa', () => {
     ['نسخه 1.0.13', 'نسخه ۱.۰.۱۳'],
   ])('%s → %s', (input, expected) => {
     expect(toFa(input)).toBe(expected)
+  })
+})
+
+describe('decimals and percentages in Persian', () => {
+  it.each([
+    [toFaDecimal, 4.4, '۴٫۴'],
+    [toFaDecimal, '4.50', '۴٫۵۰'],
+    [toFaDecimal, 5, '۵'],
+    [toFaDecimal, 0, ''],
+    [toFaPercent, 10, '۱۰٪'],
+    [toFaPercent, 12.5, '۱۲٫۵٪'],
+    [toFaPercent, 0, '۰٪'],
+  ] as const)('%o(%s) → %s', (format, input, expected) => {
+    expect(format(input)).toBe(expected)
   })
 })
 

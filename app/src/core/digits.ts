@@ -12,6 +12,19 @@ export function toFa(value: unknown): string {
   return String(value).replace(/[0-9]/g, (d) => String.fromCharCode(PERSIAN_ZERO + Number(d)))
 }
 
+/**
+ * A number with a fraction, such as a score, as Persian writes it: Persian digits and the
+ * Persian decimal separator "٫" (4.4 → ۴٫۴). Like toFa, nothing for a missing value or 0.
+ */
+export function toFaDecimal(value: unknown): string {
+  return toFa(value).replace(/\./g, '\u066b')
+}
+
+/** A percentage as Persian writes it: Persian digits and the Persian percent sign (10 → ۱۰٪). */
+export function toFaPercent(value: unknown): string {
+  return `${toFaDecimal(value) || '۰'}\u066a`
+}
+
 /** Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits to Latin digits. */
 export function toLatinDigits(value: string): string {
   return value.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (ch) => {

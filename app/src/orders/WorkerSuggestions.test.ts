@@ -73,11 +73,13 @@ const sheet = () => document.querySelector('.pay-sheet')
 
 describe('the offers', () => {
   it('shows each offer anonymously and refreshes quietly every 30 seconds until the screen is left', async () => {
-    answerWith([offer(1, { worker: { rate: 0 }, material_price: 0 }), offer(2)])
+    answerWith([offer(1, { worker: { rate: 0 }, material_price: 0 }), offer(2, { worker: { rate: 4.4 } })])
     await open()
     expect(api.fetchSuggestions).toHaveBeenCalledWith(5, 7, 'latest', {})
     expect(cards().map((c) => c.find('h2').text())).toEqual(['صنعتگر 1', 'صنعتگر 2'])
     expect(cards()[0].text()).toContain('بدون امتیاز')
+    expect(cards()[1].find('.offer__score').text()).toBe('امتیاز: ۴٫۴')
+    expect(cards()[1].find('.offer__score svg').exists()).toBe(true)
     expect(cards()[0].text()).toContain('مشخص نیست')
 
     await vi.advanceTimersByTimeAsync(30_000)

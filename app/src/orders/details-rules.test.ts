@@ -53,10 +53,10 @@ describe('attachments', () => {
         BASE,
       ),
     ).toEqual([
-      { kind: 'link', id: 1, href: 'https://f.test/plan.dwg', label: '📎 فایل ضمیمه 1' },
+      { kind: 'link', id: 1, href: 'https://f.test/plan.dwg', label: 'فایل ضمیمه 1' },
       { kind: 'picture', id: 2, src: 'https://f.test/ROOM.PNG' },
       { kind: 'picture', id: 3, src: 'https://api.test/uploads/my%20room.jpeg' },
-      { kind: 'link', id: 4, href: 'https://f.test/doc.pdf', label: '📎 فایل ضمیمه 4' },
+      { kind: 'link', id: 4, href: 'https://f.test/doc.pdf', label: 'فایل ضمیمه 4' },
     ])
   })
 

@@ -60,7 +60,7 @@ export function attachments(files: unknown, base: string = API_BASE_URL): Attach
       return
     }
     const href = safeHref(url)
-    if (href !== null) out.push({ kind: 'link', id: file.id ?? i, href, label: `📎 فایل ضمیمه ${i + 1}` })
+    if (href !== null) out.push({ kind: 'link', id: file.id ?? i, href, label: `فایل ضمیمه ${i + 1}` })
   })
   return out
 }

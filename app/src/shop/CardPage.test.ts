@@ -160,7 +160,8 @@ describe('the cart screen', () => {
 
   it('shows only the empty heading without lines', async () => {
     await open()
-    expect(wrapper.text()).toContain('سبد خرید شما خالی است 🛒')
+    expect(wrapper.find('.cart__empty').text()).toBe('سبد خرید شما خالی است')
+    expect(wrapper.find('.cart__empty svg').exists()).toBe(true)
     expect(wrapper.find('.cart__countdown').exists()).toBe(false)
     expect(localStorage.getItem('cart_expire_at')).toBeNull()
   })
@@ -171,6 +172,8 @@ describe('the cart screen', () => {
       await open()
       expect(localStorage.getItem('cart_expire_at')).toBe(String(T0 + 600_000))
       expect(shownTime()).toBe('۱۰:۰۰')
+      expect(wrapper.find('.cart__countdown').text()).not.toMatch(/\p{Emoji_Presentation}/u)
+      expect(wrapper.find('.cart__countdown svg').exists()).toBe(true)
       await vi.advanceTimersByTimeAsync(61_000)
       expect(shownTime()).toBe('۰۸:۵۹')
     })

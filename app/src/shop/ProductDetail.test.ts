@@ -67,11 +67,11 @@ describe('the product page', () => {
   it('asks with the stored text ids and shows the price with its discount, the unit and the pictures without empty ones', async () => {
     await openProduct()
     expect(fetchProductDetails).toHaveBeenCalledWith('42', '11')
-    expect(wrapper.find('.product__discount').text()).toContain('۱۰%')
+    expect(wrapper.find('.product__discount').text()).toContain('۱۰٪')
     expect(wrapper.find('.product__price').text()).toBe('۹۰٬۰۰۰ ریال')
     expect(wrapper.find('.product__old').text()).toBe('۱۰۰٬۰۰۰ ریال')
     expect(wrapper.findAll('.slider__slide img').map((i) => i.attributes('src'))).toEqual(['/a.svg', '/b.svg'])
-    expect(wrapper.find('.product__rate').text()).toContain('۴.۶')
+    expect(wrapper.find('.product__rate').text()).toContain('۴٫۶')
     expect(wrapper.find('.product__sale').text()).toBe('فروش به صورت : عدد')
   })
 
@@ -98,6 +98,8 @@ describe('the product page', () => {
     expect(wrapper.get<HTMLInputElement>('.product__quantity').element.value).toBe('3')
     expect(wrapper.find('.product__bar').text()).toContain('۲۷۰٬۰۰۰ ریال')
     expect(wrapper.find('.product__bar').text()).toContain('۳ قلم سفارش داده‌اید')
+    expect(wrapper.find('.product__note').text()).toMatch(/^محصول به سبد خرید اضافه شد\./)
+    expect(wrapper.find('.product__note svg').exists()).toBe(true)
     expect(useCartStore().items[0].quantity).toBe(3)
   })
 

@@ -86,6 +86,7 @@ describe('the catalogue', () => {
     expect(cards[1].find('s').text()).toBe('150,000')
     expect(cards[1].find('.product-card__price').text()).toBe('120,000 ریال')
     expect(cards[1].find('.product-card__stock').text()).toBe('ناموجود')
+    expect(cards[1].find('.product-card__rate').text()).toContain('۴٫۵')
     expect(wrapper.findAll('.shop__category').map((c) => c.text())).toEqual(['همه', 'ابزار'])
     expect(localStorage.getItem('shop_page_state_v1')).toBeNull()
   })

@@ -156,9 +156,9 @@ describe('order details', () => {
     expect(data.details).toEqual([
       { question: 'متراژ منزل (متر مربع)', answer: '3' },
       { question: 'بخش‌های مورد نظر', answer: 'آشپزخانه' },
-      { question: 'تعداد نیروی خدماتی', answer: 'یک نفر' },
+      { question: 'تعداد متخصص', answer: 'یک نفر' },
       { question: 'حیوان خانگی دارید؟', answer: 'بله' },
-      { question: 'نکته‌ای که نیروی خدماتی باید بداند', answer: 'کلید پیش همسایه است' },
+      { question: 'نکته‌ای که متخصص باید بداند', answer: 'کلید پیش همسایه است' },
     ])
   })
 

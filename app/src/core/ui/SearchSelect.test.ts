@@ -95,6 +95,14 @@ describe('SearchSelect', () => {
     expect(controlled()).toBeUndefined()
   })
 
+  it('names its list by the field it fills, and its search line', async () => {
+    render()
+    await wrapper.setProps({ placeholder: 'استان را انتخاب کنید' })
+    await field().trigger('click')
+    expect(wrapper.find('[role="listbox"]').attributes('aria-label')).toBe('استان را انتخاب کنید')
+    expect(wrapper.find('input').attributes('aria-label')).toBe('جستجو')
+  })
+
   it('closes on a tap outside the widget', async () => {
     render()
     await field().trigger('click')

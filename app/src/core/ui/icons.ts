@@ -53,6 +53,11 @@ export const ICON_PATHS = {
   star: 'M12 3l2.8 5.8 6.2.9-4.5 4.4 1 6.2L12 17.4 6.5 20.3l1-6.2L3 9.7l6.2-.9L12 3z',
   filter: 'M4 5h16l-6 8v6l-4-2v-4L4 5z',
   cart: 'M3 4h2l2.4 11h10.2L20 8H6.2M9 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2zM17 20a1 1 0 1 0 0-2 1 1 0 0 0 0 2z',
+  hourglass: 'M6 3h12M6 21h12M7 3c0 5 5 6 5 9s-5 4-5 9M17 3c0 5-5 6-5 9s5 4 5 9',
+  file: 'M6 3h8l5 5v13H6V3zM14 3v5h5',
+  drawing: 'M4 20V4l16 16H4zM8 16v-3.5l3.5 3.5H8',
+  picture: 'M3 5h18v14H3V5zM3 16l5-5 4 4 3-3 6 6M15.5 10a1.5 1.5 0 1 0 0-3 1.5 1.5 0 0 0 0 3z',
+  paperclip: 'M20 11l-8.5 8.5a5 5 0 0 1-7-7L13 4a3.5 3.5 0 0 1 5 5l-8.5 8.5a2 2 0 0 1-3-3L14 7',
 } as const
 
 export type IconName = keyof typeof ICON_PATHS

@@ -23,12 +23,15 @@ describe('the attachment grid', () => {
   it('shows drawings and documents with their labels, pictures as thumbnails, uploads in progress and the add tile', () => {
     const wrapper = mount(OrderAttachments, { props: { slots: SLOTS, noPic: false } })
     const tiles = wrapper.findAll('li')
-    expect(tiles[0].text()).toContain('📐')
+    // Drawn icons, not emoji, which phones without an emoji font show as empty boxes.
+    expect(tiles[0].find('svg').attributes('data-icon')).toBe('drawing')
     expect(tiles[0].text()).toContain('DWG')
-    expect(tiles[1].text()).toContain('📄')
+    expect(tiles[1].find('svg').attributes('data-icon')).toBe('file')
     expect(tiles[1].text()).toContain('PDF')
     expect(tiles[2].find('img').attributes('src')).toBe('blob:preview-3')
-    expect(tiles[3].text()).toContain('⏳ بارگذاری...')
+    expect(tiles[3].text()).toContain('بارگذاری...')
+    expect(tiles[3].find('svg').exists()).toBe(true)
+    expect(wrapper.text()).not.toMatch(/\p{Emoji_Presentation}|\uFE0F/u)
     expect(tiles[4].text()).toContain('+')
     expect(wrapper.findAll('button[aria-label="حذف فایل"]')).toHaveLength(3)
     expect(wrapper.find('input[type="file"]').attributes('accept')).toContain('.dwg')

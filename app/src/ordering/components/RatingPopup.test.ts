@@ -51,6 +51,13 @@ describe('the half-star geometry', () => {
 })
 
 describe('the rating popup', () => {
+  it('is one slider to assistive technology, with no control nested in it', async () => {
+    await popup()
+    const slider = document.querySelector<HTMLElement>('[role="slider"]') as HTMLElement
+    expect(slider.querySelectorAll('button, a, input, [tabindex]')).toHaveLength(0)
+    expect(stars().every((s) => s.getAttribute('aria-hidden') === 'true')).toBe(true)
+  })
+
   it('draws two full stars, a half and two grey for a tap on the left half of the third, and a full third for its right half', async () => {
     await popup()
     tapStar(3, 10)
