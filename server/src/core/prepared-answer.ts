@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, crc32, deflateRawSync, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -29,12 +30,18 @@ export abstract class Prepared {
  */
 export class PreparedAnswer extends Prepared {
   readonly identity: Buffer
+  /**
+   * Names these very bytes: a caller that holds them sends it back in If-None-Match and is
+   * answered 304 with no body.
+   */
+  readonly etag: string
   readonly #br: Buffer | null
   readonly #gzip: Buffer | null
 
   private constructor(identity: Buffer, br: Buffer | null, gzip: Buffer | null) {
     super()
     this.identity = identity
+    this.etag = `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`
     this.#br = br
     this.#gzip = gzip
   }
@@ -55,6 +62,8 @@ export class PreparedAnswer extends Prepared {
   }
 
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    reply.header('etag', this.etag)
+    if (heldTags(request).some((tag) => tag === this.etag || tag === '*')) return reply.code(304).send()
     reply.header('content-type', JSON_TYPE)
     if (!this.#gzip) return reply.send(this.identity)
     reply.header('vary', 'accept-encoding')
@@ -63,6 +72,16 @@ export class PreparedAnswer extends Prepared {
     if (accepted.has('gzip')) return reply.header('content-encoding', 'gzip').send(this.#gzip)
     return reply.send(this.identity)
   }
+}
+
+/** The tags of If-None-Match, weak ones compared as strong (the bytes of every coding are the same answer). */
+function heldTags(request: FastifyRequest): string[] {
+  const header = request.headers['if-none-match']
+  if (typeof header !== 'string') return []
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .filter(Boolean)
 }
 
 /** gzip's fixed header: deflate, no name or time, from a Unix system. */

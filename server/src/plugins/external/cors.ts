@@ -11,7 +11,9 @@ export const crossOrigin = fp(
     await app.register(cors, {
       origin: origins === '*' ? true : origins.split(/[\s,]+/).filter(Boolean),
       methods: ['POST'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+      // The app sends back the tag of an answer it holds (the service tree) and is answered 304.
+      exposedHeaders: ['ETag'],
     })
   },
   { name: 'cross-origin', dependencies: ['config'] },
