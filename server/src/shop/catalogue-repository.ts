@@ -90,10 +90,30 @@ function keptTotal(db: DbOrTx, filter: ProductFilter, count: () => Promise<numbe
 export function createCatalogueRepository(db: DbOrTx) {
   /** Products with their unit and main picture, narrowed by the filter. */
   function filtered(filter: ProductFilter) {
-    let query = db
-      .selectFrom('products')
-      .innerJoin('shop_units', 'shop_units.id', 'products.unit_id')
-      .where('products.active', '=', 1)
+    return narrowed(joined(), filter)
+  }
+
+  function joined() {
+    return db.selectFrom('products').innerJoin('shop_units', 'shop_units.id', 'products.unit_id')
+  }
+  type ProductQuery = ReturnType<typeof joined>
+
+  /**
+   * How many products the filter lets through. Every product has its unit (a foreign key),
+   * so the unit is joined only when its place narrows the list: the count then reads the
+   * products' listing index alone.
+   */
+  async function countOf(filter: ProductFilter): Promise<number> {
+    const byPlace = filter.stateId !== undefined || (filter.cityId !== undefined && filter.cityId !== -1)
+    // Without a place the filter names no column of the unit, so the products alone serve.
+    const from = byPlace ? joined() : (db.selectFrom('products') as unknown as ProductQuery)
+    const query = narrowed(from, filter)
+    const row = await query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  function narrowed(from: ProductQuery, filter: ProductFilter): ProductQuery {
+    let query = from.where('products.active', '=', 1)
     if (filter.categoryId !== undefined && filter.categoryId !== -1) query = query.where('products.category_id', '=', filter.categoryId)
     if (filter.availableOnly) query = query.where('products.stock', '>', 0)
     if (filter.stateId !== undefined) query = query.where('shop_units.state_id', '=', filter.stateId)
@@ -164,15 +184,7 @@ export function createCatalogueRepository(db: DbOrTx) {
         default:
           query = query.orderBy('products.id', 'asc')
       }
-      const count = async () =>
-        Number(
-          (
-            await filtered(filter)
-              .select((eb) => eb.fn.countAll<number | string>().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
-        )
-      const [rows, total] = await Promise.all([query.limit(pageSize).offset((page - 1) * pageSize).execute(), keptTotal(db, filter, count)])
+      const [rows, total] = await Promise.all([query.limit(pageSize).offset((page - 1) * pageSize).execute(), keptTotal(db, filter, () => countOf(filter))])
       const pics = await mainPictures(rows.map((r) => r.id))
       return {
         rows: rows.map((r) => ({ ...r, unit_rate: Number(r.unit_rate), pic1: pics.get(r.id) ?? null })),

@@ -11,6 +11,7 @@ import * as orders from './0010_orders'
 import * as shop from './0011_shop'
 import * as push from './0012_push'
 import * as paymentReconcile from './0013_payment_reconcile'
+import * as listIndexes from './0015_list_indexes'
 
 /** Every migration, in the order it runs; a name never changes once released. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0011_shop': shop,
   '0012_push': push,
   '0013_payment_reconcile': paymentReconcile,
+  '0015_list_indexes': listIndexes,
 }
 
 export const migrationProvider: MigrationProvider = {
