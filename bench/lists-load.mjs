@@ -18,7 +18,7 @@ import { atLeast, atMost, figure, kib, median, note, section } from './report.mj
 
 const CONNECTIONS = 50
 const CLIENT_THREADS = 5
-const SECONDS = 4
+const SECONDS = 3
 const SHOP_SCALE = 1000
 /** Orders and wallet entries of the loaded customer at the shipped size. */
 const BASE_ORDERS = 20
@@ -32,10 +32,10 @@ const MANY_ORDERS_GOAL = 20
 
 const machineLoad = () => loadavg().map((n) => n.toFixed(1)).join(' ')
 
-function load(url, { headers = {}, body }) {
+function load(url, { headers = {}, body, seconds = SECONDS }) {
   return new Promise((resolve, reject) => {
     autocannon(
-      { url, method: 'POST', connections: CONNECTIONS, workers: CLIENT_THREADS, duration: SECONDS, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) },
+      { url, method: 'POST', connections: CONNECTIONS, workers: CLIENT_THREADS, duration: seconds, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) },
       (error, result) => (error ? reject(error) : resolve(result)),
     )
   })
@@ -137,6 +137,8 @@ async function measureSize(harness, { copies, orders, entries, many }) {
       const headers = { authorization: `Bearer ${customer.token}`, 'accept-encoding': BROWSER_ACCEPT_ENCODING }
       const base = { apikey: API_KEY, debug: true, user_id: customer.userId }
       const result = { size, runs: {} }
+      // A second of the first list warms the fresh server (its code, statements and pages) for all of them.
+      await load(`${server.url}/api/shop`, { headers, body: { ...base, ...SHOP_BODY }, seconds: 1 })
       const calls = [
         ['/shop', { ...base, ...SHOP_BODY }],
         ['/shop page 50', { ...base, ...SHOP_BODY, page: 50 }],
@@ -192,9 +194,10 @@ export async function listLoadFigures() {
     if (r.non2xx + r.errors) note(`1× ${label}: ${r.non2xx} answers other than 2xx, ${r.errors} errors`)
   }
   for (const [label, r] of Object.entries(grown.runs)) {
-    const kept = r.requests.average / shipped.runs[label].requests.average
+    // Against the first page at 1×: at the shipped size page 50 is past the end, an empty page.
+    const kept = r.requests.average / shipped.runs['/shop'].requests.average
     figure(`${SHOP_SCALE}× ${label} throughput`, `${Math.round(r.requests.average)} req/s`, r.requests.average, null)
-    figure(`${SHOP_SCALE}× ${label} against 1×`, `${(kept * 100).toFixed(1)} %`, kept, atLeast(KEEP_GOAL, `${KEEP_GOAL * 100} %`))
+    figure(`${SHOP_SCALE}× ${label} against 1× page 1`, `${(kept * 100).toFixed(1)} %`, kept, atLeast(KEEP_GOAL, `${KEEP_GOAL * 100} %`))
     figure(`${SHOP_SCALE}× ${label} p99`, `${r.latency.p99} ms`, r.latency.p99, atMost(SHOP_P99_GOAL, `${SHOP_P99_GOAL} ms`))
     if (r.non2xx + r.errors) note(`${SHOP_SCALE}× ${label}: ${r.non2xx} answers other than 2xx, ${r.errors} errors`)
   }
