@@ -24,7 +24,7 @@ const CONNECTIONS = 50
  * server does; with five, the server is what is measured.
  */
 const CLIENT_THREADS = 5
-const SECONDS = 5
+const SECONDS = 4
 /** Orders at the shipped size (100 customers); the larger size has 100 times these and the catalogue. */
 const BASE_ORDERS = 1000
 const CUSTOMERS = 100

@@ -14,7 +14,10 @@
 // 10. the order list's latency for a customer with 200 orders, and the offers screen's
 //     refresh cost when nothing changed (bench/orders.mjs);
 // 11. scrolling the shop's catalogue through five pages, and "/shop" with 10,000 products;
-// 12. /home and /add_service_order at 50 connections on SQLite, PostgreSQL with one instance
+// 12. the list operations ("/shop", "/my_service_orders", "/wallet") at 50 connections against
+//     the bare POST, at the shipped data and at 1,000 times the shop, a customer with 2,000
+//     orders, and "/service" asked again with its ETag (bench/lists-load.mjs);
+// 13. /home and /add_service_order at 50 connections on SQLite, PostgreSQL with one instance
 //     and PostgreSQL with two, side by side (bench/databases-load.mjs).
 import { loadavg } from 'node:os'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
@@ -31,6 +34,7 @@ import { supportPollFigures } from './support.mjs'
 import { orderFigures } from './orders.mjs'
 import { shopScrollFigures } from './shop-scroll.mjs'
 import { shopApiFigures } from './shop-api.mjs'
+import { listLoadFigures } from './lists-load.mjs'
 import { databaseLoadFigures } from './databases-load.mjs'
 import { atMost, figure, notMeasured, section, summary } from './report.mjs'
 
@@ -54,19 +58,24 @@ const groups = [
   ['Order list and offers', orderFigures],
   ['Shop scroll', shopScrollFigures],
   ['Shop API', shopApiFigures],
+  ['List operations', listLoadFigures],
   ['Databases and instances', databaseLoadFigures],
 ]
 for (const [title, measure] of groups) {
+  // Other work on the machine moves every figure: its load is printed beside each block.
+  const began = performance.now()
+  console.log(`\n[${title}] machine load ${load()} (1, 5, 15 min) at the start`)
   try {
     await measure()
   } catch (error) {
     notMeasured(title, error)
   }
+  console.log(`[${title}] ${((performance.now() - began) / 1000).toFixed(0)} s, machine load ${load()} at the end`)
 }
 
 const seconds = (performance.now() - started) / 1000
 section('The bench itself')
-figure('run time (after the builds)', `${seconds.toFixed(0)} s`, seconds, atMost(300, '5 min'))
+figure('run time (after the builds)', `${seconds.toFixed(0)} s`, seconds, atMost(360, '6 min'))
 console.log(`  machine load at the end ${load()}`)
 summary()
 process.exit(0)

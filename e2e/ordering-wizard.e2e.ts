@@ -119,4 +119,26 @@ describe('the order wizard', () => {
       .toEqual([])
     await page.context().close()
   })
+
+  it('asks for the service tree again on the next visit of the home screen, gets a 304 and goes on with the tree it holds', async () => {
+    const { parent } = orderableChild()
+    const { page } = await signedInPhone(browser, customer)
+    const answers: number[] = []
+    page.on('response', (response) => {
+      if (response.url().endsWith('/api/service')) answers.push(response.status())
+    })
+    await page.goto(`${server.url}/HomePage`)
+    await page.getByRole('heading', { name: 'خدمات ما' }).waitFor()
+    const card = page.locator('.home-page__grid .service-card').filter({ hasText: parent.name }).first()
+    await card.click()
+    await page.waitForURL(`${server.url}/choiceService?id=${parent.id}`)
+    await page.goBack()
+    await page.waitForURL(`${server.url}/HomePage`)
+    await expect.poll(() => answers).toEqual([200, 304])
+    await card.click()
+    await page.waitForURL(`${server.url}/choiceService?id=${parent.id}`)
+    await page.getByRole('heading', { name: parent.name }).waitFor()
+    await expect(page.locator('.choice-service__row').count()).resolves.toBe((parent.children ?? []).length)
+    await page.context().close()
+  })
 })

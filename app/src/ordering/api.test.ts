@@ -6,6 +6,7 @@ import {
   fetchOrderRules,
   fetchQuestions,
   fetchServiceTree,
+  forgetServiceTree,
   orderNumber,
   readHomeReply,
   refusalText,
@@ -34,9 +35,29 @@ describe('the calls', () => {
     ['accepted', { status: true, data: [{ id: 1, name: 'نظافت', parent_id: 0 }] }, { ok: true, value: [expect.objectContaining({ id: 1, children: [] })] }],
     ['refused', { status: false, message: 'بسته است' }, { ok: false, message: 'بسته است' }],
   ])('asks "/service" for the tree: %s', async (_label, answer, expected) => {
-    const post = replying(answer)
+    forgetServiceTree()
+    const post = vi.spyOn(api, 'postRevalidated').mockResolvedValue({ envelope: answer as never, etag: null })
     expect(await fetchServiceTree()).toEqual(expected)
-    expect(post).toHaveBeenCalledWith('/service')
+    expect(post).toHaveBeenCalledWith('/service', undefined, null)
+  })
+
+  it('sends the tag of the tree it holds, keeps that tree on a 304 and takes a changed one', async () => {
+    forgetServiceTree()
+    const first = { status: true, data: [{ id: 1, name: 'نظافت', parent_id: 0 }] }
+    const post = vi.spyOn(api, 'postRevalidated').mockResolvedValueOnce({ envelope: first as never, etag: '"t1"' })
+    const held = await fetchServiceTree()
+    post.mockResolvedValueOnce(null)
+    expect(await fetchServiceTree()).toBe(held)
+    expect(post).toHaveBeenLastCalledWith('/service', undefined, '"t1"')
+    // A refusal keeps the held tree and its tag for the next visit.
+    post.mockResolvedValueOnce({ envelope: { status: false, message: 'بسته است' } as never, etag: null })
+    expect(await fetchServiceTree()).toEqual({ ok: false, message: 'بسته است' })
+    post.mockResolvedValueOnce({ envelope: { status: true, data: [{ id: 2, name: 'تعمیرات', parent_id: 0 }] } as never, etag: '"t2"' })
+    expect(await fetchServiceTree()).toEqual({ ok: true, value: [expect.objectContaining({ id: 2 })] })
+    expect(post).toHaveBeenLastCalledWith('/service', undefined, '"t1"')
+    post.mockResolvedValueOnce(null)
+    expect(await fetchServiceTree()).toEqual({ ok: true, value: [expect.objectContaining({ id: 2 })] })
+    expect(post).toHaveBeenLastCalledWith('/service', undefined, '"t2"')
   })
 
   it('sends the service area as whole numbers', async () => {

@@ -225,8 +225,24 @@ export async function fetchHome(userId: number): Promise<Loaded<HomeRecord>> {
   return readHome(await api.post('/home', { user_id: userId }))
 }
 
+/**
+ * The last tree the back end sent, with its tag. Asked for again (every visit of the home
+ * screen), an unchanged tree comes back as a bodiless 304 and this one stands.
+ */
+let heldTree: { etag: string; tree: Loaded<ServiceNode[]> } | null = null
+
 export async function fetchServiceTree(): Promise<Loaded<ServiceNode[]>> {
-  return readServiceTree(await api.post('/service'))
+  const answer = await api.postRevalidated('/service', undefined, heldTree?.etag ?? null)
+  // Null only for a 304, which answers only a call that sent a held tag.
+  if (answer === null) return heldTree ? heldTree.tree : readServiceTree(undefined)
+  const tree = readServiceTree(answer.envelope)
+  if (tree.ok) heldTree = answer.etag ? { etag: answer.etag, tree } : null
+  return tree
+}
+
+/** Drops the held tree: the next fetch asks for the whole of it (tests start afresh with it). */
+export function forgetServiceTree(): void {
+  heldTree = null
 }
 
 /** The service area the app works in, both ids whole numbers (-1: all). */

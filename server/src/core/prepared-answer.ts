@@ -1,12 +1,11 @@
+import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, crc32, deflateRawSync, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { COMPRESS_MIN_BYTES } from '../plugins/external/compress'
+import { acceptedCodings, COMPRESS_MIN_BYTES } from '../plugins/external/compress'
 
 // Answers below the compress plugin's threshold go out as they are here too.
-export { COMPRESS_MIN_BYTES }
-
-type Coding = 'br' | 'gzip'
+export { acceptedCodings, COMPRESS_MIN_BYTES }
 
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
@@ -15,29 +14,6 @@ const gzipAsync = promisify(gzip)
  * some fifty times faster and a few per cent larger.
  */
 const BEST_BROTLI_UP_TO = 64 * 1024
-
-/**
- * The codings of ours the request accepts, from its Accept-Encoding: "br" and "gzip" unless
- * refused with q=0, "*" standing for any not named. None with "x-no-compression", which
- * the compress plugin honours too.
- */
-export function acceptedCodings(request: FastifyRequest): Set<Coding> {
-  const accepted = new Set<Coding>()
-  const header = request.headers['accept-encoding']
-  if (typeof header !== 'string' || request.headers['x-no-compression'] !== undefined) return accepted
-  const q = new Map<string, number>()
-  for (const part of header.toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';')
-    if (!name) continue
-    const weight = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean)
-    q.set(name.trim(), weight ? Number(weight[1]) : 1)
-  }
-  for (const coding of ['br', 'gzip'] as const) {
-    const weight = q.get(coding) ?? q.get('*')
-    if (weight !== undefined && weight > 0) accepted.add(coding)
-  }
-  return accepted
-}
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
@@ -54,12 +30,18 @@ export abstract class Prepared {
  */
 export class PreparedAnswer extends Prepared {
   readonly identity: Buffer
+  /**
+   * Names these very bytes: a caller that holds them sends it back in If-None-Match and is
+   * answered 304 with no body.
+   */
+  readonly etag: string
   readonly #br: Buffer | null
   readonly #gzip: Buffer | null
 
   private constructor(identity: Buffer, br: Buffer | null, gzip: Buffer | null) {
     super()
     this.identity = identity
+    this.etag = `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`
     this.#br = br
     this.#gzip = gzip
   }
@@ -80,6 +62,8 @@ export class PreparedAnswer extends Prepared {
   }
 
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    reply.header('etag', this.etag)
+    if (heldTags(request).some((tag) => tag === this.etag || tag === '*')) return reply.code(304).send()
     reply.header('content-type', JSON_TYPE)
     if (!this.#gzip) return reply.send(this.identity)
     reply.header('vary', 'accept-encoding')
@@ -88,6 +72,16 @@ export class PreparedAnswer extends Prepared {
     if (accepted.has('gzip')) return reply.header('content-encoding', 'gzip').send(this.#gzip)
     return reply.send(this.identity)
   }
+}
+
+/** The tags of If-None-Match, weak ones compared as strong (the bytes of every coding are the same answer). */
+function heldTags(request: FastifyRequest): string[] {
+  const header = request.headers['if-none-match']
+  if (typeof header !== 'string') return []
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .filter(Boolean)
 }
 
 /** gzip's fixed header: deflate, no name or time, from a Unix system. */

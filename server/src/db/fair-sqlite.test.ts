@@ -28,6 +28,25 @@ async function database(file = ':memory:') {
   return db
 }
 
+describe('rows read through the shared connection', () => {
+  it('are objects named by their columns as the driver names them, a later column of a name winning', async () => {
+    const db = await database()
+    await db.insertInto('t').values([{ n: 1 }, { n: 2 }]).execute()
+    const odd = `it's "quoted" \\ ${'`'}back${'`'}`
+    const rows = await sql<Record<string, unknown>>`select n, n * 10 as "${sql.raw(odd.replace(/"/g, '""'))}", 'x' as n2, null as none, n as n from t order by n`.execute(db)
+    const sqlite = new SQLite(':memory:')
+    const driver = sqlite.prepare(`select 1 as n, 10 as "${odd.replace(/"/g, '""')}", 'x' as n2, null as none, 1 as n`).get()
+    sqlite.close()
+    expect(rows.rows).toEqual([
+      { n: 1, [odd]: 10, n2: 'x', none: null },
+      { n: 2, [odd]: 20, n2: 'x', none: null },
+    ])
+    expect(Object.keys(rows.rows[0])).toEqual(Object.keys(driver as object))
+    // A write with returning reads too.
+    expect((await db.insertInto('t').values({ n: 3 }).returning('n').execute())).toEqual([{ n: 3 }])
+  })
+})
+
 describe('the shared SQLite connection', () => {
   it('serves queued transactions in the order they came, letting the event loop go round while the queue is long', async () => {
     const db = await database()

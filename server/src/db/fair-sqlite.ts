@@ -67,34 +67,52 @@ export class ConnectionTurns {
   }
 }
 
+interface KeptStatement {
+  statement: BetterSqlite3.Statement
+  /** A reader's row from its array of values; null for a statement that reads nothing. */
+  row: ((values: unknown[]) => unknown) | null
+}
+
+/**
+ * Makes a row object from the array of its values, the columns in the statement's order;
+ * as with the driver's objects, a later column of the same name wins.
+ */
+function rowMaker(names: string[]): (values: unknown[]) => unknown {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')
+  return new Function('v', `return { ${fields} }`) as (values: unknown[]) => unknown
+}
+
 /**
  * The one better-sqlite3 connection. A statement is prepared once per query text and kept:
  * preparing costs about as much as running the short queries this app makes.
  */
 class SqliteConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database
-  readonly #statements = new Map<string, BetterSqlite3.Statement>()
+  readonly #statements = new Map<string, KeptStatement>()
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db
   }
 
-  #statement(sql: string): BetterSqlite3.Statement {
-    let statement = this.#statements.get(sql)
-    if (!statement) {
-      statement = this.#db.prepare(sql)
+  #statement(sql: string): KeptStatement {
+    let kept = this.#statements.get(sql)
+    if (!kept) {
+      const statement = this.#db.prepare(sql)
+      // A reader hands its rows as arrays, made into objects of one fixed shape: far cheaper
+      // than the driver's own objects for the many-columned rows of a long list.
+      kept = statement.reader ? { statement: statement.raw(true), row: rowMaker(statement.columns().map((c) => c.name)) } : { statement, row: null }
       if (this.#statements.size >= STATEMENT_CACHE_SIZE) this.#statements.delete(this.#statements.keys().next().value as string)
-      this.#statements.set(sql, statement)
+      this.#statements.set(sql, kept)
     }
-    return statement
+    return kept
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const inTransactionBefore = this.#db.inTransaction
     try {
-      const statement = this.#statement(compiled.sql)
+      const { statement, row } = this.#statement(compiled.sql)
       const parameters = compiled.parameters as unknown[]
-      if (statement.reader) return { rows: statement.all(parameters) as R[] }
+      if (row) return { rows: (statement.all(parameters) as unknown[][]).map(row) as R[] }
       const { changes, lastInsertRowid } = statement.run(parameters)
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
     } catch (error) {

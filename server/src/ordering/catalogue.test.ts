@@ -69,6 +69,29 @@ describe('/service', () => {
     expect(boilers.children.map((c) => [c.parent_id, c.children])).toEqual(boilers.children.map(() => [boilers.id, []]))
   })
 
+  it('names the tree with an ETag: the same tag again gets a bodiless 304, a changed tree a new tag', async () => {
+    app = await testApp()
+    const user = await signedInUser(app)
+    const ask = (headers: Record<string, string> = {}) =>
+      app.inject({ method: 'POST', url: '/api/service', payload: { apikey: DEV_API_KEY }, headers: { authorization: `Bearer ${user.token}`, 'accept-encoding': 'br, gzip', ...headers } })
+    const first = await ask()
+    const tag = first.headers.etag as string
+    expect(first.statusCode).toBe(200)
+    expect(tag).toMatch(/^"[\w-]+"$/)
+    for (const held of [tag, `W/${tag}`, `"other", ${tag}`]) {
+      const again = await ask({ 'if-none-match': held })
+      expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, tag])
+    }
+    const stale = await ask({ 'if-none-match': '"other"' })
+    expect([stale.statusCode, stale.headers['content-encoding']]).toEqual([200, 'br'])
+    await app.db.updateTable('services').set({ name: 'لوله‌کشی و تأسیسات' }).where('parent_id', 'is', null).where('display_order', '=', 0).execute()
+    app.sharedAnswers.catalogueChanged()
+    const changed = await ask({ 'if-none-match': tag })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.headers.etag).not.toBe(tag)
+    expect(changed.headers['content-encoding']).toBe('br')
+  })
+
   it('builds the tree from any row order', () => {
     const rows = [
       { id: 3, parent_id: 1, name: 'c', pic: null, display_order: 1, popular_rank: null },

@@ -64,11 +64,14 @@ export function paymentText(order: { is_paid: number; refund_amount: number | nu
 
 export const MATERIAL_TEXTS = { me: 'متریال توسط مشتری تهیه می‌شود', worker: 'متریال توسط متخصص تهیه می‌شود' } as const
 
-const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 })
-
 /** An amount with Latin digits grouped by three with ",", as the app reads it back. */
 export function formatRials(amount: number): string {
-  return GROUPED.format(Math.trunc(amount))
+  const whole = Math.trunc(amount)
+  // Whole rials stay far below 2^53; an Intl formatter costs some ten times this.
+  const digits = String(Math.abs(whole))
+  let grouped = digits.slice(0, digits.length % 3 || 3)
+  for (let at = grouped.length; at < digits.length; at += 3) grouped += `,${digits.slice(at, at + 3)}`
+  return whole < 0 ? `-${grouped}` : grouped
 }
 
 export interface OfferPrices {

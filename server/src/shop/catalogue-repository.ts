@@ -41,14 +41,79 @@ export interface ProductDetailsRow extends Selectable<ProductsTable> {
   pics: string[]
 }
 
+/**
+ * How long a list's total is kept: what this instance changes (stock, prices) is seen at
+ * once, a change through another instance once the kept total is this old.
+ */
+export const LIST_TOTAL_MAX_AGE_MS = 2000
+/** Totals kept per database at most; past that the oldest are dropped first. */
+const LIST_TOTALS_KEPT = 500
+
+/** Moves on at every change of products through this process; totals counted before it are not used. */
+let catalogueGeneration = 0
+
+/** The catalogue changed (stock, a price, a product on or off sale): kept list totals are counted again. */
+export function catalogueChanged(): void {
+  catalogueGeneration += 1
+}
+
+interface KeptTotal {
+  at: number
+  generation: number
+  total: Promise<number>
+}
+
+/**
+ * The total of a filter, counted once and kept briefly: counting every product that
+ * matches costs as much as the whole catalogue is large, while a page costs only its
+ * rows. Callers that ask while it is being counted share that count.
+ */
+const keptTotals = new WeakMap<object, Map<string, KeptTotal>>()
+
+function keptTotal(db: DbOrTx, filter: ProductFilter, count: () => Promise<number>): Promise<number> {
+  let totals = keptTotals.get(db)
+  if (!totals) keptTotals.set(db, (totals = new Map()))
+  const key = JSON.stringify(filter)
+  const now = performance.now()
+  const kept = totals.get(key)
+  if (kept && kept.generation === catalogueGeneration && now - kept.at < LIST_TOTAL_MAX_AGE_MS) return kept.total
+  const entry: KeptTotal = { at: now, generation: catalogueGeneration, total: count() }
+  // A failed count is not kept.
+  entry.total.catch(() => totals.get(key) === entry && totals.delete(key))
+  totals.delete(key)
+  totals.set(key, entry)
+  if (totals.size > LIST_TOTALS_KEPT) totals.delete(totals.keys().next().value as string)
+  return entry.total
+}
+
 /** Units, categories and products of the shop; a miss returns null. */
 export function createCatalogueRepository(db: DbOrTx) {
   /** Products with their unit and main picture, narrowed by the filter. */
   function filtered(filter: ProductFilter) {
-    let query = db
-      .selectFrom('products')
-      .innerJoin('shop_units', 'shop_units.id', 'products.unit_id')
-      .where('products.active', '=', 1)
+    return narrowed(joined(), filter)
+  }
+
+  function joined() {
+    return db.selectFrom('products').innerJoin('shop_units', 'shop_units.id', 'products.unit_id')
+  }
+  type ProductQuery = ReturnType<typeof joined>
+
+  /**
+   * How many products the filter lets through. Every product has its unit (a foreign key),
+   * so the unit is joined only when its place narrows the list: the count then reads the
+   * products' listing index alone.
+   */
+  async function countOf(filter: ProductFilter): Promise<number> {
+    const byPlace = filter.stateId !== undefined || (filter.cityId !== undefined && filter.cityId !== -1)
+    // Without a place the filter names no column of the unit, so the products alone serve.
+    const from = byPlace ? joined() : (db.selectFrom('products') as unknown as ProductQuery)
+    const query = narrowed(from, filter)
+    const row = await query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  function narrowed(from: ProductQuery, filter: ProductFilter): ProductQuery {
+    let query = from.where('products.active', '=', 1)
     if (filter.categoryId !== undefined && filter.categoryId !== -1) query = query.where('products.category_id', '=', filter.categoryId)
     if (filter.availableOnly) query = query.where('products.stock', '>', 0)
     if (filter.stateId !== undefined) query = query.where('shop_units.state_id', '=', filter.stateId)
@@ -119,16 +184,11 @@ export function createCatalogueRepository(db: DbOrTx) {
         default:
           query = query.orderBy('products.id', 'asc')
       }
-      const [rows, count] = await Promise.all([
-        query.limit(pageSize).offset((page - 1) * pageSize).execute(),
-        filtered(filter)
-          .select((eb) => eb.fn.countAll<number | string>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ])
+      const [rows, total] = await Promise.all([query.limit(pageSize).offset((page - 1) * pageSize).execute(), keptTotal(db, filter, () => countOf(filter))])
       const pics = await mainPictures(rows.map((r) => r.id))
       return {
         rows: rows.map((r) => ({ ...r, unit_rate: Number(r.unit_rate), pic1: pics.get(r.id) ?? null })),
-        total: Number(count.n),
+        total,
       }
     },
 
@@ -176,6 +236,7 @@ export function createCatalogueRepository(db: DbOrTx) {
         .where('id', '=', productId)
         .where('stock', '>=', count)
         .executeTakeFirst()
+      catalogueChanged()
       return Number(result.numUpdatedRows) === 1
     },
 
@@ -186,6 +247,7 @@ export function createCatalogueRepository(db: DbOrTx) {
         .set((eb) => ({ stock: eb('stock', '+', count) }))
         .where('id', '=', productId)
         .execute()
+      catalogueChanged()
     },
   }
 }

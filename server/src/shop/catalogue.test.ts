@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, signedInUser, testApp } from '../testing/helper'
 import { ASSETS_DIR } from '../ordering/pictures'
 import { seedShop } from '../db/seed/shop'
 import { addCategory, addProduct, addUnit } from './test-kit'
+import { LIST_TOTAL_MAX_AGE_MS } from './catalogue-repository'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -74,6 +75,31 @@ describe('/shop', () => {
     expect(names(first.data)[0]).toBe('کالا 45')
     expect((await list(me.token, { page: 3 })).data.products).toHaveLength(5)
     expect((await list(me.token, { page: 4 })).data.products).toEqual([])
+  })
+
+  it('keeps the total of a filter briefly: a change through this instance shows at once, any other once the total is old', async () => {
+    app = await testApp()
+    const me = await signedInUser(app)
+    const unit = await addUnit(app)
+    const cat = await addCategory(app, 'ابزار')
+    const ids = []
+    for (let i = 1; i <= 3; i++) ids.push(await addProduct(app, { unitId: unit, categoryId: cat, name: `کالا ${i}`, stock: 2 }))
+    const inStock = async () => (await list(me.token, { available_only: true })).data.pagination.total
+    expect(await inStock()).toBe(3)
+    await app.inject({ method: 'POST', url: '/dev/operator/products', payload: { product_id: ids[0], stock: 0 } })
+    expect(await inStock()).toBe(2)
+    // Written past this instance (another instance, say): the kept total stands until it is old.
+    await app.db.updateTable('products').set({ stock: 0 }).where('id', '=', ids[1]).execute()
+    expect(await inStock()).toBe(2)
+    const now = performance.now()
+    const later = vi.spyOn(performance, 'now').mockReturnValue(now + LIST_TOTAL_MAX_AGE_MS)
+    try {
+      expect(await inStock()).toBe(1)
+      // Every filter has a total of its own.
+      expect((await list(me.token, {})).data.pagination.total).toBe(3)
+    } finally {
+      later.mockRestore()
+    }
   })
 
   it('answers an empty catalogue with one page', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { Id } from '../core/primitives'
 import { Refusal } from '../core/envelope'
+import { catalogueChanged } from './catalogue-repository'
 import { createShopOrderRepository } from './order-repository'
 import { decideShopCancellation } from './cancellation'
 import { SHOP_ORDER_STEPS } from './records'
@@ -89,6 +90,7 @@ export async function shopDevRoutes(app: FastifyInstance): Promise<void> {
       })
       .where('id', '=', product_id)
       .execute()
+    catalogueChanged()
     return { status: true, data: { product_id, price: nextPrice, off_price: nextOff } }
   })
 }

@@ -12,7 +12,8 @@ import { useLoaderStore } from './loader-store'
 import { setAlertDriver, type AlertOptions } from '../alerts'
 import { API_KEY, REQUEST_TIMEOUT_MS } from '../settings'
 
-type Reply = { status: number; body?: string; delayMs?: number; type?: string }
+/** With `etag`, answered as the back end answers a prepared answer: a 304 with no body to a caller holding that tag. */
+type Reply = { status: number; body?: string; delayMs?: number; type?: string; etag?: string }
 let replies: Record<string, Reply> = {}
 let received: Array<{ url: string; headers: IncomingMessage['headers']; body: string }> = []
 let server: Server
@@ -26,7 +27,11 @@ beforeAll(async () => {
       received.push({ url: req.url ?? '', headers: req.headers, body })
       const reply = replies[req.url ?? ''] ?? { status: 200, body: '{"status":true}' }
       setTimeout(() => {
-        res.writeHead(reply.status, { 'content-type': reply.type ?? 'application/json' })
+        if (reply.etag && req.headers['if-none-match'] === reply.etag) {
+          res.writeHead(304, { etag: reply.etag })
+          return res.end()
+        }
+        res.writeHead(reply.status, { 'content-type': reply.type ?? 'application/json', ...(reply.etag ? { etag: reply.etag } : {}) })
         res.end(reply.body ?? '')
       }, reply.delayMs ?? 0)
     })
@@ -293,6 +298,26 @@ describe('ApiClient.post', () => {
   it('waits 18 seconds by default', () => {
     expect(REQUEST_TIMEOUT_MS).toBe(18000)
     expect(api).toBeInstanceOf(ApiClient)
+  })
+})
+
+describe('ApiClient.postRevalidated', () => {
+  it('hands back the answer with its tag, sends the tag back, and gives null for the 304 of an unchanged answer', async () => {
+    replies['/api/service'] = { status: 200, body: '{"status":true,"data":[{"id":1}]}', etag: '"abc"' }
+    const client = new ApiClient(base)
+    expect(await client.postRevalidated('/service', undefined, null)).toEqual({ envelope: expect.objectContaining({ status: true, data: [{ id: 1 }] }), etag: '"abc"' })
+    expect(received[0].headers['if-none-match']).toBeUndefined()
+    expect(await client.postRevalidated('/service', undefined, '"abc"')).toBeNull()
+    expect(received[1].headers['if-none-match']).toBe('"abc"')
+    // A changed answer comes whole, with its new tag.
+    replies['/api/service'] = { status: 200, body: '{"status":true,"data":[{"id":2}]}', etag: '"def"' }
+    expect(await client.postRevalidated('/service', undefined, '"abc"')).toEqual({ envelope: expect.objectContaining({ data: [{ id: 2 }] }), etag: '"def"' })
+    expect(alerts).toEqual([])
+  })
+
+  it('reads a 304 it did not ask for as a failed call, as post does', async () => {
+    replies['/api/service'] = { status: 304 }
+    await expect(new ApiClient(base).postRevalidated('/service', undefined, null)).rejects.toBeInstanceOf(TransportFailure)
   })
 })
 

@@ -147,6 +147,31 @@ export class ApiClient {
   }
 
   async post<D = unknown>(path: string, body?: RequestBody, options: PostOptions = {}): Promise<ResponseEnvelope<D>> {
+    const answer = await this.exchange(path, body, options)
+    if (answer === null) return ended()
+    return this.read<D>(answer, options)
+  }
+
+  /**
+   * A call whose answer the caller may hold already: `etag`, the tag that came with the
+   * held answer, goes out in If-None-Match, and a 304 (the answer is unchanged) gives null:
+   * the held answer stands. Any other answer is read as `post` reads it, with its tag.
+   */
+  async postRevalidated<D = unknown>(
+    path: string,
+    body: RequestBody,
+    etag: string | null,
+    options: PostOptions = {},
+  ): Promise<{ envelope: ResponseEnvelope<D>; etag: string | null } | null> {
+    const headers = etag ? { ...options.headers, 'If-None-Match': etag } : options.headers
+    const answer = await this.exchange(path, body, { ...options, headers })
+    if (answer === null) return ended()
+    if (answer.status === 304 && etag) return null
+    return { envelope: await this.read<D>(answer, options), etag: answer.etag ?? null }
+  }
+
+  /** Sends the call through the hooks; null when a hook has taken it over. */
+  private async exchange(path: string, body: RequestBody, options: PostOptions): Promise<HttpResponse | null> {
     const loader = options.silent ? null : useLoaderStore()
     loader?.show()
     let payload: string | FormData
@@ -169,8 +194,12 @@ export class ApiClient {
     }
     loader?.hide()
 
-    for (const hook of this.responseHooks) if (await hook(answer, request)) return ended()
+    for (const hook of this.responseHooks) if (await hook(answer, request)) return null
+    return answer
+  }
 
+  /** The envelope of an answer, or the failure it stands for (after its alert). */
+  private async read<D>(answer: HttpResponse, options: PostOptions): Promise<ResponseEnvelope<D>> {
     const { status, data } = answer
     // An answer came: whatever the device said, the connection works.
     if (status !== 0 && !isOffline()) connectionBack()

@@ -33,6 +33,8 @@ export interface HttpResponse {
   status: number
   /** The body: the JSON value when it reads as JSON, else the text ('' when empty). */
   data: unknown
+  /** The answer's ETag, when it came with one. */
+  etag?: string
 }
 
 function readBody(raw: string): unknown {
@@ -59,7 +61,9 @@ export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
       body: request.body,
       signal: controller.signal,
     })
-    return { status: response.status, data: readBody(await response.text()) }
+    const data = readBody(await response.text())
+    const etag = response.headers?.get('etag')
+    return etag ? { status: response.status, data, etag } : { status: response.status, data }
   } catch (error) {
     if (timedOut) throw new HttpError(ABORTED, `timeout of ${request.timeoutMs}ms exceeded`)
     if (error instanceof DOMException && error.name === 'AbortError') throw new HttpError(ABORTED, 'request aborted')

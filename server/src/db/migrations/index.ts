@@ -14,6 +14,7 @@ import * as paymentReconcile from './0013_payment_reconcile'
 import * as sessionUse from './0014_session_use'
 import * as addressDetails from './0015_address_details'
 import * as startCode from './0016_start_code'
+import * as listIndexes from './0017_list_indexes'
 
 /** Every migration, in the order it runs; a name never changes once released. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0014_session_use': sessionUse,
   '0015_address_details': addressDetails,
   '0016_start_code': startCode,
+  '0017_list_indexes': listIndexes,
 }
 
 export const migrationProvider: MigrationProvider = {

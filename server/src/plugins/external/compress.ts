@@ -1,12 +1,88 @@
+import { promisify } from 'node:util'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
 
 /** Answers below this many bytes go out as they are: the headers would outweigh the saving. */
 export const COMPRESS_MIN_BYTES = 1024
 
+export type Coding = 'br' | 'gzip'
+
+/**
+ * The codings of ours the request accepts, from its Accept-Encoding: "br" and "gzip" unless
+ * refused with q=0, "*" standing for any not named. None with "x-no-compression", which
+ * the compress plugin honours too.
+ */
+export function acceptedCodings(request: FastifyRequest): Set<Coding> {
+  const accepted = new Set<Coding>()
+  const header = request.headers['accept-encoding']
+  if (typeof header !== 'string' || request.headers['x-no-compression'] !== undefined) return accepted
+  const q = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    if (!name) continue
+    const weight = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean)
+    q.set(name.trim(), weight ? Number(weight[1]) : 1)
+  }
+  for (const coding of ['br', 'gzip'] as const) {
+    const weight = q.get(coding) ?? q.get('*')
+    if (weight !== undefined && weight > 0) accepted.add(coding)
+  }
+  return accepted
+}
+
+/**
+ * Up to this size an answer is compressed in one call on the event loop (a few tens of
+ * microseconds for a page of a list); a larger one in the thread pool.
+ */
+const SYNC_UP_TO = 64 * 1024
+/** The plugin's own brotli quality: fast, and well below gzip's size for JSON. */
+const BROTLI_QUALITY = 4
+
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+function brotliOptions(size: number) {
+  return { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: size } }
+}
+
+/** `bytes` in `coding`, in one call: synchronously when small, else off the event loop. */
+export async function compressWhole(bytes: Buffer, coding: Coding): Promise<Buffer> {
+  if (coding === 'br') return bytes.length <= SYNC_UP_TO ? brotliCompressSync(bytes, brotliOptions(bytes.length)) : brotliAsync(bytes, brotliOptions(bytes.length))
+  return bytes.length <= SYNC_UP_TO ? gzipSync(bytes) : gzipAsync(bytes)
+}
+
+/**
+ * The route's answer, once serialised, compressed whole when it is JSON, large enough and
+ * the caller takes a coding of ours. A compressing stream for each answer (the plugin's
+ * way) costs far more than compressing the answer itself; streams, files and answers coded
+ * already are left to the plugin.
+ */
+async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  const encoding = reply.getHeader('content-encoding')
+  if (encoding && encoding !== 'identity') return payload
+  const type = reply.getHeader('content-type')
+  if (typeof type !== 'string' || !type.startsWith('application/json')) return payload
+  const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
+  if (bytes.length < COMPRESS_MIN_BYTES) return payload
+  const accepted = acceptedCodings(request)
+  const coding: Coding | null = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null
+  if (!coding) return payload
+  const coded = await compressWhole(bytes, coding)
+  const vary = reply.getHeader('vary')
+  if (typeof vary !== 'string' || !/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+  reply.header('content-encoding', coding)
+  reply.removeHeader('content-length')
+  return coded
+}
+
 /** Answers that are not compressed already (the built app, answers prepared ahead) go out compressed, brotli first; small ones as they are. */
 export const compression = fp(
   async (app) => {
+    // Runs before the plugin's own hook, which then leaves a coded answer alone.
+    app.addHook('onSend', async (request, reply, payload) => compressAnswer(request, reply, payload))
     await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] })
   },
   { name: 'compression' },

@@ -24,7 +24,9 @@ export const crossOrigin = fp(
     await app.register(cors, {
       origin: allowedOrigins(app.config),
       methods: ['POST'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+      // The app sends back the tag of an answer it holds (the service tree) and is answered 304.
+      exposedHeaders: ['ETag'],
     })
   },
   { name: 'cross-origin', dependencies: ['config'] },
