@@ -134,6 +134,33 @@ function preloadFonts(): Plugin {
   }
 }
 
+/**
+ * Writes the entry's stylesheet into the host page, in place of its link: a linked
+ * stylesheet holds the first screen's drawing until it arrives, and the entry's is small
+ * (the tokens, the shell and the base pieces; a few KiB compressed). The screens' own
+ * stylesheets still load with their code.
+ */
+function inlineEntryStylesheet(): Plugin {
+  return {
+    name: 'tavesko-inline-entry-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let inlined = html
+        for (const [file, output] of Object.entries(ctx.bundle ?? {})) {
+          if (output.type !== 'asset' || !file.endsWith('.css')) continue
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
+          if (!link.test(inlined)) continue
+          // A function, so that "$" in the stylesheet is not read as a replacement pattern.
+          inlined = inlined.replace(link, () => `<style>${String(output.source).replace(/<\/style/gi, '<\\/style')}</style>`)
+        }
+        return inlined
+      },
+    },
+  }
+}
+
 /** A module of the app's own, by its path under app/src. */
 const appModule = (path: string): RegExp => new RegExp(`app[\\\\/]src[\\\\/]${path.replace(/[./]/g, (c) => (c === '.' ? '\\.' : '[\\\\/]'))}`)
 
@@ -211,6 +238,7 @@ export default defineConfig(() => {
       entry.plugin,
       vuePlugin(),
       preloadFonts(),
+      inlineEntryStylesheet(),
       pushWorker(),
       VitePWA(cachingWorkerOptions()),
       precompress(),
