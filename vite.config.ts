@@ -138,7 +138,9 @@ function preloadFonts(): Plugin {
  * Writes the entry's stylesheet into the host page, in place of its link: a linked
  * stylesheet holds the first screen's drawing until it arrives, and the entry's is small
  * (the tokens, the shell and the base pieces; a few KiB compressed). The screens' own
- * stylesheets still load with their code.
+ * stylesheets still load with their code. The link stays, disabled (never fetched nor
+ * applied), because the bundle's loader skips a stylesheet the page links already: a
+ * screen whose pieces live in the entry would otherwise load the same rules a second time.
  */
 function inlineEntryStylesheet(): Plugin {
   return {
@@ -153,7 +155,7 @@ function inlineEntryStylesheet(): Plugin {
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
           if (!link.test(inlined)) continue
           // A function, so that "$" in the stylesheet is not read as a replacement pattern.
-          inlined = inlined.replace(link, () => `<style>${String(output.source).replace(/<\/style/gi, '<\\/style')}</style>`)
+          inlined = inlined.replace(link, (tag) => `<style>${String(output.source).replace(/<\/style/gi, '<\\/style')}</style>${tag.replace(/>$/, ' disabled>')}`)
         }
         return inlined
       },
