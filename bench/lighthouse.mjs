@@ -65,7 +65,8 @@ export async function lighthouseFigures() {
   const version = JSON.parse(readFileSync('node_modules/lighthouse/package.json', 'utf8')).version
   register()
   const h = await import('../e2e/harness.ts')
-  const server = await h.startServer({ SHOP_ACTIVE: 'true', RATE_LIMIT_MAX: '100000' })
+  // BENCH_STATIC_DIR=<folder> serves another build instead, to set one against the other.
+  const server = await h.startServer({ SHOP_ACTIVE: 'true', RATE_LIMIT_MAX: '100000', ...(process.env.BENCH_STATIC_DIR ? { STATIC_DIR: process.env.BENCH_STATIC_DIR } : {}) })
   try {
     const customer = await customerWithOrders(h, server)
     const signedIn = { user_id: String(customer.userId), auth_token: customer.token }

@@ -83,7 +83,8 @@ async function timeTap(h, browser, server, customer, tap) {
 export async function tapFigures() {
   register()
   const h = await import('../e2e/harness.ts')
-  const server = await h.startServer({ SHOP_ACTIVE: 'true', RATE_LIMIT_MAX: '100000' })
+  // BENCH_STATIC_DIR=<folder> serves another build instead, to set one against the other.
+  const server = await h.startServer({ SHOP_ACTIVE: 'true', RATE_LIMIT_MAX: '100000', ...(process.env.BENCH_STATIC_DIR ? { STATIC_DIR: process.env.BENCH_STATIC_DIR } : {}) })
   const browser = await h.launchBrowser()
   try {
     const customer = await customerWithOrders(h, server)
