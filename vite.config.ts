@@ -134,6 +134,35 @@ function preloadFonts(): Plugin {
   }
 }
 
+/**
+ * Writes the entry's stylesheet into the host page, in place of its link: a linked
+ * stylesheet holds the first screen's drawing until it arrives, and the entry's is small
+ * (the tokens, the shell and the base pieces; a few KiB compressed). The screens' own
+ * stylesheets still load with their code. The link stays, disabled (never fetched nor
+ * applied), because the bundle's loader skips a stylesheet the page links already: a
+ * screen whose pieces live in the entry would otherwise load the same rules a second time.
+ */
+function inlineEntryStylesheet(): Plugin {
+  return {
+    name: 'tavesko-inline-entry-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let inlined = html
+        for (const [file, output] of Object.entries(ctx.bundle ?? {})) {
+          if (output.type !== 'asset' || !file.endsWith('.css')) continue
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
+          if (!link.test(inlined)) continue
+          // A function, so that "$" in the stylesheet is not read as a replacement pattern.
+          inlined = inlined.replace(link, (tag) => `<style>${String(output.source).replace(/<\/style/gi, '<\\/style')}</style>${tag.replace(/>$/, ' disabled>')}`)
+        }
+        return inlined
+      },
+    },
+  }
+}
+
 /** A module of the app's own, by its path under app/src. */
 const appModule = (path: string): RegExp => new RegExp(`app[\\\\/]src[\\\\/]${path.replace(/[./]/g, (c) => (c === '.' ? '\\.' : '[\\\\/]'))}`)
 
@@ -211,6 +240,7 @@ export default defineConfig(() => {
       entry.plugin,
       vuePlugin(),
       preloadFonts(),
+      inlineEntryStylesheet(),
       pushWorker(),
       VitePWA(cachingWorkerOptions()),
       precompress(),

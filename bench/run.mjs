@@ -2,7 +2,8 @@
 // whatever they are; it asserts nothing and CI does not run it. In order:
 //  1. the login screen's bytes until drawn, from chromium's network record, against a bare
 //     Vue + vue-router + Pinia page built the same way (bench/first-screen.mjs);
-//  2. Lighthouse on /login, /HomePage and /ServiceOptions (bench/lighthouse.mjs);
+//  2. Lighthouse on /login and the eight data screens, three runs each (bench/lighthouse.mjs),
+//     and a tap on the home screen to the next screen drawn at 4× CPU (bench/taps.mjs);
 //  3. the home screen's time to its service cards (bench/home.mjs);
 //  4. the caching worker's precache, and the start from its cache offline (bench/offline.mjs);
 //  5. the back end's start to its first answer (bench/start-up.mjs);
@@ -24,6 +25,7 @@ import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { buildServerIfStale } from '../scripts/build-server.mjs'
 import { firstScreenFigures } from './first-screen.mjs'
 import { lighthouseFigures } from './lighthouse.mjs'
+import { tapFigures } from './taps.mjs'
 import { homeScreenFigures } from './home.mjs'
 import { offlineStartFigures, precacheFigures } from './offline.mjs'
 import { startUpFigures } from './start-up.mjs'
@@ -47,6 +49,7 @@ const started = performance.now()
 const groups = [
   ['First screen', firstScreenFigures],
   ['Lighthouse', lighthouseFigures],
+  ['Taps to the next screen', tapFigures],
   ['Home screen timing', homeScreenFigures],
   ['Caching worker precache', precacheFigures],
   ['Offline start', offlineStartFigures],

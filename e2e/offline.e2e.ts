@@ -165,6 +165,9 @@ describe('the built workers', () => {
     const html = readFileSync(join(dist, 'index.html'), 'utf8')
     const entry = [...html.matchAll(/(?:src|href)="\/(assets\/index-[^"]+\.(?:js|css))"/g)].map((m) => m[1])
     expect(entry).toHaveLength(2)
+    // The entry's stylesheet is in the page itself; its link is kept, disabled.
+    expect(html).toMatch(/<style>[^<]*--primary:/)
+    expect(html).toMatch(/<link rel="stylesheet"[^>]*href="\/assets\/index-[^"]+\.css" disabled>/)
     const named = ['index.html', 'manifest.webmanifest', 'favicon.ico', 'icon-192.png', 'icon-512.png', 'apple-touch-icon.png', 'firebase-messaging-sw.js', ...entry]
     for (const file of named) expect(listed.has(file), file).toBe(true)
     for (const weight of ['Regular', 'Medium', 'Bold']) {

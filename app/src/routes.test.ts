@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, START_LOCATION } from 'vue-router'
 import { createAppRouter } from './core/router'
 import { appRoutes } from './routes'
 
@@ -38,5 +38,19 @@ describe('the sign-in guard', () => {
     expect(appRoutes.filter((r) => r.meta?.public).map((r) => r.name)).toEqual(['SplashPage', 'LoginPage', 'OtpPage', 'SignupPage', 'TermsPage', 'PrivacyPage'])
     const byName = Object.fromEntries(appRoutes.map((r) => [r.name, r.path]))
     expect(byName).toMatchObject({ PrivacyPage: '/Privacy', ServiceDeatils: '/ServiceDeatils', 'support-room': '/Support-room/:id', addAddress: '/addAddress' })
+  })
+})
+
+describe('the scroll on a navigation', () => {
+  it('leaves the first screen where it is, puts a later one at its top and a return where it was', async () => {
+    const router = createAppRouter(appRoutes, createMemoryHistory())
+    const scroll = router.options.scrollBehavior!
+    await router.push('/login')
+    const login = router.currentRoute.value
+    await router.push('/TermsPage')
+    const terms = router.currentRoute.value
+    expect(await scroll(login, START_LOCATION, null)).toBe(false)
+    expect(await scroll(terms, login, null)).toEqual({ top: 0 })
+    expect(await scroll(login, terms, { left: 0, top: 480 })).toEqual({ left: 0, top: 480 })
   })
 })

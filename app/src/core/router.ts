@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
+import { createRouter, createWebHistory, START_LOCATION, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { isSignedIn } from './storage'
 import { closeTopOverlay } from './ui/back-closes'
 
@@ -23,14 +23,15 @@ export function signInGuard(to: { meta?: { public?: boolean } }): true | { name:
  * with the sign-in guard before every navigation.
  */
 export function createAppRouter(routes: readonly RouteRecordRaw[], history: RouterHistory = createWebHistory('/')): Router {
-  // A new screen opens at its top; going back returns to where the customer was.
+  // A new screen opens at its top; going back returns to where the customer was. The first
+  // screen is at its top already, and a scroll there would only force a layout before it draws.
   // The history's own listener runs before the router's (which it adds on the first
   // navigation), so the guard knows a navigation came from the browser's back or forward.
   let fromHistory = false
   history.listen(() => {
     fromHistory = true
   })
-  const router = createRouter({ history, routes, scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 } })
+  const router = createRouter({ history, routes, scrollBehavior: (_to, from, saved) => saved ?? (from === START_LOCATION ? false : { top: 0 }) })
   router.beforeEach((to) => {
     const popped = fromHistory
     fromHistory = false

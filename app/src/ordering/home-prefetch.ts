@@ -3,6 +3,7 @@
  * the route starts them on the app's first navigation to the home screen, in a chunk of
  * their own, and the screen takes them in place of asking again.
  */
+import { preloadPicture } from '@/core/ui/preload-picture'
 import { fetchHome, type HomeRecord, type Loaded } from './api'
 import { useServiceTreeStore, type TreeOutcome } from './service-tree-store'
 
@@ -16,7 +17,8 @@ export interface HomePrefetch {
 /** Sends "/home" and "/service" for this customer; the screen reads a failure when it takes them. */
 export function prefetchHome(userId: number): HomePrefetch {
   const home = fetchHome(userId)
-  // Not unhandled meanwhile: the screen awaits it and shows its retry on a failure.
-  home.catch(() => undefined)
+  // The first banner is the screen's largest picture: asked for once the answer names it,
+  // while the screen's code may still be on its way. A failure is the screen's to show.
+  home.then((answer) => (answer.ok ? preloadPicture(answer.value.slider[0]) : undefined)).catch(() => undefined)
   return { userId, home, services: useServiceTreeStore().load() }
 }

@@ -103,6 +103,12 @@ describe('the list', () => {
     expect([localStorage.getItem('mainTab'), localStorage.getItem('statusTab')]).toEqual(['services', 'current'])
   })
 
+  it("draws the cards without waiting for the shop's flag", async () => {
+    api.fetchShopActive.mockReturnValue(new Promise(() => undefined))
+    await open([serviceOrder(1), serviceOrder(2)])
+    expect(cards()).toHaveLength(2)
+  })
+
   it('keeps a stored shop tab without the shop, selecting neither tab', async () => {
     localStorage.setItem('mainTab', 'shop')
     await open()

@@ -119,11 +119,30 @@ describe('the catalogue', () => {
   it('stops opening when the categories cannot be loaded', async () => {
     vi.mocked(fetchCategories).mockRejectedValue(new Error('down'))
     await open()
-    expect(fetchProductPage).not.toHaveBeenCalled()
+    // The first page went out beside the categories, and is not drawn without them.
+    expect(requests()).toBe(1)
+    expect(wrapper.findAll('.product-card')).toHaveLength(0)
     expect(wrapper.text()).toContain('محصولی یافت نشد')
     window.dispatchEvent(new Event('scroll'))
     await flushPromises()
-    expect(fetchProductPage).not.toHaveBeenCalled()
+    expect(requests()).toBe(1)
+  })
+
+  it('asks for the first page beside the categories, not after them, and takes its answer when the saved state holds', async () => {
+    localStorage.setItem('shop_page_state_v1', JSON.stringify({ selectedSort: 'lowest_price', selectedCategory: 3, filterForm: {} }))
+    let answerCategories = (): void => undefined
+    vi.mocked(fetchCategories).mockReturnValue(new Promise((resolve) => (answerCategories = () => resolve([{ id: 3, name: 'ابزار' }]))))
+    await open()
+    // The categories have not answered yet.
+    expect(lastRequest()?.slice(1, 4)).toEqual([3, 'lowest_price', 1])
+    expect(wrapper.findAll('.product-card')).toHaveLength(0)
+    // Their row keeps its place meanwhile.
+    expect(wrapper.find('.shop__categories--waiting').exists()).toBe(true)
+    answerCategories()
+    await flushPromises()
+    expect(requests()).toBe(1)
+    expect(wrapper.findAll('.product-card')).toHaveLength(2)
+    expect(wrapper.find('.shop__categories--waiting').exists()).toBe(false)
   })
 
   it('scrolls to the last page and no further, and stops watching once left', async () => {

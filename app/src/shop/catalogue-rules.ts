@@ -72,6 +72,23 @@ export function restoreSavedState(raw: string | null, categories: Category[]): S
   return state
 }
 
+/**
+ * The state the saved text names, before the categories have come to check it against:
+ * its category taken as still offered. The first page can be asked for with it at once,
+ * and its answer kept when the checked state (restoreSavedState) comes out the same.
+ */
+export function savedStateUnchecked(raw: string | null): SavedState {
+  let category: unknown
+  try {
+    category = raw === null ? undefined : (JSON.parse(raw) as { selectedCategory?: unknown } | null)?.selectedCategory
+  } catch {
+    category = undefined
+  }
+  const named = Number(category)
+  const offered = category !== null && category !== undefined && Number.isFinite(named) ? [{ id: named, name: '' }] : []
+  return restoreSavedState(raw, [ALL_CATEGORIES, ...offered])
+}
+
 /** A number grouped in thousands in the device's locale (or the one given). */
 function localeNumber(value: unknown, locale?: string): string {
   const n = Number(value)

@@ -89,6 +89,17 @@ describe('the ticket list', () => {
     expect(newTicketButton() !== undefined).toBe(shown)
   })
 
+  it('draws "درخواست پشتیبانی" under the list once it has come, not under its placeholders', async () => {
+    let answer = (): void => undefined
+    vi.mocked(listTickets).mockReturnValueOnce(new Promise((resolve) => (answer = () => resolve(LISTS.all))))
+    await open()
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    expect(newTicketButton()).toBeUndefined()
+    answer()
+    await flushPromises()
+    expect(newTicketButton()).toBeDefined()
+  })
+
   it('loads again when the current tab is tapped again', async () => {
     await open()
     await tab('همه').trigger('click')
