@@ -38,6 +38,17 @@ describe('the calls', () => {
     expect(warn).toHaveBeenCalledWith('logout failed:', expect.any(Error))
   })
 
+  it("names the device's push token in the sign-out once the device has one", async () => {
+    const post = replying({ status: true })
+    localStorage.setItem('push_token', 'device-push-token')
+    try {
+      await endSession()
+    } finally {
+      localStorage.removeItem('push_token')
+    }
+    expect(post).toHaveBeenCalledWith('/logout', { push_token: 'device-push-token' }, { quiet: true, timeoutMs: SIGN_OUT_TIMEOUT_MS })
+  })
+
   it('sends the sign-in calls as sign-in calls, so a refusal of the number stays theirs', async () => {
     const post = replying({ status: true, data: { user_id: 7, token: 't' } })
     expect(await sendLoginCode(PHONE)).toEqual({ ok: true, message: undefined })

@@ -6,6 +6,7 @@
 import { api } from '@/core/api/client'
 import { isRecord, text } from '@/core/api/envelope'
 import { toLatinDigits } from '@/core/digits'
+import { STORAGE_KEYS, storage } from '@/core/storage'
 import type { SignupForm } from './signup-rules'
 
 /** The user record as the back end sends it, as far as the store reads it. */
@@ -215,7 +216,9 @@ export const SIGN_OUT_TIMEOUT_MS = 3000
  */
 export async function endSession(): Promise<void> {
   try {
-    await api.post('/logout', {}, { quiet: true, timeoutMs: SIGN_OUT_TIMEOUT_MS })
+    // The device's push token goes along, so the signed-out user's pushes stop coming here.
+    const pushToken = storage.get(STORAGE_KEYS.PUSH_TOKEN)
+    await api.post('/logout', pushToken ? { push_token: pushToken } : {}, { quiet: true, timeoutMs: SIGN_OUT_TIMEOUT_MS })
   } catch (error) {
     console.warn('logout failed:', error)
   }

@@ -4,7 +4,7 @@ import { ok, Refusal } from '../core/envelope'
 import { Id, Mobile, OtpCode } from '../core/primitives'
 import { publicRoute } from '../core/route'
 import { hashToken } from '../plugins/session'
-import { createCodeRepository, createUserRepository } from './repositories'
+import { createCodeRepository, createPushTokenRepository, createUserRepository } from './repositories'
 import {
   CODE_LENGTH,
   CODE_TTL_MS,
@@ -188,7 +188,10 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   // Sign-out: the token of the request stops opening its session on every instance. A
   // token that opens none (ended already, expired, or none sent) is signed out just the same.
-  publicRoute(app, '/logout', { body: z.object({}) }, async ({ request }) => {
+  // The device's push token, when it sends one, stops bringing it the signed-out user's pushes.
+  publicRoute(app, '/logout', { body: z.object({ push_token: z.string().max(4096).optional() }) }, async ({ body, request }) => {
+    const session = body.push_token ? await app.sessionOf(request) : null
+    if (session && body.push_token) await createPushTokenRepository(app.db).forget(body.push_token, session.userId)
     await app.endSession(request)
     return ok(undefined, TEXTS.loggedOut)
   })

@@ -28,6 +28,16 @@ describe('/logout', () => {
     expect(await app.db.selectFrom('sessions').select('user_id').execute()).toHaveLength(1)
   })
 
+  it("forgets the device's push token it names, and none of the user's other devices", async () => {
+    app = await testApp()
+    const me = await signedInUser(app)
+    for (const token of ['phone-push-token', 'tablet-push-token']) {
+      expect((await call(app, '/send_token', { user_id: me.id, token, platform: 'android' }, me.token)).statusCode).toBe(200)
+    }
+    expect((await call(app, '/logout', { push_token: 'phone-push-token' }, me.token)).statusCode).toBe(200)
+    expect(await app.db.selectFrom('push_tokens').select('token').where('user_id', '=', me.id).execute()).toEqual([{ token: 'tablet-push-token' }])
+  })
+
   it.each([
     ['a token already signed out', async (token: string) => (await call(app, '/logout', {}, token), token)],
     ['a token that never opened a session', async () => 'n'.repeat(43)],
