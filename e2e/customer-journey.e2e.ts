@@ -143,6 +143,17 @@ describe('a new customer', () => {
     const rated = (await devCall(server, `orders?order_number=${encodeURIComponent(number)}`)).body.data as { follow_up: { status: string } }
     expect(rated.follow_up.status).toBe('delivered')
 
+    // While the app was closed the customer would have heard of each step: the dev outbox
+    // holds the pushes the back end sent, each naming the screen and the record to open.
+    const pushes = (await devCall(server, `push?user_id=${userId}`)).body.data as Array<{ route: string; id: string | null }>
+    expect(pushes).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ route: 'WorkerSuggestions', id: String(orderId) }),
+        expect.objectContaining({ route: 'DetailsOrder', id: String(orderId) }),
+        expect.objectContaining({ route: 'HomePage' }),
+      ]),
+    )
+
     // The shop: a product in stock into the cart, paid from the wallet, and its receipt.
     await page.locator('.nav-bar').getByRole('link', { name: 'فروشگاه' }).click()
     await page.waitForURL(`${server.url}/ShopPage`)
