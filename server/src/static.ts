@@ -3,7 +3,7 @@ import { relative, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { MESSAGES } from './core/envelope'
-import { clientSettings } from './client-settings'
+import { clientSettings } from './config/client-settings'
 import { HOST_PAGE, prepareServedFiles, sitePath } from './served-build'
 
 export const CACHE_FOR_GOOD = 'public, max-age=31536000, immutable'
