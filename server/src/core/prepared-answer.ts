@@ -1,10 +1,9 @@
 import { promisify } from 'node:util'
 import { brotliCompress, constants, crc32, deflateRawSync, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { COMPRESS_MIN_BYTES } from '../plugins/external/compress'
 
-// Answers below the compress plugin's threshold go out as they are here too.
-export { COMPRESS_MIN_BYTES }
+/** Answers below this many bytes go out as they are: the headers would outweigh the saving. The compress plugin uses the same threshold. */
+export const COMPRESS_MIN_BYTES = 1024
 
 type Coding = 'br' | 'gzip'
 

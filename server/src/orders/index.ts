@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { serveReadOnly } from '../static'
+import { serveReadOnly } from '../core/read-only-files'
 import { apiRoutes, devRoutes } from '../core/scopes'
 import { ASSETS_DIR } from '../ordering/pictures'
 import { FINISH_PICS_PATH, WORKER_PICS_PATH } from './records'

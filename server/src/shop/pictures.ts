@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { serveReadOnly } from '../static'
+import { serveReadOnly } from '../core/read-only-files'
 import { ASSETS_DIR } from '../ordering/pictures'
 
 /** Product pictures, below the uploads folder of the API base as the app addresses them. */

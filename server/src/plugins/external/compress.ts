@@ -1,8 +1,6 @@
 import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
-
-/** Answers below this many bytes go out as they are: the headers would outweigh the saving. */
-export const COMPRESS_MIN_BYTES = 1024
+import { COMPRESS_MIN_BYTES } from '../../core/prepared-answer'
 
 /** Answers that are not compressed already (the built app, answers prepared ahead) go out compressed, brotli first; small ones as they are. */
 export const compression = fp(
