@@ -6,7 +6,7 @@ import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { judgeUpload } from './file-kinds'
 import { ORDER_UPLOADS_SUBDIR } from './pictures'
-import { uploadedPart } from './upload-parts'
+import { uploadedPart } from '../plugins/external/upload-parts'
 import { createUploadRepository, type ReserveRefusal, type UploadLimits } from './upload-repository'
 import { faDigits } from '../core/digits'
 
