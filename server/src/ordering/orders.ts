@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { ok } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { UserIdField } from '../core/primitives'
-import { checkDeliveryDate, tehranDay } from './dates'
+import { checkDeliveryDate, tehranDay } from '../core/solar-hijri'
 import { isWhole, MAX_CAPTION, MAX_ORDER_COUNT, MAX_ORDER_FILES, refuse } from './order-rules'
 import { createServiceOrderRepository } from './orders-repository'
 
