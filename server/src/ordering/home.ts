@@ -6,7 +6,7 @@ import { publicBaseUrl } from '../core/public-url'
 import { SignedInt, UserIdField } from '../core/primitives'
 import { assertServiceArea } from '../places'
 import { PopupActionRecord } from '../orders/records'
-import { bannerPicUrl, servicePicUrl } from './pictures'
+import { bannerPicUrl, servicePicUrl } from '../core/shipped-pictures'
 import { createHomeRepository, type HomeUserParts, type TopServiceCandidate } from './home-repository'
 
 export type { TopServiceCandidate }

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import { apiRoutes, devRoutes } from '../core/scopes'
-import { registerPictures } from './pictures'
+import { registerPictures } from '../core/shipped-pictures'
 import { homeRoutes } from './home'
 import { catalogueRoutes } from './catalogue'
 import { uploadRoutes } from './uploads'

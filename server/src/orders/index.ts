@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import { serveReadOnly } from '../core/read-only-files'
 import { apiRoutes, devRoutes } from '../core/scopes'
-import { ASSETS_DIR } from '../ordering/pictures'
+import { ASSETS_DIR } from '../core/shipped-pictures'
 import { FINISH_PICS_PATH, WORKER_PICS_PATH } from './records'
 import { marketStep } from './market-simulation'
 import { orderListRoutes } from './list'

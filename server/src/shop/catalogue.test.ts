@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, signedInUser, testApp } from '../testing/helper'
-import { ASSETS_DIR } from '../ordering/pictures'
+import { ASSETS_DIR } from '../core/shipped-pictures'
 import { seedShop } from '../db/seed/shop'
 import { addCategory, addProduct, addUnit } from './test-kit'
 
