@@ -11,6 +11,9 @@ import { profileRoutes } from './profile'
 import { accountDevRoutes } from './dev'
 import { apiRoutes, devRoutes } from '../core/scopes'
 
+// What other subsystems may use of the account: the user rows and the devices' push tokens.
+export { createPushTokenRepository, createUserRepository } from './repositories'
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** What is stored of a sign-in code: keyed by the server's code secret. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { operatorView } from '../orders/dev'
+import { operatorView } from '../orders'
 import { createServiceOrderRepository } from './orders-repository'
 
 const OrderQuery = z.object({ order_number: z.string().trim().min(1).max(40) })

@@ -5,7 +5,7 @@ import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
 import { SignedInt, UserIdField } from '../core/primitives'
 import { assertServiceArea } from '../places'
-import { PopupActionRecord } from '../orders/records'
+import { PopupActionRecord } from '../orders'
 import { bannerPicUrl, servicePicUrl } from '../core/shipped-pictures'
 import { createHomeRepository, type HomeUserParts, type TopServiceCandidate } from './home-repository'
 

@@ -12,6 +12,11 @@ import { ordersDevRoutes } from './dev'
 import { startCodeRoutes } from './start-code'
 import { repeatRoutes } from './repeat'
 
+// What the home screen and the operator calls of new orders read of an order's life.
+export { createOrdersRepository } from './orders-repository'
+export { popupAction, PopupActionRecord } from './records'
+export { operatorView } from './dev'
+
 /** How often the simulated marketplace looks at the database, for a given pace. */
 export function marketTickMs(paceMs: number): number {
   return Math.max(50, Math.min(Math.floor(paceMs / 4), 1000))
