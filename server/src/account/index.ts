@@ -4,7 +4,7 @@ import { createOutboxSender, createUnavailableSender, siteHostOf, type SmsSender
 import { publicBaseUrl } from '../core/public-url'
 import { createKavenegarSender } from './sms-kavenegar'
 import { resolveCodeSecret } from './code-secret'
-import { codeDigest } from './rules'
+import { codeDigest } from './sign-in-rules'
 import { HOUSEKEEPING_MS, purgeSignInLeftovers } from './repositories'
 import { loginRoutes } from './login'
 import { profileRoutes } from './profile'
