@@ -3,8 +3,8 @@ import { z } from 'zod'
 import { Id } from '../core/primitives'
 import { Refusal } from '../core/envelope'
 import { createShopOrderRepository } from './order-repository'
-import { decideShopCancellation } from './cancellation'
-import { SHOP_ORDER_STEPS } from './records'
+import { decideShopCancellation } from './shop-cancellation'
+import { SHOP_ORDER_STEPS } from './shop-records'
 import type { PushMessage } from '../push'
 
 const LevelBody = z.object({ order_id: Id, level: z.number().int().min(1).max(5) })

@@ -13,9 +13,9 @@ import { lockKeys } from '../db/dialect'
 import type { RandomSource } from '../plugins/random'
 import { createCatalogueRepository } from './catalogue-repository'
 import { createShopOrderRepository, type ShopOrderView } from './order-repository'
-import { giveUpUnpaidOrder } from './payments'
-import { ShopOrderRecord, shopOrderRecord } from './records'
-import { AddShopOrderBody, MyShopOrdersBody, ShopOrderActionBody } from './schemas'
+import { giveUpUnpaidOrder } from './shop-payments'
+import { ShopOrderRecord, shopOrderRecord } from './shop-records'
+import { AddShopOrderBody, MyShopOrdersBody, ShopOrderActionBody } from './shop-schemas'
 
 /** The step from which an order is on its way and can no longer be cancelled. */
 const SHIPPED_LEVEL = 4
