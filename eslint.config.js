@@ -149,8 +149,8 @@ export default defineConfig(
     rules: { 'folders/may-import': ['error', APP_FOLDERS] },
   },
   {
-    // No two modules import each other, however far round (type-only imports count too: they
-    // tie the two folders' code just the same).
+    // No two modules import each other, however far round. Type-only imports between files are
+    // left to the compiler (they vanish in the build); between folders the table above counts them.
     files: ['server/src/**/*.ts', 'app/src/**/*.{ts,vue}', 'shared/**/*.ts'],
     ignores: ['**/*.test.ts'],
     plugins: { 'import-x': importX },
