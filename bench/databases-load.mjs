@@ -121,7 +121,7 @@ function printTable(results) {
 export async function databaseLoadFigures() {
   register()
   const harness = await import('../e2e/harness.ts')
-  const dates = await import('../server/src/ordering/dates.ts')
+  const dates = await import('../server/src/core/solar-hijri.ts')
   const env = { RATE_LIMIT_MAX: '100000000', LOG_LEVEL: 'error', DATABASE_POOL_SIZE: String(POOL_SIZE) }
   const results = []
   let cluster = null

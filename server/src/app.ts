@@ -18,7 +18,7 @@ import { core } from './core'
 import { account } from './account'
 import { push } from './push'
 import { places } from './places'
-import { ordering } from './ordering'
+import { catalogue } from './catalogue'
 import { orders } from './orders'
 import { wallet } from './wallet'
 import { support } from './support'
@@ -101,7 +101,7 @@ async function assemble(app: FastifyInstance, config: Config, deps: AppDeps): Pr
   await app.register(account)
   await app.register(push)
   await app.register(places)
-  await app.register(ordering)
+  await app.register(catalogue)
   await app.register(orders)
   await app.register(wallet, { gateway: deps.paymentGateway })
   await app.register(support)

@@ -1,5 +1,5 @@
 import { DEV_API_KEY, DEV_MAP_SERVICE_KEY, type Config } from './config'
-import { isDevStandIn } from './client-settings'
+import { isDevStandIn } from './config/client-settings'
 import { isHttpsAddress, wantedGateway } from './wallet/gateways/choice'
 
 /**

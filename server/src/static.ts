@@ -3,10 +3,10 @@ import { relative, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { MESSAGES } from './core/envelope'
-import { clientSettings } from './client-settings'
+import { CACHE_FOR_GOOD, serveReadOnly } from './core/read-only-files'
+import { clientSettings } from './config/client-settings'
 import { HOST_PAGE, prepareServedFiles, sitePath } from './served-build'
 
-export const CACHE_FOR_GOOD = 'public, max-age=31536000, immutable'
 export const CACHE_FOR_A_DAY = 'public, max-age=86400'
 /** Kept, but asked about again before each use: answers that name the files of the current build. */
 export const CACHE_REVALIDATE = 'no-cache'
@@ -29,28 +29,6 @@ export function appFileCaching(relativePath: string): string {
 
 /** The public path uploads are served under (below the API base); they live in UPLOAD_DIR. */
 export const UPLOADS_PUBLIC_PATH = '/api/storage/app/public/uploads/'
-
-/**
- * Serves a folder read-only below `prefix`: no listing, no dotfiles, never rendered as a
- * page of this site (a stored SVG or HTML file can run nothing).
- */
-export async function serveReadOnly(app: FastifyInstance, root: string, prefix: string, maxAgeSeconds: number): Promise<void> {
-  await app.register(fastifyStatic, {
-    root,
-    prefix,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // The file server's own header would replace the one set below.
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
-      res.setHeader('Cache-Control', maxAgeSeconds >= 31536000 ? CACHE_FOR_GOOD : `public, max-age=${maxAgeSeconds}`)
-    },
-  })
-}
 
 /**
  * Serves the built app with history fallback (every unknown path that is not a file or

@@ -4,12 +4,15 @@ import { createOutboxSender, createUnavailableSender, siteHostOf, type SmsSender
 import { publicBaseUrl } from '../core/public-url'
 import { createKavenegarSender } from './sms-kavenegar'
 import { resolveCodeSecret } from './code-secret'
-import { codeDigest } from './rules'
+import { codeDigest } from './sign-in-rules'
 import { HOUSEKEEPING_MS, purgeSignInLeftovers } from './repositories'
 import { loginRoutes } from './login'
 import { profileRoutes } from './profile'
 import { accountDevRoutes } from './dev'
 import { apiRoutes, devRoutes } from '../core/scopes'
+
+// What other subsystems may use of the account: the user rows and the devices' push tokens.
+export { createPushTokenRepository, createUserRepository } from './repositories'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -22,9 +22,9 @@ import {
   normaliseRefCode,
   sameDigest,
   wrongCodeText,
-} from './rules'
+} from './sign-in-rules'
 import { assertPlace } from '../places'
-import { blockedRefusal, FullName, SessionReply } from './schemas'
+import { blockedRefusal, FullName, SessionReply } from './account-schemas'
 import { maskPhone, SMS_UNAVAILABLE } from './sms'
 
 const LoginPhoneBody = z.object({ phone: Mobile })

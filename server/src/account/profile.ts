@@ -5,9 +5,9 @@ import { Id, UserIdField } from '../core/primitives'
 import { userRoute } from '../core/route'
 import type { DbOrTx } from '../db/schema'
 import { createPushTokenRepository, createUserRepository, type UserRow } from './repositories'
-import { TEXTS } from './rules'
+import { TEXTS } from './sign-in-rules'
 import { assertPlace } from '../places'
-import { blockedRefusal, FullName, UserReply } from './schemas'
+import { blockedRefusal, FullName, UserReply } from './account-schemas'
 
 const UserInfoBody = z.object({ user_id: UserIdField })
 const EditProfileBody = z.object({ user_id: UserIdField, name: FullName, state_id: Id, city_id: Id })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { atOnce, call } from '../testing/helper'
-import { MAX_WRONG_TRIES, WRONG_GUESSES_PER_HOUR } from './rules'
+import { MAX_WRONG_TRIES, WRONG_GUESSES_PER_HOUR } from './sign-in-rules'
 import { accountApp, outbox, requestCode, START, verifiedNewNumber } from './test-kit'
 
 // The same request twice (or more) at once: on PostgreSQL these run on parallel

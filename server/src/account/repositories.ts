@@ -3,7 +3,7 @@ import type { DbOrTx } from '../db/schema'
 import { affectedRows, forUpdate, lockKeys } from '../db/dialect'
 import type { UsersTable } from '../db/tables/core'
 import type { PushPlatform } from '../db/tables/account'
-import { DAY_MS, makeUserCode } from './rules'
+import { DAY_MS, makeUserCode } from './sign-in-rules'
 
 export type UserRow = Selectable<UsersTable>
 

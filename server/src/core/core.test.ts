@@ -13,7 +13,7 @@ import { bodyUserId } from '../plugins/session'
 import { TOO_DEEP_TEXT } from './json-body'
 import helmet from 'helmet'
 import { cspDirectives } from '../plugins/external/helmet'
-import { clientSettings } from '../client-settings'
+import { clientSettings } from '../config/client-settings'
 import { withSettingsBlock } from '../served-build'
 
 let app: FastifyInstance

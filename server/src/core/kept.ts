@@ -1,4 +1,7 @@
-import type { Clock } from '../plugins/clock'
+/** Where a kept value reads the time: the app's clock (`app.clock`). */
+interface Clock {
+  now(): Date
+}
 
 /** The last of its time, as a share (1/10), in which a kept value is computed again ahead. */
 const REFRESH_AHEAD_SHARE = 10

@@ -2,10 +2,34 @@ import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, crc32, deflateRawSync, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { acceptedCodings, COMPRESS_MIN_BYTES } from '../plugins/external/compress'
 
-// Answers below the compress plugin's threshold go out as they are here too.
-export { acceptedCodings, COMPRESS_MIN_BYTES }
+/** Answers below this many bytes go out as they are: the headers would outweigh the saving. The compress plugin uses the same threshold. */
+export const COMPRESS_MIN_BYTES = 1024
+
+export type Coding = 'br' | 'gzip'
+
+/**
+ * The codings of ours the request accepts, from its Accept-Encoding: "br" and "gzip" unless
+ * refused with q=0, "*" standing for any not named. None with "x-no-compression", which
+ * the compress plugin honours too.
+ */
+export function acceptedCodings(request: FastifyRequest): Set<Coding> {
+  const accepted = new Set<Coding>()
+  const header = request.headers['accept-encoding']
+  if (typeof header !== 'string' || request.headers['x-no-compression'] !== undefined) return accepted
+  const q = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    if (!name) continue
+    const weight = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean)
+    q.set(name.trim(), weight ? Number(weight[1]) : 1)
+  }
+  for (const coding of ['br', 'gzip'] as const) {
+    const weight = q.get(coding) ?? q.get('*')
+    if (weight !== undefined && weight > 0) accepted.add(coding)
+  }
+  return accepted
+}
 
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)

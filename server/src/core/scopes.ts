@@ -1,6 +1,6 @@
 import { isIP } from 'node:net'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { addressMatcher } from './address-list'
+import { addressMatcher } from '../config/address-list'
 import { installApiKeyCheck } from './api-key'
 import { MESSAGES } from './envelope'
 

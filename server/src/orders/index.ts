@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
-import { serveReadOnly } from '../static'
+import { serveReadOnly } from '../core/read-only-files'
 import { apiRoutes, devRoutes } from '../core/scopes'
-import { ASSETS_DIR } from '../ordering/pictures'
+import { ASSETS_DIR } from '../core/shipped-pictures'
 import { FINISH_PICS_PATH, WORKER_PICS_PATH } from './records'
 import { marketStep } from './market-simulation'
 import { orderListRoutes } from './list'
@@ -11,6 +11,11 @@ import { deliveryRoutes } from './delivery'
 import { ordersDevRoutes } from './dev'
 import { startCodeRoutes } from './start-code'
 import { repeatRoutes } from './repeat'
+
+// What the home screen and the operator calls of new orders read of an order's life.
+export { createOrdersRepository } from './orders-repository'
+export { popupAction, PopupActionRecord } from './records'
+export { operatorView } from './dev'
 
 /** How often the simulated marketplace looks at the database, for a given pace. */
 export function marketTickMs(paceMs: number): number {

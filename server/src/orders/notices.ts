@@ -1,5 +1,5 @@
 import type { DbOrTx } from '../db/schema'
-import { createInboxRepository, INBOX_TITLES } from '../support/inbox-repository'
+import { createInboxRepository, INBOX_TITLES } from '../support'
 
 /** The in-app messages the order's life writes to its customer. */
 export const NOTICES = {

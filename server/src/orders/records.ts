@@ -1,6 +1,6 @@
 /** What the order follow-up answers, shaped by schemas so no stored field leaks by accident. */
 import { z } from 'zod'
-import { jalaliDayText } from './dates'
+import { jalaliDayText } from './jalali-days'
 import {
   cancelDeduction,
   formatRials,

@@ -14,8 +14,8 @@ import type { PendingPushes } from '../push'
 import { ownedOrder } from './access'
 import { createOrdersRepository, type OrdersRepository } from './orders-repository'
 import { ORDER_PUSHES } from './pushes'
-import { jalaliDayText } from './dates'
-import { ORDER_TIME_ZONE } from '../ordering/dates'
+import { jalaliDayText } from './jalali-days'
+import { ORDER_TIME_ZONE } from '../core/solar-hijri'
 
 export const START_CODE_TRIES = 5
 

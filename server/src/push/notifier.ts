@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/schema'
-import { createPushTokenRepository } from '../account/repositories'
+import { createPushTokenRepository } from '../account'
 import { maskToken, type PushMessage, type PushSender } from './message'
 
 export interface Push {

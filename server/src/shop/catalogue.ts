@@ -16,7 +16,7 @@ import {
   UnitListReply,
   UnitProductsBody,
   UnitProductsReply,
-} from './schemas'
+} from './shop-schemas'
 
 /** Ratings are kept in tenths; the app shows them as stars with one decimal. */
 export const stars = (tenths: number) => Math.round(tenths) / 10

@@ -4,8 +4,8 @@ import { Id } from '../core/primitives'
 import { Refusal } from '../core/envelope'
 import { catalogueChanged } from './catalogue-repository'
 import { createShopOrderRepository } from './order-repository'
-import { decideShopCancellation } from './cancellation'
-import { SHOP_ORDER_STEPS } from './records'
+import { decideShopCancellation } from './shop-cancellation'
+import { SHOP_ORDER_STEPS } from './shop-records'
 import type { PushMessage } from '../push'
 
 const LevelBody = z.object({ order_id: Id, level: z.number().int().min(1).max(5) })

@@ -4,7 +4,7 @@ import { registerShopPictures } from './pictures'
 import { catalogueRoutes } from './catalogue'
 import { shopOrderRoutes } from './orders'
 import { shopDevRoutes } from './dev'
-import { releaseUnpaidOrders, UNPAID_SWEEP_MS } from './payments'
+import { releaseUnpaidOrders, UNPAID_SWEEP_MS } from './shop-payments'
 
 /**
  * The shop: the shipped product and unit pictures, and the sweep that puts the pieces of

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { serveReadOnly } from '../static'
-import { ASSETS_DIR } from '../ordering/pictures'
+import { serveReadOnly } from '../core/read-only-files'
+import { ASSETS_DIR } from '../core/shipped-pictures'
 
 /** Product pictures, below the uploads folder of the API base as the app addresses them. */
 export const PRODUCT_PICS_PATH = '/api/storage/app/public/uploads/product_pic/'

@@ -2,7 +2,7 @@ import type { Db } from '../db/schema'
 import type { Clock } from '../plugins/clock'
 import { createTicketRepository } from './ticket-repository'
 import type { Push } from '../push'
-import { supportAnswerPush } from './pushes'
+import { supportAnswerPush } from './support-pushes'
 
 /** Tickets answered in one round at most; the rest wait for the next round. */
 const ROUND_SIZE = 20

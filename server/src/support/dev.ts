@@ -4,7 +4,7 @@ import { Id } from '../core/primitives'
 import { createTicketRepository } from './ticket-repository'
 import { createInboxRepository } from './inbox-repository'
 import { MAX_MESSAGE, TICKET_TEXTS } from './tickets'
-import { supportAnswerPush } from './pushes'
+import { supportAnswerPush } from './support-pushes'
 
 const ReplyBody = z.object({ ticket_id: Id, text: z.string().trim().min(1, 'متن پاسخ را بفرستید.').max(MAX_MESSAGE) })
 const CloseBody = z.object({ ticket_id: Id })

@@ -5,6 +5,9 @@ import { ticketRoutes } from './tickets'
 import { inboxRoutes } from './inbox'
 import { supportDevRoutes } from './dev'
 
+// The inbox writer, for the subsystems that tell the customer of something in the app's messages.
+export { createInboxRepository, INBOX_TITLES } from './inbox-repository'
+
 /** How often the simulated desk looks for waiting tickets, at most. */
 const DESK_ROUND_MAX_MS = 1000
 

@@ -1,4 +1,4 @@
-import { ORDER_TIME_ZONE, tehranJalaaliDay } from '../ordering/dates'
+import { ORDER_TIME_ZONE, tehranJalaaliDay } from '../core/solar-hijri'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { Id } from '../core/primitives'
-import { createUserRepository } from '../account/repositories'
+import { createUserRepository } from '../account'
 import { createWalletRepository } from './wallet-repository'
 import { createPaymentRepository } from './payment-repository'
 import { decideWithdrawal } from './withdrawals'

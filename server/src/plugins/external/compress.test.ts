@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { DEV_API_KEY } from '../../config'
 import { signedInUser, testApp } from '../../testing/helper'
-import { COMPRESS_MIN_BYTES } from './compress'
+import { COMPRESS_MIN_BYTES } from '../../core/prepared-answer'
 
 let app: FastifyInstance
 afterEach(async () => {

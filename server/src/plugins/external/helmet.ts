@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import helmet from 'helmet'
 import type { Config } from '../../config'
-import { mapHosts } from '../../client-settings'
+import { mapHosts } from '../../config/client-settings'
 
 /**
  * Browser features the site may use: the position for the address picker, by the site

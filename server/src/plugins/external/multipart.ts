@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
 import { MAX_UPLOAD_BYTES } from '../../../../shared/constants'
-import { keepFileParts } from '../../ordering/upload-parts'
+import { keepFileParts } from './upload-parts'
 
 /** Largest accepted upload, the same limit the app checks before sending. */
 export { MAX_UPLOAD_BYTES }

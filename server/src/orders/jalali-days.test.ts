@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { toJalaali } from 'jalaali-js'
-import { jalaliDayText } from './dates'
+import { jalaliDayText } from './jalali-days'
 import { formatRials } from './rules'
 
 const TEHRAN = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran', year: 'numeric', month: 'numeric', day: 'numeric' })

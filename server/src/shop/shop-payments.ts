@@ -1,6 +1,6 @@
 import type { Db, DbOrTx } from '../db/schema'
 import { createPaymentRepository, createWalletRepository, registerPaymentPurpose, settlePayment, type PaymentDeps } from '../wallet'
-import { createInboxRepository } from '../support/inbox-repository'
+import { createInboxRepository } from '../support'
 import { createCatalogueRepository } from './catalogue-repository'
 import { createShopOrderRepository } from './order-repository'
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { atOnce, testApp, call, signedInUser } from '../testing/helper'
 import { fixedClock } from '../plugins/clock'
 import { cryptoRandom, type RandomSource } from '../plugins/random'
-import { checkDeliveryDate, tehranDay } from './dates'
+import { checkDeliveryDate, tehranDay } from '../core/solar-hijri'
 
 let app: FastifyInstance
 afterEach(async () => {

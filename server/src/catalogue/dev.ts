@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { operatorView } from '../orders/dev'
-import { createServiceOrderRepository } from './orders-repository'
+import { operatorView } from '../orders'
+import { createServiceOrderRepository } from './new-order-repository'
 
 const OrderQuery = z.object({ order_number: z.string().trim().min(1).max(40) })
 
 /** Dev-only: operator calls for orders, so journeys can check what the database holds (its follow-up included). */
-export async function orderingDevRoutes(app: FastifyInstance): Promise<void> {
+export async function catalogueDevRoutes(app: FastifyInstance): Promise<void> {
   app.get('/orders', async (request, reply) => {
     const query = OrderQuery.safeParse(request.query)
     if (!query.success) return reply.code(400).send({ status: false, message: 'شماره سفارش را بفرستید.' })

@@ -4,12 +4,12 @@ import { PreparedAnswer, PreparedStart } from '../core/prepared-answer'
 import { shapeReply } from '../core/route'
 import { ok } from '../core/envelope'
 import { createHomeRepository, type TopServiceCandidate } from './home-repository'
-import { serviceTree, ServiceTreeReply } from './catalogue'
+import { serviceTree, ServiceTreeReply } from './service-tree'
 import { homeStartText, rankTopServices } from './home'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The answers of ordering that are the same for every caller, computed once and kept. */
+    /** The catalogue's answers that are the same for every caller, computed once and kept. */
     sharedAnswers: SharedAnswers
   }
 }

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { serveReadOnly } from '../static'
+import { serveReadOnly } from './read-only-files'
 
 /** The pictures that ship with the server (service icons, slider banners). */
 export const ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url))

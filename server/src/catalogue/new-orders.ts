@@ -3,9 +3,9 @@ import { z } from 'zod'
 import { ok } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { UserIdField } from '../core/primitives'
-import { checkDeliveryDate, tehranDay } from './dates'
+import { checkDeliveryDate, tehranDay } from '../core/solar-hijri'
 import { isWhole, MAX_CAPTION, MAX_ORDER_COUNT, MAX_ORDER_FILES, refuse } from './order-rules'
-import { createServiceOrderRepository } from './orders-repository'
+import { createServiceOrderRepository } from './new-order-repository'
 
 /** Every value arrives as text; numbers are taken too and read the same way. */
 const Scalar = z.union([z.string(), z.number()]).transform((v) => String(v).trim())

@@ -2,9 +2,9 @@ import { sql } from 'kysely'
 import type { DbOrTx } from '../db/schema'
 import { preparedQuery } from '../db/prepared'
 import type { QuestionType } from '../db/tables/ordering'
-import { createOrdersRepository } from '../orders/orders-repository'
-import { popupAction, type PopupActionRecord } from '../orders/records'
-import { createInboxRepository } from '../support/inbox-repository'
+import { createOrdersRepository } from '../orders'
+import { popupAction, type PopupActionRecord } from '../orders'
+import { createInboxRepository } from '../support'
 
 export interface ServiceRow {
   id: number

@@ -3,7 +3,7 @@ import type { Db } from '../db/schema'
 import { createWalletRepository } from '../wallet'
 import { createPaymentRepository } from '../wallet'
 import { createShopOrderRepository } from './order-repository'
-import { returnOrderStock } from './payments'
+import { returnOrderStock } from './shop-payments'
 
 export const NO_PENDING_CANCEL = 'این سفارش درخواست لغو در انتظاری ندارد.'
 

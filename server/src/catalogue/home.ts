@@ -5,8 +5,8 @@ import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
 import { SignedInt, UserIdField } from '../core/primitives'
 import { assertServiceArea } from '../places'
-import { PopupActionRecord } from '../orders/records'
-import { bannerPicUrl, servicePicUrl } from './pictures'
+import { PopupActionRecord } from '../orders'
+import { bannerPicUrl, servicePicUrl } from '../core/shipped-pictures'
 import { createHomeRepository, type HomeUserParts, type TopServiceCandidate } from './home-repository'
 
 export type { TopServiceCandidate }

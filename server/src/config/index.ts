@@ -1,8 +1,8 @@
 import { join, resolve } from 'node:path'
 import { z } from 'zod'
-import { parseAddressList } from './core/address-list'
-import { APP_VERSION, DEV_API_KEY, DEV_MAP_SERVICE_KEY } from '../../shared/constants'
-import { MAP_KITS } from '../../shared/run-time-settings'
+import { parseAddressList } from './address-list'
+import { APP_VERSION, DEV_API_KEY, DEV_MAP_SERVICE_KEY } from '../../../shared/constants'
+import { MAP_KITS } from '../../../shared/run-time-settings'
 
 /** The dev keys, shared with the app's build; a real deployment sets API_KEY (and its map key). */
 export { DEV_API_KEY, DEV_MAP_SERVICE_KEY }

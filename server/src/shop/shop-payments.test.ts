@@ -4,7 +4,7 @@ import { call, signedInUser, testApp } from '../testing/helper'
 import { fixedClock } from '../plugins/clock'
 import { GatewayError, type PaymentGateway } from '../wallet/gateways/gateway'
 import { createWalletRepository } from '../wallet'
-import { LATE_PAYMENT_NOTICE, releaseUnpaidOrders, SHOP_PAYMENT_WINDOW_MS } from './payments'
+import { LATE_PAYMENT_NOTICE, releaseUnpaidOrders, SHOP_PAYMENT_WINDOW_MS } from './shop-payments'
 import { refusal, standInSettings, TOO_MANY_ATTEMPTS, ZarinpalStandIn } from '../testing/zarinpal-stand-in'
 import { addAddress, addCategory, addProduct, addUnit, orderBody, placeOrder, shopOn, stockOf } from './test-kit'
 

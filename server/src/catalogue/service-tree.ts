@@ -4,7 +4,7 @@ import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
 import type { DbOrTx } from '../db/schema'
-import { servicePicUrl } from './pictures'
+import { servicePicUrl } from '../core/shipped-pictures'
 import { createHomeRepository, type ServiceRow } from './home-repository'
 
 /** A service as the app reads it; `parent_id` is 0 at the top level. */

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { Refusal } from '../core/envelope'
-import { TEXTS } from './rules'
+import { TEXTS } from './sign-in-rules'
 
 /** A full name: trimmed, not empty, at most 100 characters. */
 export const FullName = z.string().trim().min(1, TEXTS.nameRequired).max(100, TEXTS.nameTooLong)

@@ -1,5 +1,5 @@
-import type { RunTimeSettings } from '../../shared/run-time-settings'
-import { DEV_MAP_SERVICE_KEY, type Config } from './config'
+import type { RunTimeSettings } from '../../../shared/run-time-settings'
+import { DEV_MAP_SERVICE_KEY, type Config } from './index'
 
 /** The path below which the dev routes live; an address there is the dev stand-in. */
 const DEV_PREFIX = '/dev/'

@@ -4,7 +4,7 @@ import { testApp, call, signedInUser } from '../testing/helper'
 import { DEV_API_KEY } from '../config'
 import { fixedClock } from '../plugins/clock'
 import { CATALOGUE, seedCatalogue, type CatalogueService } from '../db/seed/catalogue'
-import { buildServiceTree, type ServiceNode } from './catalogue'
+import { buildServiceTree, type ServiceNode } from './service-tree'
 import { rankTopServices, type TopServiceCandidate } from './home'
 
 let app: FastifyInstance

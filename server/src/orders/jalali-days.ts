@@ -1,5 +1,5 @@
 import { toJalaali } from 'jalaali-js'
-import { ORDER_TIME_ZONE } from '../ordering/dates'
+import { ORDER_TIME_ZONE } from '../core/solar-hijri'
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
