@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { ServerFailure, TransportFailure } from './api/envelope'
-import { useLoad, type LoadOptions } from './use-load'
+import { LoadRefused, useLoad, type LoadOptions } from './use-load'
 
 /** A call whose answers the test hands out one by one. */
 function heldCall<T>() {
@@ -35,6 +35,7 @@ describe('useLoad', () => {
   it.each<[string, unknown, string | undefined]>([
     ['the back end says why', new ServerFailure({ status: false, message: 'دسترسی ندارید' }, 403), 'دسترسی ندارید'],
     ['the transport says why', new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد'), 'ارتباط با سرور برقرار نشد'],
+    ['the screen read a refusal', new LoadRefused('این خدمت فعال نیست'), 'این خدمت فعال نیست'],
     ['a fault of the app is not explained', new TypeError('x is undefined'), undefined],
   ])('a failure carries its reason when %s', async (_label, error, reason) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -14,6 +14,14 @@ export interface LoadFailure {
   error: unknown
 }
 
+/** Thrown by a screen's fetch for an answer the back end refused: a failed load whose reason is the refusal's. */
+export class LoadRefused extends Error {
+  constructor(readonly reason?: string) {
+    super(reason ?? 'refused')
+    this.name = 'LoadRefused'
+  }
+}
+
 export interface LoadOptions<T> {
   /** What the screen holds before the first answer, and after a failed load unless `keepOnFailure`. */
   initial: T
@@ -56,7 +64,8 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T>): Sc
       if (asked !== latest) return
       if (options.label) log.error(options.label, error)
       if (!options.keepOnFailure) data.value = options.initial
-      failure.value = { reason: failureText(error, undefined, { callOnly: true }), error }
+      const reason = error instanceof LoadRefused ? error.reason : failureText(error, undefined, { callOnly: true })
+      failure.value = { reason, error }
       options.onFailure?.(error)
     } finally {
       if (asked === latest) loading.value = false
