@@ -31,13 +31,22 @@ describe('the sign-in guard', () => {
     expect(router.currentRoute.value).toMatchObject({ name: 'NotFound', fullPath: '/no-such-path' })
   })
 
-  it('holds the 31 routes with their fixed names, six of them open without sign-in, and the not-found one', () => {
-    expect(appRoutes).toHaveLength(32)
-    expect(new Set(appRoutes.map((r) => r.name)).size).toBe(32)
-    expect(appRoutes.filter((r) => r.name === 'NotFound').map((r) => r.meta?.public)).toEqual([undefined])
-    expect(appRoutes.filter((r) => r.meta?.public).map((r) => r.name)).toEqual(['SplashPage', 'LoginPage', 'OtpPage', 'SignupPage', 'TermsPage', 'PrivacyPage'])
-    const byName = Object.fromEntries(appRoutes.map((r) => [r.name, r.path]))
-    expect(byName).toMatchObject({ PrivacyPage: '/Privacy', ServiceDeatils: '/ServiceDeatils', 'support-room': '/Support-room/:id', addAddress: '/addAddress' })
+  it('lets a signed-out visitor reach exactly the open screens, and sends them to login from every other', async () => {
+    const open: unknown[] = []
+    for (const route of appRoutes.filter((r) => r.name !== 'NotFound')) {
+      const path = route.path.replace(/:(\w+)/g, '7')
+      const landed = await land(path)
+      if (landed === path) open.push(route.name)
+      else expect({ name: route.name, landed }).toEqual({ name: route.name, landed: '/login' })
+    }
+    expect(open).toEqual(['SplashPage', 'LoginPage', 'OtpPage', 'SignupPage', 'TermsPage', 'PrivacyPage'])
+  })
+
+  it('opens the screens by their fixed names at their fixed paths', () => {
+    const router = createAppRouter(appRoutes, createMemoryHistory())
+    const paths = (['PrivacyPage', 'ServiceDeatils', 'addAddress'] as const).map((name) => router.resolve({ name }).path)
+    expect(paths).toEqual(['/Privacy', '/ServiceDeatils', '/addAddress'])
+    expect(router.resolve({ name: 'support-room', params: { id: '5' } }).path).toBe('/Support-room/5')
   })
 })
 

@@ -6,6 +6,7 @@ import type { useLocationStore as locationStoreOf } from '@/places/location-stor
 import { sendServiceArea } from './api'
 import { ALL_OPTION, cityOptions, preselectedCity, preselectedState, stateOptions } from './home-rules'
 import { log } from '@/core/log'
+import { ORDERING_TEXTS } from './texts'
 
 /** The header labels the flow sets. */
 export interface AreaLabels {
@@ -42,7 +43,7 @@ async function directoryReady(location: ReturnType<typeof locationStoreOf>): Pro
     const retry = await confirmAlert({
       icon: 'error',
       title: 'خطا',
-      text: 'فهرست استان‌ها دریافت نشد.',
+      text: ORDERING_TEXTS.provincesLoadFailed,
       confirmButtonText: 'تلاش مجدد',
       cancelButtonText: 'انصراف',
     })

@@ -2,6 +2,7 @@
 import { ServerFailure, TransportFailure, isRecord, text } from '@/core/api/envelope'
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { STATUS_FILTERS, type MainTab, type StatusFilter } from './order-rules'
+import { ORDERS_TEXTS } from './texts'
 
 export function storedMainTab(): MainTab {
   return storage.get(STORAGE_KEYS.MAIN_TAB) === 'shop' ? 'shop' : 'services'
@@ -70,7 +71,7 @@ export function cancelFailureDetails(failure: unknown): CancelFailure {
   const holder = isRecord(details) || details instanceof Error ? (details as unknown as Record<string, unknown>) : {}
   return {
     event: typeof holder.event === 'string' ? holder.event : undefined,
-    message: text(holder.message) ?? 'ارتباط با سرور برقرار نشد',
+    message: text(holder.message) ?? ORDERS_TEXTS.connectionFailed,
     bare401,
   }
 }

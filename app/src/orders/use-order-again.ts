@@ -6,6 +6,7 @@ import { storedUserId } from '@/core/storage'
 import { useOrderStore } from '@/ordering/order-store'
 import { fetchRepeat } from './api'
 import { repeatDraft } from './order-again'
+import { ORDERS_TEXTS } from './texts'
 
 /**
  * "سفارش مجدد": fetches what the order was placed with, starts a fresh draft from it (the
@@ -22,7 +23,7 @@ export function useOrderAgain() {
     try {
       const record = await fetchRepeat(userId, orderId)
       if (!record) {
-        await showAlert({ icon: 'error', title: 'خطا', text: 'اطلاعات سفارش دریافت نشد' })
+        await showAlert({ icon: 'error', title: 'خطا', text: ORDERS_TEXTS.orderLoadFailed })
         return
       }
       const draft = repeatDraft(record)
@@ -32,7 +33,7 @@ export function useOrderAgain() {
       order.setFormData(draft.form)
       await router.push({ name: 'ServiceOptions', query: { service_id: draft.serviceId } })
     } catch (failure) {
-      await showAlert({ icon: 'error', title: 'خطا', text: failureText(failure, 'اطلاعات سفارش دریافت نشد') })
+      await showAlert({ icon: 'error', title: 'خطا', text: failureText(failure, ORDERS_TEXTS.orderLoadFailed) })
     } finally {
       busy.value = false
     }

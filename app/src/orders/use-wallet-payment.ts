@@ -11,6 +11,7 @@ import { failureText } from '@/core/api/envelope'
 import { showAlert } from '@/core/alerts'
 import { payServiceOrder, type PaymentRequest } from './api'
 import { balanceShort, sheetAmount, type PaymentChoice, type SheetFigures } from './payment-rules'
+import { ORDERS_TEXTS } from './texts'
 
 export interface WalletPaymentOptions<T> {
   figuresOf: (item: T) => SheetFigures
@@ -65,7 +66,7 @@ export function useWalletPayment<T>(options: WalletPaymentOptions<T>) {
       const topUp = await showAlert({
         icon: 'warning',
         title: 'موجودی ناکافی',
-        text: 'موجودی کیف پول شما کافی نیست. لطفاً کیف پول را شارژ کنید.',
+        text: ORDERS_TEXTS.shortWallet,
         showCancelButton: true,
         confirmButtonText: 'شارژ کیف پول',
         cancelButtonText: 'بعداً',
@@ -84,16 +85,16 @@ export function useWalletPayment<T>(options: WalletPaymentOptions<T>) {
         await showAlert({
           icon: 'success',
           title: 'موفق',
-          text: answer.message ?? 'پرداخت با موفقیت انجام شد',
+          text: answer.message ?? ORDERS_TEXTS.paid,
           confirmButtonText: options.paidButton,
           confirmButtonColor: '#16A34A',
         })
         options.afterPaid()
       } else {
-        await showAlert({ icon: 'error', title: 'خطا', text: answer.message ?? 'پرداخت ناموفق بود' })
+        await showAlert({ icon: 'error', title: 'خطا', text: answer.message ?? ORDERS_TEXTS.payRefused })
       }
     } catch (failure) {
-      await showAlert({ icon: 'error', title: 'خطا', text: failureText(failure, 'اختلال در پرداخت') })
+      await showAlert({ icon: 'error', title: 'خطا', text: failureText(failure, ORDERS_TEXTS.payFailed) })
     } finally {
       paying.value = false
     }

@@ -4,6 +4,7 @@ import { persianAmount } from '@/core/money'
 import type { CartItem } from './cart-store'
 import { piecePrice } from './cart-store'
 import type { OrderRequest, ProductRecord } from './api'
+import { SHOP_TEXTS } from './texts'
 
 /** The payment countdown: 10 minutes. */
 export const COUNTDOWN_MS = 600 * 1000
@@ -67,9 +68,9 @@ export interface CheckInput {
 
 /** The first reason not to send the order, as its alert; null when it may go. */
 export function orderCheck(input: CheckInput): { title: string; text: string } | null {
-  if (input.addressId === null || input.addressId === undefined || input.addressId === '') return { title: 'خطا', text: 'لطفاً آدرس را انتخاب کنید' }
-  if (input.lines === 0) return { title: 'خطا', text: 'سبد خرید خالی است' }
-  if (input.payChoice === 'wallet' && input.balance < input.payable) return { title: 'موجودی ناکافی', text: 'موجودی کیف پول شما کافی نیست' }
+  if (input.addressId === null || input.addressId === undefined || input.addressId === '') return { title: 'خطا', text: SHOP_TEXTS.addressMissing }
+  if (input.lines === 0) return { title: 'خطا', text: SHOP_TEXTS.cartEmpty }
+  if (input.payChoice === 'wallet' && input.balance < input.payable) return { title: SHOP_TEXTS.shortWalletTitle, text: SHOP_TEXTS.shortWallet }
   return null
 }
 
@@ -97,14 +98,14 @@ export function orderRequest(
 
 /** The text of a failed order call: the back end's message, a transport failure's own, or the fixed text. */
 export function orderFailureText(failure: unknown): string {
-  return failureText(failure, 'ثبت سفارش یا پرداخت انجام نشد', { callOnly: true })
+  return failureText(failure, SHOP_TEXTS.orderOrPaymentFailed, { callOnly: true })
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 
 /** The success alert's two lines; both values shown as text, the number in bold. */
 export function placedAlertHtml(message: string | undefined, orderNumber: string | undefined): string {
-  return `${escapeHtml(message ?? 'سفارش با موفقیت ثبت شد')}<br>شماره سفارش شما: <b>${escapeHtml(orderNumber ?? '---')}</b>`
+  return `${escapeHtml(message ?? SHOP_TEXTS.orderPlaced)}<br>شماره سفارش شما: <b>${escapeHtml(orderNumber ?? '---')}</b>`
 }
 
 /**

@@ -7,6 +7,8 @@ import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { ICON_PATHS } from '@/core/ui/icons'
 import { deleteInboxMessage, fetchInbox, type InboxMessage } from './api'
 import MessagePage from './MessagePage.vue'
+import { SUPPORT_TEXTS } from './texts'
+import { CORE_TEXTS } from '@/core/texts'
 
 vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), fetchInbox: vi.fn(), deleteInboxMessage: vi.fn() }))
 
@@ -116,9 +118,9 @@ describe('the in-app messages', () => {
     router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/MassagePage', component: MessagePage }] })
     wrapper = mount(MessagePage, { global: { plugins: [router] } })
     await flushPromises()
-    expect(wrapper.text()).toContain('دریافت پیام‌ها ممکن نشد.')
+    expect(wrapper.text()).toContain(SUPPORT_TEXTS.inboxLoadFailed)
     vi.mocked(fetchInbox).mockResolvedValue(SEVEN)
-    await wrapper.findAll('button').find((b) => b.text() === 'تلاش دوباره')!.trigger('click')
+    await wrapper.findAll('button').find((b) => b.text() === CORE_TEXTS.retry)!.trigger('click')
     await flushPromises()
     expect(titles()).toHaveLength(5)
   })

@@ -5,6 +5,8 @@ import { defineComponent } from 'vue'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { fetchSupportPhone, listTickets, type Ticket, type TicketFilter, type TicketList } from './api'
 import SupportPage from './SupportPage.vue'
+import { SUPPORT_TEXTS } from './texts'
+import { CORE_TEXTS } from '@/core/texts'
 
 vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), listTickets: vi.fn(), fetchSupportPhone: vi.fn() }))
 // The bottom bar asks for the shop flag; it is not under test here.
@@ -145,8 +147,8 @@ describe('the ticket list', () => {
     vi.mocked(listTickets).mockRejectedValueOnce(new Error('network'))
     await open()
     expect(alerts.at(-1)?.text).toBe('خطا در دریافت اطلاعات')
-    expect(wrapper.text()).toContain('دریافت تیکت‌ها ممکن نشد.')
-    await wrapper.findAll('button').find((b) => b.text() === 'تلاش دوباره')!.trigger('click')
+    expect(wrapper.text()).toContain(SUPPORT_TEXTS.ticketsLoadFailed)
+    await wrapper.findAll('button').find((b) => b.text() === CORE_TEXTS.retry)!.trigger('click')
     await flushPromises()
     expect(cards()).toHaveLength(3)
   })

@@ -5,6 +5,7 @@ import { defineComponent } from 'vue'
 import { addMessage, loadRoom, type ChatMessage, type Room } from './api'
 import SupportRoomPage from './SupportRoomPage.vue'
 import { recordAlerts } from '@/test-helpers'
+import { SUPPORT_TEXTS } from './texts'
 
 vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), loadRoom: vi.fn(), addMessage: vi.fn() }))
 
@@ -151,7 +152,7 @@ describe('the conversation poll', () => {
     vi.mocked(loadRoom).mockRejectedValueOnce(new Error('network'))
     await tick()
     expect(bubbles()).toEqual(['پیام 1'])
-    expect(wrapper.text()).not.toContain('دریافت گفت‌وگو ممکن نشد.')
+    expect(wrapper.text()).not.toContain(SUPPORT_TEXTS.roomLoadFailed)
     await tick()
     expect(quietLoads()).toBe(2)
     expect(error).toHaveBeenCalledWith('Support room error:', expect.any(Error))
@@ -174,7 +175,7 @@ describe('the conversation poll', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     vi.mocked(loadRoom).mockRejectedValueOnce(new Error('network'))
     await open(room([message(1)]))
-    expect(wrapper.text()).toContain('دریافت گفت‌وگو ممکن نشد.')
+    expect(wrapper.text()).toContain(SUPPORT_TEXTS.roomLoadFailed)
     await wrapper.get('button.base-button').trigger('click')
     await flushPromises()
     expect(bubbles()).toEqual(['پیام 1'])

@@ -1,6 +1,7 @@
 import { api } from '@/core/api/client'
 import { ServerFailure, answerOrRefusal, isRecord, text } from '@/core/api/envelope'
 import { STORAGE_KEYS, storage } from '@/core/storage'
+import { SUPPORT_TEXTS } from './texts'
 
 /** Every call of support and messages, with the readers of their answers. */
 
@@ -54,7 +55,7 @@ export interface Deletion extends Outcome {
   gone?: boolean
 }
 
-export const LIST_FAILED_TEXT = 'خطا در دریافت اطلاعات'
+export const LIST_FAILED_TEXT = SUPPORT_TEXTS.listFailed
 
 /** The signed-in user's id as the stored text. */
 const userId = () => storage.get(STORAGE_KEYS.USER_ID) ?? ''

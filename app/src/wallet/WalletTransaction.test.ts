@@ -4,6 +4,7 @@ import type { AlertOptions } from '@/core/alerts'
 import { mountScreen } from '@/test-helpers'
 import WalletTransaction from './WalletTransaction.vue'
 import { fetchWallet, type WalletSummary } from './api'
+import { CORE_TEXTS } from '@/core/texts'
 
 // The bottom bar's shop flag is not under test here.
 vi.mock('@/core/api/calls', () => ({ fetchShopFlag: vi.fn(async () => 0) }))
@@ -120,7 +121,7 @@ describe('the wallet screen', () => {
     expect(wrapper.text()).not.toContain('تراکنشی ثبت نشده است')
 
     vi.mocked(fetchWallet).mockResolvedValue({ total: 5000, history: [row(1)], hasOlder: false })
-    await wrapper.findAll('button').find((b) => b.text() === 'تلاش دوباره')!.trigger('click')
+    await wrapper.findAll('button').find((b) => b.text() === CORE_TEXTS.retry)!.trigger('click')
     await flushPromises()
     expect(cards()).toHaveLength(1)
   })

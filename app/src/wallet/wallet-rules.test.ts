@@ -32,8 +32,11 @@ describe('the top-up limits', () => {
     expect(topUpRefusal(amount)).toBeNull()
   })
 
-  it('names both limits in the hint', () => {
-    expect(TOP_UP_HINT).toBe('مبلغ باید بین ۱۰۰٬۰۰۰ تا ۲۰۰٬۰۰۰٬۰۰۰ ریال باشد.')
+  it('the hint names the smallest and the largest amount that go', () => {
+    const figures = [...TOP_UP_HINT.matchAll(/[۰-۹٬]+/g)].map((m) => Number(m[0].replace(/٬/g, '').replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)))))
+    expect(figures).toHaveLength(2)
+    const [min, max] = figures as [number, number]
+    expect([topUpRefusal(min - 1), topUpRefusal(min), topUpRefusal(max), topUpRefusal(max + 1)].map((r) => r === null)).toEqual([false, true, true, false])
   })
 })
 

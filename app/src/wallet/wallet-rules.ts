@@ -2,6 +2,7 @@
 import { digitsOnly } from '@/core/digits'
 import { groupThousands, persianAmount } from '@/core/money'
 import { ServerFailure, TransportFailure, failureText, isRecord, text } from '@/core/api/envelope'
+import { WALLET_TEXTS } from './texts'
 
 export const TOP_UP_MIN = 100_000
 export const TOP_UP_MAX = 200_000_000
@@ -33,7 +34,7 @@ export interface TopUpRefusal {
 
 /** Why an amount cannot go to the gateway, or null when it can. */
 export function topUpRefusal(amount: number | null): TopUpRefusal | null {
-  if (amount === null || amount === 0 || !Number.isFinite(amount)) return { icon: 'error', text: 'مبلغ وارد شده معتبر نیست.' }
+  if (amount === null || amount === 0 || !Number.isFinite(amount)) return { icon: 'error', text: WALLET_TEXTS.invalidAmount }
   if (amount < TOP_UP_MIN) return { icon: 'warning', text: `حداقل مبلغ قابل شارژ ${persianAmount(TOP_UP_MIN)} ریال است.` }
   if (amount > TOP_UP_MAX) {
     return { icon: 'warning', text: `مبلغ وارد شده بیشتر از سقف مجاز است. حداکثر ${persianAmount(TOP_UP_MAX)} ریال.` }
@@ -75,7 +76,7 @@ export function isMoneyIn(type: string): boolean {
 
 /** The text of a failed top-up call: only the body of a transport failure's answer is shown. */
 export function topUpFailureText(failure: unknown): string {
-  const fallback = 'خطا در ارتباط با سرور'
+  const fallback = WALLET_TEXTS.connectionError
   return failure instanceof TransportFailure ? failureText(failure, fallback, { backEndOnly: true }) : fallback
 }
 

@@ -8,7 +8,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, call, signedInUser } from '../testing/helper'
 import { DEV_API_KEY } from '../config'
-import { PERMISSIONS_POLICY } from '../app'
 import { bodyUserId } from '../plugins/session'
 import { TOO_DEEP_TEXT } from './json-body'
 import helmet from 'helmet'
@@ -321,8 +320,8 @@ describe('the site', () => {
     app = await testApp({ staticDir: dist })
     const page = await app.inject({ method: 'GET', url: '/HomePage' })
     const api = await app.inject({ method: 'POST', url: '/api/public_info', payload: { action: 'version_user', apikey: DEV_API_KEY } })
-    for (const response of [page, api]) expect(response.headers['permissions-policy']).toBe(PERMISSIONS_POLICY)
-    expect(PERMISSIONS_POLICY).toBe('geolocation=(self), camera=(), microphone=(), payment=()')
+    // The address picker asks for the position on the site itself; nothing else is ever granted.
+    for (const response of [page, api]) expect(response.headers['permissions-policy']).toBe('geolocation=(self), camera=(), microphone=(), payment=()')
     rmSync(dist, { recursive: true, force: true })
   })
 

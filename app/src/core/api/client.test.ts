@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, joinUrl, api } from './client'
+import { ApiClient, joinUrl } from './client'
 import { showOfflineAlert } from './client-alerts'
 import { connectionBack, offline, reconnects } from '../connection'
 import { onAccountBlocked, onSessionExpired } from './session-events'
@@ -10,7 +10,7 @@ import { normalizeEnvelope, ServerFailure, TransportFailure } from './envelope'
 import { formToJson } from './form-json'
 import { useLoaderStore } from './loader-store'
 import { setAlertDriver, type AlertOptions } from '../alerts'
-import { API_KEY, REQUEST_TIMEOUT_MS } from '../settings'
+import { API_KEY } from '../settings'
 
 /** With `etag`, answered as the back end answers a prepared answer: a 304 with no body to a caller holding that tag. */
 type Reply = { status: number; body?: string; delayMs?: number; type?: string; etag?: string }
@@ -295,9 +295,21 @@ describe('ApiClient.post', () => {
     expect(seen).toEqual([200])
   })
 
-  it('waits 18 seconds by default', () => {
-    expect(REQUEST_TIMEOUT_MS).toBe(18000)
-    expect(api).toBeInstanceOf(ApiClient)
+  it('gives up on a call after 18 seconds when no time-out is named', async () => {
+    // Only the client's own timer is faked; the server's delayed answer then never comes.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      replies['/api/sleepy'] = { status: 200, body: '{}', delayMs: 60_000 }
+      let settled: unknown = null
+      const call = new ApiClient(base).post('sleepy', {}, { quiet: true }).catch((e: unknown) => (settled = e))
+      await vi.advanceTimersByTimeAsync(17_999)
+      expect(settled).toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      await call
+      expect(settled).toMatchObject({ code: 'ECONNABORTED' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -1,0 +1,22 @@
+/** The order follow-up's own failure and success texts, as the screens' rules word them; failed loads in the one form of the app's loads. */
+export const ORDERS_TEXTS = {
+  listLoadFailed: 'فهرست سفارش‌ها دریافت نشد.',
+  orderLoadFailed: 'اطلاعات سفارش دریافت نشد',
+  connectionFailed: 'ارتباط با سرور برقرار نشد',
+  noConnection: 'ارتباط برقرار نشد',
+  shortWallet: 'موجودی کیف پول شما کافی نیست. لطفاً کیف پول را شارژ کنید.',
+  paid: 'پرداخت با موفقیت انجام شد',
+  payRefused: 'پرداخت ناموفق بود',
+  payFailed: 'اختلال در پرداخت',
+  cancelAsked: 'درخواست با موفقیت برای اپراتور ارسال گردید',
+  cancelAskedBefore: 'شما قبلا درخواست لغو داده اید. لطفا منتظر تایید اپراتور بمانید',
+  cancelRefused: 'ثبت درخواست لغو ناموفق بود',
+  sessionExpired: 'نشست شما منقضی شده است، لطفاً مجدداً وارد شوید.',
+  noWorkerContact: 'اطلاعات متخصص موجود نیست',
+  offersFailed: 'خطا در دریافت پیشنهادها',
+  acceptRefused: 'تایید پیشنهاد ناموفق بود',
+  rejected: 'پیشنهاد با موفقیت رد شد',
+  rejectRefused: 'عملیات رد پیشنهاد ناموفق بود',
+  ignored: 'پیشنهاد با موفقیت نادیده گرفته شد',
+  refused: 'عملیات ناموفق بود',
+} as const
