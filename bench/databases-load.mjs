@@ -1,10 +1,12 @@
 // Back-end throughput and p99 latency under 50 connections on `/home` and
 // `/add_service_order`, side by side for SQLite, PostgreSQL with one instance and
-// PostgreSQL with two instances sharing the database. PostgreSQL is a throwaway cluster of
+// PostgreSQL with two instances sharing the database, and `/home` alone with four and eight
+// instances; beside each PostgreSQL run, the CPU its server processes spent per call (from
+// /proc, when the bench started the cluster itself or PG_TEST_CLUSTER_DIR names it). PostgreSQL is a throwaway cluster of
 // the bench's own (scripts/pg-test-cluster.mjs), or TEST_DATABASE_URL's when set. With two
 // instances the 50 connections are split evenly between them, as a load balancer would.
 // Run alone with `node bench/databases-load.mjs`; BENCH_API_SECONDS sets each run's length.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -20,21 +22,56 @@ const WARMUP_SECONDS = 2
 const POOL_SIZE = 10
 const API_KEY = 'TvskDevKey0000000000000000000000000000A'
 
+/** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const TICKS_PER_SECOND = 100
+
+/**
+ * CPU seconds spent so far by the PostgreSQL cluster in `dir` (its postmaster and the
+ * processes it started), or null when it cannot be read. Exited backends are not counted:
+ * the pool keeps its connections open through a run.
+ */
+function clusterCpuSeconds(dir) {
+  try {
+    const pidFile = join(dir, 'data', 'postmaster.pid')
+    if (!existsSync(pidFile)) return null
+    const postmaster = Number(readFileSync(pidFile, 'utf8').split('\n')[0])
+    let ticks = 0
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue
+      let stat
+      try {
+        stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      } catch {
+        continue
+      }
+      // The fields after the command's closing parenthesis: state, ppid, ... utime (14th), stime (15th).
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      const pid = Number(entry)
+      if (pid !== postmaster && Number(fields[1]) !== postmaster) continue
+      ticks += Number(fields[11]) + Number(fields[12])
+    }
+    return ticks / TICKS_PER_SECOND
+  } catch {
+    return null
+  }
+}
+
 /** One load run against `targets` (connections split between them): requests per second answered 2xx, and latency percentiles over every answer. */
 async function load(targets, path, body, token, seconds) {
   const times = []
   let ok = 0
   let failed = 0
-  const share = CONNECTIONS / targets.length
+  // Whole connections, the remainder to the first instances.
+  const shareOf = (i) => Math.floor(CONNECTIONS / targets.length) + (i < CONNECTIONS % targets.length ? 1 : 0)
   await Promise.all(
     targets.map(
-      (url) =>
+      (url, i) =>
         new Promise((resolve, reject) => {
           const instance = autocannon(
             {
               url: `${url}/api/${path}`,
               method: 'POST',
-              connections: share,
+              connections: shareOf(i),
               duration: seconds,
               headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
               body: JSON.stringify({ ...body, apikey: API_KEY }),
@@ -89,32 +126,38 @@ async function orderFixture(server, harness, dates) {
   return { customer, order }
 }
 
-async function measure(label, servers, harness, dates) {
+async function measure(label, servers, harness, dates, { clusterDir = null, homeOnly = false } = {}) {
   const { customer, order } = await orderFixture(servers[0], harness, dates)
   const urls = servers.map((s) => s.url)
   const figures = {}
-  for (const [name, path, body] of [
+  const routes = [
     ['/home', 'home', { user_id: customer.userId }],
     ['/add_service_order', 'add_service_order', { user_id: customer.userId, ...order }],
-  ]) {
+  ]
+  for (const [name, path, body] of homeOnly ? routes.slice(0, 1) : routes) {
     await load(urls, path, body, customer.token, WARMUP_SECONDS)
+    const before = clusterDir ? clusterCpuSeconds(clusterDir) : null
     figures[name] = await load(urls, path, body, customer.token, SECONDS)
+    const after = clusterDir ? clusterCpuSeconds(clusterDir) : null
+    const calls = figures[name].rps * SECONDS
+    figures[name].dbCpuMs = before !== null && after !== null && calls > 0 ? ((after - before) * 1000) / calls : null
   }
   return { label, figures }
 }
 
 function printTable(results) {
-  const cell = (text) => String(text).padStart(22)
+  const cell = (text) => String(text).padStart(16)
   section(`The databases side by side at ${CONNECTIONS} connections (${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up, PostgreSQL pool ${POOL_SIZE} per instance; no goal set)`)
   // Client, servers and database share this machine; its load moves the figures.
   note(`${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} at the end`)
-  console.log(`${''.padEnd(34)}${results.map((r) => cell(r.label)).join('')}`)
+  console.log(`${''.padEnd(46)}${results.map((r) => cell(r.label)).join('')}`)
   for (const route of ['/home', '/add_service_order']) {
-    const row = (title, pick) => console.log(`${`${route} ${title}`.padEnd(34)}${results.map((r) => cell(r.figures[route] ? pick(r.figures[route]) : '—')).join('')}`)
+    const row = (title, pick) => console.log(`${`${route} ${title}`.padEnd(46)}${results.map((r) => cell(r.figures[route] ? pick(r.figures[route]) : '—')).join('')}`)
     row('requests/s', (f) => f.rps.toFixed(0))
     row('p50 ms', (f) => f.p50.toFixed(1))
     row('p99 ms', (f) => f.p99.toFixed(1))
     row('refused or failed', (f) => f.failed)
+    row('PostgreSQL CPU ms per call', (f) => (f.dbCpuMs == null ? '—' : f.dbCpuMs.toFixed(3)))
   }
 }
 
@@ -143,9 +186,10 @@ export async function databaseLoadFigures() {
       cluster = await startCluster()
       adminUrl = cluster.url
     }
+    const clusterDir = cluster?.dir ?? process.env.PG_TEST_CLUSTER_DIR ?? null
     const admin = new pg.Client({ connectionString: adminUrl })
     await admin.connect()
-    for (const [label, count] of [['PostgreSQL ×1', 1], ['PostgreSQL ×2', 2]]) {
+    for (const [label, count] of [['PostgreSQL ×1', 1], ['PostgreSQL ×2', 2], ['PostgreSQL ×4', 4], ['PostgreSQL ×8', 8]]) {
       const name = `tavesko_bench_${count}_${process.pid}`
       await admin.query(`drop database if exists ${name}`)
       await admin.query(`create database ${name}`)
@@ -159,7 +203,8 @@ export async function databaseLoadFigures() {
         servers.push(await harness.startServer(instanceEnv))
         started.push(servers[i])
       }
-      results.push(await measure(label, servers, harness, dates))
+      // Order writes at one and two instances; how far `/home` scales, up to eight.
+      results.push(await measure(label, servers, harness, dates, { clusterDir, homeOnly: count > 2 }))
       for (const server of servers) await server.stop()
       started.length = 0
       await admin.query(`drop database ${name} with (force)`)

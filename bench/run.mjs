@@ -19,7 +19,8 @@
 //     the bare POST, at the shipped data and at 1,000 times the shop, a customer with 2,000
 //     orders, and "/service" asked again with its ETag (bench/lists-load.mjs);
 // 13. /home and /add_service_order at 50 connections on SQLite, PostgreSQL with one instance
-//     and PostgreSQL with two, side by side (bench/databases-load.mjs).
+//     and PostgreSQL with two, side by side, then /home with four and eight instances, with
+//     PostgreSQL's CPU per call (bench/databases-load.mjs).
 import { loadavg } from 'node:os'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { buildServerIfStale } from '../scripts/build-server.mjs'

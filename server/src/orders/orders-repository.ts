@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/schema'
 import { forUpdate } from '../db/dialect'
+import { preparedQuery } from '../db/prepared'
 import type { ServiceOrderStatus } from '../db/tables/orders'
 import { FILTER_STATUSES, LEVEL, type StatusFilter } from './rules'
 
@@ -33,6 +34,57 @@ const updated = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows > 
  * ratings and payouts. Every function takes a database or a transaction; a miss returns
  * null; every change that must not race is a conditional update whose row count decides.
  */
+/** The customer's orders under a status filter, newest first, with the chosen offer and its worker. */
+function listQuery(filter: StatusFilter) {
+  return preparedQuery(1, (db, userId: number) => {
+    let query = db
+      .selectFrom('service_orders as o')
+      .innerJoin('services as s', 's.id', 'o.service_id')
+      .leftJoin('service_order_offers as a', 'a.id', 'o.accepted_offer_id')
+      .leftJoin('workers as w', 'w.id', 'a.worker_id')
+      .select([
+        'o.id',
+        'o.order_number',
+        'o.status',
+        'o.level',
+        'o.is_paid',
+        'o.paid_amount',
+        'o.accepted_offer_id',
+        'o.cancel_state',
+        'o.cancel_price',
+        'o.refund_amount',
+        'o.count',
+        'o.material',
+        'o.created_at',
+        'o.delivery_date_shamsi',
+        'o.service_id',
+        'o.start_code',
+        'o.work_started_at',
+        's.name as service_name',
+        'a.ojrat_price',
+        'a.material_price',
+        'a.delivery_date_shamsi as offer_delivery_date',
+        'w.id as worker_id',
+        'w.name as worker_name',
+        'w.profile_pic as worker_pic',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('service_order_offers as v')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('v.order_id', '=', 'o.id')
+          .where('v.ignored_at', 'is', null)
+          .as('offers'),
+      )
+      .where('o.user_id', '=', userId)
+    if (filter !== 'all') query = query.where('o.status', 'in', FILTER_STATUSES[filter])
+    return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
+  })
+}
+
+// Built and compiled once per filter and database handle: the list is the busiest read of orders.
+const listQueries = Object.fromEntries((Object.keys(FILTER_STATUSES) as StatusFilter[]).concat('all').map((f) => [f, listQuery(f)])) as Record<StatusFilter, ReturnType<typeof listQuery>>
+
 export function createOrdersRepository(db: DbOrTx) {
   return {
     async order(id: number) {
@@ -53,48 +105,7 @@ export function createOrdersRepository(db: DbOrTx) {
 
     /** The customer's orders under a filter, newest first, with what the list shows of each. */
     async listForUser(userId: number, filter: StatusFilter) {
-      let query = db
-        .selectFrom('service_orders as o')
-        .innerJoin('services as s', 's.id', 'o.service_id')
-        .leftJoin('service_order_offers as a', 'a.id', 'o.accepted_offer_id')
-        .leftJoin('workers as w', 'w.id', 'a.worker_id')
-        .select([
-          'o.id',
-          'o.order_number',
-          'o.status',
-          'o.level',
-          'o.is_paid',
-          'o.paid_amount',
-          'o.accepted_offer_id',
-          'o.cancel_state',
-          'o.cancel_price',
-          'o.refund_amount',
-          'o.count',
-          'o.material',
-          'o.created_at',
-          'o.delivery_date_shamsi',
-          'o.service_id',
-          'o.start_code',
-          'o.work_started_at',
-          's.name as service_name',
-          'a.ojrat_price',
-          'a.material_price',
-          'a.delivery_date_shamsi as offer_delivery_date',
-          'w.id as worker_id',
-          'w.name as worker_name',
-          'w.profile_pic as worker_pic',
-        ])
-        .select((eb) =>
-          eb
-            .selectFrom('service_order_offers as v')
-            .select(eb.fn.countAll<number>().as('n'))
-            .whereRef('v.order_id', '=', 'o.id')
-            .where('v.ignored_at', 'is', null)
-            .as('offers'),
-        )
-        .where('o.user_id', '=', userId)
-      if (filter !== 'all') query = query.where('o.status', 'in', FILTER_STATUSES[filter])
-      const rows = await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute()
+      const rows = await listQueries[filter](db, userId)
       return rows.map((r) => ({ ...r, offers: Number(r.offers ?? 0) }))
     },
 

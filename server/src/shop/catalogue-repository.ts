@@ -170,7 +170,17 @@ export function createCatalogueRepository(db: DbOrTx) {
 
     /** One page of the filtered products in the given order, and how many there are in all. */
     async page(filter: ProductFilter, sort: ProductSort, page: number, pageSize: number): Promise<{ rows: ProductListRow[]; total: number }> {
-      let query = filtered(filter).select(listColumns)
+      // The main picture in the same statement: one read of the database per page, not two.
+      let query = filtered(filter)
+        .select(listColumns)
+        .select((eb) =>
+          eb
+            .selectFrom('product_pictures')
+            .select('product_pictures.file')
+            .whereRef('product_pictures.product_id', '=', 'products.id')
+            .where('product_pictures.position', '=', 0)
+            .as('pic1'),
+        )
       switch (sort) {
         case 'lowest_price':
           query = query.orderBy('products.final_price', 'asc').orderBy('products.id', 'asc')
@@ -185,9 +195,8 @@ export function createCatalogueRepository(db: DbOrTx) {
           query = query.orderBy('products.id', 'asc')
       }
       const [rows, total] = await Promise.all([query.limit(pageSize).offset((page - 1) * pageSize).execute(), keptTotal(db, filter, () => countOf(filter))])
-      const pics = await mainPictures(rows.map((r) => r.id))
       return {
-        rows: rows.map((r) => ({ ...r, unit_rate: Number(r.unit_rate), pic1: pics.get(r.id) ?? null })),
+        rows: rows.map((r) => ({ ...r, unit_rate: Number(r.unit_rate), pic1: r.pic1 ?? null })),
         total,
       }
     },

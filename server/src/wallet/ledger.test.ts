@@ -1,3 +1,4 @@
+import { toJalaali } from 'jalaali-js'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { atOnce, testApp, signedInUser } from '../testing/helper'
@@ -128,5 +129,21 @@ describe('Solar Hijri times', () => {
     ['2024-07-01T09:05:00Z', '1403/04/11 12:35'],
   ])('%s in Tehran is %s', (iso, text) => {
     expect(tehranJalaliDateTime(new Date(iso))).toBe(text)
+  })
+
+  it('agrees with the formatter at every instant, in any order and across the years of daylight saving', () => {
+    const clock = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Tehran', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    const formatted = (t: number) => {
+      const got = Object.fromEntries(clock.formatToParts(t).map((p) => [p.type, p.value]))
+      const { jy, jm, jd } = toJalaali(Number(got.year), Number(got.month), Number(got.day))
+      return `${jy}/${String(jm).padStart(2, '0')}/${String(jd).padStart(2, '0')} ${got.hour}:${got.minute}`
+    }
+    const instants: number[] = []
+    for (let t = Date.UTC(2020, 0, 1); t < Date.UTC(2023, 0, 1); t += 53 * 60_000 + 13_000) instants.push(t)
+    // The hours around the clock changes of 2021, minute by minute.
+    for (const change of [Date.UTC(2021, 2, 21, 20, 0), Date.UTC(2021, 8, 21, 18, 0)]) for (let t = change - 3 * 3_600_000; t < change + 3 * 3_600_000; t += 60_000) instants.push(t)
+    const asked = [...[...instants].reverse(), ...instants, ...instants.map((_, i) => instants[(i * 7919) % instants.length])]
+    const wrong = asked.filter((t) => tehranJalaliDateTime(new Date(t)) !== formatted(t))
+    expect(wrong.map((t) => new Date(t).toISOString())).toEqual([])
   })
 })

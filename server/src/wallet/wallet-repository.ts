@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { DbOrTx } from '../db/schema'
 import { forUpdate } from '../db/dialect'
 import type { WalletEntriesTable } from '../db/tables/wallet'
+import { preparedQuery } from '../db/prepared'
 
 export type WalletEntryRow = Selectable<WalletEntriesTable>
 
@@ -49,6 +50,18 @@ function checkAmount(amount: number): void {
  * with the change it pays for; given the database itself, each movement is a
  * transaction of its own, so the balance and its entry never part.
  */
+// The wallet screen's reads, built and compiled once per database handle.
+const balanceQuery = preparedQuery(1, (db, userId: number) => db.selectFrom('wallets').select('balance').where('user_id', '=', userId))
+const historyQuery = preparedQuery(3, (db, userId: number, limit: number, offset: number) =>
+  db.selectFrom('wallet_entries').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset),
+)
+const entryCountQuery = preparedQuery(1, (db, userId: number) =>
+  db
+    .selectFrom('wallet_entries')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId),
+)
+
 export function createWalletRepository(db: DbOrTx) {
   const inTransaction = <T>(work: (trx: DbOrTx) => Promise<T>): Promise<T> =>
     db.isTransaction ? work(db) : db.transaction().execute(work)
@@ -81,7 +94,7 @@ export function createWalletRepository(db: DbOrTx) {
   return {
     /** The balance in rials; 0 for a user who never had a movement. */
     async balance(userId: number): Promise<number> {
-      const row = await db.selectFrom('wallets').select('balance').where('user_id', '=', userId).executeTakeFirst()
+      const [row] = await balanceQuery(db, userId)
       return row ? Number(row.balance) : 0
     },
 
@@ -128,23 +141,12 @@ export function createWalletRepository(db: DbOrTx) {
 
     /** One page of the user's movements, newest first; `page` 1 is the newest. */
     async history(userId: number, page: number, pageSize: number): Promise<WalletEntryRow[]> {
-      return db
-        .selectFrom('wallet_entries')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute()
+      return historyQuery(db, userId, pageSize, (page - 1) * pageSize)
     },
 
     /** How many movements the user has. */
     async entryCount(userId: number): Promise<number> {
-      const row = await db
-        .selectFrom('wallet_entries')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow()
+      const [row] = await entryCountQuery(db, userId)
       return Number(row.n)
     },
 
