@@ -10,7 +10,7 @@ import { failureText } from '@/core/api/envelope'
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { addCard, requestTopUp } from '@/wallet/api'
 import { addMessage, addTicket, deleteInboxMessage, fetchInbox, listTickets, newClientId } from '@/support/api'
-import { submitServiceOrder } from '@/ordering/api'
+import { submitServiceOrder, verifyDelivery } from '@/ordering/api'
 import { formatJalali, tehranToday } from '@/ordering/components/jalali-calendar'
 import { signedInUser, testApp } from '../../server/src/testing/helper'
 
@@ -89,6 +89,13 @@ describe('refusals with an error status reach the screens with their Persian mes
     const [message] = await fetchInbox()
     expect(await deleteInboxMessage(message.id as number)).toMatchObject({ ok: true })
     expect(await deleteInboxMessage(message.id as number)).toEqual({ ok: true, gone: true })
+  })
+
+  it.each([
+    ['a shop order', 'shop', 'سفارش فروشگاهی مورد نظر یافت نشد'],
+    ['an order that is not the customer\'s', 'service', 'سفارش مورد نظر یافت نشد'],
+  ])('the delivery confirmation: %s', async (_label, orderType, message) => {
+    expect(await verifyDelivery(user.id, 999_999, orderType, 1)).toBe(message)
   })
 
   it('the order details: an order with neither a file nor the no-picture choice', async () => {
