@@ -55,6 +55,7 @@ async function paidOrder(): Promise<{ customer: Customer; orderId: number; order
       send_request_to: 'city',
       material: 'worker',
       caption: 'زنگ دوم',
+      no_pic: '1',
       questions: answers,
     },
     customer.token,
