@@ -187,6 +187,41 @@ describe('shopping', () => {
     await page.context().close()
   })
 
+  it("a short wallet at the cart: the top-up opens with the shortfall, the gateway's return lands on the kept cart, and the wallet pays", async () => {
+    const held = 20_000
+    const customer = await shopper(held)
+    const page = await signedInPage(customer)
+    const productId = 1
+    await storeCart(page, customer, productId, 2)
+    const { body } = await apiCall(server, '/product_details', { user_id: String(customer.userId), product_id: String(productId) }, customer.token)
+    const product = body.data as { price: number | string; off_price: number | string }
+    const payable = 2 * (Number(product.off_price) || Number(product.price))
+    const balanceLoaded = page.waitForResponse((response) => response.url().endsWith('/api/wallet'))
+    await page.goto(`${server.url}/CardPage`)
+    await balanceLoaded
+    await page.locator('.cart__balance', { hasText: `${held.toLocaleString('fa-IR')} ریال` }).waitFor()
+
+    await page.getByRole('button', { name: 'افزایش موجودی کیف پول' }).click()
+    await page.waitForURL(/\/addWallet\?/)
+    // What the wallet lacks, raised to the smallest top-up the gateway takes.
+    const topUp = Math.max(payable - held, 100_000)
+    expect(await page.getByPlaceholder('مبلغ را وارد کنید...').inputValue()).toBe(topUp.toLocaleString('en-US'))
+    await page.getByRole('button', { name: 'افزایش موجودی' }).click()
+    await page.waitForURL(/\/dev\/gateway\/[\w-]+$/)
+    await page.getByRole('button', { name: 'پرداخت' }).click()
+
+    await page.waitForURL(`${server.url}/CardPage?payment=paid`)
+    await page.getByRole('status').filter({ hasText: 'کیف پول شما با موفقیت شارژ شد.' }).waitFor()
+    await expect.poll(() => page.locator('.cart__line').count()).toBe(1)
+    await page.locator('.cart__balance', { hasText: `${(held + topUp).toLocaleString('fa-IR')} ریال` }).waitFor()
+    await screenshot(page, 'shop-cart-topped-up')
+    await page.locator('.cart__address--on').waitFor()
+    await page.getByRole('button', { name: 'پرداخت و ثبت نهایی' }).click()
+    await page.locator('.swal2-title', { hasText: 'ثبت سفارش موفق بود' }).waitFor()
+    expect(await shopOrders(customer)).toMatchObject([{ is_pay: 1 }])
+    await page.context().close()
+  })
+
   it('a price changed after the product went into the cart: the cart takes the new price, says so, and the next tap pays it', async () => {
     const customer = await shopper(500_000_000)
     const page = await signedInPage(customer)

@@ -8,9 +8,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { FastifyInstance } from 'fastify'
 import { failureText } from '@/core/api/envelope'
 import { STORAGE_KEYS, storage } from '@/core/storage'
-import { addCard, requestTopUp } from '@/wallet/api'
+import { addCard, deleteCard, requestTopUp } from '@/wallet/api'
+import { failureMessage } from '@/wallet/wallet-rules'
+import { fetchWorkerContact, requestCancellation } from '@/orders/api'
+import { cancelFailureDetails } from '@/orders/list-rules'
 import { addMessage, addTicket, deleteInboxMessage, fetchInbox, listTickets, newClientId } from '@/support/api'
-import { submitServiceOrder } from '@/ordering/api'
+import { submitServiceOrder, verifyDelivery } from '@/ordering/api'
 import { formatJalali, tehranToday } from '@/ordering/components/jalali-calendar'
 import { signedInUser, testApp } from '../../server/src/testing/helper'
 
@@ -89,6 +92,27 @@ describe('refusals with an error status reach the screens with their Persian mes
     const [message] = await fetchInbox()
     expect(await deleteInboxMessage(message.id as number)).toMatchObject({ ok: true })
     expect(await deleteInboxMessage(message.id as number)).toEqual({ ok: true, gone: true })
+  })
+
+  it.each([
+    ['a shop order', 'shop', 'سفارش فروشگاهی مورد نظر یافت نشد'],
+    ['an order that is not the customer\'s', 'service', 'سفارش مورد نظر یافت نشد'],
+  ])('the delivery confirmation: %s', async (_label, orderType, message) => {
+    expect(await verifyDelivery(user.id, 999_999, orderType, 1)).toBe(message)
+  })
+
+  // Screens that read a thrown refusal with their own text helpers.
+  it.each([
+    ['the card list: deleting a card that is not there', () => deleteCard(user.id, 999_999), failureMessage, 'کارت مورد نظر یافت نشد'],
+    ['the order list: cancelling an order that is not the customer\'s', () => requestCancellation('services', user.id, 999_999), (f: unknown) => cancelFailureDetails(f).message, 'سفارش مورد نظر یافت نشد'],
+    ['the order list: cancelling a shop order that is not there', () => requestCancellation('shop', user.id, 999_999), (f: unknown) => cancelFailureDetails(f).message, 'سفارش مورد نظر یافت نشد'],
+    ['the order list: the worker\'s contact of an order that is not there', () => fetchWorkerContact(user.id, 999_999), (f: unknown) => failureText(f, 'ارتباط برقرار نشد'), 'سفارش مورد نظر یافت نشد'],
+  ])('%s', async (_label, call: () => Promise<unknown>, read: (failure: unknown) => string | undefined, message) => {
+    const failure = await call().then(
+      () => null,
+      (error: unknown) => error,
+    )
+    expect(read(failure)).toBe(message)
   })
 
   it('the order details: an order with neither a file nor the no-picture choice', async () => {

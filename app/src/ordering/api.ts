@@ -4,7 +4,7 @@
  * file upload and the order itself.
  */
 import { api } from '@/core/api/client'
-import { isRecord, text } from '@/core/api/envelope'
+import { ServerFailure, answerOrRefusal, isRecord, text } from '@/core/api/envelope'
 import type { OrderFormInput } from './details-rules'
 import type { QuestionRecord } from './questions'
 import type { ServiceNode } from './service-tree'
@@ -282,9 +282,17 @@ export async function submitServiceOrder(input: OrderFormInput): Promise<OrderAn
   return readOrderAnswer(await api.post('/add_service_order', buildOrderForm(input)))
 }
 
-/** Answers a delivery confirmation: 1 received, 0 not received. What it answers does not matter to the prompts. */
-export async function verifyDelivery(userId: number, orderId: unknown, orderType: unknown, verify: 0 | 1): Promise<void> {
-  await api.post('/verify_delivery', { user_id: userId, order_id: orderId, order_type: orderType, verify })
+/**
+ * Answers a delivery confirmation: 1 received, 0 not received. What an accepted answer says
+ * does not matter to the prompts; a refusal with a 4xx status gives its message (null for
+ * any other answer). Transport failures and the back end's own faults throw.
+ */
+export async function verifyDelivery(userId: number, orderId: unknown, orderType: unknown, verify: 0 | 1): Promise<string | null> {
+  const answer = await answerOrRefusal(api.post('/verify_delivery', { user_id: userId, order_id: orderId, order_type: orderType, verify }))
+  if (!(answer instanceof ServerFailure)) return null
+  // A fault of the back end is no reason to tell the customer.
+  if (answer.httpStatus >= 500) throw answer
+  return text(answer.message) ?? null
 }
 
 /** Sends the rating of a finished order (0.5 to 5 in halves) and its comment. */

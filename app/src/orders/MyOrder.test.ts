@@ -21,7 +21,7 @@ vi.mock('./api', async (original) => ({
 }))
 vi.mock('@/ordering/api', async (original) => ({
   ...(await original<typeof import('@/ordering/api')>()),
-  verifyDelivery: vi.fn(async () => {}),
+  verifyDelivery: vi.fn(async () => null),
   addRate: vi.fn(async () => ({ ok: true, message: 'امتیاز ثبت شد' })),
 }))
 

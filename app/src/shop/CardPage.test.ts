@@ -411,3 +411,33 @@ describe('the cart screen', () => {
     ])
   })
 })
+
+describe("the cart's wallet top-up", () => {
+  const topUpButton = () => wrapper.findAll('button').find((b) => b.text() === 'افزایش موجودی کیف پول')!
+
+  it.each([
+    ['a short wallet: the shortfall filled in', 60_000, '/addWallet?for=cart&amount=150000'],
+    ['a wallet that holds enough: no amount', 500_000, '/addWallet?for=cart'],
+  ])('opens the top-up for the cart, %s', async (_label, held, landed) => {
+    vi.mocked(fetchBalance).mockResolvedValue(held)
+    fillCart()
+    await open()
+    await topUpButton().trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(landed))
+    // The cart waits in its store for the way back.
+    expect(useCartStore().items).toHaveLength(2)
+  })
+
+  it("says the gateway's result on the way back, until it is closed", async () => {
+    fillCart()
+    localStorage.setItem('user_id', '42')
+    router = createAppRouter(appRoutes, createMemoryHistory())
+    await router.push('/CardPage?payment=paid')
+    wrapper = mount(CardPage, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(wrapper.get('[role="status"]').text()).toBe('کیف پول شما با موفقیت شارژ شد.')
+    expect(wrapper.findAll('.cart__line')).toHaveLength(2)
+    await wrapper.get('[role="status"] button').trigger('click')
+    expect(wrapper.find('[role="status"]').exists()).toBe(false)
+  })
+})

@@ -160,6 +160,15 @@ describe('the top-up screen', () => {
       await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/MyOrder?tab=services&order=7'), { timeout: 5000 })
     })
 
+    it('sends the cart with a top-up made for it and goes back to the cart once done without the gateway', async () => {
+      vi.mocked(requestTopUp).mockResolvedValue({ status: true })
+      await open('/addWallet?for=cart&amount=150000')
+      expect(box().element.value).toBe('150,000')
+      await submit()
+      expect(requestTopUp).toHaveBeenCalledWith('42', 150_000, 'cart')
+      await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/CardPage'), { timeout: 5000 })
+    })
+
     it('ignores words that are not amounts or ids', async () => {
       await open('/addWallet?amount=-5&order=x')
       expect(box().element.value).toBe('')

@@ -48,9 +48,13 @@ describe('what goes out', () => {
   it('sends the top-up with the stored id as text and the price as a number, and a card with kart_id 2', async () => {
     const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true })
     await requestTopUp('42', 250_000)
+    await requestTopUp('42', 150_000, 7)
+    await requestTopUp('42', 150_000, 'cart')
     await addCard(42, { name: 'علی', bank_name: 'ملت', kart_number: '6104339876543210', hesab_number: '12', shaba_number: 'IR190120000000004455667788' })
     expect(post.mock.calls).toEqual([
       ['/add_wallet', { user_id: '42', user_type: 'user', price: 250_000, device: 'web' }],
+      ['/add_wallet', { user_id: '42', user_type: 'user', price: 150_000, device: 'web', order_id: 7 }],
+      ['/add_wallet', { user_id: '42', user_type: 'user', price: 150_000, device: 'web', return_to: 'cart' }],
       ['/user_kart', { action: 'add', user_id: 42, name: 'علی', bank_name: 'ملت', kart_number: '6104339876543210', hesab_number: '12', shaba_number: 'IR190120000000004455667788', kart_id: 2 }],
     ])
     post.mockRestore()

@@ -132,9 +132,11 @@ export async function fetchBalance(userId: number): Promise<number | null> {
  * A top-up through the gateway, sent with the platform it is paid from ("web", "android"),
  * and the service order it is made to pay, when there is one (its return lands on that order).
  */
-export async function requestTopUp(userId: string, price: number, orderId: number | null = null): Promise<TopUpAnswer> {
+/** `paying`: the service order (its id) or the shop's cart the top-up is made to pay; its return lands there. */
+export async function requestTopUp(userId: string, price: number, paying: number | 'cart' | null = null): Promise<TopUpAnswer> {
   const body: Record<string, unknown> = { user_id: userId, user_type: 'user', price, device: device().platform() }
-  if (orderId !== null) body.order_id = orderId
+  if (paying === 'cart') body.return_to = 'cart'
+  else if (paying !== null) body.order_id = paying
   return readTopUp(await answerOrRefusal(api.post('/add_wallet', body)))
 }
 

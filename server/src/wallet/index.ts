@@ -5,7 +5,7 @@ import type { Config } from '../config'
 import { createDevGateway } from './gateways/dev-gateway'
 import { createZarinpalGateway } from './gateways/zarinpal'
 import { unavailableGateway, type PaymentGateway } from './gateways/gateway'
-import { completeReturn, DEFAULT_RETURN_PATH, reconcilePayments, type PaymentDeps } from './payments'
+import { completeReturn, DEFAULT_RETURN_PATH, reconcilePayments, TOP_UP_PURPOSES, type PaymentDeps } from './payments'
 import { wantedGateway } from './gateways/choice'
 import { walletRoutes } from './routes'
 import { walletDevRoutes } from './dev'
@@ -127,7 +127,7 @@ export const wallet = fp<{ gateway?: PaymentGateway }>(
       now: () => app.clock.now(),
       log: app.log,
       paid: (payment) => {
-        if (payment.purpose === 'wallet') app.push.notify(payment.user_id, walletCreditPush(payment.amount))
+        if ((TOP_UP_PURPOSES as readonly string[]).includes(payment.purpose)) app.push.notify(payment.user_id, walletCreditPush(payment.amount))
       },
     }
     app.decorate('payments', payments)

@@ -136,17 +136,26 @@ describe('the payment return', () => {
     expect(await createWalletRepository(app.db).entryCount(me.id)).toBe(1)
   })
 
-  it("lands a top-up made for a service order on that order's card, on both roads", async () => {
+  it.each([
+    ["a service order, on that order's card", { order_id: '42' }, '/MyOrder?tab=services&order=42'],
+    ["the shop's cart, on the cart", { return_to: 'cart' }, '/CardPage'],
+  ])('lands a top-up made for %s, on both roads', async (_name, extra, path) => {
     app = await testApp()
     const me = await signedInUser(app)
-    const answer = await call(app, '/add_wallet', { user_id: String(me.id), user_type: 'user', price: 150_000, device: 'web', order_id: '42' }, me.token)
+    const answer = await call(app, '/add_wallet', { user_id: String(me.id), user_type: 'user', price: 150_000, device: 'web', ...extra }, me.token)
     const url = (answer.body.data as { url: string }).url
     const location = await press(url, 'pay')
     const query = Object.fromEntries(new URL(location, 'https://tavesko.ir').searchParams)
-    expect((await returnTo(location)).headers.location).toBe('/MyOrder?tab=services&order=42&payment=paid')
-    expect((await call(app, '/payment_return', query)).body.data).toEqual({ path: '/MyOrder?tab=services&order=42&payment=paid' })
+    expect((await returnTo(location)).headers.location).toBe(`${path}${path.includes('?') ? '&' : '?'}payment=paid`)
+    expect((await call(app, '/payment_return', query)).body.data).toEqual({ path: `${path}${path.includes('?') ? '&' : '?'}payment=paid` })
     expect(await balance(me)).toBe(150_000)
-    expect((await call(app, '/add_wallet', { user_id: String(me.id), price: 150_000, order_id: '../x' }, me.token)).statusCode).toBe(400)
+    expect((await call(app, '/wallet', { user_id: me.id }, me.token)).body.data).toMatchObject({ history: [{ type: 'increase', price: 150_000, reason: 'افزایش موجودی کیف پول' }] })
+  })
+
+  it.each([[{ order_id: '../x' }], [{ return_to: 'elsewhere' }]])('refuses a top-up naming no place to return to (%o)', async (extra) => {
+    app = await testApp()
+    const me = await signedInUser(app)
+    expect((await call(app, '/add_wallet', { user_id: String(me.id), price: 150_000, ...extra }, me.token)).statusCode).toBe(400)
   })
 
   it('credits once when returns race', async () => {

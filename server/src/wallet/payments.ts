@@ -21,6 +21,20 @@ export const TOP_UP_REASON = 'افزایش موجودی کیف پول'
 /** Where a return lands when its payment is unknown. */
 export const DEFAULT_RETURN_PATH = '/WalletTransaction'
 
+async function creditTopUp(trx: DbOrTx, payment: PaymentRow, now: Date): Promise<void> {
+  await createWalletRepository(trx).credit({
+    userId: payment.user_id,
+    amount: payment.amount,
+    reason: TOP_UP_REASON,
+    ref: { type: 'payment', id: payment.id },
+    key: `payment:${payment.id}`,
+    now,
+  })
+}
+
+/** The top-up purposes: one made from the wallet or a service order, one made from the shop's cart. */
+export const TOP_UP_PURPOSES = ['wallet', 'wallet_cart'] as const
+
 const PURPOSES = new Map<string, PaymentPurpose>([
   [
     'wallet',
@@ -28,16 +42,16 @@ const PURPOSES = new Map<string, PaymentPurpose>([
       // A top-up made to pay a service order (its id kept as the purpose's id) goes back to that order's card.
       returnPath: (payment) => (payment.purpose_id === null ? '/WalletTransaction' : `/MyOrder?tab=services&order=${payment.purpose_id}`),
       description: () => 'افزایش موجودی کیف پول تاوسکو',
-      onPaid: async (trx, payment, now) => {
-        await createWalletRepository(trx).credit({
-          userId: payment.user_id,
-          amount: payment.amount,
-          reason: TOP_UP_REASON,
-          ref: { type: 'payment', id: payment.id },
-          key: `payment:${payment.id}`,
-          now,
-        })
-      },
+      onPaid: creditTopUp,
+    },
+  ],
+  [
+    'wallet_cart',
+    {
+      // A top-up made to pay the shop's cart goes back to the cart, which the app keeps.
+      returnPath: () => '/CardPage',
+      description: () => 'افزایش موجودی کیف پول تاوسکو',
+      onPaid: creditTopUp,
     },
   ],
 ])

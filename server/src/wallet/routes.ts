@@ -38,7 +38,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   userRoute(app, '/add_wallet', { body: AddWalletBody, reply: z.object({ url: z.string() }) }, async ({ body, userId, request }) => {
     const user = await createUserRepository(app.db).byId(userId)
     try {
-      const { url } = await startPayment(app.payments, { userId, purpose: 'wallet', purposeId: body.order_id ?? null, amount: body.price, mobile: user?.phone })
+      const { url } = await startPayment(app.payments, { userId, purpose: body.return_to === 'cart' ? 'wallet_cart' : 'wallet', purposeId: body.return_to === 'cart' ? null : (body.order_id ?? null), amount: body.price, mobile: user?.phone })
       return ok({ url })
     } catch (error) {
       if (!(error instanceof GatewayError)) throw error

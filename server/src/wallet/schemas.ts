@@ -34,6 +34,8 @@ export const AddWalletBody = z.object({
   device: z.string().max(20).optional(),
   /** The service order the top-up is made to pay: the return lands on its card. */
   order_id: Id.optional(),
+  /** Made from the shop's cart: the return lands on the cart. */
+  return_to: z.enum(['cart']).optional(),
 })
 
 function Required(max: number, empty: string, tooLong: string) {

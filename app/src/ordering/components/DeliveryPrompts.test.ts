@@ -8,7 +8,7 @@ import { addRate, verifyDelivery } from '../api'
 import { askDeliveryOf, pendingAction } from '../pending-action'
 import DeliveryPrompts from './DeliveryPrompts.vue'
 
-vi.mock('../api', () => ({ verifyDelivery: vi.fn(async () => {}), addRate: vi.fn(async () => ({ ok: true, message: 'امتیاز شما ثبت شد' })) }))
+vi.mock('../api', () => ({ verifyDelivery: vi.fn(async () => null), addRate: vi.fn(async () => ({ ok: true, message: 'امتیاز شما ثبت شد' })) }))
 
 const CONFIRM: AlertResult = { isConfirmed: true, isDismissed: false }
 const DENY: AlertResult = { isConfirmed: false, isDismissed: false, isDenied: true }
@@ -101,6 +101,15 @@ describe('the delivery prompt', () => {
     await hand(DELIVERY)
     expect(titles()).toEqual(['تحویل سفارش', 'تایید نهایی تحویل', 'خطا'])
     expect(alerts[2].text).toBe('مشکلی در ارتباط با سرور پیش آمد، دوباره تلاش کنید')
+    expect(popupShown()).toBe(false)
+  })
+
+  it("says the back end's reason for a refusal, clears the action and asks for no rating", async () => {
+    vi.mocked(verifyDelivery).mockResolvedValueOnce('این سفارش در انتظار تایید تحویل نیست')
+    await hand(DELIVERY)
+    expect(titles()).toEqual(['تحویل سفارش', 'تایید نهایی تحویل', 'خطا'])
+    expect(alerts[2].text).toBe('این سفارش در انتظار تایید تحویل نیست')
+    expect(pendingAction.value).toBeNull()
     expect(popupShown()).toBe(false)
   })
 })
