@@ -28,12 +28,18 @@ afterEach(async () => {
   await app?.close()
 })
 
-/** Ends every connection of the app's database but the admin's, and waits until they are gone. */
+/**
+ * Ends every connection of the app's database but the admin's, and waits until those are
+ * gone. Only the connections it ended are waited for: under load the app opens new ones at
+ * once, so the database may never stand without any.
+ */
 async function cutConnections(name: string): Promise<void> {
-  await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name])
+  const { rows } = await admin.query<{ pid: number }>('select pid from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name])
+  const pids = rows.map((row) => row.pid)
+  await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [pids])
   for (;;) {
-    const { rows } = await admin.query<{ n: number }>('select count(*)::int as n from pg_stat_activity where datname = $1', [name])
-    if (rows[0].n === 0) return
+    const left = await admin.query<{ n: number }>('select count(*)::int as n from pg_stat_activity where pid = any($1::int[])', [pids])
+    if (left.rows[0].n === 0) return
     await new Promise((resolve) => setTimeout(resolve, 10))
   }
 }
