@@ -4,51 +4,13 @@
 //  2. the offers screen's 30 s refresh when nothing changed: bytes of the answer and DOM
 //     mutations it causes (goal 0), counted with a MutationObserver in chromium.
 import { register } from 'tsx/esm/api'
+import { placeOrders } from './screen-customer.mjs'
 
 const ORDERS = 200
 const CALLS = 50
 
 function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-
-async function placeOrders(h, server, customer, count) {
-  const tree = (await h.apiCall(server, 'service', {}, customer.token)).body.data
-  const leaf = tree.flatMap((s) => s.children ?? []).find((c) => (c.children ?? []).length === 0)
-  const questions = (await h.apiCall(server, 'service_question', { service_id: String(leaf.id) }, customer.token)).body.data
-  await h.apiCall(server, 'user_address', { action: 'add', user_id: customer.userId, address: 'اصفهان، خیابان نظر', lat: '32.64', lng: '51.66' }, customer.token)
-  const address = (await h.apiCall(server, 'user_address', { action: 'show', user_id: customer.userId }, customer.token)).body.data[0]
-  const answers = questions.flatMap((q) =>
-    q.special_field === 'count'
-      ? [{ question_id: String(q.id), answer_id: '', answer_text: '3' }]
-      : q.answers?.length
-        ? [{ question_id: String(q.id), answer_id: String(q.answers[0].id), answer_text: '' }]
-        : [{ question_id: String(q.id), answer_id: '', answer_text: 'طبقه دوم' }],
-  )
-  const today = new Date()
-  const { toJalaali } = await import('jalaali-js')
-  const j = toJalaali(today)
-  const pad = (n) => String(n).padStart(2, '0')
-  const body = {
-    user_id: String(customer.userId),
-    service_id: String(leaf.id),
-    address_id: String(address.id),
-    count: '3',
-    delivery_date_shamsi: `${j.jy}/${pad(j.jm)}/${pad(j.jd)}`,
-    delivery_date_miladi: new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(today),
-    send_request_to: 'city',
-    material: 'worker',
-    caption: 'زنگ دوم',
-    no_pic: '1',
-    questions: answers,
-  }
-  const ids = []
-  for (let i = 0; i < count; i++) {
-    const reply = await h.apiCall(server, 'add_service_order', body, customer.token)
-    if (reply.body.status !== true) throw new Error(`order refused: ${JSON.stringify(reply.body)}`)
-    ids.push(reply.body.data.order_id)
-  }
-  return ids
 }
 
 async function listLatency(h) {
