@@ -230,11 +230,12 @@ export async function signIn(context: BrowserContext, customer: Customer): Promi
   )
 }
 
-/** Saves a screenshot under e2e/screenshots/ for a look at the screen. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync('e2e/screenshots', { recursive: true })
-  // An alert still fading in or a button still changing colour would be pictured half drawn;
-  // spinners and placeholders that never end are not waited for.
+/**
+ * Waits for the page's animations that end: an alert still fading in or a button still
+ * changing colour would be pictured half drawn; spinners and placeholders that never end
+ * are not waited for.
+ */
+export async function settledAnimations(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -243,6 +244,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   )
+}
+
+/** Saves a screenshot under e2e/screenshots/ for a look at the screen. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('e2e/screenshots', { recursive: true })
+  await settledAnimations(page)
   await page.screenshot({ path: `e2e/screenshots/${name}.png` })
 }
 

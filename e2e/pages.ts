@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { devCall, newPhoneContext, signIn, type Customer, type TestServer } from './harness'
+import { devCall, newPhoneContext, settledAnimations, signIn, type Customer, type TestServer } from './harness'
 
 /** The open alert. */
 export function alertBox(page: Page): Locator {
@@ -160,14 +160,7 @@ export function journeyRecorder(): (page: Page, name: string) => Promise<void> {
   mkdirSync(JOURNEY_DIR, { recursive: true })
   return async (page, name) => {
     step += 1
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-          .map((animation) => animation.finished.catch(() => undefined)),
-      ),
-    )
+    await settledAnimations(page)
     await page.screenshot({ path: `${JOURNEY_DIR}/${String(step).padStart(2, '0')}-${name}.png` })
     expect.soft(await accessibilityViolations(page), `${name} at ${page.url()}`).toEqual([])
   }
