@@ -72,6 +72,7 @@ export type ShopListReply = z.output<typeof ShopListReply>
 export type ProductDetailsReply = z.output<typeof ProductDetailsReply>
 export type UnitProductsReply = z.output<typeof UnitProductsReply>
 export type UnitListReply = z.output<typeof UnitListReply>
+export type CategoryListReply = z.output<typeof CategoryListReply>
 
 export const ShopOrderRecord = z.object({
   id: z.number(),
