@@ -146,7 +146,14 @@ export default defineConfig(
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts', 'app/src/test-helpers.ts', 'app/src/test-setup.ts'],
     plugins: { folders },
-    rules: { 'folders/may-import': ['error', APP_FOLDERS] },
+    rules: {
+      'folders/may-import': ['error', APP_FOLDERS],
+      // The shared answers are zod schemas: the app takes their types alone, so zod stays out of its bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@shared/contracts/*', '**/shared/contracts/*'], allowTypeImports: true, message: 'import the shared answers with `import type`' }] },
+      ],
+    },
   },
   {
     // No two modules import each other, however far round. Type-only imports between files are

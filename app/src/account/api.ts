@@ -8,18 +8,10 @@ import { isRecord, text } from '@/core/api/envelope'
 import { toLatinDigits } from '@/core/digits'
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import type { SignupForm } from './signup-rules'
+import type { UserReply } from '@shared/contracts/account'
 
-/** The user record as the back end sends it, as far as the store reads it. */
-export interface UserRecord {
-  id?: number | string | null
-  name?: string | null
-  phone?: string | null
-  user_code?: string | null
-  state_id?: number | string | null
-  city_id?: number | string | null
-  app_state_id?: number | string | null
-  app_city_id?: number | string | null
-}
+/** The user record of "/user_info" as far as the store reads it: any member may be missing or null, a number may come as text. */
+export type UserRecord = { [K in keyof UserReply]?: (K extends 'name' | 'phone' | 'user_code' ? string : number | string) | null }
 
 /** What the back end said to a code: read from `data` when that holds an `event` or `status`. */
 export interface OtpAnswer {

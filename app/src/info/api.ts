@@ -6,12 +6,10 @@
  */
 import { api } from '@/core/api/client'
 import { isRecord } from '@/core/api/envelope'
+import type { FaqReply } from '@shared/contracts/core'
 
-export interface FaqItem {
-  question: string
-  answer: string
-  id?: number | string
-}
+/** A question of "user_FAQ"; its id may be missing or text. */
+export type FaqItem = Omit<FaqReply[number], 'id'> & { id?: number | string }
 
 const WHOLE_NUMBER = /^\d+$/
 

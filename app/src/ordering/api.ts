@@ -8,23 +8,13 @@ import { ServerFailure, answerOrRefusal, isRecord, text } from '@/core/api/envel
 import type { OrderFormInput } from './details-rules'
 import type { QuestionRecord } from './questions'
 import type { ServiceNode } from './service-tree'
+import type { HomeReply as HomeAnswer } from '@shared/contracts/catalogue'
 
 /** A popular service as "/home" lists it. */
-export interface TopService {
-  service_id?: number | string
-  id?: number | string
-  name: string
-  pic: string | null
-}
+export type TopService = Pick<HomeAnswer['topServices'][number], 'name' | 'pic'> & { service_id?: number | string; id?: number | string }
 
 /** The payload of "/home", held by the screen only. */
-export interface HomeRecord {
-  slider: string[]
-  inbox: number
-  topServices: TopService[]
-  popup_action: unknown
-  user_name: string
-}
+export type HomeRecord = Pick<HomeAnswer, 'slider' | 'inbox' | 'user_name'> & { topServices: TopService[]; popup_action: unknown }
 
 export function emptyHomeRecord(): HomeRecord {
   return { slider: [], inbox: 0, topServices: [], popup_action: null, user_name: '' }

@@ -2,6 +2,7 @@
 import { api } from '@/core/api/client'
 import { device } from '@/platform/device'
 import { isRecord, text } from '@/core/api/envelope'
+import type { RepeatRecord as SharedRepeatRecord, WorkerContactRecord } from '@shared/contracts/orders'
 import type { MainTab, StatusFilter } from './order-rules'
 
 /** An order as the list returns it: a service order, or a shop order on the shop tab. Fields are read defensively. */
@@ -96,15 +97,7 @@ export async function requestCancellation(tab: MainTab, userId: number, orderId:
 }
 
 /** The worker's contact as the popup shows it; each field from the first answer field present and not null. */
-export interface WorkerContact {
-  id: number | null
-  name: string
-  phone: string
-  address: string
-  lat: number
-  lng: number
-  avatar: string
-}
+export type WorkerContact = Omit<WorkerContactRecord['worker'], 'id' | 'profile_pic'> & { id: number | null; avatar: string }
 
 export function emptyWorkerContact(): WorkerContact {
   return { id: null, name: '', phone: '', address: '', lat: 0, lng: 0, avatar: '' }
@@ -211,7 +204,7 @@ export interface RepeatRecord {
   material: string
   sendRequestTo: string
   caption: string
-  answers: Array<{ question_id: number; type: string; special_field: string | null; answer_id: number | null; answer_text: string }>
+  answers: SharedRepeatRecord['answers']
 }
 
 export function readRepeat(raw: unknown): RepeatRecord | null {

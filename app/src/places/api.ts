@@ -2,26 +2,17 @@
 import { api } from '@/core/api/client'
 import { isRecord, text } from '@/core/api/envelope'
 import type { LatLng } from '@/platform/map-view'
+import type { AddressRecord as StoredAddress, CityListReply } from '@shared/contracts/places'
 
-export interface CityRecord {
-  id: number | string
-  name: string
-  lat: number | null
-  lng: number | null
-}
+/** A province or city of "/city"; an id may come as text, a coordinate missing or unreadable (null). */
+export type CityRecord = Omit<CityListReply[number]['city'][number], 'id' | 'lat' | 'lng'> & { id: number | string; lat: number | null; lng: number | null }
 
 export interface ProvinceRecord extends CityRecord {
   city: CityRecord[]
 }
 
 /** An address as the back end keeps it; `address` is the line the lists show, `details` the plaque and unit. */
-export interface AddressRecord {
-  id: number | string
-  address: string
-  details?: string
-  lat?: string
-  lng?: string
-}
+export type AddressRecord = Pick<StoredAddress, 'address'> & Partial<Pick<StoredAddress, 'details' | 'lat' | 'lng'>> & { id: number | string }
 
 /** An answer's accepted flag and its message. */
 export interface Outcome {

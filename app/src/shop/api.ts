@@ -1,6 +1,7 @@
 /** Every back-end call of the shop, with the readers of their answers. */
 import { api } from '@/core/api/client'
 import { isRecord, text } from '@/core/api/envelope'
+import type { CategoryListReply, ShopListReply } from '@shared/contracts/shop'
 
 /** A selling unit as the unit store keeps it. */
 export interface Unit {
@@ -33,22 +34,18 @@ export interface ProductRecord {
   [field: string]: unknown
 }
 
-/** One tile of the catalogue. */
-export interface ProductSummary {
+/**
+ * One tile of the catalogue, from a product of "/shop": an id and a score may come as text,
+ * a missing picture is "", and `unit` is the product's `unit_name`.
+ */
+export type ProductSummary = Pick<ShopListReply['products'][number], 'name' | 'price' | 'off_price' | 'count'> & {
   id: number | string
-  name: string
-  price: number
-  off_price: number
   pic1: string
   rate: number | string
   unit: string
-  count: number
 }
 
-export interface Category {
-  id: number
-  name: string
-}
+export type Category = CategoryListReply[number]
 
 export interface SearchResult {
   id: number | string

@@ -1,20 +1,15 @@
 import { api } from '@/core/api/client'
 import { ServerFailure, answerOrRefusal, isRecord, text } from '@/core/api/envelope'
 import { STORAGE_KEYS, storage } from '@/core/storage'
+import type { InboxReply, RoomReply, TicketListReply } from '@shared/contracts/support'
 import { SUPPORT_TEXTS } from './texts'
 
 /** Every call of support and messages, with the readers of their answers. */
 
 export type TicketFilter = 'all' | 'open' | 'closed'
 
-export interface Ticket {
-  id: number | string
-  title: string
-  ticket_number: string
-  status: string
-  last_message: string
-  last_message_at_jalali: string
-}
+/** A ticket of the list; an id may come as text. */
+export type Ticket = Omit<TicketListReply[number], 'id'> & { id: number | string }
 
 export interface TicketCounts {
   all: number
@@ -24,24 +19,18 @@ export interface TicketCounts {
 
 export type TicketList = { ok: true; tickets: Ticket[]; counts: TicketCounts } | { ok: false; message: string }
 
-export interface ChatMessage {
-  id: number | string
-  sender_type: string
-  message: string
-  created_at: string
-  is_read: number | string
-}
+/** A message of the conversation; its id and read flag may come as text. */
+export type ChatMessage = Omit<RoomReply[number], 'id' | 'is_read'> & { id: number | string; is_read: number | string }
 
 export type Room = { ok: true; messages: ChatMessage[]; ticketStatus: string | undefined } | { ok: false }
 
 export type SentMessage = { ok: true; id?: number | string; created_at?: string } | { ok: false; message?: string }
 
-export interface InboxMessage {
+/** A message of the inbox; its id may come as text, or as `message_id` or `_id`, and its order may be missing. */
+export type InboxMessage = Omit<InboxReply[number], 'id' | 'order_id'> & {
   id?: number | string
   message_id?: number | string
   _id?: number | string
-  title: string
-  content: string
   order_id?: number | string | null
 }
 

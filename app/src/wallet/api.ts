@@ -2,15 +2,13 @@
 import { api } from '@/core/api/client'
 import { device } from '@/platform/device'
 import { answerOrRefusal, isRecord, isSuccessValue, text } from '@/core/api/envelope'
+import type { BankCardList, WalletReply } from '@shared/contracts/wallet'
 
-export interface WalletTransaction {
-  id: number | string
-  /** "increase" for money in; anything else is money out. */
-  type: string
-  price: number
-  created_at_jalali: string
-  reason: string
-}
+/**
+ * A movement of "/wallet"'s history. The reader takes what comes: a missing id stays "",
+ * and a `type` other than "increase" counts as money out.
+ */
+export type WalletTransaction = Omit<WalletReply['history'][number], 'id' | 'type'> & { id: number | string; type: string }
 
 export interface WalletSummary {
   total: number
@@ -25,23 +23,10 @@ export interface TopUpAnswer {
   message?: string
 }
 
-export interface BankCard {
-  id: number
-  name: string
-  bank_name: string
-  kart_number: string
-  hesab_number: string
-  shaba_number: string
-}
+export type BankCard = BankCardList[number]
 
 /** The fields of a card to add, as they go out. */
-export interface NewBankCard {
-  name: string
-  bank_name: string
-  kart_number: string
-  hesab_number: string
-  shaba_number: string
-}
+export type NewBankCard = Omit<BankCard, 'id'>
 
 /** An answer's accepted flag and its message. */
 export interface Outcome {

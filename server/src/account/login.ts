@@ -24,7 +24,8 @@ import {
   wrongCodeText,
 } from './sign-in-rules'
 import { assertPlace } from '../places'
-import { blockedRefusal, FullName, SessionReply } from './account-schemas'
+import { NoData, SessionReply } from '../../../shared/contracts/account'
+import { blockedRefusal, FullName } from './account-schemas'
 import { maskPhone, SMS_UNAVAILABLE } from './sms'
 
 const LoginPhoneBody = z.object({ phone: Mobile })
@@ -58,7 +59,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const users = createUserRepository(app.db)
   const codes = createCodeRepository(app.db)
 
-  publicRoute(app, '/login_phone', { body: LoginPhoneBody }, async ({ body: { phone }, request, reply }) => {
+  publicRoute(app, '/login_phone', { body: LoginPhoneBody, reply: NoData }, async ({ body: { phone }, request, reply }) => {
     const user = await users.byPhone(phone)
     if (user?.blocked) throw blockedRefusal()
 
@@ -189,7 +190,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   // Sign-out: the token of the request stops opening its session on every instance. A
   // token that opens none (ended already, expired, or none sent) is signed out just the same.
   // The device's push token, when it sends one, stops bringing it the signed-out user's pushes.
-  publicRoute(app, '/logout', { body: z.object({ push_token: z.string().max(4096).optional() }) }, async ({ body, request }) => {
+  publicRoute(app, '/logout', { body: z.object({ push_token: z.string().max(4096).optional() }), reply: NoData }, async ({ body, request }) => {
     const session = body.push_token ? await app.sessionOf(request) : null
     if (session && body.push_token) await createPushTokenRepository(app.db).forget(body.push_token, session.userId)
     await app.endSession(request)

@@ -7,7 +7,8 @@ import type { DbOrTx } from '../db/schema'
 import { createPushTokenRepository, createUserRepository, type UserRow } from './repositories'
 import { TEXTS } from './sign-in-rules'
 import { assertPlace } from '../places'
-import { blockedRefusal, FullName, UserReply } from './account-schemas'
+import { NoData, UserReply } from '../../../shared/contracts/account'
+import { blockedRefusal, FullName } from './account-schemas'
 
 const UserInfoBody = z.object({ user_id: UserIdField })
 const EditProfileBody = z.object({ user_id: UserIdField, name: FullName, state_id: Id, city_id: Id })
@@ -34,14 +35,14 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return ok(await activeUser(app.db, userId))
   })
 
-  userRoute(app, '/edit_profile', { body: EditProfileBody }, async ({ userId, body }) => {
+  userRoute(app, '/edit_profile', { body: EditProfileBody, reply: NoData }, async ({ userId, body }) => {
     await activeUser(app.db, userId)
     await assertPlace(app.db, body.state_id, body.city_id)
     await users.updateProfile(userId, { name: body.name, state_id: body.state_id, city_id: body.city_id })
     return ok(undefined, TEXTS.profileSaved)
   })
 
-  userRoute(app, '/send_token', { body: SendTokenBody }, async ({ userId, body }) => {
+  userRoute(app, '/send_token', { body: SendTokenBody, reply: NoData }, async ({ userId, body }) => {
     await activeUser(app.db, userId)
     await pushTokens.save(userId, body.token, body.platform, app.clock.now())
     return ok(undefined, TEXTS.tokenSaved)

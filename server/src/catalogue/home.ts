@@ -5,8 +5,8 @@ import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
 import { SignedInt, UserIdField } from '../core/primitives'
 import { assertServiceArea } from '../places'
-import { PopupActionRecord } from '../orders'
 import { bannerPicUrl, servicePicUrl } from '../core/shipped-pictures'
+import { HomeReply, HomeSharedReply, HomeUserReply, NoData } from '../../../shared/contracts/catalogue'
 import { createHomeRepository, type HomeUserParts, type TopServiceCandidate } from './home-repository'
 
 export type { TopServiceCandidate }
@@ -34,19 +34,6 @@ const ChangeLocalBody = z.object({
   app_city_id: LocalId,
 })
 
-/** What the home answer shares between users: the banners and the popular services. */
-const HomeSharedReply = z.object({
-  slider: z.array(z.string()),
-  topServices: z.array(z.object({ service_id: z.number(), name: z.string(), pic: z.string().nullable() })),
-})
-
-/** What the home answer tells one user alone. */
-const HomeUserReply = z.object({
-  inbox: z.number(),
-  popup_action: PopupActionRecord.nullable(),
-  user_name: z.string(),
-})
-
 /**
  * The start of every home answer, up to the user's own parts: the envelope and the shared
  * parts of `data`, pictures below `base`. `homeEndText` closes it.
@@ -67,7 +54,7 @@ export function homeEndText(parts: HomeUserParts): string {
 
 /** "/home" and "/change_local". */
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/home', { body: HomeBody }, async ({ userId }) => {
+  userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId }) => {
     // A blocked account never gets here: every signed-in call answers "user_blocked" first.
     const base = publicBaseUrl(app)
     // The shared start is kept for everyone (see shared-answers.ts); the user's own parts are read for each call.
@@ -75,7 +62,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     return start.with(homeEndText(await createHomeRepository(app.db).userParts(userId, base)))
   })
 
-  userRoute(app, '/change_local', { body: ChangeLocalBody }, async ({ body, userId }) => {
+  userRoute(app, '/change_local', { body: ChangeLocalBody, reply: NoData }, async ({ body, userId }) => {
     await assertServiceArea(app.db, body.app_state_id, body.app_city_id)
     await createHomeRepository(app.db).setServiceArea(userId, body.app_state_id, body.app_city_id)
     return ok(undefined, 'اطلاعات شهر یا استان ویرایش شد')

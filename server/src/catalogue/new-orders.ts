@@ -6,6 +6,7 @@ import { UserIdField } from '../core/primitives'
 import { checkDeliveryDate, tehranDay } from '../core/solar-hijri'
 import { isWhole, MAX_CAPTION, MAX_ORDER_COUNT, MAX_ORDER_FILES, refuse } from './order-rules'
 import { createServiceOrderRepository } from './new-order-repository'
+import { OrderPlacedReply } from '../../../shared/contracts/catalogue'
 
 /** Every value arrives as text; numbers are taken too and read the same way. */
 const Scalar = z.union([z.string(), z.number()]).transform((v) => String(v).trim())
@@ -70,7 +71,7 @@ const DATE_TEXTS = {
  * what it names and stores it with its answers and files in one transaction.
  */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/add_service_order', { body: z.object({ user_id: UserIdField }) }, async ({ request, userId }) => {
+  userRoute(app, '/add_service_order', { body: z.object({ user_id: UserIdField }), reply: OrderPlacedReply }, async ({ request, userId }) => {
     const parsed = AddOrderShape.safeParse(request.body ?? {})
     if (!parsed.success) {
       const field = String(parsed.error.issues[0]?.path[0] ?? '')

@@ -5,16 +5,10 @@ import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
 import type { DbOrTx } from '../db/schema'
 import { servicePicUrl } from '../core/shipped-pictures'
+import { QuestionReply, ServiceTreeReply, type ServiceNode } from '../../../shared/contracts/catalogue'
 import { createHomeRepository, type ServiceRow } from './home-repository'
 
-/** A service as the app reads it; `parent_id` is 0 at the top level. */
-export interface ServiceNode {
-  id: number
-  name: string
-  pic: string | null
-  parent_id: number
-  children: ServiceNode[]
-}
+export { ServiceTreeReply, type ServiceNode }
 
 /**
  * The service tree from flat rows: children under their parent, each level in display
@@ -40,23 +34,6 @@ const ServiceQuestionBody = z.object({
     .transform((v) => Number(v)),
 })
 
-const ServiceNodeReply: z.ZodType<ServiceNode> = z.lazy(() =>
-  z.object({ id: z.number(), name: z.string(), pic: z.string().nullable(), parent_id: z.number(), children: z.array(ServiceNodeReply) }),
-)
-
-/** The `/service` answer's data. */
-export const ServiceTreeReply = z.array(ServiceNodeReply)
-
-const QuestionReply = z.array(
-  z.object({
-    id: z.number(),
-    question: z.string(),
-    type: z.string(),
-    special_field: z.string().nullable(),
-    answers: z.array(z.object({ id: z.number(), answer: z.string() })),
-  }),
-)
-
 /** The service tree, with picture addresses below the site's address `base`. */
 export async function serviceTree(db: DbOrTx, base: string): Promise<ServiceNode[]> {
   return buildServiceTree(await createHomeRepository(db).services(), (pic) => servicePicUrl(base, pic))
@@ -65,7 +42,7 @@ export async function serviceTree(db: DbOrTx, base: string): Promise<ServiceNode
 /** "/service" and "/service_question". */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   // The same for every caller: kept, serialised and compressed (see shared-answers.ts).
-  userRoute(app, '/service', { body: z.object({}) }, async () => app.sharedAnswers.serviceTree(publicBaseUrl(app)))
+  userRoute(app, '/service', { body: z.object({}), reply: ServiceTreeReply }, async () => app.sharedAnswers.serviceTree(publicBaseUrl(app)))
 
   userRoute(app, '/service_question', { body: ServiceQuestionBody, reply: QuestionReply }, async ({ body }) => {
     const questions = await createHomeRepository(app.db).serviceQuestions(body.service_id)

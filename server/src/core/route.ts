@@ -23,10 +23,13 @@ export class BodyValidationError extends Error {
   }
 }
 
-interface RouteOptions<S extends z.ZodType, R extends z.ZodType | undefined> {
+interface RouteOptions<S extends z.ZodType, R extends z.ZodType> {
   body: S
-  /** Strips the reply's `data` to this shape, so no stored field leaks by accident. */
-  reply?: R
+  /**
+   * The answer's `data`, from shared/contracts (`z.undefined()` for a message alone): the
+   * reply's `data` is stripped to it, so no stored field leaks by accident.
+   */
+  reply: R
 }
 
 function parseBody<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
@@ -36,8 +39,8 @@ function parseBody<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
 }
 
 /** The envelope with its `data` stripped to the reply schema, as every route answers it. */
-export function shapeReply(envelope: Envelope, schema: z.ZodType | undefined): Envelope {
-  if (!schema || envelope.status !== true || envelope.data === undefined) return envelope
+export function shapeReply(envelope: Envelope, schema: z.ZodType): Envelope {
+  if (envelope.status !== true || envelope.data === undefined) return envelope
   return { ...envelope, data: schema.parse(envelope.data) }
 }
 
@@ -45,7 +48,7 @@ export function shapeReply(envelope: Envelope, schema: z.ZodType | undefined): E
  * A signed-in operation: the user comes from the session token (401 without one), a body
  * `user_id` that names another user gets 403, and the body is checked against its schema.
  */
-export function userRoute<S extends z.ZodType, R extends z.ZodType | undefined = undefined>(
+export function userRoute<S extends z.ZodType, R extends z.ZodType>(
   app: FastifyInstance,
   path: string,
   options: RouteOptions<S, R>,
@@ -61,7 +64,7 @@ export function userRoute<S extends z.ZodType, R extends z.ZodType | undefined =
 }
 
 /** An operation open without sign-in; `userId` is set when a valid token came along. */
-export function publicRoute<S extends z.ZodType, R extends z.ZodType | undefined = undefined>(
+export function publicRoute<S extends z.ZodType, R extends z.ZodType>(
   app: FastifyInstance,
   path: string,
   options: RouteOptions<S, R>,

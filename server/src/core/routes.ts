@@ -4,6 +4,7 @@ import { ok, Refusal, type Envelope } from './envelope'
 import { publicRoute } from './route'
 import { createSettingsRepository } from './settings-repository'
 import { ADD_ORDER_RULES_HTML } from './public-texts'
+import { PublicInfoAnswer, ShopActivationReply } from '../../../shared/contracts/core'
 
 const PublicInfoBody = z.object({
   action: z.string().max(40),
@@ -21,7 +22,7 @@ export interface CoreRoutesOptions {
 export async function coreRoutes(app: FastifyInstance, options: CoreRoutesOptions = {}): Promise<void> {
   const settings = createSettingsRepository(app.db)
 
-  publicRoute(app, '/public_info', { body: PublicInfoBody }, async ({ body }) => {
+  publicRoute(app, '/public_info', { body: PublicInfoBody, reply: PublicInfoAnswer }, async ({ body }) => {
     switch (body.action) {
       case 'version_user': {
         const version = (await settings.get('app_version')) ?? ''
@@ -40,7 +41,7 @@ export async function coreRoutes(app: FastifyInstance, options: CoreRoutesOption
     }
   })
 
-  publicRoute(app, '/shop_activation', { body: z.object({}) }, async () => {
+  publicRoute(app, '/shop_activation', { body: z.object({}), reply: ShopActivationReply }, async () => {
     return ok((await settings.get('shop_active')) === '1' ? 1 : 0)
   })
 }

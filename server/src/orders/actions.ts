@@ -5,6 +5,7 @@ import { userRoute } from '../core/route'
 import { Id, UserIdField } from '../core/primitives'
 import { publicBaseUrl } from '../core/public-url'
 import { ORDER_UPLOADS_PATH } from '../core/shipped-pictures'
+import { OrderActionAnswer } from '../../../shared/contracts/orders'
 import { ORDER_TEXTS, ownedOrder, visibleOffer, type OwnedOrder } from './access'
 import { createOrdersRepository, type OrdersRepository } from './orders-repository'
 import { suggestionsOf, workerPicUrl, type OfferSort } from './records'
@@ -150,7 +151,7 @@ const CHANGES_ORDER = new Set<ActionBody['action']>(['cancel_order', 'accept_sug
 
 /** "/service_orders_action": everything the customer does with one service order. */
 export async function orderActionRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/service_orders_action', { body: ActionBody }, async ({ body, userId }) =>
+  userRoute(app, '/service_orders_action', { body: ActionBody, reply: OrderActionAnswer }, async ({ body, userId }) =>
     app.db.transaction().execute(async (trx) => {
       const repo = createOrdersRepository(trx)
       const order = await ownedOrder(repo, body.order_id, userId, { hold: CHANGES_ORDER.has(body.action) })

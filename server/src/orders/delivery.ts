@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { Id, Text, UserIdField } from '../core/primitives'
+import { NoData } from '../../../shared/contracts/orders'
 import { ORDER_TEXTS, ownedOrder } from './access'
 import { createOrdersRepository } from './orders-repository'
 import { ratingHalves } from './rules'
@@ -38,7 +39,7 @@ function serviceOnly(orderType: string): void {
  * the order while it decides, so an operator's cancellation cannot cross a confirmation.
  */
 export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/verify_delivery', { body: VerifyBody }, async ({ body, userId }) => {
+  userRoute(app, '/verify_delivery', { body: VerifyBody, reply: NoData }, async ({ body, userId }) => {
     serviceOnly(body.order_type)
     return app.db.transaction().execute(async (trx) => {
       const repo = createOrdersRepository(trx)
@@ -55,7 +56,7 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  userRoute(app, '/add_rate', { body: RateBody }, async ({ body, userId }) => {
+  userRoute(app, '/add_rate', { body: RateBody, reply: NoData }, async ({ body, userId }) => {
     serviceOnly(body.order_type)
     const halves = ratingHalves(body.rate)
     if (halves === null) throw new Refusal(DELIVERY_TEXTS.badRate, { httpStatus: 400 })

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { Id, Rials, Text, UserIdField } from '../core/primitives'
+import { OrderPaymentAnswer } from '../../../shared/contracts/orders'
 import { ORDER_TEXTS, ownedOrder } from './access'
 import { NOTICES, sendOrderNotice } from './notices'
 import { createOrdersRepository } from './orders-repository'
@@ -35,7 +36,7 @@ export const PAY_TEXTS = {
  * the mark is a conditional update besides, so two payments sent at once debit once.
  */
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/pay_service_order', { body: PayBody }, async ({ body, userId }) =>
+  userRoute(app, '/pay_service_order', { body: PayBody, reply: OrderPaymentAnswer }, async ({ body, userId }) =>
     app.db.transaction().execute(async (trx) => {
       const repo = createOrdersRepository(trx)
       const order = await ownedOrder(repo, body.order_id, userId, { hold: true })

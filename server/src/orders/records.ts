@@ -1,5 +1,5 @@
 /** What the order follow-up answers, shaped by schemas so no stored field leaks by accident. */
-import { z } from 'zod'
+import { PopupActionRecord, ServiceOrderRecord, SuggestionRecord } from '../../../shared/contracts/orders'
 import { jalaliDayText } from './jalali-days'
 import {
   cancelDeduction,
@@ -12,6 +12,8 @@ import {
 } from './rules'
 import type { OrdersRepository } from './orders-repository'
 import { startedAtText, visibleStartCode } from './start-code'
+
+export { PopupActionRecord, ServiceOrderRecord, SuggestionRecord }
 
 /** Where the shipped worker and finishing pictures are served, below the API base like the uploads. */
 export const WORKER_PICS_PATH = '/api/storage/app/public/workers/'
@@ -27,37 +29,6 @@ export function pictureUrl(base: string, stored: string): string {
   return stored.startsWith('/') ? `${base}${stored}` : stored
 }
 
-export const ServiceOrderRecord = z.object({
-  id: z.number(),
-  order_number: z.string(),
-  service_name: z.string(),
-  status_name: z.string(),
-  order_level_text: z.string(),
-  is_pay: z.number(),
-  is_cancel_pending: z.boolean(),
-  cancel_price: z.string(),
-  worker: z.object({ id: z.number(), name: z.string() }).nullable(),
-  worker_profile_pic: z.string(),
-  created_at_jalali: z.string(),
-  delivery_date_shamsi: z.string(),
-  formatted_ojrat_price: z.string(),
-  formatted_material_price: z.string(),
-  formatted_total_price: z.string(),
-  formatted_total_ojrat_price: z.string(),
-  payment_text: z.string(),
-  ojrat_price: z.number(),
-  material_price: z.number(),
-  count: z.number(),
-  material: z.string(),
-  user_wallet: z.number(),
-  service_id: z.number(),
-  start_code: z.string().nullable(),
-  work_started_at: z.string().nullable(),
-  work_started_text: z.string(),
-  awaiting_delivery: z.boolean(),
-  can_order_again: z.boolean(),
-})
-export type ServiceOrderRecord = z.output<typeof ServiceOrderRecord>
 
 type ListedRow = Awaited<ReturnType<OrdersRepository['listForUser']>>[number]
 
@@ -103,31 +74,6 @@ export function serviceOrderRecord(row: ListedRow, wallet: number, base: string)
   }
 }
 
-const OrderInOffer = z.object({ id: z.number(), count: z.number(), is_pay: z.number() })
-
-export const SuggestionRecord = z.object({
-  id: z.number(),
-  // Only the score: the worker is anonymous on the offers screen.
-  worker: z.object({ rate: z.number() }),
-  delivery_date_shamsi: z.string(),
-  ojrat_price: z.number(),
-  material_price: z.number(),
-  total_price: z.number(),
-  count: z.number(),
-  order: OrderInOffer,
-  order_count: z.number(),
-  is_accepted: z.number(),
-  is_pay: z.number(),
-  status_name: z.string(),
-  material: z.string(),
-  formatted_total_ojrat_price: z.string(),
-  total_ojrat_price: z.number(),
-  formatted_total_material_price: z.string(),
-  total_material_price: z.number(),
-  formatted_total_price: z.string(),
-  created_at: z.string(),
-})
-export type SuggestionRecord = z.output<typeof SuggestionRecord>
 
 type VisibleOffer = Awaited<ReturnType<OrdersRepository['visibleOffers']>>[number]
 type OrderFacts = { id: number; count: number; is_paid: number; accepted_offer_id: number | null; material: string }
@@ -182,43 +128,7 @@ export async function suggestionsOf(repo: OrdersRepository, order: OrderFacts, s
   return sortSuggestions(list, sort)
 }
 
-export const WorkerContactRecord = z.object({
-  worker: z.object({
-    id: z.number(),
-    name: z.string(),
-    phone: z.string(),
-    address: z.string(),
-    lat: z.number(),
-    lng: z.number(),
-    profile_pic: z.string(),
-  }),
-})
 
-export const OrderDetailRecord = z.object({
-  id: z.number(),
-  order_number: z.string(),
-  service: z.object({ id: z.number(), name: z.string() }),
-  service_name: z.string(),
-  service_id: z.number(),
-  count: z.number(),
-  details: z.array(z.object({ question: z.string(), answer: z.string() })),
-  delivery_date_shamsi: z.string(),
-  material_text: z.string(),
-  caption: z.string(),
-  files: z.array(z.object({ id: z.number(), file_url: z.string() })),
-  order_level_text: z.string(),
-})
-
-export const PopupActionRecord = z.object({
-  action: z.enum(['delivery', 'rate']),
-  order_id: z.number(),
-  order_type: z.literal('service'),
-  order_number: z.string(),
-  pics: z.array(z.string()),
-  worker_name: z.string(),
-  unit_name: z.string(),
-})
-export type PopupActionRecord = z.output<typeof PopupActionRecord>
 
 /** The pending action of "/home": a delivery to confirm or an order to rate, or null. */
 export async function popupAction(repo: OrdersRepository, userId: number, base: string): Promise<PopupActionRecord | null> {

@@ -3,28 +3,11 @@ import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { Id, UserIdField } from '../core/primitives'
+import { RepeatRecord } from '../../../shared/contracts/orders'
 import { ownedOrder } from './access'
 import { createOrdersRepository } from './orders-repository'
 
 const RepeatBody = z.object({ user_id: UserIdField, order_id: Id })
-
-export const RepeatRecord = z.object({
-  service_id: z.number(),
-  address_id: z.number(),
-  count: z.number(),
-  material: z.string(),
-  send_request_to: z.string(),
-  caption: z.string(),
-  answers: z.array(
-    z.object({
-      question_id: z.number(),
-      type: z.string(),
-      special_field: z.string().nullable(),
-      answer_id: z.number().nullable(),
-      answer_text: z.string(),
-    }),
-  ),
-})
 
 export const REPEAT_TEXTS = { notClosed: 'فقط سفارش تکمیل‌شده یا لغوشده را می‌توان دوباره ثبت کرد' } as const
 

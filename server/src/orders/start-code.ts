@@ -11,6 +11,7 @@ import { userRoute } from '../core/route'
 import { Id, UserIdField } from '../core/primitives'
 import type { RandomSource } from '../plugins/random'
 import type { PendingPushes } from '../push'
+import { FollowUpRecord } from '../../../shared/contracts/orders'
 import { ownedOrder } from './access'
 import { createOrdersRepository, type OrdersRepository } from './orders-repository'
 import { ORDER_PUSHES } from './pushes'
@@ -53,16 +54,6 @@ export function visibleStartCode(order: StartFacts): string | null {
   const waiting = order.status === 'paid' && order.is_paid === 1 && order.accepted_offer_id !== null && order.work_started_at === null
   return waiting ? order.start_code : null
 }
-
-export const FollowUpRecord = z.object({
-  order_number: z.string(),
-  worker_name: z.string(),
-  start_code: z.string().nullable(),
-  work_started_at: z.string().nullable(),
-  work_started_text: z.string(),
-  awaiting_delivery: z.boolean(),
-  can_order_again: z.boolean(),
-})
 
 /** A paid order from before start codes gets one when it is first asked for. */
 async function ensureStartCode(repo: OrdersRepository, order: OrderRow, random: RandomSource): Promise<OrderRow> {

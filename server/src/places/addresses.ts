@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { Id, UserIdField } from '../core/primitives'
+import { AddressAnswer } from '../../../shared/contracts/places'
 import { createAddressRepository } from './addresses-repository'
 import { TEXT_LIMITS } from '../../../shared/constants'
 
@@ -42,14 +43,12 @@ const AddressBody = z.discriminatedUnion(
   { error: 'درخواست نامعتبر است.' },
 )
 
-const AddressList = z.array(z.object({ id: z.number(), address: z.string(), details: z.string(), lat: z.string(), lng: z.string() }))
-
 /**
  * "/user_address": add, show and delete the signed-in user's addresses (newest first; a
  * delete only marks the row, see the repository).
  */
 export async function addressRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/user_address', { body: AddressBody, reply: AddressList.or(z.object({ id: z.number() })).or(z.undefined()) }, async ({ body, userId }) => {
+  userRoute(app, '/user_address', { body: AddressBody, reply: AddressAnswer }, async ({ body, userId }) => {
     const addresses = createAddressRepository(app.db)
     switch (body.action) {
       case 'add':

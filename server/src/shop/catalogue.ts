@@ -5,18 +5,8 @@ import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
 import { createCatalogueRepository, type ProductListRow } from './catalogue-repository'
 import { productPicUrl, unitPicUrl } from './pictures'
-import {
-  CategoryListReply,
-  ProductDetailsBody,
-  ProductDetailsReply,
-  SHOP_PAGE_SIZE,
-  ShopListBody,
-  ShopListReply,
-  UNIT_PAGE_LIMIT,
-  UnitListReply,
-  UnitProductsBody,
-  UnitProductsReply,
-} from './shop-schemas'
+import { CategoryListReply, ProductDetailsReply, ShopListReply, UnitListReply, UnitProductsReply } from '../../../shared/contracts/shop'
+import { ProductDetailsBody, SHOP_PAGE_SIZE, ShopListBody, UNIT_PAGE_LIMIT, UnitProductsBody } from './shop-schemas'
 
 /** Ratings are kept in tenths; the app shows them as stars with one decimal. */
 export const stars = (tenths: number) => Math.round(tenths) / 10

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
@@ -14,7 +13,8 @@ import type { RandomSource } from '../plugins/random'
 import { createCatalogueRepository } from './catalogue-repository'
 import { createShopOrderRepository, type ShopOrderView } from './order-repository'
 import { giveUpUnpaidOrder } from './shop-payments'
-import { ShopOrderRecord, shopOrderRecord } from './shop-records'
+import { ShopOrderActionAnswer, ShopOrderListAnswer, ShopOrderPlaced } from '../../../shared/contracts/shop'
+import { shopOrderRecord } from './shop-records'
 import { AddShopOrderBody, MyShopOrdersBody, ShopOrderActionBody } from './shop-schemas'
 
 /** The step from which an order is on its way and can no longer be cancelled. */
@@ -60,14 +60,6 @@ export async function newShopOrderNumber(db: DbOrTx, now: Date, random: RandomSo
   throw new Error('no free shop order number')
 }
 
-const OrderAnswer = z.object({
-  status: z.literal(true),
-  message: z.string(),
-  order_id: z.number(),
-  order_number: z.string(),
-  url: z.string().optional(),
-})
-
 /** Placing a shop order, the order list's shop tab and the actions on a shop order. */
 export async function shopOrderRoutes(app: FastifyInstance): Promise<void> {
   const settings = createSettingsRepository(app.db)
@@ -84,7 +76,7 @@ export async function shopOrderRoutes(app: FastifyInstance): Promise<void> {
     )
   }
 
-  userRoute(app, '/add_shop_order', { body: AddShopOrderBody, reply: OrderAnswer }, async ({ body, userId, request }) => {
+  userRoute(app, '/add_shop_order', { body: AddShopOrderBody, reply: ShopOrderPlaced }, async ({ body, userId, request }) => {
     if ((await settings.get('shop_active')) !== '1') throw refuse(SHOP_TEXTS.shopOff)
     const ids = body.products.map((p) => p.product_id)
     if (new Set(ids).size !== ids.length) throw refuse(SHOP_TEXTS.duplicate)
@@ -176,12 +168,12 @@ export async function shopOrderRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  userRoute(app, '/my_shop_orders', { body: MyShopOrdersBody, reply: z.array(ShopOrderRecord) }, async ({ body, userId }) => {
+  userRoute(app, '/my_shop_orders', { body: MyShopOrdersBody, reply: ShopOrderListAnswer }, async ({ body, userId }) => {
     const orders = await createShopOrderRepository(app.db).listForUser(userId, body.action, LIST_LIMIT)
     return ok(await records(orders))
   })
 
-  userRoute(app, '/shop_orders_action', { body: ShopOrderActionBody, reply: ShopOrderRecord.or(z.undefined()) }, async ({ body, userId }) => {
+  userRoute(app, '/shop_orders_action', { body: ShopOrderActionBody, reply: ShopOrderActionAnswer }, async ({ body, userId }) => {
     const orders = createShopOrderRepository(app.db)
     const order = await orders.ofUser(userId, body.order_id)
     if (!order) throw new Refusal(SHOP_TEXTS.unknownOrder, { httpStatus: 404 })

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import type { ShopOrderRecord } from '../../../shared/contracts/shop'
 import { tehranJalaliDateTime } from '../wallet'
 import type { ShopOrderLineView, ShopOrderView } from './order-repository'
 import { productPicUrl } from './pictures'
@@ -47,34 +47,8 @@ export function shopPaymentText(order: ShopOrderView): string {
 /** Rials with "," between groups of three, as the order cards show amounts. */
 export const groupedRials = (amount: number) => String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
 
-export const ShopOrderRecord = z.object({
-  id: z.number(),
-  order_number: z.string(),
-  unit_id: z.number(),
-  unit_name: z.string(),
-  status_name: z.string(),
-  created_at_jalali: z.string(),
-  total_price: z.string(),
-  payment_text: z.string(),
-  pay_type: z.enum(['wallet', 'online']),
-  is_pay: z.number(),
-  is_cancel_pending: z.boolean(),
-  cancel_price: z.string(),
-  level: z.number(),
-  order_level_text: z.string(),
-  address: z.string(),
-  products: z.array(
-    z.object({
-      id: z.number(),
-      count: z.number(),
-      price: z.number(),
-      product: z.object({ id: z.number(), name: z.string(), pic1: z.string().nullable() }),
-    }),
-  ),
-})
-
 /** The shop order record of the order list and the details screen; pictures below the site's address `base`. */
-export function shopOrderRecord(order: ShopOrderView, lines: ShopOrderLineView[], base: string): z.output<typeof ShopOrderRecord> {
+export function shopOrderRecord(order: ShopOrderView, lines: ShopOrderLineView[], base: string): ShopOrderRecord {
   return {
     id: order.id,
     order_number: order.order_number,

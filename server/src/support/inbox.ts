@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { Id, UserIdField } from '../core/primitives'
+import { InboxReply, NoData } from '../../../shared/contracts/support'
 import { createInboxRepository } from './inbox-repository'
 
 export const INBOX_TEXTS = {
@@ -10,7 +11,6 @@ export const INBOX_TEXTS = {
   notFound: 'پیام یافت نشد.',
 } as const
 
-const InboxReply = z.array(z.object({ id: z.number(), title: z.string(), content: z.string(), order_id: z.number().nullable() }))
 
 /** "show_in_app_message" and "delete_app_message". */
 export async function inboxRoutes(app: FastifyInstance): Promise<void> {
@@ -22,7 +22,7 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
     return ok(messages)
   })
 
-  userRoute(app, '/delete_app_message', { body: z.object({ user_id: UserIdField, message_id: Id }) }, async ({ body, userId }) => {
+  userRoute(app, '/delete_app_message', { body: z.object({ user_id: UserIdField, message_id: Id }), reply: NoData }, async ({ body, userId }) => {
     if (!(await createInboxRepository(app.db).remove(userId, body.message_id))) {
       throw new Refusal(INBOX_TEXTS.notFound, { httpStatus: 404 })
     }

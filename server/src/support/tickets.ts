@@ -6,6 +6,7 @@ import { Id, UserIdField } from '../core/primitives'
 import { createTicketRepository } from './ticket-repository'
 import { jalaliStamp } from './stamps'
 import { TEXT_LIMITS } from '../../../shared/constants'
+import { RoomReply, TicketAnswer, TicketListReply } from '../../../shared/contracts/support'
 
 export const MAX_TICKET_TITLE = 100
 export const MAX_MESSAGE = TEXT_LIMITS.ticketMessage
@@ -55,32 +56,9 @@ const TicketBody = z.discriminatedUnion(
   { error: 'درخواست نامعتبر است.' },
 )
 
-/** What the list shows of a ticket. */
-export const TicketListReply = z.array(
-  z.object({
-    id: z.number(),
-    title: z.string(),
-    ticket_number: z.string(),
-    status: z.string(),
-    last_message: z.string(),
-    last_message_at_jalali: z.string(),
-  }),
-)
-
-/** The conversation: only what the chat screen reads, since it asks for it every few seconds. */
-export const RoomReply = z.array(
-  z.object({
-    id: z.number(),
-    sender_type: z.string(),
-    message: z.string(),
-    created_at: z.string(),
-    is_read: z.number(),
-  }),
-)
-
 /** "/ticket": the customer's tickets, a new ticket, a ticket's conversation and a new message in it. */
 export async function ticketRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/ticket', { body: TicketBody }, async ({ body, userId }) => {
+  userRoute(app, '/ticket', { body: TicketBody, reply: TicketAnswer }, async ({ body, userId }) => {
     const tickets = createTicketRepository(app.db)
     switch (body.action) {
       case 'list': {

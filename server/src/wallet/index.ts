@@ -13,6 +13,7 @@ import { apiRoutes, devRoutes } from '../core/scopes'
 import type { PushMessage } from '../push'
 import { publicRoute } from '../core/route'
 import { ok } from '../core/envelope'
+import { PaymentReturnReply } from '../../../shared/contracts/wallet'
 
 export { createWalletRepository, InsufficientBalanceError, type Movement, type WalletRepository } from './wallet-repository'
 export { registerPaymentPurpose, settlePayment, startPayment, type PaymentDeps, type PaymentPurpose, type SettleOutcome } from './payments'
@@ -99,7 +100,7 @@ async function paymentReturnRoutes(app: FastifyInstance): Promise<void> {
  * screen, as the browser's return redirects.
  */
 async function paymentReturnOperation(app: FastifyInstance): Promise<void> {
-  publicRoute(app, '/payment_return', { body: ReturnQuery, reply: z.object({ path: z.string() }) }, async ({ body, request }) => {
+  publicRoute(app, '/payment_return', { body: ReturnQuery, reply: PaymentReturnReply }, async ({ body, request }) => {
     try {
       const { outcome, redirect } = await completeReturn(app.payments, body.Authority, body.Status === 'OK')
       request.log.info({ outcome, through: 'app' }, 'payment return')

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { createUserRepository } from '../account'
@@ -9,7 +8,8 @@ import { GatewayError } from './gateways/gateway'
 import { startPayment } from './payments'
 import { fileWithdrawal } from './withdrawals'
 import { tehranJalaliDateTime } from './jalali'
-import { AddWalletBody, BankCardBody, BankCardList, PayRequestBody, WALLET_PAGE_SIZE, WalletBody, WalletReply } from './schemas'
+import { BankCardAnswer, NoData, TopUpReply, WalletReply } from '../../../shared/contracts/wallet'
+import { AddWalletBody, BankCardBody, PayRequestBody, WALLET_PAGE_SIZE, WalletBody } from './schemas'
 
 /** A card the user has saved already (and not deleted). */
 export const CARD_ALREADY_SAVED = 'این کارت قبلاً ثبت شده است'
@@ -35,7 +35,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return ok({ total_wallet: balance, history, page: body.page, per_page: WALLET_PAGE_SIZE, total })
   })
 
-  userRoute(app, '/add_wallet', { body: AddWalletBody, reply: z.object({ url: z.string() }) }, async ({ body, userId, request }) => {
+  userRoute(app, '/add_wallet', { body: AddWalletBody, reply: TopUpReply }, async ({ body, userId, request }) => {
     const user = await createUserRepository(app.db).byId(userId)
     try {
       const { url } = await startPayment(app.payments, { userId, purpose: body.return_to === 'cart' ? 'wallet_cart' : 'wallet', purposeId: body.return_to === 'cart' ? null : (body.order_id ?? null), amount: body.price, mobile: user?.phone })
@@ -48,7 +48,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  userRoute(app, '/user_kart', { body: BankCardBody, reply: BankCardList.or(z.undefined()) }, async ({ body, userId }) => {
+  userRoute(app, '/user_kart', { body: BankCardBody, reply: BankCardAnswer }, async ({ body, userId }) => {
     const cards = createBankCardRepository(app.db)
     switch (body.action) {
       case 'show':
@@ -69,7 +69,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  userRoute(app, '/pay_request', { body: PayRequestBody }, async ({ body, userId }) => {
+  userRoute(app, '/pay_request', { body: PayRequestBody, reply: NoData }, async ({ body, userId }) => {
     await fileWithdrawal(app.db, userId, body.kart_id, app.clock.now())
     return ok(undefined, 'درخواست برداشت با موفقیت ثبت شد و پس از بررسی به کارت شما واریز می‌شود')
   })

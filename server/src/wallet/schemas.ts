@@ -81,30 +81,3 @@ export const BankCardBody = z.discriminatedUnion(
 )
 
 export const PayRequestBody = z.object({ user_id: UserIdField, kart_id: Id })
-
-export const WalletReply = z.object({
-  total_wallet: z.number(),
-  history: z.array(
-    z.object({
-      id: z.number(),
-      type: z.enum(['increase', 'decrease']),
-      price: z.number(),
-      created_at_jalali: z.string(),
-      reason: z.string(),
-    }),
-  ),
-  page: z.number(),
-  per_page: z.number(),
-  total: z.number(),
-})
-
-export const BankCardList = z.array(
-  z.object({
-    id: z.number(),
-    name: z.string(),
-    bank_name: z.string(),
-    kart_number: z.string(),
-    hesab_number: z.string(),
-    shaba_number: z.string(),
-  }),
-)

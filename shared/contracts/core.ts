@@ -1,0 +1,18 @@
+/** The answers open without sign-in ("/public_info", "/shop_activation"). */
+import { z } from 'zod'
+
+/** "version_user": the announced version and whether the service is under maintenance (1) or not (0). */
+export const VersionReply = z.object({ version: z.string(), updating: z.number() })
+
+/** "add_order_rules": the order rules as formatted text. */
+export const OrderRulesReply = z.object({ text: z.string() })
+
+/** "user_FAQ": the questions and answers in their order. */
+export const FaqReply = z.array(z.object({ id: z.number(), question: z.string(), answer: z.string() }))
+export type FaqReply = z.output<typeof FaqReply>
+
+/** "/public_info", by its action: the version, the order rules, the questions, or a text ("tell", "privacy", "user_rules", "about_us"). */
+export const PublicInfoAnswer = z.union([VersionReply, OrderRulesReply, FaqReply, z.string()])
+
+/** "/shop_activation": 1 while the shop takes orders, else 0. */
+export const ShopActivationReply = z.number()
