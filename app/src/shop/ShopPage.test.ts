@@ -165,15 +165,17 @@ describe('the catalogue', () => {
       document.head.innerHTML = ''
     })
 
-    it('goes out before the screen mounts, asks for the first row pictures, and is taken without asking again', async () => {
+    it('goes out with the categories before the screen mounts, asks for the first row pictures, and is taken without asking again', async () => {
       localStorage.setItem('shop_page_state_v1', JSON.stringify({ selectedSort: 'lowest_price', selectedCategory: 3, filterForm: {} }))
       vi.mocked(fetchProductPage).mockResolvedValue({ products: [tile(1), tile(2), tile(3)], lastPage: 1 })
       await navigate()
       expect(requests()).toBe(1)
       expect(lastRequest()?.slice(0, 4)).toEqual([42, 3, 'lowest_price', 1])
       expect(preloads()).toEqual(['/p1.svg', '/p2.svg'])
+      expect(fetchCategories).toHaveBeenCalledTimes(1)
       await mountScreen()
       expect(requests()).toBe(1)
+      expect(fetchCategories).toHaveBeenCalledTimes(1)
       expect(wrapper.findAll('.product-card')).toHaveLength(3)
     })
 

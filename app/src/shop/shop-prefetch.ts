@@ -5,8 +5,11 @@
  */
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { preloadPicture } from '@/core/ui/preload-picture'
-import { fetchProductPage, type ProductPage } from './api'
+import { fetchCategories, fetchProductPage, type Category, type ProductPage } from './api'
+import { log } from '@/core/log'
+import { useLocationStore } from '@/places/location-store'
 import { savedStateUnchecked } from './catalogue-rules'
+import { useUnitStore } from './unit-store'
 
 /** The tiles drawn before any scrolling, whose pictures are the screen's largest. */
 const FIRST_PICTURES = 2
@@ -17,13 +20,19 @@ export interface ShopPrefetch {
   /** The saved state (as stored) the page was asked with. */
   saved: string | null
   page: Promise<ProductPage>
+  categories: Promise<Category[]>
+  /** The provinces and the units the filter names, in the stores (a failure logged, as the screen does). */
+  stores: Promise<unknown>
 }
 
-/** Sends "/shop" for the first page as the saved state names it; a failure is the screen's to read. */
+/** Loads the provinces and the units, and sends "/shop" for the categories and the first page as the saved state names it; a failure is the screen's to read. */
 export function prefetchShop(userId: number | null): ShopPrefetch {
+  const stores = Promise.all([useLocationStore().ensureStates().catch((e: unknown) => log.error('states error:', e)), useUnitStore().fetchUnits()])
+  const categories = fetchCategories()
+  categories.catch(() => undefined)
   const saved = storage.get(STORAGE_KEYS.SHOP_PAGE_STATE)
   const guessed = savedStateUnchecked(saved)
   const page = fetchProductPage(userId, guessed.selectedCategory, guessed.selectedSort, 1, { ...guessed.filterForm })
   page.then((answer) => answer.products?.slice(0, FIRST_PICTURES).forEach((p) => preloadPicture(p.pic1))).catch(() => undefined)
-  return { userId, saved, page }
+  return { userId, saved, page, categories, stores }
 }
