@@ -4,6 +4,7 @@ import App from './core/shell/App.vue'
 import { createAppRouter } from './core/router'
 import { appRoutes } from './routes'
 import { startHomeCallsEarly } from './ordering/routes'
+import { startShopCallsEarly } from './shop/routes'
 import { toFa, numericFix } from './core/digits'
 import { installStartupWork } from './startup-work'
 import { handleScreenLoadFailures } from './core/screen-load'
@@ -13,6 +14,7 @@ const app = createApp(App)
 app.use(createPinia())
 const router = createAppRouter(appRoutes)
 startHomeCallsEarly(router)
+startShopCallsEarly(router)
 app.use(router)
 handleScreenLoadFailures(router)
 app.config.globalProperties.$toFa = toFa

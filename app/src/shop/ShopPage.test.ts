@@ -6,6 +6,7 @@ import { appRoutes } from '@/routes'
 import { setAlertDriver } from '@/core/alerts'
 import { useLocationStore } from '@/places/location-store'
 import ShopPage from './ShopPage.vue'
+import { startShopCallsEarly } from './routes'
 import { fetchCategories, fetchProductPage, fetchUnits, searchProducts, type ProductSummary } from './api'
 
 vi.mock('./api', async (importOriginal) => ({
@@ -143,6 +144,48 @@ describe('the catalogue', () => {
     expect(requests()).toBe(1)
     expect(wrapper.findAll('.product-card')).toHaveLength(2)
     expect(wrapper.find('.shop__categories--waiting').exists()).toBe(false)
+  })
+
+  describe('the first page asked for by the route', () => {
+    const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => new URL(l.href).pathname)
+    async function navigate(): Promise<void> {
+      localStorage.setItem('user_id', '42')
+      router = createAppRouter(appRoutes, createMemoryHistory())
+      startShopCallsEarly(router)
+      await router.push('/ShopPage')
+      // The prefetch chunk's own load.
+      await router.currentRoute.value.meta.shopPrefetch
+      await flushPromises()
+    }
+    const mountScreen = async () => {
+      wrapper = mount(ShopPage, { global: { plugins: [router], stubs: { NavBar: true } }, attachTo: document.body })
+      await flushPromises()
+    }
+    afterEach(() => {
+      document.head.innerHTML = ''
+    })
+
+    it('goes out with the categories before the screen mounts, asks for the first row pictures, and is taken without asking again', async () => {
+      localStorage.setItem('shop_page_state_v1', JSON.stringify({ selectedSort: 'lowest_price', selectedCategory: 3, filterForm: {} }))
+      vi.mocked(fetchProductPage).mockResolvedValue({ products: [tile(1), tile(2), tile(3)], lastPage: 1 })
+      await navigate()
+      expect(requests()).toBe(1)
+      expect(lastRequest()?.slice(0, 4)).toEqual([42, 3, 'lowest_price', 1])
+      expect(preloads()).toEqual(['/p1.svg', '/p2.svg'])
+      expect(fetchCategories).toHaveBeenCalledTimes(1)
+      await mountScreen()
+      expect(requests()).toBe(1)
+      expect(fetchCategories).toHaveBeenCalledTimes(1)
+      expect(wrapper.findAll('.product-card')).toHaveLength(3)
+    })
+
+    it('is asked again when the saved state changed after it went out', async () => {
+      await navigate()
+      localStorage.setItem('shop_page_state_v1', JSON.stringify({ selectedSort: 'lowest_price', selectedCategory: 3, filterForm: {} }))
+      await mountScreen()
+      expect(requests()).toBe(2)
+      expect(lastRequest()?.slice(1, 4)).toEqual([3, 'lowest_price', 1])
+    })
   })
 
   it('scrolls to the last page and no further, and stops watching once left', async () => {

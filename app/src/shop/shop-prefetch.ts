@@ -1,0 +1,38 @@
+/**
+ * The shop's first product page, asked for on the way to the screen: the route starts it in
+ * a small chunk of its own, beside the screen's code, and the screen takes it in place of
+ * asking again when the saved state it was asked with is still the one in storage.
+ */
+import { STORAGE_KEYS, storage } from '@/core/storage'
+import { preloadPicture } from '@/core/ui/preload-picture'
+import { fetchCategories, fetchProductPage, type Category, type ProductPage } from './api'
+import { log } from '@/core/log'
+import { useLocationStore } from '@/places/location-store'
+import { savedStateUnchecked } from './catalogue-rules'
+import { useUnitStore } from './unit-store'
+
+/** The tiles drawn before any scrolling, whose pictures are the screen's largest. */
+const FIRST_PICTURES = 2
+
+export interface ShopPrefetch {
+  /** The customer the page was asked for. */
+  userId: number | null
+  /** The saved state (as stored) the page was asked with. */
+  saved: string | null
+  page: Promise<ProductPage>
+  categories: Promise<Category[]>
+  /** The provinces and the units the filter names, in the stores (a failure logged, as the screen does). */
+  stores: Promise<unknown>
+}
+
+/** Loads the provinces and the units, and sends "/shop" for the categories and the first page as the saved state names it; a failure is the screen's to read. */
+export function prefetchShop(userId: number | null): ShopPrefetch {
+  const stores = Promise.all([useLocationStore().ensureStates().catch((e: unknown) => log.error('states error:', e)), useUnitStore().fetchUnits()])
+  const categories = fetchCategories()
+  categories.catch(() => undefined)
+  const saved = storage.get(STORAGE_KEYS.SHOP_PAGE_STATE)
+  const guessed = savedStateUnchecked(saved)
+  const page = fetchProductPage(userId, guessed.selectedCategory, guessed.selectedSort, 1, { ...guessed.filterForm })
+  page.then((answer) => answer.products?.slice(0, FIRST_PICTURES).forEach((p) => preloadPicture(p.pic1))).catch(() => undefined)
+  return { userId, saved, page, categories, stores }
+}
