@@ -8,6 +8,7 @@ import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import folders, { foldersTable } from './scripts/eslint-folders.js'
+import prettierOff from 'eslint-config-prettier/flat'
 
 // The back end's folders, each with what its README says it may import: the base (config, db,
 // core, plugins, in that order) imports no subsystem; a subsystem imports the base and, through
@@ -170,4 +171,6 @@ export default defineConfig(
     },
     rules: { 'import-x/no-cycle': 'error' },
   },
+  // Layout is Prettier's (`npm run format`); the rules that would argue with it are off.
+  prettierOff,
 )

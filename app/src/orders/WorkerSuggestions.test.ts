@@ -68,7 +68,10 @@ async function open() {
 }
 
 const cards = () => wrapper?.findAll('.offer') ?? []
-const buttonsOf = (i: number) => cards()[i].findAll('button').map((b) => [b.text(), b.attributes('disabled') !== undefined])
+const buttonsOf = (i: number) => {
+  const card = cards()[i]
+  return card.findAll('button').map((b) => [b.text(), b.attributes('disabled') !== undefined])
+}
 const sheet = () => document.querySelector('.pay-sheet')
 
 describe('the offers', () => {
