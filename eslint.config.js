@@ -15,7 +15,7 @@ import prettierOff from 'eslint-config-prettier/flat'
 // their index.ts alone, the subsystems named here. The root files (app.ts, the entry points)
 // are the table of contents and may import anything.
 const BASE = ['config', 'db', 'core', 'plugins']
-const ENTRY_ONLY = { open: ['index'], why: 'import it from the subsystem\'s index.ts' }
+const ENTRY_ONLY = { open: ['index'], why: "import it from the subsystem's index.ts" }
 const subsystem = (...others) => ({ may: [...BASE, ...others], closed: ENTRY_ONLY })
 const SERVER_FOLDERS = foldersTable({
   root: 'server/src',
@@ -39,7 +39,7 @@ const SERVER_FOLDERS = foldersTable({
 // The app's folders: core and platform import no subsystem; a subsystem may use another's
 // stores, composables, calls and types, never its screens or components (the one delivery
 // prompt of ordering is shared with orders, see app/src/orders/README.md).
-const SCREENS = { match: ['\\.vue$', '(^|/)components/'], why: 'a subsystem\'s screens and components are its own' }
+const SCREENS = { match: ['\\.vue$', '(^|/)components/'], why: "a subsystem's screens and components are its own" }
 const appSubsystem = (...others) => ({ may: ['core', 'platform', ...others], closed: SCREENS })
 const APP_FOLDERS = foldersTable({
   root: 'app/src',
@@ -94,10 +94,7 @@ export default defineConfig(
   {
     rules: {
       // As lenient as the compiler's noUnused*: `_` marks a slot kept for its place, a member beside a rest is left out on purpose.
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
-      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   {
@@ -152,7 +149,11 @@ export default defineConfig(
       // The shared answers are zod schemas: the app takes their types alone, so zod stays out of its bundle.
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@shared/contracts/*', '**/shared/contracts/*'], allowTypeImports: true, message: 'import the shared answers with `import type`' }] },
+        {
+          patterns: [
+            { group: ['@shared/contracts/*', '**/shared/contracts/*'], allowTypeImports: true, message: 'import the shared answers with `import type`' },
+          ],
+        },
       ],
     },
   },

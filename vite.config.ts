@@ -155,7 +155,10 @@ function inlineEntryStylesheet(): Plugin {
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
           if (!link.test(inlined)) continue
           // A function, so that "$" in the stylesheet is not read as a replacement pattern.
-          inlined = inlined.replace(link, (tag) => `<style>${String(output.source).replace(/<\/style/gi, '<\\/style')}</style>${tag.replace(/>$/, ' disabled>')}`)
+          inlined = inlined.replace(
+            link,
+            (tag) => `<style>${String(output.source).replace(/<\/style/gi, '<\\/style')}</style>${tag.replace(/>$/, ' disabled>')}`,
+          )
         }
         return inlined
       },
@@ -236,14 +239,6 @@ export default defineConfig(() => {
         '/payment': `http://localhost:${process.env.PORT ?? 8080}`,
       },
     },
-    plugins: [
-      entry.plugin,
-      vuePlugin(),
-      preloadFonts(),
-      inlineEntryStylesheet(),
-      pushWorker(),
-      VitePWA(cachingWorkerOptions()),
-      precompress(),
-    ],
+    plugins: [entry.plugin, vuePlugin(), preloadFonts(), inlineEntryStylesheet(), pushWorker(), VitePWA(cachingWorkerOptions()), precompress()],
   }
 })

@@ -31,7 +31,7 @@ function postgresProject(): TestProjectConfiguration[] {
     ]
   }
   if (process.env.CI === 'true') throw new Error('server-pg: CI=true but TEST_DATABASE_URL is not set; the server tests must run on PostgreSQL too.')
-  console.log('server-pg: SKIPPED — no TEST_DATABASE_URL. `npm test` starts a PostgreSQL cluster when Debian\'s postgresql is installed.')
+  console.log("server-pg: SKIPPED — no TEST_DATABASE_URL. `npm test` starts a PostgreSQL cluster when Debian's postgresql is installed.")
   return []
 }
 

@@ -104,13 +104,18 @@ function grow(file, copies, orders) {
         for (const a of answers) addAnswer.run(questionIds.get(a.question_id), a.answer, a.display_order)
       }
       const addUser = db.prepare("insert into users (phone, name, user_code) values (?, 'مشتری بار', ?)")
-      const addAddress = db.prepare("insert into user_addresses (user_id, address, lat, lng, created_at) values (?, 'تهران، خیابان آزمایشی', '35.7', '51.4', '2026-01-01T00:00:00Z')")
+      const addAddress = db.prepare(
+        "insert into user_addresses (user_id, address, lat, lng, created_at) values (?, 'تهران، خیابان آزمایشی', '35.7', '51.4', '2026-01-01T00:00:00Z')",
+      )
       const customers = []
       for (let i = 0; i < CUSTOMERS; i++) {
         const user = Number(addUser.run(`0990${String(i).padStart(7, '0')}`, `LOAD${String(i).padStart(6, '0')}`).lastInsertRowid)
         customers.push({ user, address: Number(addAddress.run(user).lastInsertRowid) })
       }
-      const leaves = db.prepare('select s.id from services s where not exists (select 1 from services c where c.parent_id = s.id)').all().map((r) => r.id)
+      const leaves = db
+        .prepare('select s.id from services s where not exists (select 1 from services c where c.parent_id = s.id)')
+        .all()
+        .map((r) => r.id)
       const addOrder = db.prepare(
         "insert into service_orders (order_number, user_id, service_id, address_id, count, delivery_date_shamsi, delivery_date_miladi, send_request_to, material, caption, created_at) values (?, ?, ?, ?, 1, '1405/01/15', '2026-04-04', 'city', 'worker', '', ?)",
       )
@@ -202,13 +207,20 @@ export async function apiLoadFigures() {
   const shipped = await within(120_000, measureSize(harness, 0, BASE_ORDERS), 'the load at the shipped size')
   const grown = await within(180_000, measureSize(harness, SCALE - 1, BASE_ORDERS * SCALE), `the load at ${SCALE}× the data`)
 
-  section(`Back end at ${CONNECTIONS} connections, ${SECONDS} s each (autocannon, ${CLIENT_THREADS} client threads; server and yardstick in processes of their own)`)
+  section(
+    `Back end at ${CONNECTIONS} connections, ${SECONDS} s each (autocannon, ${CLIENT_THREADS} client threads; server and yardstick in processes of their own)`,
+  )
   figure('bare Fastify POST throughput', `${Math.round(floor.requests.average)} req/s`, floor.requests.average, null)
   figure('bare Fastify POST p99', `${floor.latency.p99} ms`, floor.latency.p99, null)
   note(`bare POST from one client thread: ${Math.round(floorOneThread.requests.average)} req/s (its calls arrive in bursts the server takes together)`)
-  note(`1×: the shipped catalogue, ${shipped.size.services} services, and ${shipped.size.orders} orders; ${SCALE}×: ${grown.size.services} services, ${grown.size.orders} orders`)
+  note(
+    `1×: the shipped catalogue, ${shipped.size.services} services, and ${shipped.size.orders} orders; ${SCALE}×: ${grown.size.services} services, ${grown.size.orders} orders`,
+  )
   note(`/home and /service with Accept-Encoding "${BROWSER_ACCEPT_ENCODING}", as browsers send it; the same calls without it last`)
-  for (const [size, run] of [['1×', shipped], [`${SCALE}×`, grown]]) {
+  for (const [size, run] of [
+    ['1×', shipped],
+    [`${SCALE}×`, grown],
+  ]) {
     for (const path of ['home', 'service']) {
       const r = run[path]
       const share = r.requests.average / floor.requests.average
@@ -223,20 +235,28 @@ export async function apiLoadFigures() {
     figure(`/${path} at ${SCALE}× against the shipped size`, `${(kept * 100).toFixed(1)} %`, kept, atLeast(KEEP_GOAL, `${KEEP_GOAL * 100} %`))
   }
   // The tree grows with the catalogue; what the client and the wire allow for its bytes at all.
-  for (const [size, run] of [['1×', shipped], [`${SCALE}×`, grown]]) {
+  for (const [size, run] of [
+    ['1×', shipped],
+    [`${SCALE}×`, grown],
+  ]) {
     const ceiling = run.serviceBytes.requests.average
     figure(`${size} bare POST sending /service's bytes`, `${Math.round(ceiling)} req/s`, ceiling, null)
     figure(`${size} /service against that`, `${((run.service.requests.average / ceiling) * 100).toFixed(1)} %`, run.service.requests.average / ceiling, null)
     note(`${size} /service: ${kib(run.serviceAnswer.bytes.length)} of ${run.serviceAnswer.encoding || 'plain'} JSON an answer`)
   }
-  for (const [size, run] of [['1×', shipped], [`${SCALE}×`, grown]]) {
+  for (const [size, run] of [
+    ['1×', shipped],
+    [`${SCALE}×`, grown],
+  ]) {
     for (const path of ['home', 'service']) {
       const r = run[`${path}Plain`]
       const share = r.requests.average / floor.requests.average
       figure(`${size} /${path} without Accept-Encoding`, `${Math.round(r.requests.average)} req/s`, r.requests.average, null)
       figure(`${size} /${path} without it against the bare POST`, `${(share * 100).toFixed(1)} %`, share, null)
       figure(`${size} /${path} without it p99`, `${r.latency.p99} ms`, r.latency.p99, null)
-      note(`${size} /${path}: ${kib(run[path].throughput.average / run[path].requests.average)} an answer as browsers ask, ${kib(r.throughput.average / r.requests.average)} without (headers included)`)
+      note(
+        `${size} /${path}: ${kib(run[path].throughput.average / run[path].requests.average)} an answer as browsers ask, ${kib(r.throughput.average / r.requests.average)} without (headers included)`,
+      )
       if (failures(r) > 0) note(`${size} /${path} without Accept-Encoding: ${r.non2xx} answers other than 2xx, ${r.errors} errors, ${r.timeouts} time-outs`)
     }
   }

@@ -147,12 +147,15 @@ async function measure(label, servers, harness, dates, { clusterDir = null, home
 
 function printTable(results) {
   const cell = (text) => String(text).padStart(16)
-  section(`The databases side by side at ${CONNECTIONS} connections (${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up, PostgreSQL pool ${POOL_SIZE} per instance; no goal set)`)
+  section(
+    `The databases side by side at ${CONNECTIONS} connections (${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up, PostgreSQL pool ${POOL_SIZE} per instance; no goal set)`,
+  )
   // Client, servers and database share this machine; its load moves the figures.
   note(`${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} at the end`)
   console.log(`${''.padEnd(46)}${results.map((r) => cell(r.label)).join('')}`)
   for (const route of ['/home', '/add_service_order']) {
-    const row = (title, pick) => console.log(`${`${route} ${title}`.padEnd(46)}${results.map((r) => cell(r.figures[route] ? pick(r.figures[route]) : '—')).join('')}`)
+    const row = (title, pick) =>
+      console.log(`${`${route} ${title}`.padEnd(46)}${results.map((r) => cell(r.figures[route] ? pick(r.figures[route]) : '—')).join('')}`)
     row('requests/s', (f) => f.rps.toFixed(0))
     row('p50 ms', (f) => f.p50.toFixed(1))
     row('p99 ms', (f) => f.p99.toFixed(1))
@@ -189,7 +192,12 @@ export async function databaseLoadFigures() {
     const clusterDir = cluster?.dir ?? process.env.PG_TEST_CLUSTER_DIR ?? null
     const admin = new pg.Client({ connectionString: adminUrl })
     await admin.connect()
-    for (const [label, count] of [['PostgreSQL ×1', 1], ['PostgreSQL ×2', 2], ['PostgreSQL ×4', 4], ['PostgreSQL ×8', 8]]) {
+    for (const [label, count] of [
+      ['PostgreSQL ×1', 1],
+      ['PostgreSQL ×2', 2],
+      ['PostgreSQL ×4', 4],
+      ['PostgreSQL ×8', 8],
+    ]) {
       const name = `tavesko_bench_${count}_${process.pid}`
       await admin.query(`drop database if exists ${name}`)
       await admin.query(`create database ${name}`)

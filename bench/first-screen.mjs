@@ -68,7 +68,12 @@ async function bytesUntilDrawn(browser, newPhoneContext, url, selector, withType
     const finished = []
     cdp.on('Network.responseReceived', (e) => {
       const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]))
-      responses.set(e.requestId, { url: e.response.url, kind: KINDS[e.type] ?? 'other', encoding: headers['content-encoding'] ?? 'none', headerBytes: e.response.encodedDataLength })
+      responses.set(e.requestId, {
+        url: e.response.url,
+        kind: KINDS[e.type] ?? 'other',
+        encoding: headers['content-encoding'] ?? 'none',
+        headerBytes: e.response.encodedDataLength,
+      })
     })
     cdp.on('Network.loadingFinished', (e) => {
       const response = responses.get(e.requestId)
@@ -86,7 +91,8 @@ async function bytesUntilDrawn(browser, newPhoneContext, url, selector, withType
       return true
     })
     if (process.env.BENCH_FILES) for (const r of drawn) console.log(`    ${r.kind} ${r.bytes} ${r.encoding} ${r.url}`)
-    const sum = (kind, field = 'bytes') => drawn.filter((r) => kind === undefined || r.kind === kind).reduce((total, r) => total + (field === 'bytes' ? r.bytes : r.headerBytes), 0)
+    const sum = (kind, field = 'bytes') =>
+      drawn.filter((r) => kind === undefined || r.kind === kind).reduce((total, r) => total + (field === 'bytes' ? r.bytes : r.headerBytes), 0)
     return {
       at,
       js: sum('js'),
@@ -119,7 +125,11 @@ export async function firstScreenFigures() {
   try {
     const login = await within(60_000, bytesUntilDrawn(browser, newPhoneContext, `${app.url}/login`, 'input.login__phone', true), 'the login screen')
     const floor = await within(60_000, bytesUntilDrawn(browser, newPhoneContext, `${bare.url}/`, 'main p', false), 'the bare page')
-    const featuresFloor = await within(60_000, bytesUntilDrawn(browser, newPhoneContext, `${withFeatures.url}/`, 'main p', false), 'the bare page with Vue built-ins')
+    const featuresFloor = await within(
+      60_000,
+      bytesUntilDrawn(browser, newPhoneContext, `${withFeatures.url}/`, 'main p', false),
+      'the bare page with Vue built-ins',
+    )
     const ratio = (login.js + login.css) / (floor.js + floor.css)
     section('First screen: "/login" until drawn, on the wire (chromium\'s network record, cache off, slow 4G)')
     figure('login JS', kib(login.js), login.js, NO_GOAL)
@@ -129,15 +139,21 @@ export async function firstScreenFigures() {
     figure('login whole screen', kib(login.total), login.total, atMost(TOTAL_GOAL, '150 KiB'))
     figure('floor: bare Vue + vue-router + Pinia JS+CSS', kib(floor.js + floor.css), floor.js + floor.css, NO_GOAL)
     figure('login JS+CSS against the floor', `${ratio.toFixed(2)} ×`, ratio, atMost(RATIO_GOAL, `${RATIO_GOAL} ×`))
-    note(`${login.files} files before the login screen was drawn (${Math.round(login.at)} ms in); fonts: ${login.fonts.join(', ') || 'none'}; JS and CSS sent as ${login.encodings.join(', ')}`)
-    note(`response headers are ${kib(login.headers)} of the login screen's bytes and ${kib(floor.headers)} of the bare page's (HTTP/1.1 here, every header in full)`)
+    note(
+      `${login.files} files before the login screen was drawn (${Math.round(login.at)} ms in); fonts: ${login.fonts.join(', ') || 'none'}; JS and CSS sent as ${login.encodings.join(', ')}`,
+    )
+    note(
+      `response headers are ${kib(login.headers)} of the login screen's bytes and ${kib(floor.headers)} of the bare page's (HTTP/1.1 here, every header in full)`,
+    )
     const bodies = login.js + login.css - login.codeHeaders
     const floorBodies = floor.js + floor.css - floor.codeHeaders
     note(`JS+CSS bodies alone: ${kib(bodies)} against ${kib(floorBodies)}, ${(bodies / floorBodies).toFixed(2)} ×`)
     const featuresJs = featuresFloor.js + featuresFloor.css
     figure('floor with the Vue built-ins the screens use', kib(featuresJs), featuresJs, NO_GOAL)
     figure('login JS+CSS against that', `${((login.js + login.css) / featuresJs).toFixed(2)} ×`, (login.js + login.css) / featuresJs, NO_GOAL)
-    note('(Transition, Teleport, async components, v-model of text, check boxes and radio buttons, event modifiers, used on a screen the page never opens: Vue\'s runtime is one module, so they sit in the entry)')
+    note(
+      "(Transition, Teleport, async components, v-model of text, check boxes and radio buttons, event modifiers, used on a screen the page never opens: Vue's runtime is one module, so they sit in the entry)",
+    )
   } finally {
     await browser.close()
     await Promise.all([app.stop(), bare.stop(), withFeatures.stop()])

@@ -19,7 +19,10 @@ const GOALS = { performance: 95, accessibility: 95, 'best-practices': 100 }
 const CLS_GOAL = 0.02
 /** Runs of each screen; BENCH_LIGHTHOUSE_RUNS=1 for a quick look while working. */
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3
-const load = () => loadavg().map((n) => n.toFixed(1)).join(' ')
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')
 
 async function freePort() {
   return new Promise((resolve, reject) => {
@@ -66,7 +69,11 @@ export async function lighthouseFigures() {
   register()
   const h = await import('../e2e/harness.ts')
   // BENCH_STATIC_DIR=<folder> serves another build instead, to set one against the other.
-  const server = await h.startServer({ SHOP_ACTIVE: 'true', RATE_LIMIT_MAX: '100000', ...(process.env.BENCH_STATIC_DIR ? { STATIC_DIR: process.env.BENCH_STATIC_DIR } : {}) })
+  const server = await h.startServer({
+    SHOP_ACTIVE: 'true',
+    RATE_LIMIT_MAX: '100000',
+    ...(process.env.BENCH_STATIC_DIR ? { STATIC_DIR: process.env.BENCH_STATIC_DIR } : {}),
+  })
   try {
     const customer = await customerWithOrders(h, server)
     const signedIn = { user_id: String(customer.userId), auth_token: customer.token }
@@ -94,7 +101,8 @@ export async function lighthouseFigures() {
         const lhr = await within(180_000, audit(lighthouse, server.url, `${server.url}${path}`, storage), `Lighthouse on ${path}`)
         if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`)
         // BENCH_LIGHTHOUSE_OUT=<folder> keeps each run's whole report there, to see what its time went on.
-        if (process.env.BENCH_LIGHTHOUSE_OUT) writeFileSync(join(process.env.BENCH_LIGHTHOUSE_OUT, `${name.slice(1).replace(/\//g, '-')}-${i + 1}.json`), JSON.stringify(lhr))
+        if (process.env.BENCH_LIGHTHOUSE_OUT)
+          writeFileSync(join(process.env.BENCH_LIGHTHOUSE_OUT, `${name.slice(1).replace(/\//g, '-')}-${i + 1}.json`), JSON.stringify(lhr))
         runs.push(lhr)
       }
       const scores = (id) => runs.map((lhr) => Math.round((lhr.categories[id].score ?? 0) * 100))
@@ -116,9 +124,15 @@ export async function lighthouseFigures() {
       const timings = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index']
       for (const lhr of runs) note(timings.map((m) => `${m.replace(/-/g, ' ')} ${lhr.audits[m].displayValue}`).join(', '))
       note(`machine load ${loadBefore} before, ${load()} after (1, 5, 15 min)`)
-      const lost = runs.flatMap((lhr) => CATEGORIES.flatMap((c) => lostIn(lhr, c))).filter((id) => !timings.includes(id) && id !== 'cumulative-layout-shift' && id !== 'largest-contentful-paint')
+      const lost = runs
+        .flatMap((lhr) => CATEGORIES.flatMap((c) => lostIn(lhr, c)))
+        .filter((id) => !timings.includes(id) && id !== 'cumulative-layout-shift' && id !== 'largest-contentful-paint')
       if (lost.length) note(`audits that cost points: ${[...new Set(lost)].join(', ')}`)
-      const broken = runs.flatMap((lhr) => Object.entries(lhr.audits).filter(([, a]) => a.scoreDisplayMode === 'error').map(([id]) => id))
+      const broken = runs.flatMap((lhr) =>
+        Object.entries(lhr.audits)
+          .filter(([, a]) => a.scoreDisplayMode === 'error')
+          .map(([id]) => id),
+      )
       if (broken.length) note(`audits that could not run: ${[...new Set(broken)].join(', ')}`)
     }
   } finally {

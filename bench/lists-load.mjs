@@ -30,12 +30,23 @@ const KEEP_GOAL = 0.5
 const SHOP_P99_GOAL = 50
 const MANY_ORDERS_GOAL = 20
 
-const machineLoad = () => loadavg().map((n) => n.toFixed(1)).join(' ')
+const machineLoad = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')
 
 function load(url, { headers = {}, body, seconds = SECONDS }) {
   return new Promise((resolve, reject) => {
     autocannon(
-      { url, method: 'POST', connections: CONNECTIONS, workers: CLIENT_THREADS, duration: seconds, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) },
+      {
+        url,
+        method: 'POST',
+        connections: CONNECTIONS,
+        workers: CLIENT_THREADS,
+        duration: seconds,
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      },
       (error, result) => (error ? reject(error) : resolve(result)),
     )
   })
@@ -77,17 +88,27 @@ function grow(file, { copies, userId, orders, entries }) {
         }
       }
       const address = Number(
-        db.prepare("insert into user_addresses (user_id, address, lat, lng, created_at) values (?, 'تهران، خیابان آزمایشی', '35.7', '51.4', '2026-01-01T00:00:00Z')").run(userId).lastInsertRowid,
+        db
+          .prepare(
+            "insert into user_addresses (user_id, address, lat, lng, created_at) values (?, 'تهران، خیابان آزمایشی', '35.7', '51.4', '2026-01-01T00:00:00Z')",
+          )
+          .run(userId).lastInsertRowid,
       )
-      const leaves = db.prepare('select s.id from services s where not exists (select 1 from services c where c.parent_id = s.id)').all().map((r) => r.id)
+      const leaves = db
+        .prepare('select s.id from services s where not exists (select 1 from services c where c.parent_id = s.id)')
+        .all()
+        .map((r) => r.id)
       const addOrder = db.prepare(
         "insert into service_orders (order_number, user_id, service_id, address_id, count, delivery_date_shamsi, delivery_date_miladi, send_request_to, material, caption, created_at) values (?, ?, ?, ?, 2, '1405/01/15', '2026-04-04', 'city', 'worker', '', ?)",
       )
       // An order every three hours: many days, several a day.
-      for (let i = 0; i < orders; i++) addOrder.run(`LIST-${userId}-${i}`, userId, leaves[i % leaves.length], address, new Date(Date.UTC(2026, 0, 1) + i * 3 * 3_600_000).toISOString())
+      for (let i = 0; i < orders; i++)
+        addOrder.run(`LIST-${userId}-${i}`, userId, leaves[i % leaves.length], address, new Date(Date.UTC(2026, 0, 1) + i * 3 * 3_600_000).toISOString())
       const addEntry = db.prepare("insert into wallet_entries (user_id, amount, reason, created_at) values (?, ?, 'افزایش موجودی', ?)")
       for (let i = 0; i < entries; i++) addEntry.run(userId, 100_000 + i * 1000, new Date(Date.UTC(2026, 0, 1) + i * 5 * 3_600_000).toISOString())
-      db.prepare("insert into wallets (user_id, balance, updated_at) values (?, ?, '2026-01-01T00:00:00Z') on conflict (user_id) do update set balance = excluded.balance").run(userId, entries * 200_000)
+      db.prepare(
+        "insert into wallets (user_id, balance, updated_at) values (?, ?, '2026-01-01T00:00:00Z') on conflict (user_id) do update set balance = excluded.balance",
+      ).run(userId, entries * 200_000)
     })()
     return { products: db.prepare('select count(*) as n from products').get().n }
   } finally {
@@ -119,7 +140,17 @@ async function sequential(url, headers, body, calls = 40) {
   return { median: median(times), worst: Math.max(...times) }
 }
 
-const SHOP_BODY = { category_id: -1, sort: 'latest', page: 1, available_only: false, state_id: null, city_id: null, unit_id: null, price_from: null, price_to: null }
+const SHOP_BODY = {
+  category_id: -1,
+  sort: 'latest',
+  page: 1,
+  available_only: false,
+  state_id: null,
+  city_id: null,
+  unit_id: null,
+  price_from: null,
+  price_to: null,
+}
 
 async function measureSize(harness, { copies, orders, entries, many }) {
   const { startServer, newCustomer, API_KEY } = harness
@@ -155,7 +186,13 @@ async function measureSize(harness, { copies, orders, entries, many }) {
         const body = { apikey: API_KEY, debug: true, user_id: heavy.userId, action: 'all' }
         const answer = await rawAnswer(url, heavyHeaders, body)
         const plain = await rawAnswer(url, { authorization: `Bearer ${heavy.token}` }, body)
-        result.many = { ...(await sequential(url, heavyHeaders, body)), wire: answer.bytes.length, encoding: answer.headers['content-encoding'] ?? 'plain', plain: plain.bytes.length, count: JSON.parse(plain.bytes).data.length }
+        result.many = {
+          ...(await sequential(url, heavyHeaders, body)),
+          wire: answer.bytes.length,
+          encoding: answer.headers['content-encoding'] ?? 'plain',
+          plain: plain.bytes.length,
+          count: JSON.parse(plain.bytes).data.length,
+        }
         const serviceUrl = `${server.url}/api/service`
         const first = await rawAnswer(serviceUrl, headers, base)
         const tag = first.headers.etag
@@ -186,11 +223,18 @@ export async function listLoadFigures() {
 
   section(`List operations at ${CONNECTIONS} connections, ${SECONDS} s each (autocannon, ${CLIENT_THREADS} client threads); machine load ${machineLoad()}`)
   figure('bare Fastify POST throughput', `${Math.round(floor.requests.average)} req/s`, floor.requests.average, null)
-  note(`1×: the demo shop, ${shipped.size.products} products, a customer with ${BASE_ORDERS} orders and ${BASE_ENTRIES} wallet entries; ${SHOP_SCALE}×: ${grown.size.products} products`)
+  note(
+    `1×: the demo shop, ${shipped.size.products} products, a customer with ${BASE_ORDERS} orders and ${BASE_ENTRIES} wallet entries; ${SHOP_SCALE}×: ${grown.size.products} products`,
+  )
   for (const [label, r] of Object.entries(shipped.runs)) {
     const share = r.requests.average / floor.requests.average
     figure(`1× ${label} throughput`, `${Math.round(r.requests.average)} req/s`, r.requests.average, null)
-    figure(`1× ${label} against the bare POST`, `${(share * 100).toFixed(1)} %`, share, label.includes('page') ? null : atLeast(SHARE_GOAL, `${SHARE_GOAL * 100} %`))
+    figure(
+      `1× ${label} against the bare POST`,
+      `${(share * 100).toFixed(1)} %`,
+      share,
+      label.includes('page') ? null : atLeast(SHARE_GOAL, `${SHARE_GOAL * 100} %`),
+    )
     if (r.non2xx + r.errors) note(`1× ${label}: ${r.non2xx} answers other than 2xx, ${r.errors} errors`)
   }
   for (const [label, r] of Object.entries(grown.runs)) {
@@ -203,7 +247,9 @@ export async function listLoadFigures() {
   }
   const many = shipped.many
   figure(`/my_service_orders, ${many.count} orders, median`, `${many.median.toFixed(1)} ms`, many.median, atMost(MANY_ORDERS_GOAL, `${MANY_ORDERS_GOAL} ms`))
-  note(`sequential calls on loopback (the client's read included); worst ${many.worst.toFixed(1)} ms; ${kib(many.wire)} ${many.encoding} on the wire, ${kib(many.plain)} plain`)
+  note(
+    `sequential calls on loopback (the client's read included); worst ${many.worst.toFixed(1)} ms; ${kib(many.wire)} ${many.encoding} on the wire, ${kib(many.plain)} plain`,
+  )
   const s = shipped.service
   figure('/service asked again with its ETag', `${s.againStatus}, ${s.again} B`, s.againStatus, { text: '= 304', met: (v) => v === 304 })
   note(`first answer ${kib(s.first)} on the wire${s.tag ? `, ETag ${s.tag}` : ', no ETag'}`)

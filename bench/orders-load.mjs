@@ -35,7 +35,12 @@ if (!isMainThread) {
       counts[i] = 0
       while (Date.now() < until) {
         const started = performance.now()
-        const body = await post(url, 'add_service_order', { ...order, user_id: String(customer.userId), address_id: String(customer.addressId) }, customer.token)
+        const body = await post(
+          url,
+          'add_service_order',
+          { ...order, user_id: String(customer.userId), address_id: String(customer.addressId) },
+          customer.token,
+        )
         times.push(performance.now() - started)
         if (body.status === true) counts[i] += 1
         else refused ??= body
@@ -98,7 +103,16 @@ export async function orderLoadFigures(customerCount = 100, seconds = 15) {
     const find = (nodes) => nodes.flatMap((n) => (n.name === SERVICE_NAME ? [n] : find(n.children ?? [])))
     const service = find(tree.data)[0]
     const questions = (await post(server.url, 'service_question', { service_id: String(service.id) }, customers[0].token)).data
-    const order = { service_id: String(service.id), count: '2', send_request_to: 'all', material: 'me', caption: '', no_pic: '1', questions: answers(questions), ...deliveryDay() }
+    const order = {
+      service_id: String(service.id),
+      count: '2',
+      send_request_to: 'all',
+      material: 'me',
+      caption: '',
+      no_pic: '1',
+      questions: answers(questions),
+      ...deliveryDay(),
+    }
 
     // Every customer starts at once, on a connection of its own, a moment after the workers are up.
     const start = Date.now() + 500
@@ -136,7 +150,9 @@ export async function orderLoadFigures(customerCount = 100, seconds = 15) {
     figure('order p99', `${p99.toFixed(0)} ms`, p99, atMost(300, '300 ms'))
     figure('slowest order', `${slowest.toFixed(0)} ms`, slowest, atMost(1000, '1 s'))
     console.log(`  orders per customer: fewest ${counts[0]}  median ${counts[Math.floor(counts.length / 2)]}  most ${counts[counts.length - 1]}`)
-    console.log(`  throughput ${(counts.reduce((a, b) => a + b, 0) / seconds).toFixed(0)} orders/s, refused ${orderTimes.length - counts.reduce((a, b) => a + b, 0)}`)
+    console.log(
+      `  throughput ${(counts.reduce((a, b) => a + b, 0) / seconds).toFixed(0)} orders/s, refused ${orderTimes.length - counts.reduce((a, b) => a + b, 0)}`,
+    )
     if (refused.length) console.log(`  first refusal: ${JSON.stringify(refused[0])}`)
   } finally {
     await server.stop()

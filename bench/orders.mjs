@@ -21,10 +21,23 @@ async function listLatency(h) {
     // A quarter of the orders get two offers; half of those have one accepted, and a few are paid.
     await h.devCall(server, 'operator/wallet', { user_id: customer.userId, amount: 1_000_000_000 })
     for (const [i, id] of ids.slice(0, ORDERS / 4).entries()) {
-      const first = (await h.devCall(server, 'operator/offers', { order_id: id, ojrat_price: 200_000 + i * 1000, material_price: 50_000, worker_rate: 4 })).body.data.id
+      const first = (await h.devCall(server, 'operator/offers', { order_id: id, ojrat_price: 200_000 + i * 1000, material_price: 50_000, worker_rate: 4 })).body
+        .data.id
       await h.devCall(server, 'operator/offers', { order_id: id, ojrat_price: 300_000 })
-      if (i % 2 === 0) await h.apiCall(server, 'service_orders_action', { action: 'accept_suggestion', user_id: customer.userId, order_id: id, suggest_id: first }, customer.token)
-      if (i % 4 === 0) await h.apiCall(server, 'pay_service_order', { user_id: customer.userId, order_id: id, ojrat_paid: 1, material_paid: 0, price: (200_000 + i * 1000) * 3, device: 'web' }, customer.token)
+      if (i % 2 === 0)
+        await h.apiCall(
+          server,
+          'service_orders_action',
+          { action: 'accept_suggestion', user_id: customer.userId, order_id: id, suggest_id: first },
+          customer.token,
+        )
+      if (i % 4 === 0)
+        await h.apiCall(
+          server,
+          'pay_service_order',
+          { user_id: customer.userId, order_id: id, ojrat_paid: 1, material_paid: 0, price: (200_000 + i * 1000) * 3, device: 'web' },
+          customer.token,
+        )
     }
     const url = `${server.url}/api/my_service_orders`
     const init = (encoding) => ({
@@ -72,7 +85,8 @@ async function refreshCost(h) {
   try {
     const customer = await h.newCustomer(server)
     const [orderId] = await placeOrders(h, server, customer, 1)
-    for (let i = 0; i < 4; i++) await h.devCall(server, 'operator/offers', { order_id: orderId, ojrat_price: 250_000 + i * 50_000, material_price: i * 20_000, worker_rate: 3 + i / 2 })
+    for (let i = 0; i < 4; i++)
+      await h.devCall(server, 'operator/offers', { order_id: orderId, ojrat_price: 250_000 + i * 50_000, material_price: i * 20_000, worker_rate: 3 + i / 2 })
     const context = await h.newPhoneContext(browser)
     await h.signIn(context, customer)
     const page = await context.newPage()
@@ -84,7 +98,12 @@ async function refreshCost(h) {
     await page.waitForFunction(() => !document.querySelector('.app-loader'))
     await page.evaluate(() => {
       window.__mutations = 0
-      new MutationObserver((list) => (window.__mutations += list.length)).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+      new MutationObserver((list) => (window.__mutations += list.length)).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      })
     })
     const rounds = 3
     let encoded = 0

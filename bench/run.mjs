@@ -41,7 +41,10 @@ import { listLoadFigures } from './lists-load.mjs'
 import { databaseLoadFigures } from './databases-load.mjs'
 import { atMost, figure, notMeasured, section, summary } from './report.mjs'
 
-const load = () => loadavg().map((n) => n.toFixed(1)).join(' ')
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')
 console.log(`Bench on node ${process.version}; machine load ${load()} (1, 5, 15 min)`)
 buildIfStale()
 await buildServerIfStale()

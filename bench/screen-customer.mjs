@@ -7,7 +7,12 @@ export async function placeOrders(h, server, customer, count) {
   const tree = (await h.apiCall(server, 'service', {}, customer.token)).body.data
   const leaf = tree.flatMap((s) => s.children ?? []).find((c) => (c.children ?? []).length === 0)
   const questions = (await h.apiCall(server, 'service_question', { service_id: String(leaf.id) }, customer.token)).body.data
-  await h.apiCall(server, 'user_address', { action: 'add', user_id: customer.userId, address: 'اصفهان، خیابان نظر', lat: '32.64', lng: '51.66' }, customer.token)
+  await h.apiCall(
+    server,
+    'user_address',
+    { action: 'add', user_id: customer.userId, address: 'اصفهان، خیابان نظر', lat: '32.64', lng: '51.66' },
+    customer.token,
+  )
   const address = (await h.apiCall(server, 'user_address', { action: 'show', user_id: customer.userId }, customer.token)).body.data[0]
   const answers = questions.flatMap((q) =>
     q.special_field === 'count'

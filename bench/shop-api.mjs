@@ -18,7 +18,18 @@ export async function shopApiFigures() {
     await fillShop(dataDir, PRODUCTS)
     server = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'error', RATE_LIMIT_MAX: '100000' })
     const customer = await newCustomer(server)
-    const base = { user_id: customer.userId, category_id: -1, sort: 'latest', page: 1, available_only: false, state_id: null, city_id: null, unit_id: null, price_from: null, price_to: null }
+    const base = {
+      user_id: customer.userId,
+      category_id: -1,
+      sort: 'latest',
+      page: 1,
+      available_only: false,
+      state_id: null,
+      city_id: null,
+      unit_id: null,
+      price_from: null,
+      price_to: null,
+    }
     const shapes = [
       ['latest, page 1', base],
       ['latest, page 200', { ...base, page: 200 }],

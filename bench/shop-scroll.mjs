@@ -92,8 +92,12 @@ export async function shopScrollFigures() {
     console.log(`\nCatalogue scroll (${PRODUCTS} products, ${PAGES} pages of ${PAGE_SIZE}, 390×844, CPU 4× slower):`)
     console.log(`  tiles drawn ${figures.tiles}   DOM nodes ${figures.nodes}   (${(figures.nodes / figures.tiles).toFixed(1)} per tile)`)
     const longest = figures.longestLong === null ? 'under 50 ms' : `${figures.longestLong.toFixed(0)} ms`
-    console.log(`  longest frame while scrolling ${longest}   frames of 50 ms or more ${figures.longFrames}   (animation frames seen ${figures.frames}, p95 gap ${figures.p95.toFixed(0)} ms)`)
-    console.log(`  pictures requested ${figures.pics.length} (the tiles show ${figures.files} distinct files)   farthest below the viewport when asked ${farthest.toFixed(0)} px   more than 3 screens below: ${requestedFarBelow}`)
+    console.log(
+      `  longest frame while scrolling ${longest}   frames of 50 ms or more ${figures.longFrames}   (animation frames seen ${figures.frames}, p95 gap ${figures.p95.toFixed(0)} ms)`,
+    )
+    console.log(
+      `  pictures requested ${figures.pics.length} (the tiles show ${figures.files} distinct files)   farthest below the viewport when asked ${farthest.toFixed(0)} px   more than 3 screens below: ${requestedFarBelow}`,
+    )
     await context.close()
   } catch (error) {
     console.log(`\nCatalogue scroll not measured: ${error.message}`)

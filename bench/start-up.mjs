@@ -33,9 +33,12 @@ async function timeToFirstAnswer(dataDir) {
   let errors = ''
   child.stderr.on('data', (chunk) => (errors += chunk))
   try {
-    for (const deadline = started + 60_000; ; ) {
+    for (const deadline = started + 60_000; ;) {
       if (child.exitCode !== null) throw new Error(`the server exited: ${errors.trim().split('\n').pop()}`)
-      const answered = await fetch(`http://127.0.0.1:${port}/`).then((res) => res.ok, () => false)
+      const answered = await fetch(`http://127.0.0.1:${port}/`).then(
+        (res) => res.ok,
+        () => false,
+      )
       if (answered) return performance.now() - started
       if (performance.now() > deadline) throw new Error('no answer within a minute')
       await new Promise((resolve) => setTimeout(resolve, 5))

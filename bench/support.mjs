@@ -44,11 +44,26 @@ export async function supportPollFigures() {
   const browser = await launchBrowser()
   try {
     const customer = await newCustomer(server)
-    const opened = await apiCall(server, 'ticket', { action: 'add', user_id: customer.userId, title: 'مشکل در پرداخت', caption: 'مبلغ از حسابم کم شد ولی کیف پولم شارژ نشد.' }, customer.token)
+    const opened = await apiCall(
+      server,
+      'ticket',
+      { action: 'add', user_id: customer.userId, title: 'مشکل در پرداخت', caption: 'مبلغ از حسابم کم شد ولی کیف پولم شارژ نشد.' },
+      customer.token,
+    )
     const ticketId = opened.body.data.id
     for (let i = 2; i <= MESSAGES; i += 1) {
-      if (i % 2) await apiCall(server, 'ticket', { action: 'add_message', user_id: customer.userId, ticket_id: ticketId, message: `پیام ${i}: هنوز پولم برنگشته است، لطفاً پیگیری کنید.` }, customer.token)
-      else await devCall(server, 'operator/tickets/reply', { ticket_id: ticketId, text: `پاسخ ${i}: موضوع شما در حال بررسی است و نتیجه را همین‌جا اطلاع می‌دهیم.` })
+      if (i % 2)
+        await apiCall(
+          server,
+          'ticket',
+          { action: 'add_message', user_id: customer.userId, ticket_id: ticketId, message: `پیام ${i}: هنوز پولم برنگشته است، لطفاً پیگیری کنید.` },
+          customer.token,
+        )
+      else
+        await devCall(server, 'operator/tickets/reply', {
+          ticket_id: ticketId,
+          text: `پاسخ ${i}: موضوع شما در حال بررسی است و نتیجه را همین‌جا اطلاع می‌دهیم.`,
+        })
     }
 
     const body = { user_id: String(customer.userId), action: 'room', ticket_id: String(ticketId), apikey: API_KEY, debug: true }
@@ -57,7 +72,9 @@ export async function supportPollFigures() {
     const gzip = await wireBytes(url, body, customer.token, 'gzip')
     const br = await wireBytes(url, body, customer.token, 'br')
     console.log(`\nTicket conversation poll, ${MESSAGES} messages:`)
-    console.log(`  request ${raw.request} B   answer raw ${(raw.bytes / 1024).toFixed(1)} KiB   gzip ${(gzip.bytes / 1024).toFixed(1)} KiB   br ${(br.bytes / 1024).toFixed(1)} KiB (${br.encoding})`)
+    console.log(
+      `  request ${raw.request} B   answer raw ${(raw.bytes / 1024).toFixed(1)} KiB   gzip ${(gzip.bytes / 1024).toFixed(1)} KiB   br ${(br.bytes / 1024).toFixed(1)} KiB (${br.encoding})`,
+    )
 
     const context = await newPhoneContext(browser)
     await signIn(context, customer)

@@ -10,7 +10,10 @@ import { customerWithOrders } from './screen-customer.mjs'
 
 const RUNS = 5
 const GOAL_MS = 200
-const load = () => loadavg().map((n) => n.toFixed(1)).join(' ')
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')
 
 /**
  * Each tap: what to press on the home screen, and the in-page test that the next screen is
@@ -84,7 +87,11 @@ export async function tapFigures() {
   register()
   const h = await import('../e2e/harness.ts')
   // BENCH_STATIC_DIR=<folder> serves another build instead, to set one against the other.
-  const server = await h.startServer({ SHOP_ACTIVE: 'true', RATE_LIMIT_MAX: '100000', ...(process.env.BENCH_STATIC_DIR ? { STATIC_DIR: process.env.BENCH_STATIC_DIR } : {}) })
+  const server = await h.startServer({
+    SHOP_ACTIVE: 'true',
+    RATE_LIMIT_MAX: '100000',
+    ...(process.env.BENCH_STATIC_DIR ? { STATIC_DIR: process.env.BENCH_STATIC_DIR } : {}),
+  })
   const browser = await h.launchBrowser()
   try {
     const customer = await customerWithOrders(h, server)

@@ -59,7 +59,7 @@ describe('the address picker', () => {
     await context.close()
   })
 
-  it('takes its tiles from the back end\'s settings of this start, with the same build', async () => {
+  it("takes its tiles from the back end's settings of this start, with the same build", async () => {
     const configured = await startServer({ MAP_TILE_URL: '/dev/map/tiles/{z}/{x}/{y}.png?deployment=tiles' })
     try {
       const { context, page } = await signedInPhone(browser, await newCustomer(configured))
@@ -106,7 +106,9 @@ describe('the address picker', () => {
       })
       const map = page.getByTestId('address-map')
       await map.locator('.kit-marker').waitFor()
-      await expect.poll(() => map.evaluate((el) => [el.dataset.kitWorker, el.dataset.kitStyle, el.dataset.mapKey])).toEqual(['ready', 'loaded', 'web.0123456789abcdef0123456789abcdef'])
+      await expect
+        .poll(() => map.evaluate((el) => [el.dataset.kitWorker, el.dataset.kitStyle, el.dataset.mapKey]))
+        .toEqual(['ready', 'loaded', 'web.0123456789abcdef0123456789abcdef'])
       // The kit's stylesheet applies: its marker is drawn at its size.
       expect(await map.locator('.kit-marker').evaluate((el) => getComputedStyle(el).width)).toBe('24px')
       expect(kit.asked.sort()).toEqual(['/sdk/style.json', '/sdk/vector.css', '/sdk/vector.js'])
@@ -121,9 +123,13 @@ describe('the address picker', () => {
 })
 
 describe('the address picker without its map kit', () => {
-  it('says the map could not be loaded when the kit\'s host does not answer it, and the address can still be typed', async () => {
+  it("says the map could not be loaded when the kit's host does not answer it, and the address can still be typed", async () => {
     const kit = await kitHost()
-    const configured = await startServer({ MAP_KIT_SCRIPT_URL: `${kit.url}/sdk/gone.js`, MAP_KIT_CSS_URL: `${kit.url}/sdk/vector.css`, MAP_KEY: 'web.0123456789abcdef0123456789abcdef' })
+    const configured = await startServer({
+      MAP_KIT_SCRIPT_URL: `${kit.url}/sdk/gone.js`,
+      MAP_KIT_CSS_URL: `${kit.url}/sdk/vector.css`,
+      MAP_KEY: 'web.0123456789abcdef0123456789abcdef',
+    })
     try {
       const { context, page } = await signedInPhone(browser, await newCustomer(configured))
       await page.goto(`${configured.url}/addAddress`)

@@ -4,7 +4,19 @@ import { join, relative } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { cuttableLink, devCall, launchBrowser, newCustomer, newPhoneContext, screenshot, signIn, startServer, storageKeys, waitForSiteWorker, type TestServer } from './harness'
+import {
+  cuttableLink,
+  devCall,
+  launchBrowser,
+  newCustomer,
+  newPhoneContext,
+  screenshot,
+  signIn,
+  startServer,
+  storageKeys,
+  waitForSiteWorker,
+  type TestServer,
+} from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -140,9 +152,7 @@ describe('the installed app without a network', () => {
 describe('the built workers', () => {
   const dist = 'dist'
   const sw = readFileSync(join(dist, 'sw.js'), 'utf8')
-  const listed = new Map(
-    [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"([0-9a-f]+)")\}/g)].map((m) => [m[1], m[3] ?? null] as const),
-  )
+  const listed = new Map([...sw.matchAll(/\{url:"([^"]+)",revision:(null|"([0-9a-f]+)")\}/g)].map((m) => [m[1], m[3] ?? null] as const))
 
   function builtFiles(dir: string): string[] {
     return readdirSync(dir).flatMap((name) => {
@@ -156,7 +166,9 @@ describe('the built workers', () => {
     expect(files.length).toBeGreaterThan(40)
     for (const file of files) {
       expect(listed.has(file), file).toBe(true)
-      const digest = createHash('md5').update(readFileSync(join(dist, file))).digest('hex')
+      const digest = createHash('md5')
+        .update(readFileSync(join(dist, file)))
+        .digest('hex')
       expect(listed.get(file), file).toBe(file.startsWith('assets/') ? null : digest)
     }
   })
@@ -168,10 +180,22 @@ describe('the built workers', () => {
     // The entry's stylesheet is in the page itself; its link is kept, disabled.
     expect(html).toMatch(/<style>[^<]*--primary:/)
     expect(html).toMatch(/<link rel="stylesheet"[^>]*href="\/assets\/index-[^"]+\.css" disabled>/)
-    const named = ['index.html', 'manifest.webmanifest', 'favicon.ico', 'icon-192.png', 'icon-512.png', 'apple-touch-icon.png', 'firebase-messaging-sw.js', ...entry]
+    const named = [
+      'index.html',
+      'manifest.webmanifest',
+      'favicon.ico',
+      'icon-192.png',
+      'icon-512.png',
+      'apple-touch-icon.png',
+      'firebase-messaging-sw.js',
+      ...entry,
+    ]
     for (const file of named) expect(listed.has(file), file).toBe(true)
     for (const weight of ['Regular', 'Medium', 'Bold']) {
-      expect([...listed.keys()].some((f) => new RegExp(`^assets/Vazirmatn-FD-${weight}-[\\w-]+\\.woff2$`).test(f)), weight).toBe(true)
+      expect(
+        [...listed.keys()].some((f) => new RegExp(`^assets/Vazirmatn-FD-${weight}-[\\w-]+\\.woff2$`).test(f)),
+        weight,
+      ).toBe(true)
     }
     // Every screen the route tables load lazily, found in the sources so a new one is checked too.
     const tables = ['app/src/core/router.ts', ...readdirSync('app/src').map((d) => `app/src/${d}/routes.ts`)].filter((f) => {
@@ -184,7 +208,10 @@ describe('the built workers', () => {
     const screens = tables.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/import\('[^']*\/([\w-]+)\.vue'\)/g)].map((m) => m[1]))
     expect(screens).toEqual(expect.arrayContaining(['LoginPage', 'HomePage', 'TermsPage', 'FaqPage']))
     for (const screen of screens) {
-      expect([...listed.keys()].some((f) => f.startsWith(`assets/${screen}-`) && f.endsWith('.js')), screen).toBe(true)
+      expect(
+        [...listed.keys()].some((f) => f.startsWith(`assets/${screen}-`) && f.endsWith('.js')),
+        screen,
+      ).toBe(true)
     }
   })
 

@@ -18,7 +18,11 @@ let questions: Question[]
 beforeAll(async () => {
   ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
   const probe = await newCustomer(server)
-  const tree = (await apiCall(server, 'service', {}, probe.token)).body.data as Array<{ id: number; name: string; children?: Array<{ id: number; name: string; children?: unknown[] }> }>
+  const tree = (await apiCall(server, 'service', {}, probe.token)).body.data as Array<{
+    id: number
+    name: string
+    children?: Array<{ id: number; name: string; children?: unknown[] }>
+  }>
   const leaf = tree.flatMap((s) => s.children ?? []).find((c) => c.name === 'نظافت کامل منزل')
   if (!leaf) throw new Error('no cleaning service in the catalogue')
   serviceId = leaf.id
@@ -34,7 +38,12 @@ const LATIN = (fa: string) => fa.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵
 /** A customer with an order of three units placed, its one offer accepted and paid from the wallet. */
 async function paidOrder(): Promise<{ customer: Customer; orderId: number; orderNumber: string }> {
   const customer = await newCustomer(server, { name: 'مریم احمدی' })
-  await apiCall(server, 'user_address', { action: 'add', user_id: customer.userId, address: 'اصفهان، خیابان نظر شرقی', lat: '32.6405', lng: '51.6615' }, customer.token)
+  await apiCall(
+    server,
+    'user_address',
+    { action: 'add', user_id: customer.userId, address: 'اصفهان، خیابان نظر شرقی', lat: '32.6405', lng: '51.6615' },
+    customer.token,
+  )
   const addresses = (await apiCall(server, 'user_address', { action: 'show', user_id: customer.userId }, customer.token)).body.data as Array<{ id: number }>
   const answers = questions.flatMap((q) => {
     const entry = (answer_id: string, answer_text: string) => ({ question_id: String(q.id), answer_id, answer_text })
@@ -63,9 +72,19 @@ async function paidOrder(): Promise<{ customer: Customer; orderId: number; order
   if (placed.body.status !== true) throw new Error(`order refused: ${JSON.stringify(placed.body)}`)
   const { order_id: orderId, order_number: orderNumber } = placed.body.data as { order_id: number; order_number: string }
   const offer = (await devCall(server, 'operator/offers', { order_id: orderId, ojrat_price: 100_000 })).body.data as { id: number }
-  await apiCall(server, 'service_orders_action', { user_id: customer.userId, action: 'accept_suggestion', order_id: orderId, suggest_id: offer.id }, customer.token)
+  await apiCall(
+    server,
+    'service_orders_action',
+    { user_id: customer.userId, action: 'accept_suggestion', order_id: orderId, suggest_id: offer.id },
+    customer.token,
+  )
   await devCall(server, 'operator/wallet', { user_id: customer.userId, amount: 300_000 })
-  const paid = await apiCall(server, 'pay_service_order', { user_id: customer.userId, order_id: orderId, ojrat_paid: 1, material_paid: 0, price: 300_000, device: 'web' }, customer.token)
+  const paid = await apiCall(
+    server,
+    'pay_service_order',
+    { user_id: customer.userId, order_id: orderId, ojrat_paid: 1, material_paid: 0, price: 300_000, device: 'web' },
+    customer.token,
+  )
   if (paid.body.status !== true) throw new Error(`payment refused: ${JSON.stringify(paid.body)}`)
   return { customer, orderId, orderNumber }
 }
@@ -129,12 +148,14 @@ describe('trust on the job', () => {
     const count = questions.find((q) => q.special_field === 'count')
     if (count) await expect.poll(() => page.locator(`[id$="-q-${count.id}"]`).inputValue()).toMatch(/^(3|۳)$/)
     await screenshot(page, 'order-trust-again')
-    const draft = await page.evaluate(() => JSON.parse(localStorage.getItem('order_store_state') ?? '{}') as { formData?: { caption?: string; addressId?: unknown } })
+    const draft = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('order_store_state') ?? '{}') as { formData?: { caption?: string; addressId?: unknown } },
+    )
     expect(draft.formData).toMatchObject({ caption: 'زنگ دوم', material: 'worker', sendRequestTo: 'city' })
     await context.close()
   })
 
-  it('the one-time code: the text message ends with the site\'s line and the browser\'s reader fills the boxes', async () => {
+  it("the one-time code: the text message ends with the site's line and the browser's reader fills the boxes", async () => {
     const phone = uniquePhone()
     await newCustomer(server, { phone })
     const context = await newPhoneContext(browser)

@@ -152,9 +152,7 @@ describe('ordering a service from the details screen', () => {
 
     await closeAlert(page, 'متوجه شدم')
     await page.waitForURL(`${server.url}/MyOrder`)
-    await expect
-      .poll(() => page.evaluate(() => ['order_store_state', 'order_uploaded_pics'].filter((k) => localStorage.getItem(k) !== null)))
-      .toEqual([])
+    await expect.poll(() => page.evaluate(() => ['order_store_state', 'order_uploaded_pics'].filter((k) => localStorage.getItem(k) !== null))).toEqual([])
     await context.close()
   })
 
@@ -167,7 +165,9 @@ describe('ordering a service from the details screen', () => {
         contentType: 'application/json',
         body: JSON.stringify({
           status: true,
-          data: { text: '<h3>قوانین</h3><p onclick="window.__ran=1">بند <b>اول</b></p><img src="x" onerror="window.__ran=2"><script>window.__ran=3</script><a href="javascript:window.__ran=4">پیوند</a>' },
+          data: {
+            text: '<h3>قوانین</h3><p onclick="window.__ran=1">بند <b>اول</b></p><img src="x" onerror="window.__ran=2"><script>window.__ran=3</script><a href="javascript:window.__ran=4">پیوند</a>',
+          },
         }),
       })
     })

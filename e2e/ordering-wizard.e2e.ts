@@ -67,7 +67,10 @@ describe('the order wizard', () => {
     await screenshot(page, 'home')
 
     await page.getByPlaceholder('جستجوی خدمات...').fill(parent.name)
-    const childRow = page.locator('.home-search__row').filter({ hasText: `زیرمجموعه ${parent.name}` }).filter({ hasText: child.name })
+    const childRow = page
+      .locator('.home-search__row')
+      .filter({ hasText: `زیرمجموعه ${parent.name}` })
+      .filter({ hasText: child.name })
     await childRow.first().waitFor()
     await screenshot(page, 'home-search')
     await childRow.first().click()
@@ -114,9 +117,7 @@ describe('the order wizard', () => {
     await page.evaluate(() => localStorage.setItem('order_uploaded_pics', '[]'))
     await page.getByRole('button', { name: /انصراف/ }).click()
     await page.waitForURL(`${server.url}/HomePage`)
-    await expect
-      .poll(() => page.evaluate(() => ['order_store_state', 'order_uploaded_pics'].filter((k) => localStorage.getItem(k) !== null)))
-      .toEqual([])
+    await expect.poll(() => page.evaluate(() => ['order_store_state', 'order_uploaded_pics'].filter((k) => localStorage.getItem(k) !== null))).toEqual([])
     await page.context().close()
   })
 

@@ -55,7 +55,13 @@ function draftFor(serviceId: number, list: Question[]): string {
     const first = q.answers?.[0]
     if (q.special_field === 'count') answers[q.id] = { question_id: q.id, special_field: 'count', answer_id: null, answer_text: 2 }
     else if (q.type === 'checkbox' && first)
-      answers[q.id] = { question_id: q.id, special_field: null, answer_id: null, answer_text: first.answer, checkbox_answers: [{ answer_id: first.id, answer_text: first.answer }] }
+      answers[q.id] = {
+        question_id: q.id,
+        special_field: null,
+        answer_id: null,
+        answer_text: first.answer,
+        checkbox_answers: [{ answer_id: first.id, answer_text: first.answer }],
+      }
     else if (q.type === 'radio' && first) answers[q.id] = { question_id: q.id, special_field: null, answer_id: first.id, answer_text: first.answer }
     else answers[q.id] = { question_id: q.id, special_field: null, answer_id: null, answer_text: 'طبقه دوم' }
   }
@@ -70,15 +76,23 @@ function draftFor(serviceId: number, list: Question[]): string {
 /** A signed-in phone with an address on record and the question screen's answers in its draft. */
 async function customerPhone(target: TestServer = server): Promise<{ customer: Customer; context: BrowserContext; page: Page }> {
   const customer = await newCustomer(target, { name: 'مریم احمدی' })
-  await apiCall(target, 'user_address', { action: 'add', user_id: customer.userId, address: 'اصفهان، خیابان نظر شرقی', lat: '32.6405', lng: '51.6615' }, customer.token)
+  await apiCall(
+    target,
+    'user_address',
+    { action: 'add', user_id: customer.userId, address: 'اصفهان، خیابان نظر شرقی', lat: '32.6405', lng: '51.6615' },
+    customer.token,
+  )
   const context = await newPhoneContext(browser)
   await signIn(context, customer)
-  await context.addInitScript((state) => {
-    if (!window.sessionStorage.getItem('e2e_draft')) {
-      window.localStorage.setItem('order_store_state', state)
-      window.sessionStorage.setItem('e2e_draft', '1')
-    }
-  }, draftFor(leafId, questions))
+  await context.addInitScript(
+    (state) => {
+      if (!window.sessionStorage.getItem('e2e_draft')) {
+        window.localStorage.setItem('order_store_state', state)
+        window.sessionStorage.setItem('e2e_draft', '1')
+      }
+    },
+    draftFor(leafId, questions),
+  )
   return { customer, context, page: await context.newPage() }
 }
 
@@ -159,7 +173,9 @@ describe('following an order to the end', () => {
     await page.keyboard.press('Escape')
 
     // The worker finishes; the home screen asks for the delivery, then the rating.
-    expect((await devCall(server, 'operator/orders/finish', { order_id: placed.id, pics: ['/api/storage/app/public/finished/work-done-1.svg'] })).status).toBe(200)
+    expect((await devCall(server, 'operator/orders/finish', { order_id: placed.id, pics: ['/api/storage/app/public/finished/work-done-1.svg'] })).status).toBe(
+      200,
+    )
     await page.goto(`${server.url}/HomePage`)
     await alertBox(page).getByText(`آیا سفارش ${number} را تحویل گرفتید؟`).waitFor()
     await screenshot(page, 'orders-delivery')
@@ -181,7 +197,12 @@ describe('following an order to the end', () => {
     await closeAlert(page, 'باشه')
     await rating.waitFor({ state: 'detached' })
 
-    expect(await followUp(number)).toMatchObject({ status: 'delivered', level: 5, rating: { score_halves: 9, description: 'تمیز و به‌موقع' }, payout: { amount: 500_000 } })
+    expect(await followUp(number)).toMatchObject({
+      status: 'delivered',
+      level: 5,
+      rating: { score_halves: 9, description: 'تمیز و به‌موقع' },
+      payout: { amount: 500_000 },
+    })
     await context.close()
   })
 
@@ -190,7 +211,12 @@ describe('following an order to the end', () => {
     const number = await placeInBrowser(page)
     const placed = await followUp(number)
     const offer = (await devCall(server, 'operator/offers', { order_id: placed.id, ojrat_price: 300_000 })).body.data as { id: number }
-    await apiCall(server, 'service_orders_action', { action: 'accept_suggestion', user_id: customer.userId, order_id: placed.id, suggest_id: offer.id }, customer.token)
+    await apiCall(
+      server,
+      'service_orders_action',
+      { action: 'accept_suggestion', user_id: customer.userId, order_id: placed.id, suggest_id: offer.id },
+      customer.token,
+    )
     await devCall(server, 'operator/wallet', { user_id: customer.userId, amount: 599_999 })
 
     await page.reload()
@@ -234,9 +260,11 @@ describe('the simulated marketplace', () => {
     const number = await placeInBrowser(page, simulated)
     const placed = await followUp(number, simulated)
     // Two to four offers come one step apart.
-    await expect.poll(async () => (await devCall(simulated, `orders?order_number=${encodeURIComponent(number)}`)).body.data, { timeout: 15_000 }).toMatchObject({
-      follow_up: { level: 2, offers: expect.arrayContaining([expect.anything(), expect.anything()]) },
-    })
+    await expect
+      .poll(async () => (await devCall(simulated, `orders?order_number=${encodeURIComponent(number)}`)).body.data, { timeout: 15_000 })
+      .toMatchObject({
+        follow_up: { level: 2, offers: expect.arrayContaining([expect.anything(), expect.anything()]) },
+      })
     await page.goto(`${simulated.url}/worker-suggestions/${placed.id}`)
     const first = page.locator('.offer').first()
     await first.waitFor()

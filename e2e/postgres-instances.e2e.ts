@@ -18,7 +18,17 @@ if (!postgres) console.log('e2e postgres-instances: SKIPPED — no TEST_DATABASE
 // other, the file is uploaded to one and the order that names it is placed on the other, the
 // order is paid on one and its delivery confirmed on the other, rated on the first again, and
 // the shop order is placed on the second. Every other call alternates.
-const PINNED = { login_phone: 0, login_otp: 1, signup: 0, upload_order_pic: 0, add_service_order: 1, pay_service_order: 0, verify_delivery: 1, add_rate: 0, add_shop_order: 1 }
+const PINNED = {
+  login_phone: 0,
+  login_otp: 1,
+  signup: 0,
+  upload_order_pic: 0,
+  add_service_order: 1,
+  pay_service_order: 0,
+  verify_delivery: 1,
+  add_rate: 0,
+  add_shop_order: 1,
+}
 
 let servers: TestServer[] = []
 let proxy: Proxy
@@ -139,12 +149,22 @@ describe.skipIf(!postgres)('two instances on PostgreSQL', () => {
     await closeAlert(page, 'باشه')
     await rating.waitFor({ state: 'detached' })
     const followUp = (await devCall(servers[1], `orders?order_number=${encodeURIComponent(number)}`)).body.data as { follow_up: Record<string, unknown> }
-    expect(followUp.follow_up).toMatchObject({ status: 'delivered', is_paid: 1, paid_amount: 500_000, payout: { amount: 500_000 }, rating: { score_halves: expect.any(Number) } })
+    expect(followUp.follow_up).toMatchObject({
+      status: 'delivered',
+      is_paid: 1,
+      paid_amount: 500_000,
+      payout: { amount: 500_000 },
+      rating: { score_halves: expect.any(Number) },
+    })
 
     // A product of the demo shop, paid at the dev gateway; the gateway's pages and the return
     // alternate between the instances like every other request.
     await page.goto(`${site}/ShopPage`)
-    await page.locator('.product-card').filter({ has: page.locator('.product-card__stock', { hasText: /^موجود$/ }) }).first().click()
+    await page
+      .locator('.product-card')
+      .filter({ has: page.locator('.product-card__stock', { hasText: /^موجود$/ }) })
+      .first()
+      .click()
     await page.waitForURL(/\/product\/\d+$/)
     await page.getByRole('button', { name: 'خرید', exact: true }).click()
     await page.getByRole('button', { name: 'مشاهده سبد خرید' }).click()
@@ -190,7 +210,13 @@ describe.skipIf(!canRestart)('two instances on PostgreSQL through a restart of t
   it('answer the requests in flight with the Persian try-again, never die, and both serve again once the database is back', async () => {
     cluster = await startCluster()
     folder = mkdtempSync(join(tmpdir(), 'tavesko-restart-uploads-'))
-    const env = { DATABASE_URL: cluster.url, DATABASE_POOL_SIZE: '4', UPLOAD_DIR: folder, CODE_SECRET: 'e2e-restart-code-secret-0123', RATE_LIMIT_MAX: '100000' }
+    const env = {
+      DATABASE_URL: cluster.url,
+      DATABASE_POOL_SIZE: '4',
+      UPLOAD_DIR: folder,
+      CODE_SECRET: 'e2e-restart-code-secret-0123',
+      RATE_LIMIT_MAX: '100000',
+    }
     pair = [await startServer(env)]
     pair.push(await startServer(env))
     balancer = await startProxy(pair)
@@ -204,7 +230,10 @@ describe.skipIf(!canRestart)('two instances on PostgreSQL through a restart of t
     const customer = async (n: number) => {
       for (let i = 0; running; i += 1) {
         const body = i % 2 === 0 ? { user_id: account.user_id } : { user_id: account.user_id, action: 'add', title: 'سلام', caption: `پیام ${n}-${i}` }
-        const answer = await apiCall(through, i % 2 === 0 ? 'user_info' : 'ticket', body, account.token).catch(() => ({ status: 0, body: {} as Record<string, unknown> }))
+        const answer = await apiCall(through, i % 2 === 0 ? 'user_info' : 'ticket', body, account.token).catch(() => ({
+          status: 0,
+          body: {} as Record<string, unknown>,
+        }))
         const key = answer.status === 503 ? `503 ${String(answer.body.message)}` : String(answer.status)
         answers.set(key, (answers.get(key) ?? 0) + 1)
       }
@@ -219,7 +248,10 @@ describe.skipIf(!canRestart)('two instances on PostgreSQL through a restart of t
     // Every answer was the usual one or the refusal with its Persian text: no 500, and no
     // 502 or cut connection from an instance that went down.
     const seen = Object.fromEntries(answers)
-    expect(Object.keys(seen).every((key) => key === '200' || key === '503 سرور موقتاً در دسترس نیست؛ لطفاً دوباره تلاش کنید.'), JSON.stringify(seen)).toBe(true)
+    expect(
+      Object.keys(seen).every((key) => key === '200' || key === '503 سرور موقتاً در دسترس نیست؛ لطفاً دوباره تلاش کنید.'),
+      JSON.stringify(seen),
+    ).toBe(true)
     expect(seen['200']).toBeGreaterThan(0)
     expect(Object.keys(seen), 'the restart met requests in flight').toHaveLength(2)
 

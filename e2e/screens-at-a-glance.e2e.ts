@@ -142,7 +142,10 @@ describe('the home screen', () => {
         const probe = document.createElement('span')
         probe.style.color = colour.startsWith('--') ? `var(${colour})` : colour
         document.body.append(probe)
-        const channels = getComputedStyle(probe).color.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number)
+        const channels = getComputedStyle(probe)
+          .color.match(/\d+(\.\d+)?/g)!
+          .slice(0, 3)
+          .map(Number)
         probe.remove()
         return channels
       }
@@ -178,12 +181,15 @@ describe('the home screen', () => {
 describe('the details screen', () => {
   it('holds list items only inside lists, names only elements that exist, and gives alert buttons 44 px', async () => {
     const { context, page } = await phone()
-    await context.addInitScript((state) => window.localStorage.setItem('order_store_state', state), JSON.stringify({
-      serviceId: String(leafId),
-      questionsData: { [leafId]: {} },
-      orderDetails: [],
-      formData: {},
-    }))
+    await context.addInitScript(
+      (state) => window.localStorage.setItem('order_store_state', state),
+      JSON.stringify({
+        serviceId: String(leafId),
+        questionsData: { [leafId]: {} },
+        orderDetails: [],
+        formData: {},
+      }),
+    )
     await page.goto(`${server.url}/ServiceDeatils`)
     await page.getByText('اصفهان، خیابان چهارباغ، پلاک ۱۲').waitFor()
     const strayItems = await page.evaluate(() =>

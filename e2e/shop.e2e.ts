@@ -18,7 +18,12 @@ afterAll(async () => {
 async function shopper(balance = 0): Promise<Customer> {
   const customer = await newCustomer(server)
   if (balance > 0) await devCall(server, 'operator/wallet', { user_id: customer.userId, amount: balance })
-  const added = await apiCall(server, '/user_address', { action: 'add', user_id: customer.userId, address: 'اصفهان، خیابان چهارباغ عباسی، پلاک ۱۲', lat: '32.65', lng: '51.67' }, customer.token)
+  const added = await apiCall(
+    server,
+    '/user_address',
+    { action: 'add', user_id: customer.userId, address: 'اصفهان، خیابان چهارباغ عباسی، پلاک ۱۲', lat: '32.65', lng: '51.67' },
+    customer.token,
+  )
   expect(added.body.status).toBe(true)
   return customer
 }
@@ -99,7 +104,10 @@ describe('shopping', () => {
     await page.waitForURL(`${server.url}/ShopPage`)
     await page.getByRole('button', { name: 'پاک کردن همه' }).click()
     await expect.poll(async () => (await page.locator('.product-card__unit').allTextContents()).some((u) => u !== 'فروشگاه ابزار پارسیان')).toBe(true)
-    const other = tiles(page).filter({ hasNot: page.locator('.product-card__unit', { hasText: 'فروشگاه ابزار پارسیان' }) }).filter({ has: page.locator('.product-card__stock', { hasText: /^موجود$/ }) }).first()
+    const other = tiles(page)
+      .filter({ hasNot: page.locator('.product-card__unit', { hasText: 'فروشگاه ابزار پارسیان' }) })
+      .filter({ has: page.locator('.product-card__stock', { hasText: /^موجود$/ }) })
+      .first()
     const otherUnit = (await other.locator('.product-card__unit').textContent()) ?? ''
     await other.click()
     await page.waitForURL(/\/product\/\d+$/)

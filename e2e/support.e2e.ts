@@ -57,7 +57,12 @@ describe('support tickets', () => {
     const ticket = (tickets.data as Array<{ id: number }>)[0]
     // A long conversation, so that a new answer lands below the fold.
     for (let i = 1; i <= 12; i += 1) {
-      await apiCall(server, 'ticket', { action: 'add_message', user_id: customer.userId, ticket_id: ticket.id, message: `توضیح ${i}:\nشماره پیگیری بانک ۱۲۳۴۵` }, customer.token)
+      await apiCall(
+        server,
+        'ticket',
+        { action: 'add_message', user_id: customer.userId, ticket_id: ticket.id, message: `توضیح ${i}:\nشماره پیگیری بانک ۱۲۳۴۵` },
+        customer.token,
+      )
     }
 
     // The whole card opens the conversation, not only its chat button; the browser's back comes back to the list.

@@ -17,7 +17,7 @@ afterAll(async () => {
 const SAMPLE = 'می‌خواهید اعلان‌ها فعال‌سازی شود؟ ٠٩١٢٣٤٥٦٧٨٩ ۰۹۱۲ 0912 «نقل» ، ؛ ٪ ٫ ٬ … – — ي ك ة مُحَمَّد Tavesko!'
 
 describe('the typeface', () => {
-  it('loads only the weights the login screen draws, and each weight draws customers\' text without a fallback', async () => {
+  it("loads only the weights the login screen draws, and each weight draws customers' text without a fallback", async () => {
     const context = await newPhoneContext(browser)
     const page = await context.newPage()
     const fonts: string[] = []

@@ -31,16 +31,23 @@ function elements(xml: string, tag: string): Array<Record<string, string>> {
 describe('the manifest', () => {
   it('asks exactly for internet, coarse and fine location and notifications, and keeps the SMS permissions out', () => {
     const permissions = elements(MANIFEST, 'uses-permission')
-    expect(permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']).sort()).toEqual([
+    expect(
+      permissions
+        .filter((p) => p['tools:node'] !== 'remove')
+        .map((p) => p['android:name'])
+        .sort(),
+    ).toEqual([
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
     ])
-    expect(permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']).sort()).toEqual([
-      'android.permission.READ_SMS',
-      'android.permission.RECEIVE_SMS',
-    ])
+    expect(
+      permissions
+        .filter((p) => p['tools:node'] === 'remove')
+        .map((p) => p['android:name'])
+        .sort(),
+    ).toEqual(['android.permission.READ_SMS', 'android.permission.RECEIVE_SMS'])
     expect(MANIFEST).toContain('xmlns:tools="http://schemas.android.com/tools"')
   })
 
@@ -50,15 +57,12 @@ describe('the manifest', () => {
     expect(appLink).toHaveLength(1)
     const body = appLink[0][2]
     expect(elements(body, 'action').map((a) => a['android:name'])).toEqual(['android.intent.action.VIEW'])
-    expect(elements(body, 'category').map((c) => c['android:name']).sort()).toEqual([
-      'android.intent.category.BROWSABLE',
-      'android.intent.category.DEFAULT',
-    ])
-    expect(elements(body, 'data')).toEqual([
-      { 'android:scheme': 'https' },
-      { 'android:host': '${appLinkHost}' },
-      { 'android:path': '/payment/return' },
-    ])
+    expect(
+      elements(body, 'category')
+        .map((c) => c['android:name'])
+        .sort(),
+    ).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'])
+    expect(elements(body, 'data')).toEqual([{ 'android:scheme': 'https' }, { 'android:host': '${appLinkHost}' }, { 'android:path': '/payment/return' }])
     expect(APP_GRADLE).toMatch(/manifestPlaceholders = \[appLinkHost: appLinkHost\]/)
     expect(APP_GRADLE).toMatch(/def appLinkHost = \(findProperty\('siteHost'\) \?: System\.getenv\('TAVESKO_SITE_HOST'\) \?: 'tavesko\.ir'\)/)
   })
@@ -80,13 +84,21 @@ describe("the app's own native plugins", () => {
 
   it('are registered by the activity before the bridge starts', () => {
     const registered = [...activity.matchAll(/registerPlugin\((\w+)\.class\)/g)].map((m) => m[1])
-    const classes = OWN_PLUGINS.map((p) => p.source.split('/').pop()!.replace(/\.(java|kt)$/, ''))
+    const classes = OWN_PLUGINS.map((p) =>
+      p.source
+        .split('/')
+        .pop()!
+        .replace(/\.(java|kt)$/, ''),
+    )
     expect(registered.sort()).toEqual(classes.sort())
     expect(activity.indexOf('super.onCreate')).toBeGreaterThan(activity.lastIndexOf('registerPlugin('))
   })
 
   it('offer the methods the web side calls, answering promises', () => {
-    const methods = (name: string) => HEADERS.find((h) => h.name === name)!.methods.filter((m) => m.rtype === 'promise').map((m) => m.name)
+    const methods = (name: string) =>
+      HEADERS.find((h) => h.name === name)!
+        .methods.filter((m) => m.rtype === 'promise')
+        .map((m) => m.name)
     expect(methods('MessageReader')).toEqual(expect.arrayContaining(['startListening', 'stopListening', 'getMessages']))
     expect(methods('AppSettings')).toContain('openAppDetails')
   })
@@ -156,7 +168,10 @@ describe('the Capacitor packages', () => {
 })
 
 describe('what stays out of git', () => {
-  it.each(['android/app/google-services.json', 'android/keystore.properties', 'android/release.jks', 'android/app/src/main/assets/public/index.html'])('%s', (path) => {
-    expect(execFileSync('git', ['check-ignore', path], { cwd: ROOT, encoding: 'utf8' }).trim()).toBe(path)
-  })
+  it.each(['android/app/google-services.json', 'android/keystore.properties', 'android/release.jks', 'android/app/src/main/assets/public/index.html'])(
+    '%s',
+    (path) => {
+      expect(execFileSync('git', ['check-ignore', path], { cwd: ROOT, encoding: 'utf8' }).trim()).toBe(path)
+    },
+  )
 })

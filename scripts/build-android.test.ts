@@ -53,7 +53,11 @@ describe('the push project file', () => {
 
   it.each([
     ['one for the app', () => file('good.json', services('ir.tavesko.customer')), null],
-    ['one for another app', () => file('other.json', services('ir.other.app')), /has no client for the package ir\.tavesko\.customer \(it has: ir\.other\.app\)/],
+    [
+      'one for another app',
+      () => file('other.json', services('ir.other.app')),
+      /has no client for the package ir\.tavesko\.customer \(it has: ir\.other\.app\)/,
+    ],
     ['not JSON', () => file('broken.json', '{'), /is not JSON/],
     ['missing', () => join(dir, 'missing.json'), /does not exist/],
   ])('%s', (_label, make, expected) => {

@@ -12,15 +12,14 @@ if (!chromium) {
     console.error('e2e: no chromium found on PATH or in CHROMIUM_PATH, and CI=true: failing.')
     process.exit(1)
   }
-  console.log('e2e: SKIPPED — no chromium found on PATH or in CHROMIUM_PATH. Install Debian\'s chromium to run the journeys.')
+  console.log("e2e: SKIPPED — no chromium found on PATH or in CHROMIUM_PATH. Install Debian's chromium to run the journeys.")
   process.exit(0)
 }
 buildIfStale()
 // Compiled once here rather than by each test worker at its first start.
 await buildServerIfStale()
-const result = spawnSync(
-  process.execPath,
-  ['node_modules/vitest/vitest.mjs', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)],
-  { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } },
-)
+const result = spawnSync(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+})
 process.exit(result.status ?? 1)

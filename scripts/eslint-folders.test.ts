@@ -19,13 +19,21 @@ describe('the folder rules', () => {
     ['server/src/db/x.ts', "import { catalogue } from '../catalogue'", ['db/ may not import catalogue/ (its README says what it may import).']],
     ['server/src/plugins/external/x.ts', "import { keepFileParts } from './upload-parts'\nimport type { Config } from '../../config'", []],
     // A subsystem reaches another through its index.ts alone, however the path is spelt.
-    ['server/src/catalogue/x.ts', "import { popupAction } from '../orders/records'", ["orders/records is closed to other folders: import it from the subsystem's index.ts."]],
+    [
+      'server/src/catalogue/x.ts',
+      "import { popupAction } from '../orders/records'",
+      ["orders/records is closed to other folders: import it from the subsystem's index.ts."],
+    ],
     ['server/src/catalogue/x.ts', "import { popupAction } from '../orders'\nexport { createInboxRepository } from '../support/index'", []],
     // Only the subsystems a folder names, and never back the other way.
     ['server/src/orders/x.ts', "import { catalogue } from '../catalogue'", ['orders/ may not import catalogue/ (its README says what it may import).']],
     // The app: another subsystem's stores, never its screens or components, but the one shared prompt.
     ['app/src/shop/x.ts', "import { useLocationStore } from '@/places/location-store'", []],
-    ['app/src/orders/x.ts', "const page = () => import('@/ordering/HomePage.vue')", ["ordering/HomePage.vue is closed to other folders: a subsystem's screens and components are its own."]],
+    [
+      'app/src/orders/x.ts',
+      "const page = () => import('@/ordering/HomePage.vue')",
+      ["ordering/HomePage.vue is closed to other folders: a subsystem's screens and components are its own."],
+    ],
     ['app/src/orders/x.ts', "import DeliveryPrompts from '../ordering/components/DeliveryPrompts.vue'", []],
     ['app/src/core/x.ts', "import { useUserStore } from '@/account/user-store'", ['core/ may not import account/ (its README says what it may import).']],
   ])('%s: %s', async (file, code, expected) => {

@@ -12,7 +12,7 @@ import { findChromium } from './chromium.mjs'
  */
 function recompressPng(png) {
   const chunks = []
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at)
     chunks.push({ type: png.toString('latin1', at + 4, at + 8), data: png.subarray(at + 8, at + 8 + length) })
     at += 12 + length

@@ -108,7 +108,18 @@ export async function startCluster() {
   }
   chmodSync(dir, 0o700)
   try {
-    runAsOwner(owner, join(bin, 'initdb'), ['-D', data, '-U', USER, `--pwfile=${pwfile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'])
+    runAsOwner(owner, join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      USER,
+      `--pwfile=${pwfile}`,
+      '--auth=scram-sha-256',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
+    ])
     rmSync(pwfile)
     // Speed over durability: the cluster lives for one run.
     const settings = [

@@ -53,7 +53,16 @@ export interface RunTimeSettings {
 }
 
 const MAP_FIELDS: ReadonlyArray<keyof RunTimeMapSettings> = ['kit', 'kitScriptUrl', 'kitCssUrl', 'mapKey', 'serviceUrl', 'serviceKey', 'tileUrl']
-const PUSH_FIELDS: ReadonlyArray<keyof RunTimePushSettings> = ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'messagingSenderId', 'appId', 'measurementId', 'vapidKey']
+const PUSH_FIELDS: ReadonlyArray<keyof RunTimePushSettings> = [
+  'apiKey',
+  'authDomain',
+  'projectId',
+  'storageBucket',
+  'messagingSenderId',
+  'appId',
+  'measurementId',
+  'vapidKey',
+]
 
 function textFields<K extends string>(raw: unknown, fields: ReadonlyArray<K>): Partial<Record<K, string>> {
   const out: Partial<Record<K, string>> = {}
@@ -82,5 +91,8 @@ export function readRunTimeSettings(raw: unknown): RunTimeSettings {
  * separators that older engines refuse in a script are escaped too.
  */
 export function runTimeSettingsJson(settings: RunTimeSettings): string {
-  return JSON.stringify(settings).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  return JSON.stringify(settings)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
 }

@@ -96,7 +96,7 @@ describe('refusals with an error status reach the screens with their Persian mes
 
   it.each([
     ['a shop order', 'shop', 'سفارش فروشگاهی مورد نظر یافت نشد'],
-    ['an order that is not the customer\'s', 'service', 'سفارش مورد نظر یافت نشد'],
+    ["an order that is not the customer's", 'service', 'سفارش مورد نظر یافت نشد'],
   ])('the delivery confirmation: %s', async (_label, orderType, message) => {
     expect(await verifyDelivery(user.id, 999_999, orderType, 1)).toBe(message)
   })
@@ -104,9 +104,24 @@ describe('refusals with an error status reach the screens with their Persian mes
   // Screens that read a thrown refusal with their own text helpers.
   it.each([
     ['the card list: deleting a card that is not there', () => deleteCard(user.id, 999_999), failureMessage, 'کارت مورد نظر یافت نشد'],
-    ['the order list: cancelling an order that is not the customer\'s', () => requestCancellation('services', user.id, 999_999), (f: unknown) => cancelFailureDetails(f).message, 'سفارش مورد نظر یافت نشد'],
-    ['the order list: cancelling a shop order that is not there', () => requestCancellation('shop', user.id, 999_999), (f: unknown) => cancelFailureDetails(f).message, 'سفارش مورد نظر یافت نشد'],
-    ['the order list: the worker\'s contact of an order that is not there', () => fetchWorkerContact(user.id, 999_999), (f: unknown) => failureText(f, 'ارتباط برقرار نشد'), 'سفارش مورد نظر یافت نشد'],
+    [
+      "the order list: cancelling an order that is not the customer's",
+      () => requestCancellation('services', user.id, 999_999),
+      (f: unknown) => cancelFailureDetails(f).message,
+      'سفارش مورد نظر یافت نشد',
+    ],
+    [
+      'the order list: cancelling a shop order that is not there',
+      () => requestCancellation('shop', user.id, 999_999),
+      (f: unknown) => cancelFailureDetails(f).message,
+      'سفارش مورد نظر یافت نشد',
+    ],
+    [
+      "the order list: the worker's contact of an order that is not there",
+      () => fetchWorkerContact(user.id, 999_999),
+      (f: unknown) => failureText(f, 'ارتباط برقرار نشد'),
+      'سفارش مورد نظر یافت نشد',
+    ],
   ])('%s', async (_label, call: () => Promise<unknown>, read: (failure: unknown) => string | undefined, message) => {
     const failure = await call().then(
       () => null,

@@ -63,7 +63,7 @@ describe('the silent push initialisation on the start-up moments', () => {
   })
 })
 
-describe('the site\'s background worker on the start-up moments', () => {
+describe("the site's background worker on the start-up moments", () => {
   const register = vi.fn(async () => ({}))
   beforeEach(() => {
     register.mockClear()

@@ -42,9 +42,15 @@ describe('the compiled server', () => {
       await exited
     }
     url = `http://127.0.0.1:${port}`
-    for (const deadline = Date.now() + 20_000; ; ) {
+    for (const deadline = Date.now() + 20_000; ;) {
       if (child.exitCode !== null) throw new Error(`the compiled server exited: ${errors}`)
-      if (await fetch(`${url}/api/public_info`, { method: 'POST' }).then(() => true, () => false)) break
+      if (
+        await fetch(`${url}/api/public_info`, { method: 'POST' }).then(
+          () => true,
+          () => false,
+        )
+      )
+        break
       if (Date.now() > deadline) throw new Error(`the compiled server did not answer: ${errors}`)
       await new Promise((r) => setTimeout(r, 50))
     }

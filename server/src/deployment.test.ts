@@ -37,13 +37,27 @@ describe('a production start', () => {
     ['keeps the dev map service key', { mapServiceKey: undefined }, ['MAP_SERVICE_KEY is unset or still the dev key']],
     ['names the map kit without its stylesheet', { mapKitCssUrl: undefined }, ['MAP_KIT_CSS_URL is unset (needed by MAP_KIT_SCRIPT_URL)']],
     ['names the map kit without its key', { mapKey: undefined }, ['MAP_KEY is unset (needed by MAP_KIT_SCRIPT_URL)']],
-    ['draws the bundled map view from tiles of its own', { mapKitScriptUrl: undefined, mapKitCssUrl: undefined, mapKey: undefined, mapTileUrl: 'https://tiles.maps.example/{z}/{x}/{y}.png' }, []],
-    ['draws the bundled map view from the dev tiles', { mapKitScriptUrl: undefined, mapTileUrl: '/dev/map/tiles/{z}/{x}/{y}.png' }, ['MAP_TILE_URL is the dev stand-in (/dev/map/tiles/)']],
-    ['has no way to draw the map', { mapKitScriptUrl: undefined }, [expect.stringMatching(/^MAP_KIT_SCRIPT_URL is unset: name the map kit \(MAP_KIT_SCRIPT_URL, MAP_KIT_CSS_URL, MAP_KEY\), or MAP_TILE_URL/)]],
+    [
+      'draws the bundled map view from tiles of its own',
+      { mapKitScriptUrl: undefined, mapKitCssUrl: undefined, mapKey: undefined, mapTileUrl: 'https://tiles.maps.example/{z}/{x}/{y}.png' },
+      [],
+    ],
+    [
+      'draws the bundled map view from the dev tiles',
+      { mapKitScriptUrl: undefined, mapTileUrl: '/dev/map/tiles/{z}/{x}/{y}.png' },
+      ['MAP_TILE_URL is the dev stand-in (/dev/map/tiles/)'],
+    ],
+    [
+      'has no way to draw the map',
+      { mapKitScriptUrl: undefined },
+      [expect.stringMatching(/^MAP_KIT_SCRIPT_URL is unset: name the map kit \(MAP_KIT_SCRIPT_URL, MAP_KIT_CSS_URL, MAP_KEY\), or MAP_TILE_URL/)],
+    ],
     [
       'has only the dev defaults',
       { apiKey: undefined, codeSecret: undefined, publicUrl: undefined, smsProvider: undefined, smsApiKey: undefined, smsTemplate: undefined, ...NO_MAP },
-      ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER', 'MAP_SERVICE_URL', 'MAP_SERVICE_KEY', 'MAP_KIT_SCRIPT_URL'].map((name) => expect.stringMatching(new RegExp(`^${name} `))),
+      ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER', 'MAP_SERVICE_URL', 'MAP_SERVICE_KEY', 'MAP_KIT_SCRIPT_URL'].map((name) =>
+        expect.stringMatching(new RegExp(`^${name} `)),
+      ),
     ],
     ...(['/payment/return', 'http://app.tavesko.ir/payment/return', 'app.tavesko.ir/payment/return'].map((returnUrl) => [
       `pays through the gateway returning to ${returnUrl}`,
@@ -51,7 +65,11 @@ describe('a production start', () => {
       [RETURN_PROBLEM],
     ]) as Array<[string, Partial<Parameters<typeof makeConfig>[0]>, unknown[]]>),
     ['has a merchant id and the default return', { zarinpalMerchantId: MERCHANT }, [RETURN_PROBLEM]],
-    ['pays through the gateway returning to https://', { paymentGateway: 'zarinpal', zarinpalMerchantId: MERCHANT, paymentReturnUrl: 'https://app.tavesko.ir/payment/return' }, []],
+    [
+      'pays through the gateway returning to https://',
+      { paymentGateway: 'zarinpal', zarinpalMerchantId: MERCHANT, paymentReturnUrl: 'https://app.tavesko.ir/payment/return' },
+      [],
+    ],
     ['keeps the dev gateway with the dev routes on', { devRoutes: true, paymentGateway: 'dev' }, []],
     ['is no production run', { nodeEnv: 'development', apiKey: undefined, codeSecret: undefined, publicUrl: undefined, smsProvider: 'outbox' }, []],
   ] as Array<[string, Partial<Parameters<typeof makeConfig>[0]>, unknown[]]>)('that %s', (_label, change, problems) => {
@@ -66,6 +84,7 @@ describe('a production start', () => {
       timeout: 20_000,
     })
     expect(run.status).toBe(1)
-    for (const name of ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER', 'MAP_SERVICE_URL', 'MAP_SERVICE_KEY', 'MAP_KIT_SCRIPT_URL']) expect(run.stderr).toContain(`- ${name} `)
+    for (const name of ['API_KEY', 'CODE_SECRET', 'PUBLIC_URL', 'SMS_PROVIDER', 'MAP_SERVICE_URL', 'MAP_SERVICE_KEY', 'MAP_KIT_SCRIPT_URL'])
+      expect(run.stderr).toContain(`- ${name} `)
   }, 30_000)
 })

@@ -19,7 +19,8 @@ afterEach(async () => {
   dist = ''
 })
 
-const PAGE = '<!doctype html><html><head><meta charset="UTF-8"><script type="module" src="/assets/index-A1.js"></script></head><body><div id="app"></div></body></html>'
+const PAGE =
+  '<!doctype html><html><head><meta charset="UTF-8"><script type="module" src="/assets/index-A1.js"></script></head><body><div id="app"></div></body></html>'
 /** The caching worker as the build writes it: the precache list inside one minified call. */
 const SITE_WORKER =
   'define(["./workbox-9c191d2f"],(function(e){"use strict";self.skipWaiting(),e.clientsClaim(),e.precacheAndRoute([{url:"assets/index-A1.js",revision:null},' +
@@ -54,7 +55,8 @@ const DEPLOYMENT = {
 async function get(url: string, headers: Record<string, string> = {}) {
   const response = await app!.inject({ method: 'GET', url, headers })
   const coding = response.headers['content-encoding']
-  const text = coding === 'br' ? brotliDecompressSync(response.rawPayload).toString() : coding === 'gzip' ? gunzipSync(response.rawPayload).toString() : response.body
+  const text =
+    coding === 'br' ? brotliDecompressSync(response.rawPayload).toString() : coding === 'gzip' ? gunzipSync(response.rawPayload).toString() : response.body
   return { response, text }
 }
 
@@ -68,11 +70,21 @@ function settingsOfPage(html: string): unknown {
 }
 
 describe('the host page and the workers as served', () => {
-  it('carry the settings of this start, never the build\'s precompressed copies', async () => {
+  it("carry the settings of this start, never the build's precompressed copies", async () => {
     app = await testApp({ staticDir: build(), ...DEPLOYMENT })
-    for (const [url, coding] of [['/', 'br'], ['/index.html', 'gzip'], ['/addAddress', 'br'], ['/DetailsOrder/5', '']] as const) {
+    for (const [url, coding] of [
+      ['/', 'br'],
+      ['/index.html', 'gzip'],
+      ['/addAddress', 'br'],
+      ['/DetailsOrder/5', ''],
+    ] as const) {
       const { response, text } = await get(url, coding ? { 'accept-encoding': coding } : {})
-      expect([url, response.statusCode, response.headers['cache-control'], response.headers['content-encoding']]).toEqual([url, 200, 'no-cache', coding || undefined])
+      expect([url, response.statusCode, response.headers['cache-control'], response.headers['content-encoding']]).toEqual([
+        url,
+        200,
+        'no-cache',
+        coding || undefined,
+      ])
       expect(readRunTimeSettings(settingsOfPage(text))).toEqual({
         map: {
           kit: 'vector',
@@ -133,11 +145,16 @@ describe('the host page and the workers as served', () => {
   })
 })
 
-describe('the page\'s policy', () => {
+describe("the page's policy", () => {
   const policy = async (settings: Record<string, string>) => {
     app = await testApp(settings)
     const csp = String((await app.inject({ method: 'GET', url: '/nothing' })).headers['content-security-policy'])
-    return Object.fromEntries(csp.split(';').map((d) => { const [name, ...values] = d.trim().split(/\s+/); return [name, values.join(' ')] }))
+    return Object.fromEntries(
+      csp.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/)
+        return [name, values.join(' ')]
+      }),
+    )
   }
 
   it.each([
@@ -155,7 +172,11 @@ describe('the page\'s policy', () => {
     [
       'the raster kit: no worker from a blob',
       { ...DEPLOYMENT, mapKit: 'raster', connectHosts: '' },
-      { 'script-src': "'self' https://static.maps.example", 'worker-src': "'self'", 'connect-src': "'self' https://static.maps.example https://api.maps.example" },
+      {
+        'script-src': "'self' https://static.maps.example",
+        'worker-src': "'self'",
+        'connect-src': "'self' https://static.maps.example https://api.maps.example",
+      },
     ],
     [
       'no kit: the bundled view and the dev stand-in, all of this site',

@@ -12,4 +12,7 @@ export const AddressRecord = z.object({ id: z.number(), address: z.string(), det
 export type AddressRecord = z.output<typeof AddressRecord>
 
 /** "/user_address": the list ("show"), the new address's id ("add"), or no data ("delete"). */
-export const AddressAnswer = z.array(AddressRecord).or(z.object({ id: z.number() })).or(z.undefined())
+export const AddressAnswer = z
+  .array(AddressRecord)
+  .or(z.object({ id: z.number() }))
+  .or(z.undefined())

@@ -16,8 +16,22 @@ import { useUserStore } from './user-store'
 const DIRECTORY = {
   status: true,
   data: [
-    { id: 5, name: 'اصفهان', city: [{ id: 51, name: 'اصفهان' }, { id: 52, name: 'کاشان' }] },
-    { id: 8, name: 'تهران', city: [{ id: 81, name: 'تهران' }, { id: 82, name: 'ری' }] },
+    {
+      id: 5,
+      name: 'اصفهان',
+      city: [
+        { id: 51, name: 'اصفهان' },
+        { id: 52, name: 'کاشان' },
+      ],
+    },
+    {
+      id: 8,
+      name: 'تهران',
+      city: [
+        { id: 81, name: 'تهران' },
+        { id: 82, name: 'ری' },
+      ],
+    },
   ],
 }
 const USER = { id: 42, name: 'سارا احمدی', phone: '09121234567', user_code: 'TV42', state_id: 5, city_id: 52, app_state_id: 8, app_city_id: 81 }

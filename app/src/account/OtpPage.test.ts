@@ -393,8 +393,18 @@ describe('reading the code from text messages on Android', () => {
   it('listens without asking any permission, ignores older messages and those without the product name, then verifies the code found', async () => {
     const calls = reader([
       { messages: [{ date: START - 1000, body: 'تاوسکو کد 1111' }] },
-      { messages: [{ date: START - 1000, body: 'تاوسکو کد 1111' }, { date: START + 1500, body: 'بانک 2222' }] },
-      { messages: [{ date: START - 1000, body: 'تاوسکو کد 1111' }, { date: String(START + 2500), body: 'تاوسکو: 98765 کد 3456' }] },
+      {
+        messages: [
+          { date: START - 1000, body: 'تاوسکو کد 1111' },
+          { date: START + 1500, body: 'بانک 2222' },
+        ],
+      },
+      {
+        messages: [
+          { date: START - 1000, body: 'تاوسکو کد 1111' },
+          { date: String(START + 2500), body: 'تاوسکو: 98765 کد 3456' },
+        ],
+      },
     ])
     await open()
     expect(calls.starts).toBe(1)
@@ -460,7 +470,7 @@ describe('reading the code from text messages on Android', () => {
   })
 })
 
-describe('the browser\'s one-time-code reader', () => {
+describe("the browser's one-time-code reader", () => {
   /** A browser whose reader hands over what `deliver` is later called with; its waits are recorded. */
   function browserReader(available = true) {
     const waits: AbortSignal[] = []

@@ -23,7 +23,14 @@ const PHONE = '09351112233'
 const DIRECTORY = {
   status: true,
   data: [
-    { id: 4, name: 'اصفهان', city: [{ id: 41, name: 'اصفهان' }, { id: 42, name: 'کاشان' }] },
+    {
+      id: 4,
+      name: 'اصفهان',
+      city: [
+        { id: 41, name: 'اصفهان' },
+        { id: 42, name: 'کاشان' },
+      ],
+    },
     { id: 8, name: 'تهران', city: [] },
   ],
 }
@@ -120,7 +127,10 @@ describe('the sign-up screen', () => {
     const post = backEnd({ status: true })
     await open()
     await wrapper.findAll('.search-select__field')[0].trigger('click')
-    await wrapper.findAll('[role="option"]').find((o) => o.text() === 'تهران')!.trigger('click')
+    await wrapper
+      .findAll('[role="option"]')
+      .find((o) => o.text() === 'تهران')!
+      .trigger('click')
     expect(selects()).toEqual(['تهران', 'شهر را انتخاب کنید'])
     await fill('نیما')
     await wrapper.find('form').trigger('submit')
@@ -146,7 +156,10 @@ describe('the sign-up screen', () => {
     await wrapper.findAll('.search-select__field')[0].trigger('click')
     expect(wrapper.text()).toContain('فهرست استان‌ها و شهرها دریافت نشد.')
     expect(wrapper.text()).not.toContain('موردی یافت نشد')
-    await wrapper.findAll('button').find((b) => b.text() === 'تلاش مجدد')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'تلاش مجدد')!
+      .trigger('click')
     await flushPromises()
     expect(selects()).toEqual(['اصفهان', 'اصفهان'])
   })

@@ -82,7 +82,11 @@ describe('the answer to a code', () => {
   it.each([
     ['status true with data.user_id and token', { status: true, data: { user_id: 7, token: 't' } }, { status: true, userId: 7, token: 't' }],
     ['status "200" as text with user_id', { status: '200', user_id: '7' }, { status: '200', userId: 7 }],
-    ['data holding the event', { status: false, data: { status: false, event: 'user_blocked', message: 'مسدود' } }, { event: 'user_blocked', message: 'مسدود', userId: null }],
+    [
+      'data holding the event',
+      { status: false, data: { status: false, event: 'user_blocked', message: 'مسدود' } },
+      { event: 'user_blocked', message: 'مسدود', userId: null },
+    ],
     ['an id under id', { status: true, data: { id: 12 } }, { userId: 12 }],
     ['no id at all', { status: true }, { userId: null }],
     ['an id of 0', { status: true, user_id: 0 }, { userId: null }],
@@ -107,7 +111,10 @@ describe('the answer to a code', () => {
 
 describe('the resend answer', () => {
   it.each([
-    [{ status: false, message: 'm' }, { status: false, message: 'm' }],
+    [
+      { status: false, message: 'm' },
+      { status: false, message: 'm' },
+    ],
     [{ data: { status: 'ok' } }, { status: 'ok' }],
     [{ data: 'x' }, { data: 'x' }],
     ['text', null],

@@ -89,7 +89,6 @@ export function findUserEnvelope(answer: unknown): Record<string, unknown> | nul
   return null
 }
 
-
 /** The body of "/signup": `ref_code` trimmed, in Latin digits, and left out when empty. */
 export function signupBody(form: SignupForm): Record<string, unknown> {
   const body: Record<string, unknown> = { phone: form.phone, name: form.name, state_id: form.state_id, city_id: form.city_id }

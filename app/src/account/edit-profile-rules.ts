@@ -17,12 +17,10 @@ export function usableId(value: unknown): boolean {
 }
 
 /** The account's own province and city when set (above 0), else the ones the app works in. */
-export function areaToShow(user: {
-  state_id: number | null
-  city_id: number | null
-  app_state_id: number | null
-  app_city_id: number | null
-}): { province: number | null; city: number | null } {
+export function areaToShow(user: { state_id: number | null; city_id: number | null; app_state_id: number | null; app_city_id: number | null }): {
+  province: number | null
+  city: number | null
+} {
   return {
     province: (user.state_id ?? 0) > 0 ? user.state_id : user.app_state_id,
     city: (user.city_id ?? 0) > 0 ? user.city_id : user.app_city_id,
@@ -64,4 +62,3 @@ export function namesMatching<T extends { name: string }>(list: readonly T[], se
   const wanted = search.trim()
   return wanted === '' ? [...list] : list.filter((entry) => containsWords(entry.name, wanted))
 }
-

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  cleanPhoneInput,
-  isValidPhone,
-  pastedBoxes,
-  phoneFromQuery,
-  readBoxInput,
-  resendLabel,
-} from './login-rules'
+import { cleanPhoneInput, isValidPhone, pastedBoxes, phoneFromQuery, readBoxInput, resendLabel } from './login-rules'
 
 describe('the number on the login screen', () => {
   it.each([

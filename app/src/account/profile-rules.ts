@@ -71,12 +71,7 @@ export const INVITATION_TITLE = 'دعوت به اپلیکیشن تاوسکو'
 
 /** The invitation: who invites, with which code, and the site to sign up from. */
 export function invitationText(name: string, userCode: string, siteUrl: string): string {
-  return [
-    `کاربر ${name} با کد دعوت ${userCode} شما را به اپلیکیشن تاوسکو دعوت کرده است.`,
-    '',
-    'برای ثبت‌نام از لینک زیر استفاده کنید:',
-    siteUrl,
-  ].join('\n')
+  return [`کاربر ${name} با کد دعوت ${userCode} شما را به اپلیکیشن تاوسکو دعوت کرده است.`, '', 'برای ثبت‌نام از لینک زیر استفاده کنید:', siteUrl].join('\n')
 }
 
 /** A failure that only means the user cancelled (the share sheet closed). */

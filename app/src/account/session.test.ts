@@ -47,7 +47,16 @@ describe('signing in', () => {
 describe('the service area at sign-in', () => {
   const DIRECTORY = {
     status: true,
-    data: [{ id: 4, name: 'اصفهان', city: [{ id: 41, name: 'اصفهان' }, { id: 42, name: 'کاشان' }] }],
+    data: [
+      {
+        id: 4,
+        name: 'اصفهان',
+        city: [
+          { id: 41, name: 'اصفهان' },
+          { id: 42, name: 'کاشان' },
+        ],
+      },
+    ],
   }
   const AREA_KEYS = ['state_id', 'state_name', 'city_id', 'city_name'] as const
   const storedArea = () => AREA_KEYS.map((key) => localStorage.getItem(key))

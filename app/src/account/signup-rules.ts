@@ -31,4 +31,3 @@ export function signupTokenFrom(state: unknown): string | undefined {
   const token = isRecord(state) ? state.signupToken : undefined
   return typeof token === 'string' && token !== '' ? token : undefined
 }
-

@@ -104,7 +104,7 @@ describe('the user store', () => {
 })
 
 describe('a load for the user who signed out meanwhile', () => {
-  it('neither fills the store nor stands in for the next user\'s load', async () => {
+  it("neither fills the store nor stands in for the next user's load", async () => {
     localStorage.setItem('user_id', '42')
     const answers: Array<(value: ReturnType<typeof read>) => void> = []
     post.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))

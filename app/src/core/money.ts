@@ -23,7 +23,9 @@ export function rials(amount: number): string {
  */
 export function readAmount(formatted: unknown): number {
   if (formatted === null || formatted === undefined) return 0
-  const digits = String(formatted).replace(/,/g, '').replace(/[^0-9]/g, '')
+  const digits = String(formatted)
+    .replace(/,/g, '')
+    .replace(/[^0-9]/g, '')
   return digits === '' ? 0 : Number(digits)
 }
 

@@ -14,7 +14,8 @@ function activeContent(box: HTMLElement): string[] {
   const found: string[] = []
   for (const el of box.querySelectorAll('*')) {
     const tag = el.tagName.toLowerCase()
-    if (['script', 'iframe', 'frame', 'object', 'embed', 'svg', 'math', 'style', 'form', 'input', 'button', 'link', 'meta', 'base'].includes(tag)) found.push(tag)
+    if (['script', 'iframe', 'frame', 'object', 'embed', 'svg', 'math', 'style', 'form', 'input', 'button', 'link', 'meta', 'base'].includes(tag))
+      found.push(tag)
     for (const attr of el.getAttributeNames()) {
       if (attr.startsWith('on') || attr === 'srcdoc' || attr === 'formaction') found.push(`${tag}[${attr}]`)
     }
@@ -35,7 +36,10 @@ describe('the rich-text sanitiser', () => {
     ['an iframe', '<iframe src="https://evil.example/"></iframe><p>متن</p>'],
     ['an iframe with srcdoc', '<iframe srcdoc="<script>parent.__x = 1</script>"></iframe><p>متن</p>'],
     ['object and embed', '<object data="x.swf"></object><embed src="x.swf"><p>متن</p>'],
-    ['a form posting elsewhere', '<form action="https://evil.example/"><input name="a"><button formaction="https://evil.example/">ارسال</button></form><p>متن</p>'],
+    [
+      'a form posting elsewhere',
+      '<form action="https://evil.example/"><input name="a"><button formaction="https://evil.example/">ارسال</button></form><p>متن</p>',
+    ],
     ['a style sheet', '<style>body { display: none }</style><p>متن</p>'],
     ['a handler on a paragraph', '<p onclick="alert(1)" onmouseover="alert(2)">متن</p>'],
     ['markup that mutates on reparse', '<p>متن</p><math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],

@@ -2,7 +2,6 @@ import type { RouteRecordRaw } from 'vue-router'
 import SplashPage from './splash/SplashPage.vue'
 import { NOT_FOUND_ROUTE } from './router'
 
-
 /**
  * Core's screens: the splash at "/", part of the first screen's code, open to all; and the
  * not-found screen, which the router ranks below every other path whatever its place here.

@@ -14,10 +14,7 @@ const RELOAD_QUIET_MS = 10_000
 
 /** Whether the error is a screen's code that could not be fetched. */
 export function isScreenLoadFailure(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(error.message)
-  )
+  return error instanceof Error && /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(error.message)
 }
 
 export interface ScreenLoadDeps {

@@ -27,7 +27,7 @@ const DEPLOYED = {
 }
 
 describe('the deployment settings', () => {
-  it('come from the back end\'s block in the host page, over the build\'s', async () => {
+  it("come from the back end's block in the host page, over the build's", async () => {
     vi.stubEnv('VITE_MAP_BASE_URL', 'https://build.example/')
     vi.stubEnv('VITE_FIREBASE_API_KEY', 'AIza-build')
     const { MAP_SETTINGS, PUSH_SETTINGS } = await settingsWith(JSON.stringify(DEPLOYED))
@@ -53,7 +53,12 @@ describe('the deployment settings', () => {
     vi.stubEnv('VITE_FIREBASE_API_KEY', 'AIza-build')
     vi.stubEnv('VITE_FIREBASE_VAPID_KEY', 'BBuild')
     const { MAP_SETTINGS, PUSH_SETTINGS } = await settingsWith(block)
-    expect(MAP_SETTINGS).toMatchObject({ BASE_URL: 'https://build.example/map/', KIT: 'vector', KIT_SCRIPT_URL: 'https://build.example/kit.js', TILE_URL: '/dev/map/tiles/{z}/{x}/{y}.png' })
+    expect(MAP_SETTINGS).toMatchObject({
+      BASE_URL: 'https://build.example/map/',
+      KIT: 'vector',
+      KIT_SCRIPT_URL: 'https://build.example/kit.js',
+      TILE_URL: '/dev/map/tiles/{z}/{x}/{y}.png',
+    })
     expect([PUSH_SETTINGS.apiKey, PUSH_SETTINGS.vapidKey]).toEqual(['AIza-build', 'BBuild'])
   })
 

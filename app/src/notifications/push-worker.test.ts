@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  installPushWorker,
-  workerProject,
-  type NotificationLike,
-  type PushPayload,
-  type PushWorkerScope,
-  type WindowClientLike,
-} from './push-worker'
+import { installPushWorker, workerProject, type NotificationLike, type PushPayload, type PushWorkerScope, type WindowClientLike } from './push-worker'
 
 const ORIGIN = 'https://app.tavesko.test'
 

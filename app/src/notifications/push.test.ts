@@ -7,21 +7,15 @@ import { setNativePush, type NativePushListeners } from '@/platform/push-native'
 import { setWebPush, type WebPushMessage } from '@/platform/web-push'
 import { setBrowserNotifications, type PermissionState } from '@/platform/notification-permission'
 import { fakeDeviceShell } from '@/platform/fake-device'
-import {
-  foregroundText,
-  initPush,
-  initPushSilently,
-  openTappedRoute,
-  resetPushModule,
-  resetPushState,
-  sendPushToken,
-  setPushNavigator,
-} from './push'
+import { foregroundText, initPush, initPushSilently, openTappedRoute, resetPushModule, resetPushState, sendPushToken, setPushNavigator } from './push'
 
 const project = vi.hoisted(() => ({ apiKey: '', vapidKey: '' }))
 vi.mock('@/core/settings', async (original) => {
   const actual = await original<typeof import('@/core/settings')>()
-  return { ...actual, PUSH_SETTINGS: new Proxy(actual.PUSH_SETTINGS, { get: (t, k: string) => (k in project ? project[k as keyof typeof project] : t[k as keyof typeof t]) }) }
+  return {
+    ...actual,
+    PUSH_SETTINGS: new Proxy(actual.PUSH_SETTINGS, { get: (t, k: string) => (k in project ? project[k as keyof typeof project] : t[k as keyof typeof t]) }),
+  }
 })
 
 vi.mock('./api', () => ({ sendToken: vi.fn(async () => undefined) }))
@@ -110,7 +104,7 @@ afterEach(() => {
 describe('sendPushToken', () => {
   it('counts any answer as accepted and stores the token, even a refusal', async () => {
     localStorage.setItem('user_id', '12')
-        expect(await sendPushToken('tok', 'android')).toBe(true)
+    expect(await sendPushToken('tok', 'android')).toBe(true)
     expect(sendToken).toHaveBeenCalledWith(12, 'tok', 'android')
     expect(localStorage.getItem('push_token')).toBe('tok')
     expect(localStorage.getItem('push_platform')).toBe('android')
@@ -146,7 +140,7 @@ describe('initPush on the device', () => {
   it('registers once for callers close together and sends the token that arrives later', async () => {
     localStorage.setItem('user_id', '3')
     const native = fakeNative()
-        expect(await Promise.all([initPush(), initPush()])).toEqual([true, true])
+    expect(await Promise.all([initPush(), initPush()])).toEqual([true, true])
     expect(native.registers).toBe(1)
     expect(native.listeners).toHaveLength(1)
     native.listeners[0].registration('device-token')
@@ -185,7 +179,7 @@ describe('initPush on the device', () => {
   it('after a reset and a new sign-in, one message in front shows one alert and the token goes with the new id', async () => {
     localStorage.setItem('user_id', '3')
     const native = fakeNative()
-        await initPush()
+    await initPush()
     resetPushState()
     localStorage.setItem('user_id', '8')
     await initPush()
@@ -200,7 +194,11 @@ describe('initPush on the device', () => {
 
 describe('messages in front', () => {
   it.each([
-    [{ title: 'داده', body: 'متن داده' }, { title: 'پیام', body: 'متن پیام' }, { title: 'داده', body: 'متن داده' }],
+    [
+      { title: 'داده', body: 'متن داده' },
+      { title: 'پیام', body: 'متن پیام' },
+      { title: 'داده', body: 'متن داده' },
+    ],
     [{}, { title: 'پیام', body: 'متن پیام' }, { title: 'پیام', body: 'متن پیام' }],
     [undefined, undefined, { title: 'پیام جدید', body: '' }],
     [{ title: '' }, { title: '' }, { title: 'پیام جدید', body: '' }],
@@ -211,7 +209,10 @@ describe('messages in front', () => {
 
 describe('a tapped notification', () => {
   it.each([
-    [{ route: 'DetailsOrder', id: 15 }, { name: 'DetailsOrder', params: { id: '15' } }],
+    [
+      { route: 'DetailsOrder', id: 15 },
+      { name: 'DetailsOrder', params: { id: '15' } },
+    ],
     [{ route: 'MyOrder' }, { name: 'MyOrder' }],
     [{ route: 'MyOrder', id: '' }, { name: 'MyOrder' }],
   ])('%j opens %j', async (data, target) => {
@@ -252,7 +253,7 @@ describe('initPush in the browser', () => {
     project.vapidKey = 'vapid'
     const web = fakeWeb()
     fakeNotifications('granted')
-        expect(await initPush()).toBe(true)
+    expect(await initPush()).toBe(true)
     expect(web.workers).toEqual([['/sw.js', '/']])
     expect(sendToken).toHaveBeenCalledWith(5, 'web-token', 'web')
     resetPushState()

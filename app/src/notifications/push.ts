@@ -148,9 +148,7 @@ async function browserRoad(): Promise<boolean> {
     const attaching = (async () => {
       removeBrowserListener?.()
       removeBrowserListener = null
-      removeBrowserListener = await push.onMessage(PUSH_SETTINGS, (message: WebPushMessage) =>
-        showInFront(message.data, message.notification),
-      )
+      removeBrowserListener = await push.onMessage(PUSH_SETTINGS, (message: WebPushMessage) => showInFront(message.data, message.notification))
     })()
     browserListener = attaching
     attaching.catch(() => {

@@ -138,7 +138,10 @@ describe('the sub-service list', () => {
     expect(router.currentRoute.value.fullPath).toBe('/choiceService?id=1')
 
     serviceReply = async () => ({ status: true, data: TREE })
-    await wrapper.findAll('button').find((b) => b.text() === 'تلاش مجدد')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'تلاش مجدد')!
+      .trigger('click')
     await flushPromises()
     expect(wrapper.get('h1').text()).toBe('تاسیسات')
     expect(rowNames(wrapper)).toEqual(['لوله کشی', 'برق کاری'])

@@ -140,8 +140,7 @@ describe('loading the home screen', () => {
   const offline = async () => {
     throw new TransportFailure('ERR_OFFLINE', 'اتصال اینترنت دستگاه برقرار نیست.')
   }
-  const retryButtons = (wrapper: Awaited<ReturnType<typeof mountHome>>) =>
-    wrapper.findAll('button').filter((b) => b.text() === 'تلاش مجدد')
+  const retryButtons = (wrapper: Awaited<ReturnType<typeof mountHome>>) => wrapper.findAll('button').filter((b) => b.text() === 'تلاش مجدد')
 
   it.each([
     ['both calls fail', offline, offline, [SERVICES_FAILED, POPULAR_FAILED]],
@@ -251,7 +250,10 @@ describe('the answers asked for on the way to the screen', () => {
     expect(ordering.fetchHome).toHaveBeenCalledTimes(1)
 
     handlers.home = reply({ status: true, data: HOME })
-    await wrapper.findAll('button').find((b) => b.text() === 'تلاش مجدد')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'تلاش مجدد')!
+      .trigger('click')
     await flushPromises()
     expect(ordering.fetchHome).toHaveBeenCalledTimes(2)
     expect(ordering.fetchServiceTree).toHaveBeenCalledTimes(1)
@@ -284,7 +286,10 @@ describe('leaving the home screen', () => {
 
   it('a popular card whose id is not among the search entries does nothing', async () => {
     const wrapper = await mountHome()
-    await wrapper.findAll('.service-card').find((c) => c.text() === 'ناموجود')!.trigger('click')
+    await wrapper
+      .findAll('.service-card')
+      .find((c) => c.text() === 'ناموجود')!
+      .trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('HomePage')
   })

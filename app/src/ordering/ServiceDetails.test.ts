@@ -189,7 +189,10 @@ describe('showing the details screen', () => {
     expect(w.text()).toContain('آدرس‌های شما دریافت نشد.')
     expect(w.text()).toContain('خطای داخلی سرور')
     replies.show = async () => ({ status: true, data: [{ id: 9, address: 'خیابان چهارباغ' }] })
-    await w.findAll('button').find((b) => b.text() === 'تلاش مجدد')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === 'تلاش مجدد')!
+      .trigger('click')
     await flushPromises()
     expect(w.findAll('[role="radio"]').map((r) => r.text())).toContain('خیابان چهارباغ')
     w.unmount()
@@ -373,7 +376,12 @@ describe('sending the order', () => {
     const w = await open()
     await acceptRules(w)
     await submit(w)
-    expect(alerts.at(-1)).toMatchObject({ icon: 'success', title: 'موفقیت', html: 'سفارش با موفقیت ثبت شد<br>شماره سفارش: <b>5021</b>', confirmButtonText: 'متوجه شدم' })
+    expect(alerts.at(-1)).toMatchObject({
+      icon: 'success',
+      title: 'موفقیت',
+      html: 'سفارش با موفقیت ثبت شد<br>شماره سفارش: <b>5021</b>',
+      confirmButtonText: 'متوجه شدم',
+    })
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('MyOrder'))
     expect(order.serviceId).toBeNull()
     expect(localStorage.getItem('order_store_state')).toBeNull()

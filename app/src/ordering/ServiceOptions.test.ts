@@ -23,7 +23,16 @@ const QUESTIONS = [
       { id: 9, answer: 'حمام' },
     ],
   },
-  { id: 4, question: 'نوع ساختمان؟', type: 'radio', special_field: null, answers: [{ id: '7', answer: 'آپارتمان' }, { id: 8, answer: 'ویلا' }] },
+  {
+    id: 4,
+    question: 'نوع ساختمان؟',
+    type: 'radio',
+    special_field: null,
+    answers: [
+      { id: '7', answer: 'آپارتمان' },
+      { id: 8, answer: 'ویلا' },
+    ],
+  },
   { id: 5, question: 'طبقه؟', type: 'radio', special_field: null, answers: [{ id: 1, answer: 'همکف' }] },
   { id: 17, question: 'چند متر؟', type: 'text', special_field: 'count', answers: [] },
   { id: 21, question: 'توضیح؟', type: 'text', special_field: null, answers: [] },
@@ -70,13 +79,17 @@ function section(wrapper: VueWrapper, question: string) {
 }
 
 async function switchOn(wrapper: VueWrapper, label: string) {
-  const row = section(wrapper, 'کدام بخش ها؟').findAll('label').find((l) => l.text() === label)!
+  const row = section(wrapper, 'کدام بخش ها؟')
+    .findAll('label')
+    .find((l) => l.text() === label)!
   await row.get('input').setValue(true)
 }
 
 async function choose(wrapper: VueWrapper, question: string, answer: string) {
   await section(wrapper, question).get('.question-select__box').trigger('click')
-  const option = section(wrapper, question).findAll('.question-select__option').find((o) => o.text() === answer)!
+  const option = section(wrapper, question)
+    .findAll('.question-select__option')
+    .find((o) => o.text() === answer)!
   await option.trigger('click')
 }
 
@@ -249,7 +262,10 @@ describe('the wizard title bar', () => {
     order.setFormData({ caption: 'x' })
     localStorage.setItem('order_uploaded_pics', '[]')
     const wrapper = await open()
-    await wrapper.findAll('button').find((b) => b.text().includes('انصراف'))!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('انصراف'))!
+      .trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('HomePage')
     expect(alerts).toEqual([])

@@ -153,7 +153,11 @@ describe('the rules text', () => {
     ['a text as data', { status: true, data: 'متن ساده' }, 'متن ساده'],
     ['a list joined in order', { status: true, data: { text: ['قا', 'نون'] } }, 'قانون'],
     ['a whole-number-keyed object joined in key order', { status: true, data: { 1: 'نون', 0: 'قا', 10: '!' } }, 'قانون!'],
-    ['the fixed text when data holds no text (the reply’s own message is not the payload’s)', { status: true, message: 'پیام', data: { text: 5 } }, 'قوانین ثبت خدمات موجود نیست.'],
+    [
+      'the fixed text when data holds no text (the reply’s own message is not the payload’s)',
+      { status: true, message: 'پیام', data: { text: 5 } },
+      'قوانین ثبت خدمات موجود نیست.',
+    ],
     ['the message of a payload without data', { status: true, message: 'متن پیام' }, 'متن پیام'],
     ['nothing usable', { status: true, data: { text: '   ', count: 3 } }, 'قوانین ثبت خدمات موجود نیست.'],
   ])('takes %s', (_label, reply, expected) => {

@@ -229,7 +229,6 @@ describe('the text of a failed order', () => {
   })
 })
 
-
 // The sanitiser itself needs a real browser engine (the test DOM does not walk nodes the
 // way it expects); the e2e journey feeds it hostile rules in Chromium.
 describe('the rules dialog body', () => {

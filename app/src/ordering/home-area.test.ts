@@ -80,7 +80,13 @@ describe('choosing the service area', () => {
   })
 
   it('"همه استان‌ها" removes the four keys and sends -1 and -1', async () => {
-    for (const [k, v] of [['state_id', '8'], ['city_id', '80'], ['state_name', 'تهران'], ['city_name', 'تهران']]) localStorage.setItem(k, v)
+    for (const [k, v] of [
+      ['state_id', '8'],
+      ['city_id', '80'],
+      ['state_name', 'تهران'],
+      ['city_name', 'تهران'],
+    ])
+      localStorage.setItem(k, v)
     answers = [confirm('-1')]
     await run()
     expect(storedArea()).toEqual([null, null, null, null])
@@ -175,7 +181,11 @@ describe('choosing the service area', () => {
       expect.objectContaining({ title: 'خطا', text: 'فهرست استان‌ها دریافت نشد.', confirmButtonText: 'تلاش مجدد' }),
       expect.objectContaining({ text: 'فهرست استان‌ها دریافت نشد.' }),
     ])
-    expect(alerts[2].inputOptions).toEqual([['-1', 'همه استان‌ها'], ['8', 'تهران'], ['4', 'اصفهان']])
+    expect(alerts[2].inputOptions).toEqual([
+      ['-1', 'همه استان‌ها'],
+      ['8', 'تهران'],
+      ['4', 'اصفهان'],
+    ])
   })
 
   it('ends with nothing changed when the customer gives up retrying', async () => {

@@ -79,7 +79,10 @@ describe('the notification prompt', () => {
   it('does nothing without a signed-in user, and only logs a failed request', async () => {
     setBrowserNotifications(browser({}))
     localStorage.removeItem('user_id')
-    await promptNotifications(async () => true, () => {})
+    await promptNotifications(
+      async () => true,
+      () => {},
+    )
     expect(asked).toBe(0)
 
     localStorage.setItem('user_id', '5')

@@ -40,9 +40,7 @@ export function buildSearchEntries(tree: ServiceNode[]): SearchEntry[] {
 export function matchEntries(entries: SearchEntry[], text: string): SearchEntry[] {
   const needle = text.trim().toLowerCase()
   if (needle === '') return []
-  return entries.filter(
-    (entry) => containsWords(entry.name.toLowerCase(), needle) || containsWords((entry.parent_name ?? '').toLowerCase(), needle),
-  )
+  return entries.filter((entry) => containsWords(entry.name.toLowerCase(), needle) || containsWords((entry.parent_name ?? '').toLowerCase(), needle))
 }
 
 /** What Enter (or the search button) does: open the list, and choose the entry when it is the only match. */

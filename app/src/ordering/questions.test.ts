@@ -26,7 +26,16 @@ const questions = toQuestions([
       { id: 12, answer: 'پذیرایی' },
     ],
   },
-  { id: 4, question: 'نوع ساختمان؟', type: 'radio', special_field: null, answers: [{ id: '7', answer: 'آپارتمان' }, { id: 8, answer: 'ویلا' }] },
+  {
+    id: 4,
+    question: 'نوع ساختمان؟',
+    type: 'radio',
+    special_field: null,
+    answers: [
+      { id: '7', answer: 'آپارتمان' },
+      { id: 8, answer: 'ویلا' },
+    ],
+  },
   { id: 17, question: 'تعداد؟', type: 'text', special_field: 'count', answers: [] },
   { id: 21, question: 'توضیح؟', type: 'text', special_field: null },
 ])

@@ -49,9 +49,7 @@ export function initialAnswers(questions: QuestionRecord[], saved: AnswerMap | u
     const record = saved?.[String(question.id)]
     const kind = questionKind(question)
     if (kind === 'multiple') {
-      answers[String(question.id)] = (record?.checkbox_answers ?? [])
-        .map((c) => toInteger(c.answer_id))
-        .filter((id): id is number => id !== null)
+      answers[String(question.id)] = (record?.checkbox_answers ?? []).map((c) => toInteger(c.answer_id)).filter((id): id is number => id !== null)
     } else if (kind === 'single') {
       answers[String(question.id)] = toInteger(record?.answer_id)
     } else {
@@ -159,10 +157,7 @@ export function answerRecord(question: QuestionRecord, answer: EditedAnswer | un
 }
 
 /** The records keyed by question id and the readable summaries in screen order, as "مرحله بعد" saves them. */
-export function buildDraftAnswers(
-  questions: QuestionRecord[],
-  answers: EditedAnswers,
-): { records: AnswerMap; summaries: QuestionSummary[] } {
+export function buildDraftAnswers(questions: QuestionRecord[], answers: EditedAnswers): { records: AnswerMap; summaries: QuestionSummary[] } {
   const records: AnswerMap = {}
   const summaries: QuestionSummary[] = []
   for (const question of questions) {

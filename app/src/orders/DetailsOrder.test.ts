@@ -134,7 +134,10 @@ describe('the details screen', () => {
     expect(wrapper?.text()).toContain('خطا در دریافت اطلاعات سفارش')
     expect(current()).toBe('ثبت سفارش')
     api.fetchOrderDetail.mockResolvedValueOnce({ service_name: 'نقاشی', order_level_text: 'تحویل گرفته شده' })
-    await wrapper?.findAll('button').find((b) => b.text().includes('تلاش مجدد'))?.trigger('click')
+    await wrapper
+      ?.findAll('button')
+      .find((b) => b.text().includes('تلاش مجدد'))
+      ?.trigger('click')
     await flushPromises()
     expect(rows()[0]).toEqual(['سرویس اصلی', 'نقاشی'])
     expect(current()).toBe('تحویل گرفته شده')

@@ -84,7 +84,8 @@ async function open(list: OrderRecord[] = []) {
 
 const cards = () => wrapper?.findAll('.order-card') ?? []
 const button = (label: string) => wrapper?.findAll('button').find((b) => b.text().trim() === label)
-const sheetButton = (prefix: string) => Array.from(document.querySelectorAll<HTMLButtonElement>('.sheet button')).find((b) => b.textContent?.trim().startsWith(prefix))
+const sheetButton = (prefix: string) =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>('.sheet button')).find((b) => b.textContent?.trim().startsWith(prefix))
 
 describe('the list', () => {
   it('shows ten cards a page, more on "نمایش بیشتر", and ten again after a filter change, which is stored', async () => {
@@ -204,7 +205,7 @@ describe('paying from the list', () => {
     expect(document.querySelectorAll('.pay-sheet__choice')).toHaveLength(1)
   })
 
-  it('keeps the sheet open on a refusal, with the back end\'s words', async () => {
+  it("keeps the sheet open on a refusal, with the back end's words", async () => {
     api.payServiceOrder.mockRejectedValueOnce(new ServerFailure({ status: false, message: 'مبلغ پرداخت با مبلغ سفارش یکسان نیست.' }, 409))
     await open([serviceOrder(1)])
     await button('پرداخت سفارش')?.trigger('click')
@@ -249,7 +250,7 @@ describe('cancelling', () => {
     expect(api.fetchOrders).toHaveBeenCalledTimes(1)
   })
 
-  it('sends a shop order\'s cancellation as the shop\'s, never the service route', async () => {
+  it("sends a shop order's cancellation as the shop's, never the service route", async () => {
     localStorage.setItem('mainTab', 'shop')
     await open([{ id: 9, unit_name: 'نور', status_name: 'ثبت شده', total_price: '120,000', is_pay: 0 }])
     await button('لغو سفارش')?.trigger('click')
@@ -258,8 +259,16 @@ describe('cancelling', () => {
   })
 
   it.each([
-    ['an error body carrying the event', new ServerFailure({ status: false, event: 'request_added_before', message: 'قبلاً ثبت شده' }, 422), ['اطلاع', 'قبلاً ثبت شده']],
-    ['words that say so, with a non-joiner', new ServerFailure({ status: false, message: 'شما قبلا درخواست لغو‌ داده‌اید' }, 422), ['اطلاع', 'شما قبلا درخواست لغو‌ داده‌اید']],
+    [
+      'an error body carrying the event',
+      new ServerFailure({ status: false, event: 'request_added_before', message: 'قبلاً ثبت شده' }, 422),
+      ['اطلاع', 'قبلاً ثبت شده'],
+    ],
+    [
+      'words that say so, with a non-joiner',
+      new ServerFailure({ status: false, message: 'شما قبلا درخواست لغو‌ داده‌اید' }, 422),
+      ['اطلاع', 'شما قبلا درخواست لغو‌ داده‌اید'],
+    ],
     ['a bare 401', new TransportFailure('ERR_BAD_REQUEST', 'x', { status: 401, data: '' }), ['خطای دسترسی', 'نشست شما منقضی شده است، لطفاً مجدداً وارد شوید.']],
     ['the message inside data', new ServerFailure({ status: false, data: { message: 'از داخل' } }, 500), ['خطا', 'از داخل']],
     ['no connection', new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد.'), ['خطا', 'ارتباط با سرور برقرار نشد.']],
@@ -281,7 +290,10 @@ describe('the worker contact', () => {
   })
 
   it('opens the popup with the worker, whose empty phone stays empty', async () => {
-    api.fetchWorkerContact.mockResolvedValueOnce({ ok: true, worker: api.readWorkerContact({ id: 4, name: 'رضا', phone: '', mobile: '0913', address: '', lat: 0, lng: 0 }) })
+    api.fetchWorkerContact.mockResolvedValueOnce({
+      ok: true,
+      worker: api.readWorkerContact({ id: 4, name: 'رضا', phone: '', mobile: '0913', address: '', lat: 0, lng: 0 }),
+    })
     await open([serviceOrder(1, { is_pay: 1, status_name: 'در حال انجام', worker: { id: 4, name: 'رضا' } })])
     await button('تماس')?.trigger('click')
     await flushPromises()

@@ -26,7 +26,19 @@ let answers: AlertResult[]
 let wrapper: VueWrapper | null = null
 
 function offer(id: number, fields: Record<string, unknown> = {}) {
-  return { id, worker: { rate: 4 }, delivery_date_shamsi: '1405/10/03', ojrat_price: 100_000, material_price: 0, total_price: 300_000, count: 3, is_accepted: 0, is_pay: 0, material: 'me', ...fields }
+  return {
+    id,
+    worker: { rate: 4 },
+    delivery_date_shamsi: '1405/10/03',
+    ojrat_price: 100_000,
+    material_price: 0,
+    total_price: 300_000,
+    count: 3,
+    is_accepted: 0,
+    is_pay: 0,
+    material: 'me',
+    ...fields,
+  }
 }
 
 function answerWith(list: Record<string, unknown>[]) {
@@ -179,7 +191,10 @@ describe('the offers', () => {
     await vi.advanceTimersByTimeAsync(30_000)
     expect(wrapper?.text()).toContain('سفارش یافت نشد')
     expect(cards()).toHaveLength(0)
-    await wrapper?.findAll('button').find((b) => b.text() === 'تلاش مجدد')?.trigger('click')
+    await wrapper
+      ?.findAll('button')
+      .find((b) => b.text() === 'تلاش مجدد')
+      ?.trigger('click')
     await flushPromises()
     expect(cards()).toHaveLength(1)
   })

@@ -42,7 +42,7 @@ describe('the draft of an order placed again', () => {
   it.each([
     ['an unknown material and reach', { material: 'x', sendRequestTo: 'y' }, { material: 'me', sendRequestTo: 'all' }],
     ['an address that is gone', { addressId: null }, { addressId: null }],
-  ])('falls back to the wizard\'s defaults for %s', (_label, fields, expected) => {
+  ])("falls back to the wizard's defaults for %s", (_label, fields, expected) => {
     expect(repeatDraft({ ...ORDER, ...fields }).form).toMatchObject(expected)
   })
 })

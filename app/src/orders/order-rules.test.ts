@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readWorkerContact, type OrderRecord } from './api'
-import {
-  cardOffers,
-  levelReached,
-  mapTarget,
-  productPicUrl,
-  statusClasses,
-  statusColour,
-  workerLabel,
-  type CardOffers,
-} from './order-rules'
+import { cardOffers, levelReached, mapTarget, productPicUrl, statusClasses, statusColour, workerLabel, type CardOffers } from './order-rules'
 
 const order = (fields: Partial<OrderRecord>): OrderRecord => ({ id: 1, status_name: '', is_pay: 0, worker: null, ...fields })
 const chosen = { worker: { id: 7, name: 'رضا' } }
@@ -74,13 +65,7 @@ describe('status classes, colours and what a card offers', () => {
       'primary',
       { cancel: false, cancelWaiting: true },
     ],
-    [
-      'an English waiting word',
-      { status_name: 'pending review' },
-      { finished: false, closed: false, waiting: true },
-      'warning',
-      { paymentRow: false },
-    ],
+    ['an English waiting word', { status_name: 'pending review' }, { finished: false, closed: false, waiting: true }, 'warning', { paymentRow: false }],
   ]
 
   it.each(rows)('%s', (_label, fields, classes, colour, offers) => {
@@ -160,7 +145,12 @@ describe('pictures and places', () => {
 
   it.each([
     ['coordinates on the web', { lat: 32.65, lng: 51.67, address: 'اصفهان' }, false, { kind: 'window', url: 'https://maps.test/maps?q=32.65,51.67' }],
-    ['0,0 with an address on the web', { lat: 0, lng: 0, address: 'اصفهان، چهارباغ' }, false, { kind: 'window', url: `https://maps.test/maps/search/?api=1&query=${encodeURIComponent('اصفهان، چهارباغ')}` }],
+    [
+      '0,0 with an address on the web',
+      { lat: 0, lng: 0, address: 'اصفهان، چهارباغ' },
+      false,
+      { kind: 'window', url: `https://maps.test/maps/search/?api=1&query=${encodeURIComponent('اصفهان، چهارباغ')}` },
+    ],
     ['coordinates on the device', { lat: 32.65, lng: 51.67, address: '' }, true, { kind: 'geo', url: 'geo:32.65,51.67?q=32.65,51.67' }],
     ['an address on the device', { lat: 0, lng: 0, address: 'میدان امام' }, true, { kind: 'geo', url: `geo:0,0?q=${encodeURIComponent('میدان امام')}` }],
     ['neither', { lat: 0, lng: 0, address: '' }, false, null],

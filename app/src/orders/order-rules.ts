@@ -152,8 +152,6 @@ export function mapTarget(w: WorkerContact, onDevice: boolean, mapsBase: string 
   if (onDevice) {
     return { kind: 'geo', url: hasCoordinates(w) ? `geo:${point}?q=${point}` : `geo:0,0?q=${encodeURIComponent(w.address)}` }
   }
-  const url = hasCoordinates(w)
-    ? `${mapsBase}maps?q=${point}`
-    : `${mapsBase}maps/search/?api=1&query=${encodeURIComponent(w.address)}`
+  const url = hasCoordinates(w) ? `${mapsBase}maps?q=${point}` : `${mapsBase}maps/search/?api=1&query=${encodeURIComponent(w.address)}`
   return { kind: 'window', url }
 }

@@ -12,7 +12,10 @@ describe("the offers screen's sheet", () => {
   })
 
   it('takes the count of the order kept by the screen, and the back end totals when it sends them', () => {
-    const [view] = toSuggestionViews([{ id: 1, ojrat_price: 100_000, material_price: 20_000, material: 'worker', formatted_total_ojrat_price: '400,000', formatted_total_price: '480,000' }], { count: 4 })
+    const [view] = toSuggestionViews(
+      [{ id: 1, ojrat_price: 100_000, material_price: 20_000, material: 'worker', formatted_total_ojrat_price: '400,000', formatted_total_price: '480,000' }],
+      { count: 4 },
+    )
     expect(view).toMatchObject({ count: 4, totalPrice: 480_000, workerName: 'صنعتگر 1' })
     const sheet = suggestionSheet(view, { count: 4 })
     expect(sheet).toEqual({ unitWage: 100_000, unitMaterial: 20_000, count: '4', totalWage: 400_000, total: 480_000, offersBoth: true })
@@ -31,7 +34,14 @@ describe("the offers screen's sheet", () => {
 describe("the order list's sheet", () => {
   it('reads the totals back from their formatted text and offers material only for "worker"', () => {
     const base = { id: 1, ojrat_price: 100_000, material_price: 50_000, count: 3, formatted_total_ojrat_price: '300,000', formatted_total_price: '450,000' }
-    expect(orderSheet({ ...base, material: 'worker' })).toEqual({ unitWage: 100_000, unitMaterial: 50_000, count: '3', totalWage: 300_000, total: 450_000, offersBoth: true })
+    expect(orderSheet({ ...base, material: 'worker' })).toEqual({
+      unitWage: 100_000,
+      unitMaterial: 50_000,
+      count: '3',
+      totalWage: 300_000,
+      total: 450_000,
+      offersBoth: true,
+    })
     expect(orderSheet({ ...base, material: 'me' }).offersBoth).toBe(false)
   })
 })

@@ -140,7 +140,11 @@ describe('the address picker', () => {
 
   it.each([
     ['a refusal with its message', new ServerFailure({ status: false, message: 'آدرس تکراری است' }, 422), 'آدرس تکراری است'],
-    ['a transport failure with an answer body', Object.assign(new TransportFailure('ERR_BAD_REQUEST', ''), { response: { status: 403, data: { message: 'ممنوع' } } }), 'ممنوع'],
+    [
+      'a transport failure with an answer body',
+      Object.assign(new TransportFailure('ERR_BAD_REQUEST', ''), { response: { status: 403, data: { message: 'ممنوع' } } }),
+      'ممنوع',
+    ],
     ['a failure with nothing to say', {}, 'مشکلی در ارتباط با سرور پیش آمد'],
   ])('explains %s when saving fails and stays', async (_label, failure, text) => {
     vi.mocked(addAddress).mockRejectedValue(failure)

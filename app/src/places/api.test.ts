@@ -57,7 +57,14 @@ describe('the address book', () => {
     expect(post).toHaveBeenLastCalledWith('/user_address', { action: 'delete', user_id: 42, address_id: 9 })
     post.mockResolvedValue({ status: true, message: 'ثبت شد' })
     expect(await addAddress('  اصفهان، چهارباغ  ', { lat: 32.6432, lng: 51.6675 }, '42')).toEqual({ ok: true, message: 'ثبت شد', id: null })
-    expect(post).toHaveBeenLastCalledWith('/user_address', { action: 'add', user_id: '42', address: 'اصفهان، چهارباغ', lat: '32.6432', lng: '51.6675', details: '' })
+    expect(post).toHaveBeenLastCalledWith('/user_address', {
+      action: 'add',
+      user_id: '42',
+      address: 'اصفهان، چهارباغ',
+      lat: '32.6432',
+      lng: '51.6675',
+      details: '',
+    })
     post.mockResolvedValue({ status: true, data: { id: 17 } })
     expect(await addAddress('اصفهان', { lat: 1, lng: 2 }, '42', ' پلاک ۱۲، واحد ۳ ')).toEqual({ ok: true, message: undefined, id: 17 })
     expect(post).toHaveBeenLastCalledWith('/user_address', expect.objectContaining({ details: 'پلاک ۱۲، واحد ۳' }))

@@ -108,7 +108,14 @@ export async function deleteAddress(userId: number | null, addressId: number | s
  * (plaque, unit) trimmed.
  */
 export async function addAddress(line: string, point: LatLng, storedUserId: string | null, details = ''): Promise<AddedAddress> {
-  const body = { action: 'add', user_id: storedUserId ?? '', address: line.trim(), lat: coordinateText(point.lat), lng: coordinateText(point.lng), details: details.trim() }
+  const body = {
+    action: 'add',
+    user_id: storedUserId ?? '',
+    address: line.trim(),
+    lat: coordinateText(point.lat),
+    lng: coordinateText(point.lng),
+    details: details.trim(),
+  }
   const answer = await api.post('/user_address', body)
   const data = isRecord(answer.data) ? answer.data : {}
   const id = Number(data.id)

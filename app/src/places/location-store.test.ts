@@ -40,9 +40,7 @@ describe('the location store', () => {
   })
 
   it('after a failed fetch holds nothing and asks again on the next ensureStates', async () => {
-    post
-      .mockRejectedValueOnce(new TransportFailure('ERR_NETWORK', 'Network Error'))
-      .mockResolvedValueOnce(ANSWER)
+    post.mockRejectedValueOnce(new TransportFailure('ERR_NETWORK', 'Network Error')).mockResolvedValueOnce(ANSWER)
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const location = useLocationStore()
     await location.fetchStates()

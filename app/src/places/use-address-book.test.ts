@@ -34,7 +34,13 @@ describe('the choice of address', () => {
     ['moves the choice to the first remaining when the chosen one goes', 5, 5, 9],
     ['keeps the choice when another one goes', 9, 5, 9],
   ])('%s', (_label, current, deleted, expected) => {
-    expect(choiceAfterDelete(current, deleted, A.filter((a) => a.id !== deleted))).toBe(expected)
+    expect(
+      choiceAfterDelete(
+        current,
+        deleted,
+        A.filter((a) => a.id !== deleted),
+      ),
+    ).toBe(expected)
   })
 
   it('chooses none after deleting the last address', () => {

@@ -93,7 +93,7 @@ describe('the map view', () => {
     await expect(view).rejects.toThrow(/is not the vector kit/)
   })
 
-  it('draws with the raster kit\'s Leaflet when the settings name that kit', async () => {
+  it("draws with the raster kit's Leaflet when the settings name that kit", async () => {
     const made: unknown[] = []
     const RASTER: MapKitSettings = { ...VECTOR, kit: 'raster', kitScriptUrl: 'https://static.maps.example/raster.js' }
     const view = mapViewAdapter().create(document.createElement('div'), { lat: 1, lng: 2 }, 14, RASTER)

@@ -104,18 +104,22 @@ describe('the shell services, through the bridge', () => {
       ['tapped', { route: 'DetailsOrder', id: '15' }],
     ])
     await remove()
-    expect(bridge.calls.filter((c) => c.method === 'addListener').map((c) => (c.options as { eventName: string }).eventName).sort()).toEqual([
-      'pushNotificationActionPerformed',
-      'pushNotificationReceived',
-      'registration',
-      'registrationError',
-    ])
+    expect(
+      bridge.calls
+        .filter((c) => c.method === 'addListener')
+        .map((c) => (c.options as { eventName: string }).eventName)
+        .sort(),
+    ).toEqual(['pushNotificationActionPerformed', 'pushNotificationReceived', 'registration', 'registrationError'])
     expect(sent().slice(0, 3)).toEqual([
       ['PushNotifications.checkPermissions', undefined],
       ['PushNotifications.requestPermissions', undefined],
       ['PushNotifications.register', undefined],
     ])
-    expect(sent().slice(3).map(([name]) => name)).toEqual(Array(4).fill('PushNotifications.removeListener'))
+    expect(
+      sent()
+        .slice(3)
+        .map(([name]) => name),
+    ).toEqual(Array(4).fill('PushNotifications.removeListener'))
   })
 
   it('location, share sheet, map app and clipboard', async () => {

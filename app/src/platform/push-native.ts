@@ -53,9 +53,7 @@ const capacitorPush: NativePush = {
       push.addListener('pushNotificationReceived', (message) =>
         listeners.received({ title: message.title, body: message.body, data: message.data as Record<string, unknown> }),
       ),
-      push.addListener('pushNotificationActionPerformed', (action) =>
-        listeners.tapped((action.notification.data ?? {}) as Record<string, unknown>),
-      ),
+      push.addListener('pushNotificationActionPerformed', (action) => listeners.tapped((action.notification.data ?? {}) as Record<string, unknown>)),
     ])
     return async () => {
       await Promise.all(handles.map((handle) => handle.remove()))

@@ -53,9 +53,7 @@ const firebasePush: WebPush = {
   },
   async onMessage(project, handler) {
     const { onMessage } = await import('firebase/messaging')
-    return onMessage(await messaging(project), (payload) =>
-      handler({ data: payload.data, notification: payload.notification }),
-    )
+    return onMessage(await messaging(project), (payload) => handler({ data: payload.data, notification: payload.notification }))
   },
 }
 

@@ -18,7 +18,11 @@ vi.mock('./api', async (importOriginal) => ({
   placeShopOrder: vi.fn(),
   fetchProductDetails: vi.fn(),
 }))
-vi.mock('@/places/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/places/api')>()), fetchAddresses: vi.fn(), deleteAddress: vi.fn() }))
+vi.mock('@/places/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/places/api')>()),
+  fetchAddresses: vi.fn(),
+  deleteAddress: vi.fn(),
+}))
 vi.mock('@/wallet/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/wallet/api')>()), fetchBalance: vi.fn() }))
 
 const T0 = new Date('2026-12-20T08:00:00Z').getTime()
@@ -49,7 +53,10 @@ async function open() {
 const shownTime = () => wrapper.find('.cart__countdown b').text()
 const order = () => wrapper.findAll('button').find((b) => b.text() === 'پرداخت و ثبت نهایی')!
 async function choose(label: string) {
-  const input = wrapper.findAll('.cart__choice').find((c) => c.text() === label)!.find('input')
+  const input = wrapper
+    .findAll('.cart__choice')
+    .find((c) => c.text() === label)!
+    .find('input')
   await input.setValue(true)
 }
 
@@ -105,7 +112,11 @@ describe('the figures and the order request', () => {
   it.each([
     ['no address', { addressId: null, lines: 2, payChoice: 'wallet', balance: 1e9, payable: 10 }, { title: 'خطا', text: 'لطفاً آدرس را انتخاب کنید' }],
     ['an empty cart', { addressId: 7, lines: 0, payChoice: 'wallet', balance: 1e9, payable: 0 }, { title: 'خطا', text: 'سبد خرید خالی است' }],
-    ['a short wallet', { addressId: 7, lines: 2, payChoice: 'wallet', balance: 200_000, payable: 210_000 }, { title: 'موجودی ناکافی', text: 'موجودی کیف پول شما کافی نیست' }],
+    [
+      'a short wallet',
+      { addressId: 7, lines: 2, payChoice: 'wallet', balance: 200_000, payable: 210_000 },
+      { title: 'موجودی ناکافی', text: 'موجودی کیف پول شما کافی نیست' },
+    ],
     ['a short wallet with the bank chosen', { addressId: 7, lines: 2, payChoice: 'bank', balance: 0, payable: 210_000 }, null],
     ['a balance of exactly the amount', { addressId: 7, lines: 2, payChoice: 'wallet', balance: 210_000, payable: 210_000 }, null],
   ] as const)('checks %s', (_label, input, refusal) => {
@@ -135,8 +146,12 @@ describe('the figures and the order request', () => {
   })
 
   it.each([
-    ['the back end\'s refusal', new ServerFailure({ status: false, message: 'موجودی «چکش» کافی نیست' }, 422), 'موجودی «چکش» کافی نیست'],
-    ['a transport failure with an answer body', new TransportFailure('ERR_BAD', 'bad', { status: 403, data: { message: 'دسترسی غیرمجاز.' } }), 'دسترسی غیرمجاز.'],
+    ["the back end's refusal", new ServerFailure({ status: false, message: 'موجودی «چکش» کافی نیست' }, 422), 'موجودی «چکش» کافی نیست'],
+    [
+      'a transport failure with an answer body',
+      new TransportFailure('ERR_BAD', 'bad', { status: 403, data: { message: 'دسترسی غیرمجاز.' } }),
+      'دسترسی غیرمجاز.',
+    ],
     ['a transport failure without one', new TransportFailure('ERR_NETWORK', 'ارتباط با سرور برقرار نشد.'), 'ارتباط با سرور برقرار نشد.'],
     ['anything else', new Error(''), 'ثبت سفارش یا پرداخت انجام نشد'],
   ])('an order failure shows %s', (_label, failure, text) => {
@@ -205,7 +220,9 @@ describe('the cart screen', () => {
       expect(useCartStore().items).toEqual([])
       expect(localStorage.getItem('cart')).toBeNull()
       expect(localStorage.getItem('cart_expire_at')).toBeNull()
-      expect(alerts).toMatchObject([{ icon: 'warning', title: 'سبد خرید پاک شد', text: '۱۰ دقیقه از افزودن محصول گذشت و سبد خرید شما پاک شد', confirmButtonText: 'باشه' }])
+      expect(alerts).toMatchObject([
+        { icon: 'warning', title: 'سبد خرید پاک شد', text: '۱۰ دقیقه از افزودن محصول گذشت و سبد خرید شما پاک شد', confirmButtonText: 'باشه' },
+      ])
       expect(push).toHaveBeenCalledWith({ name: 'HomePage' })
     })
 
@@ -301,9 +318,17 @@ describe('the cart screen', () => {
     })
 
     it.each([
-      ['a refusal', () => vi.mocked(placeShopOrder).mockResolvedValue({ placed: false, message: 'قیمت برخی محصولات تغییر کرده است.' }), 'قیمت برخی محصولات تغییر کرده است.'],
+      [
+        'a refusal',
+        () => vi.mocked(placeShopOrder).mockResolvedValue({ placed: false, message: 'قیمت برخی محصولات تغییر کرده است.' }),
+        'قیمت برخی محصولات تغییر کرده است.',
+      ],
       ['a refusal without a message', () => vi.mocked(placeShopOrder).mockResolvedValue({ placed: false }), 'ثبت سفارش انجام نشد'],
-      ['a failed call', () => vi.mocked(placeShopOrder).mockRejectedValue(new ServerFailure({ status: false, message: 'محصولات یک سفارش باید همه از یک فروشگاه باشند' }, 422)), 'محصولات یک سفارش باید همه از یک فروشگاه باشند'],
+      [
+        'a failed call',
+        () => vi.mocked(placeShopOrder).mockRejectedValue(new ServerFailure({ status: false, message: 'محصولات یک سفارش باید همه از یک فروشگاه باشند' }, 422)),
+        'محصولات یک سفارش باید همه از یک فروشگاه باشند',
+      ],
     ])('after %s the cart and the countdown stay', async (_label, arrange, text) => {
       fillCart()
       arrange()
@@ -318,7 +343,15 @@ describe('the cart screen', () => {
     describe('refused for prices changed since the products went into the cart', () => {
       // What the back end answers: 422 with the event and its own total of today's prices.
       const priceChanged = (total: number) =>
-        new ServerFailure({ status: false, message: `قیمت برخی محصولات تغییر کرده است. مبلغ جدید سفارش ${total} ریال است.`, event: 'price_changed', data: { total_price: total } }, 422)
+        new ServerFailure(
+          {
+            status: false,
+            message: `قیمت برخی محصولات تغییر کرده است. مبلغ جدید سفارش ${total} ریال است.`,
+            event: 'price_changed',
+            data: { total_price: total },
+          },
+          422,
+        )
       // "/product_details" as the back end answers it: the drill now 90,000 off 120,000, the hammer as before.
       let details: Record<string, unknown>
       beforeEach(() => {
@@ -333,7 +366,7 @@ describe('the cart screen', () => {
         })
       })
 
-      it('takes today\'s prices into the cart, kept after a reload, shows what changed, and the next tap pays the new total', async () => {
+      it("takes today's prices into the cart, kept after a reload, shows what changed, and the next tap pays the new total", async () => {
         fillCart()
         vi.mocked(placeShopOrder).mockRejectedValueOnce(priceChanged(230_000)).mockResolvedValueOnce({ placed: true, orderNumber: 'SH-1' })
         await open()
@@ -361,7 +394,7 @@ describe('the cart screen', () => {
         expect(alerts[1]).toMatchObject({ title: 'ثبت سفارش موفق بود' })
       })
 
-      it('shows the back end\'s word when a line cannot be priced afresh', async () => {
+      it("shows the back end's word when a line cannot be priced afresh", async () => {
         fillCart()
         delete details['2']
         vi.mocked(placeShopOrder).mockRejectedValue(priceChanged(230_000))

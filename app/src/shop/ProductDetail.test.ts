@@ -144,7 +144,12 @@ describe('the product page', () => {
     await buttonNamed('خرید')?.trigger('click')
     await flushPromises()
     expect(alerts).toMatchObject([
-      { icon: 'warning', title: 'تغییر فروشگاه؟', text: 'در سبد خرید شما محصولات فروشگاه دیگری وجود دارد. سبد خرید پاک شود؟', confirmButtonText: 'بله، پاک شود' },
+      {
+        icon: 'warning',
+        title: 'تغییر فروشگاه؟',
+        text: 'در سبد خرید شما محصولات فروشگاه دیگری وجود دارد. سبد خرید پاک شود؟',
+        confirmButtonText: 'بله، پاک شود',
+      },
     ])
     const cart = useCartStore()
     expect([cart.items.map((i) => [i.product_id, i.quantity]), cart.unit_id]).toEqual([lines, unit])
@@ -163,10 +168,21 @@ describe('the product page', () => {
 })
 
 describe('the unit page', () => {
-  const unitProduct = (id: number, name: string) => ({ id, name, pic1: `/p${id}.svg`, price: 1000, off_price: 0, count: 1, units: { unit_name: 'ابزار پارس', rate: 4.2 } })
+  const unitProduct = (id: number, name: string) => ({
+    id,
+    name,
+    pic1: `/p${id}.svg`,
+    price: 1000,
+    off_price: 0,
+    count: 1,
+    units: { unit_name: 'ابزار پارس', rate: 4.2 },
+  })
 
   it('names the unit after its first product and filters its products by the typed text, locally', async () => {
-    vi.mocked(fetchUnitProducts).mockResolvedValue({ products: [unitProduct(1, 'دریل چکشی'), unitProduct(2, 'چکش'), unitProduct(3, 'اره')], profilePic: '/u.svg' })
+    vi.mocked(fetchUnitProducts).mockResolvedValue({
+      products: [unitProduct(1, 'دریل چکشی'), unitProduct(2, 'چکش'), unitProduct(3, 'اره')],
+      profilePic: '/u.svg',
+    })
     await mountAt('/unit/5', UnitPage)
     expect(fetchUnitProducts).toHaveBeenCalledWith('5', '42')
     expect(wrapper.find('.unit__name').text()).toBe('ابزار پارس')
@@ -217,7 +233,13 @@ describe('the shop order details', () => {
     vi.mocked(fetchShopOrder).mockResolvedValue({ order_level_text: 'تایید فروشگاه', address: 'اصفهان، چهارباغ' })
     await mountAt('/ShopOrderDetails/12', ShopOrderDetails)
     expect(fetchShopOrder).toHaveBeenCalledWith('12', '42')
-    expect(wrapper.findAll('.step').map((s) => s.classes().find((c) => c.startsWith('step--')))).toEqual(['step--done', 'step--done', 'step--current', 'step--todo', 'step--todo'])
+    expect(wrapper.findAll('.step').map((s) => s.classes().find((c) => c.startsWith('step--')))).toEqual([
+      'step--done',
+      'step--done',
+      'step--current',
+      'step--todo',
+      'step--todo',
+    ])
     expect(wrapper.find('.step--current').text()).toBe('تایید فروشگاه')
     expect(wrapper.find('.shop-order__rows dd').text()).toBe('اصفهان، چهارباغ')
   })

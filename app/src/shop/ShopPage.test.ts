@@ -61,7 +61,16 @@ beforeEach(() => {
   setAlertDriver(async () => ({ isConfirmed: true, isDismissed: false }))
   const places = useLocationStore()
   places.states = [
-    { id: 4, name: 'اصفهان', lat: null, lng: null, city: [{ id: 401, name: 'اصفهان', lat: null, lng: null }, { id: 402, name: 'کاشان', lat: null, lng: null }] },
+    {
+      id: 4,
+      name: 'اصفهان',
+      lat: null,
+      lng: null,
+      city: [
+        { id: 401, name: 'اصفهان', lat: null, lng: null },
+        { id: 402, name: 'کاشان', lat: null, lng: null },
+      ],
+    },
     { id: 8, name: 'تهران', lat: null, lng: null, city: [{ id: 801, name: 'تهران', lat: null, lng: null }] },
   ]
   vi.mocked(fetchUnits).mockResolvedValue([{ id: 2, name: 'ابزار پارس' }])
@@ -81,7 +90,13 @@ describe('the catalogue', () => {
   it('first lists page 1 with the latest sort, every category and no filters, and draws the tiles', async () => {
     await open()
     expect(fetchProductPage).toHaveBeenCalledTimes(1)
-    expect(lastRequest()).toEqual([42, -1, 'latest', 1, { available_only: false, state_id: null, city_id: null, unit_id: null, price_from: null, price_to: null }])
+    expect(lastRequest()).toEqual([
+      42,
+      -1,
+      'latest',
+      1,
+      { available_only: false, state_id: null, city_id: null, unit_id: null, price_from: null, price_to: null },
+    ])
     const cards = wrapper.findAll('.product-card')
     expect(cards).toHaveLength(2)
     expect(cards[1].find('s').text()).toBe('150,000')
@@ -111,7 +126,10 @@ describe('the catalogue', () => {
   })
 
   it('restores a saved state, falling back to every category when the saved one is gone', async () => {
-    localStorage.setItem('shop_page_state_v1', JSON.stringify({ selectedSort: 'lowest_price', selectedCategory: 99, filterForm: { available_only: true, unit_id: 2 } }))
+    localStorage.setItem(
+      'shop_page_state_v1',
+      JSON.stringify({ selectedSort: 'lowest_price', selectedCategory: 99, filterForm: { available_only: true, unit_id: 2 } }),
+    )
     await open()
     expect(lastRequest()?.slice(1, 5)).toEqual([-1, 'lowest_price', 1, expect.objectContaining({ available_only: true, unit_id: 2 })])
     expect(wrapper.findAll('.shop__filter-chip').map((c) => c.text().replace('×', '').trim())).toEqual(['فقط کالاهای موجود', 'ابزار پارس'])

@@ -18,7 +18,7 @@ const stored = () => JSON.parse(localStorage.getItem('cart') ?? 'null')
 
 describe('the cart store', () => {
   describe('the one-unit rule', () => {
-    it('takes the first product\'s unit, accepts its neighbours and refuses another unit without a trace', () => {
+    it("takes the first product's unit, accepts its neighbours and refuses another unit without a trace", () => {
       const cart = useCartStore()
       expect(cart.add(product(1, 5))).toEqual({ success: true })
       expect(cart.unit_id).toBe(5)
@@ -98,9 +98,33 @@ describe('the cart store', () => {
 
   describe('totals', () => {
     it.each([
-      ['two lines of 2 and 3 pieces', [[product(1, 5, 10), 2], [product(2, 5, 10), 3]], 5, 50],
-      ['a discount counts only when non-zero', [[product(1, 5, 120, 100), 2], [product(2, 5, 50, 0), 1]], 3, 250],
-      ['an empty or missing discount is none', [[product(1, 5, 70, ''), 1], [product(2, 5, 30, null), 1]], 2, 100],
+      [
+        'two lines of 2 and 3 pieces',
+        [
+          [product(1, 5, 10), 2],
+          [product(2, 5, 10), 3],
+        ],
+        5,
+        50,
+      ],
+      [
+        'a discount counts only when non-zero',
+        [
+          [product(1, 5, 120, 100), 2],
+          [product(2, 5, 50, 0), 1],
+        ],
+        3,
+        250,
+      ],
+      [
+        'an empty or missing discount is none',
+        [
+          [product(1, 5, 70, ''), 1],
+          [product(2, 5, 30, null), 1],
+        ],
+        2,
+        100,
+      ],
       ['a missing price counts 0', [[{ id: 3, units: { id: 5 } }, 4]], 4, 0],
     ] as const)('%s', (_label, lines, count, total) => {
       const cart = useCartStore()
@@ -151,7 +175,14 @@ describe('the cart store', () => {
 
     it.each([
       ['items that are no list', { items: 'oops', unit_id: 5 }, []],
-      ['lines without a record or a quantity', { items: [{ product_id: 1 }, 4, { product_id: 2, product: product(2, 5), quantity: 0 }, { product_id: 3, product: product(3, 5), quantity: 1 }], unit_id: 5 }, [3]],
+      [
+        'lines without a record or a quantity',
+        {
+          items: [{ product_id: 1 }, 4, { product_id: 2, product: product(2, 5), quantity: 0 }, { product_id: 3, product: product(3, 5), quantity: 1 }],
+          unit_id: 5,
+        },
+        [3],
+      ],
     ])('a stored cart with %s keeps only sound lines', (_label, value, ids) => {
       localStorage.setItem('cart', JSON.stringify(value))
       const cart = useCartStore()
@@ -184,7 +215,10 @@ describe('the unit store', () => {
 
   it('fetches once while units are present, and again after an empty or failed fetch', async () => {
     const post = vi.spyOn(api, 'post')
-    post.mockResolvedValueOnce({ status: true, data: [] }).mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce({ status: true, data: [{ id: 1, unit_name: 'الف' }] })
+    post
+      .mockResolvedValueOnce({ status: true, data: [] })
+      .mockRejectedValueOnce(new Error('down'))
+      .mockResolvedValueOnce({ status: true, data: [{ id: 1, unit_name: 'الف' }] })
     const store = useUnitStore()
     await store.fetchUnits()
     await store.fetchUnits()

@@ -42,7 +42,14 @@ export function wholeQuantity(value: unknown): number {
 
 /** A stored line that can be shown and counted; anything else of a stored cart is dropped. */
 function isStoredItem(value: unknown): value is CartItem {
-  return isRecord(value) && isRecord(value.product) && value.product_id !== undefined && value.product_id !== null && Number.isFinite(Number(value.quantity)) && Number(value.quantity) >= 1
+  return (
+    isRecord(value) &&
+    isRecord(value.product) &&
+    value.product_id !== undefined &&
+    value.product_id !== null &&
+    Number.isFinite(Number(value.quantity)) &&
+    Number(value.quantity) >= 1
+  )
 }
 
 /**

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { emptyFilterForm, filterChips, isFilterActive, restoreSavedState, savedStateText, showsOldPrice, tilePrice, wantsNextPage, withoutChip } from './catalogue-rules'
+import {
+  emptyFilterForm,
+  filterChips,
+  isFilterActive,
+  restoreSavedState,
+  savedStateText,
+  showsOldPrice,
+  tilePrice,
+  wantsNextPage,
+  withoutChip,
+} from './catalogue-rules'
 import type { FilterForm } from './api'
 
 const categories = [
@@ -18,12 +28,32 @@ describe('restoring the saved state', () => {
       savedStateText({ selectedSort: 'lowest_price', selectedCategory: 7, filterForm: form({ available_only: true, state_id: 4, city_id: -1 }) }),
       { selectedSort: 'lowest_price', selectedCategory: 7, filterForm: form({ available_only: true, state_id: 4, city_id: -1 }) },
     ],
-    ['a saved null sort stays the default one', JSON.stringify({ selectedSort: null, selectedCategory: 3 }), { selectedSort: null, selectedCategory: 3, filterForm: emptyFilterForm() }],
+    [
+      'a saved null sort stays the default one',
+      JSON.stringify({ selectedSort: null, selectedCategory: 3 }),
+      { selectedSort: null, selectedCategory: 3, filterForm: emptyFilterForm() },
+    ],
     ['a category given as text', JSON.stringify({ selectedCategory: '3' }), { selectedSort: 'latest', selectedCategory: 3, filterForm: emptyFilterForm() }],
-    ['a category no longer offered falls back to every category', JSON.stringify({ selectedSort: 'latest', selectedCategory: 99 }), { selectedSort: 'latest', selectedCategory: -1, filterForm: emptyFilterForm() }],
-    ['a null category falls back too', JSON.stringify({ selectedCategory: null }), { selectedSort: 'latest', selectedCategory: -1, filterForm: emptyFilterForm() }],
-    ['a form that is no object is ignored', JSON.stringify({ filterForm: 'x' }), { selectedSort: 'latest', selectedCategory: -1, filterForm: emptyFilterForm() }],
-    ['only known form members are taken', JSON.stringify({ filterForm: { unit_id: 2, evil: 1 } }), { selectedSort: 'latest', selectedCategory: -1, filterForm: form({ unit_id: 2 }) }],
+    [
+      'a category no longer offered falls back to every category',
+      JSON.stringify({ selectedSort: 'latest', selectedCategory: 99 }),
+      { selectedSort: 'latest', selectedCategory: -1, filterForm: emptyFilterForm() },
+    ],
+    [
+      'a null category falls back too',
+      JSON.stringify({ selectedCategory: null }),
+      { selectedSort: 'latest', selectedCategory: -1, filterForm: emptyFilterForm() },
+    ],
+    [
+      'a form that is no object is ignored',
+      JSON.stringify({ filterForm: 'x' }),
+      { selectedSort: 'latest', selectedCategory: -1, filterForm: emptyFilterForm() },
+    ],
+    [
+      'only known form members are taken',
+      JSON.stringify({ filterForm: { unit_id: 2, evil: 1 } }),
+      { selectedSort: 'latest', selectedCategory: -1, filterForm: form({ unit_id: 2 }) },
+    ],
   ])('%s', (_label, raw, expected) => {
     expect(restoreSavedState(raw, categories)).toEqual(expected)
   })

@@ -152,7 +152,12 @@ export function storedNumber(raw: string | null): number | null {
 }
 
 /** Whether the window is close enough to the bottom to fetch the next page. */
-export function wantsNextPage(view: { scrollY: number; innerHeight: number; documentHeight: number }, loadingMore: boolean, page: number, lastPage: number): boolean {
+export function wantsNextPage(
+  view: { scrollY: number; innerHeight: number; documentHeight: number },
+  loadingMore: boolean,
+  page: number,
+  lastPage: number,
+): boolean {
   return view.scrollY + view.innerHeight >= view.documentHeight - NEXT_PAGE_MARGIN && !loadingMore && page < lastPage
 }
 

@@ -79,13 +79,7 @@ export function orderCheck(input: CheckInput): { title: string; text: string } |
  * and the platform it is paid from ("web", or "android" inside the shell, whose gateway
  * return comes back through the app).
  */
-export function orderRequest(
-  userId: number,
-  payChoice: PayChoice,
-  addressId: number | string,
-  items: readonly CartItem[],
-  platform = 'web',
-): OrderRequest {
+export function orderRequest(userId: number, payChoice: PayChoice, addressId: number | string, items: readonly CartItem[], platform = 'web'): OrderRequest {
   return {
     user_id: userId,
     pay_type: payChoice === 'bank' ? 'online' : 'wallet',
@@ -145,9 +139,7 @@ export function priceChanges(items: readonly CartItem[], fresh: ReadonlyMap<stri
  * with its old and new piece price, the new payable amount, and that nothing was paid.
  */
 export function priceChangeAlertHtml(changes: readonly PriceChange[], payable: number): string {
-  const rows = changes
-    .map((c) => `<li>${escapeHtml(c.name)}<br><s>${persianAmount(c.before)}</s> ← <b>${persianAmount(c.after)} ریال</b></li>`)
-    .join('')
+  const rows = changes.map((c) => `<li>${escapeHtml(c.name)}<br><s>${persianAmount(c.before)}</s> ← <b>${persianAmount(c.after)} ریال</b></li>`).join('')
   const list = rows ? `<ul style="list-style: none; padding: 0; margin: 0 0 12px">${rows}</ul>` : ''
   return `${list}مبلغ قابل پرداخت جدید: <b>${persianAmount(payable)} ریال</b><br>سفارشی ثبت نشد و مبلغی پرداخت نشد. برای خرید با قیمت‌های جدید دوباره «پرداخت و ثبت نهایی» را بزنید.`
 }

@@ -27,7 +27,12 @@ export interface ShopPrefetch {
 
 /** Loads the provinces and the units, and sends "/shop" for the categories and the first page as the saved state names it; a failure is the screen's to read. */
 export function prefetchShop(userId: number | null): ShopPrefetch {
-  const stores = Promise.all([useLocationStore().ensureStates().catch((e: unknown) => log.error('states error:', e)), useUnitStore().fetchUnits()])
+  const stores = Promise.all([
+    useLocationStore()
+      .ensureStates()
+      .catch((e: unknown) => log.error('states error:', e)),
+    useUnitStore().fetchUnits(),
+  ])
   const categories = fetchCategories()
   categories.catch(() => undefined)
   const saved = storage.get(STORAGE_KEYS.SHOP_PAGE_STATE)

@@ -28,7 +28,10 @@ async function open() {
 }
 
 const subjects = () => wrapper.findAll('[role="radio"]')
-const choose = (subject: string) => subjects().find((s) => s.text() === subject)!.trigger('click')
+const choose = (subject: string) =>
+  subjects()
+    .find((s) => s.text() === subject)!
+    .trigger('click')
 const send = async () => {
   await wrapper.get('form').trigger('submit')
   await flushPromises()
@@ -63,7 +66,14 @@ describe('the message box', () => {
 describe('the new ticket', () => {
   it('offers the six subjects in order, one chosen at a time', async () => {
     await open()
-    expect(subjects().map((s) => s.text())).toEqual(['گزارش مشکل خاص در اپلیکیشن', 'لغو سفارش', 'انتقاد و پیشنهاد', 'مشکل در پرداخت', 'عدم پذیرش استعلام', 'سایر موارد'])
+    expect(subjects().map((s) => s.text())).toEqual([
+      'گزارش مشکل خاص در اپلیکیشن',
+      'لغو سفارش',
+      'انتقاد و پیشنهاد',
+      'مشکل در پرداخت',
+      'عدم پذیرش استعلام',
+      'سایر موارد',
+    ])
     await choose('لغو سفارش')
     await choose('سایر موارد')
     expect(subjects().map((s) => s.attributes('aria-checked'))).toEqual(['false', 'false', 'false', 'false', 'false', 'true'])

@@ -120,7 +120,10 @@ describe('the in-app messages', () => {
     await flushPromises()
     expect(wrapper.text()).toContain(SUPPORT_TEXTS.inboxLoadFailed)
     vi.mocked(fetchInbox).mockResolvedValue(SEVEN)
-    await wrapper.findAll('button').find((b) => b.text() === CORE_TEXTS.retry)!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === CORE_TEXTS.retry)!
+      .trigger('click')
     await flushPromises()
     expect(titles()).toHaveLength(5)
   })
@@ -132,7 +135,13 @@ describe('deleting a message', () => {
     confirmDeletion = false
     await wrapper.get('button[aria-label="حذف پیام"]').trigger('click')
     await flushPromises()
-    expect(alerts[0]).toMatchObject({ icon: 'warning', title: 'آیا مطمئن هستید؟', text: 'این پیام برای همیشه پاک خواهد شد!', confirmButtonText: 'بله، حذف کن!', cancelButtonText: 'انصراف' })
+    expect(alerts[0]).toMatchObject({
+      icon: 'warning',
+      title: 'آیا مطمئن هستید؟',
+      text: 'این پیام برای همیشه پاک خواهد شد!',
+      confirmButtonText: 'بله، حذف کن!',
+      cancelButtonText: 'انصراف',
+    })
     expect(deleteInboxMessage).not.toHaveBeenCalled()
   })
 

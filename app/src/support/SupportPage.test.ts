@@ -55,7 +55,9 @@ beforeEach(() => {
     alerts.push(o)
     return { isConfirmed: true, isDismissed: false }
   })
-  vi.mocked(listTickets).mockReset().mockImplementation(async (filter) => LISTS[filter])
+  vi.mocked(listTickets)
+    .mockReset()
+    .mockImplementation(async (filter) => LISTS[filter])
   vi.mocked(fetchSupportPhone).mockReset().mockResolvedValue('02191001234')
 })
 afterEach(() => {
@@ -148,7 +150,10 @@ describe('the ticket list', () => {
     await open()
     expect(alerts.at(-1)?.text).toBe('خطا در دریافت اطلاعات')
     expect(wrapper.text()).toContain(SUPPORT_TEXTS.ticketsLoadFailed)
-    await wrapper.findAll('button').find((b) => b.text() === CORE_TEXTS.retry)!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === CORE_TEXTS.retry)!
+      .trigger('click')
     await flushPromises()
     expect(cards()).toHaveLength(3)
   })

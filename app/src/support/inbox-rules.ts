@@ -28,9 +28,7 @@ export function messageKey(message: InboxMessage): string {
 export function matchesSearch(message: InboxMessage, search: string): boolean {
   if (search === '') return true
   const wanted = foldForSearch(search)
-  return [asText(message.title), asText(message.content), asText(message.order_id), asText(message.id)].some((field) =>
-    foldForSearch(field).includes(wanted),
-  )
+  return [asText(message.title), asText(message.content), asText(message.order_id), asText(message.id)].some((field) => foldForSearch(field).includes(wanted))
 }
 
 const ICONS: ReadonlyArray<[string, IconName]> = [

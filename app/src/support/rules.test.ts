@@ -94,14 +94,25 @@ describe('what a conversation load does', () => {
   })
 
   it('reads the ticket state from the answer, and no list as an empty one', () => {
-    expect(readRoom({ status: true, data: [message(1)], ticket: { status: 'closed', id: 4 } })).toEqual({ ok: true, messages: [message(1)], ticketStatus: 'closed' })
+    expect(readRoom({ status: true, data: [message(1)], ticket: { status: 'closed', id: 4 } })).toEqual({
+      ok: true,
+      messages: [message(1)],
+      ticketStatus: 'closed',
+    })
     expect(readRoom({ status: true, data: 'x' })).toEqual({ ok: true, messages: [], ticketStatus: undefined })
     expect(readRoom({ status: false })).toEqual({ ok: false })
   })
 })
 
 describe('the send key', () => {
-  const key = (fields: Partial<Parameters<typeof isSendKey>[0]>) => ({ key: 'Enter', shiftKey: false, ctrlKey: false, altKey: false, metaKey: false, ...fields })
+  const key = (fields: Partial<Parameters<typeof isSendKey>[0]>) => ({
+    key: 'Enter',
+    shiftKey: false,
+    ctrlKey: false,
+    altKey: false,
+    metaKey: false,
+    ...fields,
+  })
   it.each([
     ['Enter alone', key({}), true],
     ['Shift+Enter', key({ shiftKey: true }), false],
@@ -142,7 +153,12 @@ describe('a message time', () => {
 })
 
 describe('the message search', () => {
-  const notice: InboxMessage = { id: 731, title: 'Order Placed', content: 'سفارش شما با شماره TV-050929-4821 ثبت شد؛ پیشنهادها یکی‌یکی می‌رسند', order_id: 1842 }
+  const notice: InboxMessage = {
+    id: 731,
+    title: 'Order Placed',
+    content: 'سفارش شما با شماره TV-050929-4821 ثبت شد؛ پیشنهادها یکی‌یکی می‌رسند',
+    order_id: 1842,
+  }
   it.each([
     ['an empty text matches all', '', true],
     ['a word of the title in capitals', 'ORDER', true],
@@ -193,7 +209,11 @@ describe('a deletion answer', () => {
     ['"ok" inside data', { status: false, data: { status: 'ok' } }, { ok: true, message: undefined }],
     ['"success" inside data', { status: false, data: { status: 'success' } }, { ok: true, message: undefined }],
     ['the deleted event', { status: false, event: 'message_is_deleted' }, { ok: true, message: undefined }],
-    ['the deleted event inside data, with its message', { status: false, data: { event: 'message_is_deleted', message: 'پاک شد' } }, { ok: true, message: 'پاک شد' }],
+    [
+      'the deleted event inside data, with its message',
+      { status: false, data: { event: 'message_is_deleted', message: 'پاک شد' } },
+      { ok: true, message: 'پاک شد' },
+    ],
     ['an empty body with HTTP 200', { status: 200, data: '' }, { ok: true, message: undefined }],
     ['a refusal', { status: false, message: 'پیام یافت نشد.' }, { ok: false, message: 'پیام یافت نشد.' }],
     ['another status code with an empty body', { status: 204, data: '' }, { ok: false, message: undefined }],

@@ -115,8 +115,16 @@ describe('the top-up screen', () => {
     ['a refusal without one', { status: false }, { icon: 'error', title: 'خطا', text: 'عملیات ناموفق بود.' }],
     ['a success without url', { status: true, message: 'ثبت شد' }, { icon: 'success', title: 'موفق', text: 'ثبت شد' }],
     ['a success without url or message', { status: true }, { icon: 'success', title: 'موفق', text: 'عملیات با موفقیت انجام شد.' }],
-    ['a transport failure with a body', new TransportFailure('ERR_BAD_REQUEST', 'x', { status: 403, data: { message: 'دسترسی غیرمجاز.' } }), { title: 'خطا', text: 'دسترسی غیرمجاز.' }],
-    ['a server failure, whose message is not shown', new ServerFailure({ status: false, message: 'پیام سرور' }, 500) as unknown as Error, { title: 'خطا', text: 'خطا در ارتباط با سرور' }],
+    [
+      'a transport failure with a body',
+      new TransportFailure('ERR_BAD_REQUEST', 'x', { status: 403, data: { message: 'دسترسی غیرمجاز.' } }),
+      { title: 'خطا', text: 'دسترسی غیرمجاز.' },
+    ],
+    [
+      'a server failure, whose message is not shown',
+      new ServerFailure({ status: false, message: 'پیام سرور' }, 500) as unknown as Error,
+      { title: 'خطا', text: 'خطا در ارتباط با سرور' },
+    ],
   ])('answers %s and stays', async (_label, answer, alert) => {
     if (answer instanceof Error || answer instanceof ServerFailure) vi.mocked(requestTopUp).mockRejectedValue(answer)
     else vi.mocked(requestTopUp).mockResolvedValue(answer)

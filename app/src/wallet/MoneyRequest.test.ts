@@ -48,7 +48,10 @@ async function fillSheet(values: string[]) {
   await flushPromises()
 }
 async function openSheet() {
-  await wrapper.findAll('button').find((b) => b.text().includes('افزودن کارت'))!.trigger('click')
+  await wrapper
+    .findAll('button')
+    .find((b) => b.text().includes('افزودن کارت'))!
+    .trigger('click')
   await flushPromises()
 }
 async function saveSheet() {
@@ -146,7 +149,13 @@ describe('the withdrawal screen', () => {
     confirmAnswer = false
     await cardItems()[0].get('.withdraw__delete').trigger('click')
     await flushPromises()
-    expect(alerts[0]).toMatchObject({ icon: 'warning', title: 'حذف کارت', text: 'آیا از حذف این کارت اطمینان دارید؟', confirmButtonText: 'حذف', cancelButtonText: 'انصراف' })
+    expect(alerts[0]).toMatchObject({
+      icon: 'warning',
+      title: 'حذف کارت',
+      text: 'آیا از حذف این کارت اطمینان دارید؟',
+      confirmButtonText: 'حذف',
+      cancelButtonText: 'انصراف',
+    })
     expect(deleteCard).not.toHaveBeenCalled()
 
     confirmAnswer = true
@@ -174,7 +183,11 @@ describe('the add-card sheet', () => {
   it('holds the holder and bank names to the back end’s limits, counting near them', async () => {
     await open()
     await openSheet()
-    expect(sheetInputs().slice(0, 2).map((i) => i.getAttribute('maxlength'))).toEqual(['100', '60'])
+    expect(
+      sheetInputs()
+        .slice(0, 2)
+        .map((i) => i.getAttribute('maxlength')),
+    ).toEqual(['100', '60'])
     await fillSheet(['ع'.repeat(90)])
     expect(document.querySelector('.card-sheet .text-counter')?.textContent).toContain('۹۰/۱۰۰')
   })

@@ -121,7 +121,10 @@ describe('the wallet screen', () => {
     expect(wrapper.text()).not.toContain('تراکنشی ثبت نشده است')
 
     vi.mocked(fetchWallet).mockResolvedValue({ total: 5000, history: [row(1)], hasOlder: false })
-    await wrapper.findAll('button').find((b) => b.text() === CORE_TEXTS.retry)!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === CORE_TEXTS.retry)!
+      .trigger('click')
     await flushPromises()
     expect(cards()).toHaveLength(1)
   })
@@ -129,10 +132,16 @@ describe('the wallet screen', () => {
   it('leads to the top-up and withdrawal screens', async () => {
     const router = await open(Promise.resolve({ total: 0, history: [], hasOlder: false }))
     await flushPromises()
-    await wrapper.findAll('button').find((b) => b.text() === 'افزایش موجودی')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'افزایش موجودی')!
+      .trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('addWallet'))
     await router.push('/WalletTransaction')
-    await wrapper.findAll('button').find((b) => b.text() === 'درخواست برداشت')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'درخواست برداشت')!
+      .trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('MoneyRequest'))
   })
 

@@ -29,20 +29,27 @@ describe('reading the answers', () => {
     ['a url in data', { status: true, data: { url: '/dev/gateway/A1' } }, { url: '/dev/gateway/A1', status: true, message: undefined }],
     ['a refusal', { status: false, message: 'نه' }, { url: undefined, status: false, message: 'نه' }],
     ['a success without url', { status: true, message: 'انجام شد' }, { url: undefined, status: true, message: 'انجام شد' }],
-    ['a refusal inside data', { status: true, data: { status: false, message: 'درگاه در دسترس نیست' } }, { url: undefined, status: false, message: 'درگاه در دسترس نیست' }],
+    [
+      'a refusal inside data',
+      { status: true, data: { status: false, message: 'درگاه در دسترس نیست' } },
+      { url: undefined, status: false, message: 'درگاه در دسترس نیست' },
+    ],
   ])('the top-up with %s', (_label, answer, read) => {
     expect(readTopUp(answer)).toEqual(read)
   })
 
   it.each([
-    ['a list in data', { status: true, data: [{ id: 3, name: 'علی', bank_name: 'ملت', kart_number: '6104339876543210', hesab_number: '1', shaba_number: 'IR1' }] }, 1],
+    [
+      'a list in data',
+      { status: true, data: [{ id: 3, name: 'علی', bank_name: 'ملت', kart_number: '6104339876543210', hesab_number: '1', shaba_number: 'IR1' }] },
+      1,
+    ],
     ['a list as the answer', [{ id: 3 }], 1],
     ['an object instead of a list', { status: true, data: { id: 3 } }, 0],
   ])('the cards with %s', (_label, answer, count) => {
     expect(readCards(answer)).toHaveLength(count)
   })
 })
-
 
 describe('what goes out', () => {
   it('sends the top-up with the stored id as text and the price as a number, and a card with kart_id 2', async () => {
@@ -55,7 +62,19 @@ describe('what goes out', () => {
       ['/add_wallet', { user_id: '42', user_type: 'user', price: 250_000, device: 'web' }],
       ['/add_wallet', { user_id: '42', user_type: 'user', price: 150_000, device: 'web', order_id: 7 }],
       ['/add_wallet', { user_id: '42', user_type: 'user', price: 150_000, device: 'web', return_to: 'cart' }],
-      ['/user_kart', { action: 'add', user_id: 42, name: 'علی', bank_name: 'ملت', kart_number: '6104339876543210', hesab_number: '12', shaba_number: 'IR190120000000004455667788', kart_id: 2 }],
+      [
+        '/user_kart',
+        {
+          action: 'add',
+          user_id: 42,
+          name: 'علی',
+          bank_name: 'ملت',
+          kart_number: '6104339876543210',
+          hesab_number: '12',
+          shaba_number: 'IR190120000000004455667788',
+          kart_id: 2,
+        },
+      ],
     ])
     post.mockRestore()
   })

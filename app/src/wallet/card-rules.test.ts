@@ -22,7 +22,13 @@ describe('the card sheet boxes', () => {
 })
 
 describe('saving a card', () => {
-  const good: CardForm = { name: ' علی رضایی ', bank_name: ' ملت ', card_display: '6104 3398 7654 3210', hesab_number: ' 123 ', shaba_digits: '190120000000004455667788' }
+  const good: CardForm = {
+    name: ' علی رضایی ',
+    bank_name: ' ملت ',
+    card_display: '6104 3398 7654 3210',
+    hesab_number: ' 123 ',
+    shaba_digits: '190120000000004455667788',
+  }
 
   it.each([
     ['no user id', null, {}, 'شناسه کاربر نامعتبر است'],

@@ -45,7 +45,7 @@ describe('the gateway return opened in the shell', () => {
     expect(router.currentRoute.value.fullPath).toBe('/MyOrder')
   })
 
-  it('lets the splash decide the first screen, then opens the return\'s', async () => {
+  it("lets the splash decide the first screen, then opens the return's", async () => {
     stubReplies(wallet, { settlePaymentReturn: '/WalletTransaction' })
     const router = await startInShell('/')
     opened?.(RETURN.replace('Status=OK', 'Status=NOK'))
@@ -73,7 +73,12 @@ describe('the gateway return opened in the shell', () => {
 
   it('leaves every other address alone', async () => {
     const router = await startInShell('/HomePage')
-    for (const url of ['https://tavesko.ir/MyOrder', 'http://tavesko.ir/payment/return?Authority=A1&Status=OK', 'https://tavesko.ir/payment/return?Status=OK', 'not an address']) {
+    for (const url of [
+      'https://tavesko.ir/MyOrder',
+      'http://tavesko.ir/payment/return?Authority=A1&Status=OK',
+      'https://tavesko.ir/payment/return?Status=OK',
+      'not an address',
+    ]) {
       opened?.(url)
     }
     await settled()

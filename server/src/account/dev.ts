@@ -22,12 +22,7 @@ export async function accountDevRoutes(app: FastifyInstance): Promise<void> {
   app.get('/sms', async (request, reply) => {
     const parsed = PhoneBody.safeParse(request.query ?? {})
     if (!parsed.success) return badRequest(reply, parsed.error)
-    const data = await app.db
-      .selectFrom('sms_outbox')
-      .select(['phone', 'body', 'sent_at'])
-      .where('phone', '=', parsed.data.phone)
-      .orderBy('id')
-      .execute()
+    const data = await app.db.selectFrom('sms_outbox').select(['phone', 'body', 'sent_at']).where('phone', '=', parsed.data.phone).orderBy('id').execute()
     return { status: true, data }
   })
 

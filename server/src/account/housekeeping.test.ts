@@ -18,9 +18,15 @@ describe('sign-in housekeeping', () => {
     const clock = fixedClock(NOW)
     app = await testApp({}, { clock })
     const user = await signedInUser(app)
-    await app.db.insertInto('sessions').values({ token_hash: 'old', user_id: user.id, created_at: at(-200 * DAY), expires_at: at(-1) }).execute()
+    await app.db
+      .insertInto('sessions')
+      .values({ token_hash: 'old', user_id: user.id, created_at: at(-200 * DAY), expires_at: at(-1) })
+      .execute()
     const code = (created: string) => ({ phone: '09120000001', code_hash: created, ip: '127.0.0.1', created_at: created, expires_at: created })
-    await app.db.insertInto('otp_codes').values([code(at(-DAY - 1)), code(at(-DAY + 60_000))]).execute()
+    await app.db
+      .insertInto('otp_codes')
+      .values([code(at(-DAY - 1)), code(at(-DAY + 60_000))])
+      .execute()
     await app.db
       .insertInto('otp_wrong_guesses')
       .values([

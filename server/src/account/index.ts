@@ -46,7 +46,9 @@ export const account = fp(
     const secret = resolveCodeSecret(app.config.codeSecret, app.config.dataDir)
     if (app.config.databaseUrl && app.config.codeSecret === undefined) {
       // A code sent by one instance is checked by whichever the next request reaches.
-      app.log.warn('CODE_SECRET is not set: the code secret is this instance\'s DATA_DIR/code-secret; instances sharing the database must share it (set CODE_SECRET on each)')
+      app.log.warn(
+        "CODE_SECRET is not set: the code secret is this instance's DATA_DIR/code-secret; instances sharing the database must share it (set CODE_SECRET on each)",
+      )
     }
     app.decorate('codeDigest', (phone: string, code: string) => codeDigest(secret, phone, code))
     app.every('sign-in-housekeeping', HOUSEKEEPING_MS, () => purgeSignInLeftovers(app.db, app.clock.now(), app.config.sessionIdleDays))

@@ -53,7 +53,18 @@ export async function startFakeKavenegar(key: string): Promise<FakeKavenegar> {
     if (fake.mode === 'refuse') return answer(res, 418, { return: { status: 418, message: 'اعتبار حساب شما کافی نیست' }, entries: null })
     return answer(res, 200, {
       return: { status: 200, message: 'تایید شد' },
-      entries: [{ messageid: 8792343, message: `code ${form.token}`, status: 5, statustext: 'ارسال به مخابرات', sender: '10004346', receptor: form.receptor, date: 1356619709, cost: 120 }],
+      entries: [
+        {
+          messageid: 8792343,
+          message: `code ${form.token}`,
+          status: 5,
+          statustext: 'ارسال به مخابرات',
+          sender: '10004346',
+          receptor: form.receptor,
+          date: 1356619709,
+          cost: 120,
+        },
+      ],
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))

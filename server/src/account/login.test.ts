@@ -50,7 +50,7 @@ describe('asking for a code', () => {
     expect(JSON.stringify(rows)).not.toContain('0007')
   })
 
-  it('ends the message with the browser\'s one-time-code line for the public site\'s host', async () => {
+  it("ends the message with the browser's one-time-code line for the public site's host", async () => {
     const ctx = await accountApp({ publicUrl: 'https://tavesko.ir:8443/app' })
     app = ctx.app
     ctx.random.queue.push(1234)
@@ -89,10 +89,14 @@ describe('asking for a code', () => {
   it.each([
     ['the live code', async () => {}, { statusCode: 200, sent: 1 }],
     ['a code already used', async () => void (await call(app, 'login_otp', { phone: PHONE, otp: await lastCode(app, PHONE) })), { statusCode: 429, sent: 1 }],
-    ['a code worn out by wrong tries', async () => {
-      const wrong = (await lastCode(app, PHONE)) === '0000' ? '1111' : '0000'
-      for (let i = 0; i < 5; i += 1) await call(app, 'login_otp', { phone: PHONE, otp: wrong })
-    }, { statusCode: 429, sent: 1 }],
+    [
+      'a code worn out by wrong tries',
+      async () => {
+        const wrong = (await lastCode(app, PHONE)) === '0000' ? '1111' : '0000'
+        for (let i = 0; i < 5; i += 1) await call(app, 'login_otp', { phone: PHONE, otp: wrong })
+      },
+      { statusCode: 429, sent: 1 },
+    ],
   ])('asked again within its minute, %s', async (_label, before, expected) => {
     const ctx = await accountApp()
     app = ctx.app
@@ -171,7 +175,7 @@ describe('asking for a code', () => {
     expect((await call(app, 'login_phone', { phone: PHONE })).statusCode).toBe(200)
   })
 
-  it('keeps a failing provider\'s error text free of the code', async () => {
+  it("keeps a failing provider's error text free of the code", async () => {
     const ctx = await accountApp()
     app = ctx.app
     ctx.random.queue.push(5678)
@@ -260,9 +264,7 @@ describe('checking a code', () => {
 
     // The hour is over; ten more wrong guesses fill the day.
     await guessFiveWrong(120)
-    expect((await guessFiveWrong(121)).last.json().message).toBe(
-      'تلاش‌های نادرست برای این شماره بیش از حد مجاز است. ۲۱ ساعت و ۵۹ دقیقه دیگر دوباره تلاش کنید.',
-    )
+    expect((await guessFiveWrong(121)).last.json().message).toBe('تلاش‌های نادرست برای این شماره بیش از حد مجاز است. ۲۱ ساعت و ۵۹ دقیقه دیگر دوباره تلاش کنید.')
     at(12 * 60)
     expect((await call(app, 'login_phone', { phone: PHONE })).statusCode).toBe(429)
 
@@ -316,15 +318,17 @@ describe('checking a code', () => {
     expect(permits[0].token_hash).not.toContain(token)
   })
 
-  it.each([['three digits', '123'], ['five digits', '12345'], ['a number', 1234], ['Persian digits', '۱۲۳۴']])(
-    'answers a code of %s with 400',
-    async (_label, otp) => {
-      ;({ app } = await accountApp())
-      const { statusCode, body } = await call(app, 'login_otp', { phone: PHONE, otp })
-      expect(statusCode).toBe(400)
-      expect(body.message).toMatch(PERSIAN)
-    },
-  )
+  it.each([
+    ['three digits', '123'],
+    ['five digits', '12345'],
+    ['a number', 1234],
+    ['Persian digits', '۱۲۳۴'],
+  ])('answers a code of %s with 400', async (_label, otp) => {
+    ;({ app } = await accountApp())
+    const { statusCode, body } = await call(app, 'login_otp', { phone: PHONE, otp })
+    expect(statusCode).toBe(400)
+    expect(body.message).toMatch(PERSIAN)
+  })
 })
 
 describe('signing up', () => {
@@ -360,7 +364,10 @@ describe('signing up', () => {
 
     const signup_token = await verifiedNewNumber(app, PHONE)
     ctx.clock.advance(10 * 60_000)
-    expect((await call(app, 'signup', { ...form, signup_token })).body).toEqual({ status: false, message: 'مهلت ثبت نام به پایان رسیده است. لطفاً دوباره کد تایید دریافت کنید.' })
+    expect((await call(app, 'signup', { ...form, signup_token })).body).toEqual({
+      status: false,
+      message: 'مهلت ثبت نام به پایان رسیده است. لطفاً دوباره کد تایید دریافت کنید.',
+    })
     expect(await app.db.selectFrom('users').select('id').execute()).toEqual([])
   })
 
@@ -368,10 +375,13 @@ describe('signing up', () => {
     ['without a token', async (first: string) => ({ wrong: undefined, holder: first })],
     ['with a made-up token', async (first: string) => ({ wrong: 'A'.repeat(43), holder: first })],
     ['with the token of another number', async (first: string) => ({ wrong: await verifiedNewNumber(app, '09350000000'), holder: first })],
-    ['with a token replaced by a newer code check', async (first: string) => {
-      await app.inject({ method: 'POST', url: '/dev/codes/clear', payload: { phone: PHONE } })
-      return { wrong: first, holder: await verifiedNewNumber(app, PHONE) }
-    }],
+    [
+      'with a token replaced by a newer code check',
+      async (first: string) => {
+        await app.inject({ method: 'POST', url: '/dev/codes/clear', payload: { phone: PHONE } })
+        return { wrong: first, holder: await verifiedNewNumber(app, PHONE) }
+      },
+    ],
   ])('refuses a sign-up %s, and the holder of the token still signs up', async (_label, tokens) => {
     ;({ app } = await accountApp())
     const { wrong, holder } = await tokens(await verifiedNewNumber(app, PHONE))
@@ -451,7 +461,7 @@ describe('signing up', () => {
 })
 
 describe('the dev outbox and factories', () => {
-  it('lists one number\'s messages, newest last, and checks the number', async () => {
+  it("lists one number's messages, newest last, and checks the number", async () => {
     const ctx = await accountApp()
     app = ctx.app
     ctx.random.queue.push(1111)
@@ -465,7 +475,7 @@ describe('the dev outbox and factories', () => {
     expect((await app.inject({ method: 'GET', url: '/dev/sms?phone=12' })).statusCode).toBe(400)
   })
 
-  it('clears a number\'s codes so it may ask again at once', async () => {
+  it("clears a number's codes so it may ask again at once", async () => {
     ;({ app } = await accountApp())
     await call(app, 'login_otp', { phone: PHONE, otp: await requestCode(app, PHONE) })
     expect((await call(app, 'login_phone', { phone: PHONE })).statusCode).toBe(429)

@@ -43,9 +43,7 @@ const SignupBody = z.object({
 /** Random bytes in a sign-up token. */
 const SIGNUP_TOKEN_BYTES = 32
 
-type Verdict =
-  | { refusal: string; event?: string; httpStatus?: number; signupToken?: string }
-  | { userId: number; token: string }
+type Verdict = { refusal: string; event?: string; httpStatus?: number; signupToken?: string } | { userId: number; token: string }
 
 type CodeRow = NonNullable<Awaited<ReturnType<ReturnType<typeof createCodeRepository>['latest']>>>
 

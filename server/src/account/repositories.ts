@@ -57,7 +57,11 @@ export function createUserRepository(db: DbOrTx) {
 
     /** Returns false when no account has the number. */
     async setBlocked(phone: string, blocked: boolean): Promise<boolean> {
-      const result = await db.updateTable('users').set({ blocked: blocked ? 1 : 0 }).where('phone', '=', phone).executeTakeFirst()
+      const result = await db
+        .updateTable('users')
+        .set({ blocked: blocked ? 1 : 0 })
+        .where('phone', '=', phone)
+        .executeTakeFirst()
       return affectedRows(result) > 0
     },
   }
@@ -134,14 +138,7 @@ export function createCodeRepository(db: DbOrTx) {
      */
     async latest(phone: string) {
       return (
-        (await db
-          .selectFrom('otp_codes')
-          .selectAll()
-          .where('phone', '=', phone)
-          .orderBy('id', 'desc')
-          .limit(1)
-          .$call(forUpdate(db))
-          .executeTakeFirst()) ?? null
+        (await db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).orderBy('id', 'desc').limit(1).$call(forUpdate(db)).executeTakeFirst()) ?? null
       )
     },
 
@@ -158,12 +155,7 @@ export function createCodeRepository(db: DbOrTx) {
 
     /** Marks the code used; false when it already was. */
     async markUsed(id: number, at: Date): Promise<boolean> {
-      const result = await db
-        .updateTable('otp_codes')
-        .set({ used_at: at.toISOString() })
-        .where('id', '=', id)
-        .where('used_at', 'is', null)
-        .executeTakeFirst()
+      const result = await db.updateTable('otp_codes').set({ used_at: at.toISOString() }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
       return affectedRows(result) > 0
     },
 
@@ -179,10 +171,7 @@ export function createCodeRepository(db: DbOrTx) {
 
     /** The permit a token names, held until the transaction ends (one sign-up uses it). */
     async permitByToken(tokenHash: string) {
-      return (
-        (await db.selectFrom('signup_permits').selectAll().where('token_hash', '=', tokenHash).$call(forUpdate(db)).executeTakeFirst()) ??
-        null
-      )
+      return (await db.selectFrom('signup_permits').selectAll().where('token_hash', '=', tokenHash).$call(forUpdate(db)).executeTakeFirst()) ?? null
     },
 
     /** Spends the permit; false when it was spent already. */

@@ -20,9 +20,7 @@ export const TOP_SERVICES_LIMIT = 8
  */
 export function rankTopServices(candidates: TopServiceCandidate[], limit = TOP_SERVICES_LIMIT): TopServiceCandidate[] {
   const rank = (c: TopServiceCandidate) => c.popular_rank ?? Number.MAX_SAFE_INTEGER
-  return [...candidates]
-    .sort((a, b) => b.orders - a.orders || rank(a) - rank(b) || a.display_order - b.display_order || a.id - b.id)
-    .slice(0, limit)
+  return [...candidates].sort((a, b) => b.orders - a.orders || rank(a) - rank(b) || a.display_order - b.display_order || a.id - b.id).slice(0, limit)
 }
 
 const HomeBody = z.object({ user_id: UserIdField })

@@ -126,12 +126,14 @@ describe('/add_service_order', () => {
     ])
 
     const checkbox = f.questions.find((q) => q.type === 'checkbox') as Fixture['questions'][number]
-    const expectedAnswers = f.questions.flatMap((q): Array<{ question_id: number; answer_id: number | null; answer_text: string; special_field: string | null }> => {
-      if (q.special_field === 'count') return [{ question_id: q.id, answer_id: null, answer_text: '3', special_field: 'count' }]
-      if (q.type === 'checkbox') return q.answers.slice(0, 2).map((a) => ({ question_id: q.id, answer_id: a.id, answer_text: a.answer, special_field: null }))
-      if (q.type === 'radio') return [{ question_id: q.id, answer_id: q.answers[0].id, answer_text: q.answers[0].answer, special_field: null }]
-      return [{ question_id: q.id, answer_id: null, answer_text: 'کلید پیش همسایه است', special_field: null }]
-    })
+    const expectedAnswers = f.questions.flatMap(
+      (q): Array<{ question_id: number; answer_id: number | null; answer_text: string; special_field: string | null }> => {
+        if (q.special_field === 'count') return [{ question_id: q.id, answer_id: null, answer_text: '3', special_field: 'count' }]
+        if (q.type === 'checkbox') return q.answers.slice(0, 2).map((a) => ({ question_id: q.id, answer_id: a.id, answer_text: a.answer, special_field: null }))
+        if (q.type === 'radio') return [{ question_id: q.id, answer_id: q.answers[0].id, answer_text: q.answers[0].answer, special_field: null }]
+        return [{ question_id: q.id, answer_id: null, answer_text: 'کلید پیش همسایه است', special_field: null }]
+      },
+    )
     expect(stored.answers).toEqual(expectedAnswers)
     expect(stored.answers.filter((a: { question_id: number }) => a.question_id === checkbox.id)).toHaveLength(2)
   })

@@ -36,7 +36,10 @@ const AddOrderShape = z.object({
   /** "1" when the customer declared the order has no picture or plan; without it a file is required. */
   no_pic: OptionalScalar,
   // Generous caps on the lists: the exact file limit is refused below with its own text.
-  pics: z.array(Scalar.refine((v) => v.length <= 100)).max(50).optional(),
+  pics: z
+    .array(Scalar.refine((v) => v.length <= 100))
+    .max(50)
+    .optional(),
   questions: z.array(AnswerEntry).max(300).optional(),
 })
 
@@ -56,8 +59,7 @@ const FIELD_LABELS: Record<string, string> = {
 
 /** The values of `no_pic` that declare an order without a picture or plan. */
 const NO_PIC_ON = new Set(['1', 'true'])
-export const NO_FILE_REFUSAL =
-  'لطفاً حداقل یک عکس یا نقشه آپلود کنید. اگر نیازی به ارسال فایل ندارید، گزینه "سفارش من فاقد عکس/نقشه می‌باشد" را فعال کنید.'
+export const NO_FILE_REFUSAL = 'لطفاً حداقل یک عکس یا نقشه آپلود کنید. اگر نیازی به ارسال فایل ندارید، گزینه "سفارش من فاقد عکس/نقشه می‌باشد" را فعال کنید.'
 
 const DATE_TEXTS = {
   format: 'تاریخ تحویل نامعتبر است',

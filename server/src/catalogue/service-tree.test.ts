@@ -73,7 +73,12 @@ describe('/service', () => {
     app = await testApp()
     const user = await signedInUser(app)
     const ask = (headers: Record<string, string> = {}) =>
-      app.inject({ method: 'POST', url: '/api/service', payload: { apikey: DEV_API_KEY }, headers: { authorization: `Bearer ${user.token}`, 'accept-encoding': 'br, gzip', ...headers } })
+      app.inject({
+        method: 'POST',
+        url: '/api/service',
+        payload: { apikey: DEV_API_KEY },
+        headers: { authorization: `Bearer ${user.token}`, 'accept-encoding': 'br, gzip', ...headers },
+      })
     const first = await ask()
     const tag = first.headers.etag as string
     expect(first.statusCode).toBe(200)
@@ -164,7 +169,13 @@ describe('/service_question', () => {
     for (const serviceId of [service.id, String(service.id)]) {
       const { body } = await call(app, '/service_question', { service_id: serviceId }, user.token)
       expect(body.status).toBe(true)
-      const data = body.data as Array<{ id: number; question: string; type: string; special_field: string | null; answers: Array<{ id: number; answer: string }> }>
+      const data = body.data as Array<{
+        id: number
+        question: string
+        type: string
+        special_field: string | null
+        answers: Array<{ id: number; answer: string }>
+      }>
       expect(data.map((q) => [q.question, q.type, q.special_field, q.answers.map((a) => a.answer)])).toEqual(
         seeded.map((q) => [q.question, q.type, q.count ? 'count' : null, q.answers ?? []]),
       )
@@ -219,7 +230,13 @@ describe('/home', () => {
 
     const { body } = await call(app, '/home', { user_id: user.id }, user.token)
     expect(body.status).toBe(true)
-    const data = body.data as { slider: string[]; inbox: number; topServices: Array<{ service_id: number; name: string; pic: string | null }>; popup_action: null; user_name: string }
+    const data = body.data as {
+      slider: string[]
+      inbox: number
+      topServices: Array<{ service_id: number; name: string; pic: string | null }>
+      popup_action: null
+      user_name: string
+    }
     expect(data.slider).toEqual([1, 2, 3].map((n) => `http://localhost:8080/api/storage/app/public/banners/banner-${n}.svg`))
     expect(data.inbox).toBe(2)
     expect(data.popup_action).toBeNull()
@@ -256,7 +273,10 @@ describe('/home', () => {
       caption: '',
       created_at: 'x',
     })
-    await app.db.insertInto('service_orders').values([order(1), order(2)]).execute()
+    await app.db
+      .insertInto('service_orders')
+      .values([order(1), order(2)])
+      .execute()
 
     const { body } = await call(app, '/home', { user_id: user.id }, user.token)
     const top = (body.data as { topServices: Array<{ service_id: number; name: string }> }).topServices

@@ -30,7 +30,16 @@ export function buildServiceTree(rows: ServiceRow[], picUrl: (pic: string | null
 
 const ServiceQuestionBody = z.object({
   service_id: z
-    .union([z.number().int(), z.string().trim().regex(/^\d{1,15}$/)], { error: 'شناسه خدمت نامعتبر است' })
+    .union(
+      [
+        z.number().int(),
+        z
+          .string()
+          .trim()
+          .regex(/^\d{1,15}$/),
+      ],
+      { error: 'شناسه خدمت نامعتبر است' },
+    )
     .transform((v) => Number(v)),
 })
 

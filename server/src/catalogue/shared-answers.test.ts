@@ -40,7 +40,8 @@ async function post(app: FastifyInstance, path: '/home' | '/service', user: { id
     payload: { apikey: DEV_API_KEY, user_id: user.id },
   })
   const coding = response.headers['content-encoding']
-  const text = coding === 'br' ? brotliDecompressSync(response.rawPayload).toString() : coding === 'gzip' ? gunzipSync(response.rawPayload).toString() : response.body
+  const text =
+    coding === 'br' ? brotliDecompressSync(response.rawPayload).toString() : coding === 'gzip' ? gunzipSync(response.rawPayload).toString() : response.body
   return { response, text, body: JSON.parse(text) as { status: boolean; data: Record<string, unknown> } }
 }
 

@@ -24,8 +24,7 @@ export type ReserveRefusal = 'files' | 'bytes' | 'daily'
 
 /** Uploaded order files: recording them within the customer's limits, and removing the ones no order took. */
 export function createUploadRepository(db: DbOrTx) {
-  const inTransaction = <T>(work: (trx: DbOrTx) => Promise<T>): Promise<T> =>
-    db.isTransaction ? work(db) : db.transaction().execute(work)
+  const inTransaction = <T>(work: (trx: DbOrTx) => Promise<T>): Promise<T> => (db.isTransaction ? work(db) : db.transaction().execute(work))
 
   return {
     /**
@@ -67,7 +66,13 @@ export function createUploadRepository(db: DbOrTx) {
      * Needs a transaction.
      */
     async holdForOrder(userId: number, picName: string): Promise<{ id: number } | 'unknown' | 'taken'> {
-      const upload = await db.selectFrom('order_uploads').select('id').where('pic_name', '=', picName).where('user_id', '=', userId).$call(forUpdate(db)).executeTakeFirst()
+      const upload = await db
+        .selectFrom('order_uploads')
+        .select('id')
+        .where('pic_name', '=', picName)
+        .where('user_id', '=', userId)
+        .$call(forUpdate(db))
+        .executeTakeFirst()
       if (!upload) return 'unknown'
       const taken = await db.selectFrom('service_order_files').select('order_id').where('upload_id', '=', upload.id).executeTakeFirst()
       return taken ? 'taken' : { id: upload.id }

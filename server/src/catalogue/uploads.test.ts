@@ -161,7 +161,11 @@ describe('/upload_order_pic', () => {
     ['no file', undefined, UPLOAD_TEXTS.noFile],
     ['a wrong kind by content', { name: 'photo.png', type: 'image/png', data: SVG }, UPLOAD_TEXTS.wrongKind],
     ['a wrong kind by name', { name: 'photo.exe', type: 'application/octet-stream', data: PNG }, UPLOAD_TEXTS.wrongKind],
-    ['5 MiB and one byte', { name: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PNG.length)]) }, UPLOAD_TEXTS.tooLarge],
+    [
+      '5 MiB and one byte',
+      { name: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PNG.length)]) },
+      UPLOAD_TEXTS.tooLarge,
+    ],
   ])('refuses %s with 422 and the text under errors.pic', async (_label, file, text) => {
     const user = await freshApp()
     const { statusCode, body } = await upload(user.token, file)
@@ -249,7 +253,13 @@ describe('uploads that no order names yet', () => {
 
   it.each([
     ['count', { uploadPendingMaxFiles: 3 }, [png(10), png(10), png(10)], png(10), pendingLimitText('files', { files: 3, bytes: 50 * 1024 * 1024 })],
-    ['size', { uploadPendingMaxBytes: 3 * 1024 * 1024 }, [png(1024 * 1024), png(1024 * 1024)], png(1024 * 1024), pendingLimitText('bytes', { files: 20, bytes: 3 * 1024 * 1024 })],
+    [
+      'size',
+      { uploadPendingMaxBytes: 3 * 1024 * 1024 },
+      [png(1024 * 1024), png(1024 * 1024)],
+      png(1024 * 1024),
+      pendingLimitText('bytes', { files: 20, bytes: 3 * 1024 * 1024 }),
+    ],
   ])('refuses an upload past the customer’s %s limit in the grid’s shape, storing nothing', async (_label, settings, accepted, refused, text) => {
     const user = await appWith(settings)
     for (const data of accepted) expect((await upload(user.token, { name: 'a.png', type: 'image/png', data })).statusCode).toBe(200)

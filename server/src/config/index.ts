@@ -7,9 +7,7 @@ import { MAP_KITS } from '../../../shared/run-time-settings'
 /** The dev keys, shared with the app's build; a real deployment sets API_KEY (and its map key). */
 export { DEV_API_KEY, DEV_MAP_SERVICE_KEY }
 
-const flag = z
-  .union([z.boolean(), z.enum(['true', 'false', '1', '0', ''])])
-  .transform((v) => v === true || v === 'true' || v === '1')
+const flag = z.union([z.boolean(), z.enum(['true', 'false', '1', '0', ''])]).transform((v) => v === true || v === 'true' || v === '1')
 
 /** An absolute http(s) address without query or fragment, kept without its trailing slash. */
 const siteAddress = z
@@ -46,26 +44,24 @@ export const PUSH_PROVIDERS = ['outbox', 'fcm', 'off'] as const
  * of hops ("1": one proxy, the usual case) or the proxies' addresses and ranges. Off by
  * default. "true" is refused: trusting every hop lets any client choose its own address.
  */
-const TrustProxy = z
-  .union([z.boolean(), z.number(), z.string(), z.array(z.string())])
-  .transform((v, ctx): false | number | string[] => {
-    if (v === false || v === '' || v === 'false' || v === 0 || v === '0') return false
-    if (typeof v === 'number' || /^\d+$/.test(String(v))) {
-      const hops = Number(v)
-      if (Number.isSafeInteger(hops) && hops > 0) return hops
-    } else if (v !== true && v !== 'true') {
-      const entries = Array.isArray(v) ? parseAddressList(v.join(',')) : parseAddressList(v)
-      if (entries && entries.length > 0) return entries
-    }
-    ctx.addIssue({
-      code: 'custom',
-      message:
-        v === true || v === 'true'
-          ? 'TRUST_PROXY=true would let any client choose its own address: set the number of proxies in front of the server (e.g. 1) or their addresses'
-          : 'TRUST_PROXY takes the number of proxies in front of the server or a list of their addresses or ranges (CIDR)',
-    })
-    return z.NEVER
+const TrustProxy = z.union([z.boolean(), z.number(), z.string(), z.array(z.string())]).transform((v, ctx): false | number | string[] => {
+  if (v === false || v === '' || v === 'false' || v === 0 || v === '0') return false
+  if (typeof v === 'number' || /^\d+$/.test(String(v))) {
+    const hops = Number(v)
+    if (Number.isSafeInteger(hops) && hops > 0) return hops
+  } else if (v !== true && v !== 'true') {
+    const entries = Array.isArray(v) ? parseAddressList(v.join(',')) : parseAddressList(v)
+    if (entries && entries.length > 0) return entries
+  }
+  ctx.addIssue({
+    code: 'custom',
+    message:
+      v === true || v === 'true'
+        ? 'TRUST_PROXY=true would let any client choose its own address: set the number of proxies in front of the server (e.g. 1) or their addresses'
+        : 'TRUST_PROXY takes the number of proxies in front of the server or a list of their addresses or ranges (CIDR)',
   })
+  return z.NEVER
+})
 
 /** A list of addresses and ranges (CIDR), with commas or spaces. */
 const AddressList = z.union([z.string(), z.array(z.string())]).transform((v, ctx) => {
@@ -139,7 +135,11 @@ const ConfigSchema = z.object({
   /** The project's public web push key. */
   firebaseVapidKey: z.string().min(1).optional(),
   /** Largest JSON body in bytes. */
-  bodyLimit: z.coerce.number().int().positive().default(256 * 1024),
+  bodyLimit: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(256 * 1024),
   /**
    * Origins allowed cross-origin calls besides the site's own ("*" for any); the session
    * travels in a header, not a cookie. Unset: any in a dev run, only PUBLIC_URL's in production.
@@ -152,9 +152,17 @@ const ConfigSchema = z.object({
   rateLimitWindowMs: z.coerce.number().int().positive().default(60_000),
   /** Uploads one customer may keep that no order names yet: how many, and how many bytes together. */
   uploadPendingMaxFiles: z.coerce.number().int().positive().default(20),
-  uploadPendingMaxBytes: z.coerce.number().int().positive().default(50 * 1024 * 1024),
+  uploadPendingMaxBytes: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(50 * 1024 * 1024),
   /** Bytes one customer may upload in any 24 hours, across orders. */
-  uploadDailyMaxBytes: z.coerce.number().int().positive().default(100 * 1024 * 1024),
+  uploadDailyMaxBytes: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(100 * 1024 * 1024),
   /** Days a session may go unused before it ends (its token otherwise lasts 180 days). */
   sessionIdleDays: z.coerce.number().int().min(1).max(180).default(60),
   /** How often uploads that no order took within a day are removed; 0: never (tests, benchmarks). */
@@ -169,9 +177,16 @@ const ConfigSchema = z.object({
   /** Use the gateway's test environment. */
   zarinpalSandbox: flag.default(false),
   /** The gateway's address; unset: its public one (its sandbox's with ZARINPAL_SANDBOX). Tests point it at a local stand-in. */
-  zarinpalApiUrl: z.string().regex(/^https?:\/\/[^/]/, 'ZARINPAL_API_URL must be an http(s):// address').optional(),
+  zarinpalApiUrl: z
+    .string()
+    .regex(/^https?:\/\/[^/]/, 'ZARINPAL_API_URL must be an http(s):// address')
+    .optional(),
   /** A gateway payment pending this long without a return is asked about by the timed reconcile. */
-  paymentReconcileMs: z.coerce.number().int().min(1000).default(5 * 60_000),
+  paymentReconcileMs: z.coerce
+    .number()
+    .int()
+    .min(1000)
+    .default(5 * 60_000),
   /**
    * The secret that sign-in codes are stored under (an HMAC). Unset: read from, or on first
    * start written to, DATA_DIR/code-secret.
@@ -231,10 +246,18 @@ const ConfigSchema = z.object({
   androidCertSha256: z
     .union([z.string(), z.array(z.string())])
     .transform((v) => (Array.isArray(v) ? v : v.split(/[\s,]+/)).filter(Boolean).map((f) => f.toUpperCase()))
-    .pipe(z.array(z.string().regex(/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/, 'ANDROID_CERT_SHA256 takes SHA-256 fingerprints written as 32 pairs of hex digits with colons')))
+    .pipe(
+      z.array(
+        z.string().regex(/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/, 'ANDROID_CERT_SHA256 takes SHA-256 fingerprints written as 32 pairs of hex digits with colons'),
+      ),
+    )
     .default([]),
   /** The support telephone number the app offers to call; empty: no call button. */
-  supportPhone: z.string().trim().regex(/^[0-9+]{0,16}$/).default('02191001234'),
+  supportPhone: z
+    .string()
+    .trim()
+    .regex(/^[0-9+]{0,16}$/)
+    .default('02191001234'),
 })
 
 export type Config = Omit<z.output<typeof ConfigSchema>, 'devRoutes' | 'databaseFile' | 'uploadDir' | 'marketSimulation' | 'seedDemoData' | 'shopDemo'> & {

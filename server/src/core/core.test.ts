@@ -155,9 +155,7 @@ describe('deeply nested bodies', () => {
 
 describe('sessions', () => {
   it('resolves the bearer token and refuses another user_id with 403', async () => {
-    app = await testApp({}, {}, (a) =>
-      a.post('/api/whoami', { preHandler: a.requireUser }, async (request) => ({ status: true, data: request.userId })),
-    )
+    app = await testApp({}, {}, (a) => a.post('/api/whoami', { preHandler: a.requireUser }, async (request) => ({ status: true, data: request.userId })))
     const user = await signedInUser(app)
     expect((await call(app, 'whoami', {}, user.token)).body.data).toBe(user.id)
     expect((await call(app, 'whoami', { user_id: String(user.id) }, user.token)).statusCode).toBe(200)
@@ -207,16 +205,33 @@ describe('the site', () => {
     }
   })
 
-  it('keeps the page-only headers off the build\'s scripts, stylesheets and typefaces, and on everything else', async () => {
+  it("keeps the page-only headers off the build's scripts, stylesheets and typefaces, and on everything else", async () => {
     const dist = mkdtempSync(join(tmpdir(), 'tavesko-dist-'))
     mkdirSync(join(dist, 'assets'))
-    const files = ['index.html', 'assets/index-Bx3k9aQz.js', 'assets/index-Q1w2e3r4.css', 'assets/Vazirmatn-Regular-9d8e7f.woff2', 'assets/logo-A1b2C3d4.svg', 'sw.js']
+    const files = [
+      'index.html',
+      'assets/index-Bx3k9aQz.js',
+      'assets/index-Q1w2e3r4.css',
+      'assets/Vazirmatn-Regular-9d8e7f.woff2',
+      'assets/logo-A1b2C3d4.svg',
+      'sw.js',
+    ]
     for (const file of files) writeFileSync(join(dist, file), 'x')
     app = await testApp({ staticDir: dist })
     const pageOnly = ['content-security-policy', 'cross-origin-opener-policy', 'x-frame-options', 'permissions-policy']
     const everywhere = ['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy', 'strict-transport-security']
     const seen: Array<[string, boolean, boolean]> = []
-    for (const url of ['/assets/index-Bx3k9aQz.js', '/assets/index-Bx3k9aQz.js?v=1', '/assets/index-Q1w2e3r4.css', '/assets/Vazirmatn-Regular-9d8e7f.woff2', '/assets/logo-A1b2C3d4.svg', '/', '/HomePage', '/sw.js', '/assets/x.js/../../sw.js']) {
+    for (const url of [
+      '/assets/index-Bx3k9aQz.js',
+      '/assets/index-Bx3k9aQz.js?v=1',
+      '/assets/index-Q1w2e3r4.css',
+      '/assets/Vazirmatn-Regular-9d8e7f.woff2',
+      '/assets/logo-A1b2C3d4.svg',
+      '/',
+      '/HomePage',
+      '/sw.js',
+      '/assets/x.js/../../sw.js',
+    ]) {
       const { headers } = await app.inject({ method: 'GET', url })
       seen.push([url, pageOnly.every((name) => headers[name] !== undefined), everywhere.every((name) => headers[name] !== undefined)])
     }

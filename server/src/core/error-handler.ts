@@ -72,7 +72,11 @@ export function installErrorHandler(app: FastifyInstance): void {
  */
 export function answerRouterError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const [status, message] =
-    error.code === 'FST_ERR_BAD_URL' ? [400, MESSAGES.badUrl] : error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, MESSAGES.urlTooLong] : [500, MESSAGES.internal]
+    error.code === 'FST_ERR_BAD_URL'
+      ? [400, MESSAGES.badUrl]
+      : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? [414, MESSAGES.urlTooLong]
+        : [500, MESSAGES.internal]
   if (status === 500) request.log.error({ err: error }, 'request failed')
   void reply.code(status).send({ status: false, message, data: null, event: null })
 }

@@ -184,7 +184,7 @@ describe('a prepared answer', () => {
   })
 })
 
-describe('a prepared start with each caller\'s end', () => {
+describe("a prepared start with each caller's end", () => {
   const start = new PreparedStart(LARGE.slice(0, -1))
 
   it.each([

@@ -79,7 +79,13 @@ export class PreparedAnswer extends Prepared {
     if (identity.length < COMPRESS_MIN_BYTES) return new PreparedAnswer(identity, null, null)
     const quality = identity.length <= BEST_BROTLI_UP_TO ? 11 : 9
     const [br, gz] = await Promise.all([
-      brotliAsync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: identity.length } }),
+      brotliAsync(identity, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: quality,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+        },
+      }),
       gzipAsync(identity, { level: 9 }),
     ])
     return new PreparedAnswer(identity, br, gz)

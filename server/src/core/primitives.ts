@@ -4,18 +4,36 @@ import { z } from 'zod'
 
 /** A positive whole number, given as a number or as its decimal text. */
 export const Id = z
-  .union([z.number().int(), z.string().trim().regex(/^\d{1,15}$/, 'شناسه نامعتبر است')])
+  .union([
+    z.number().int(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,15}$/, 'شناسه نامعتبر است'),
+  ])
   .transform((v) => Number(v))
   .refine((n) => Number.isSafeInteger(n) && n > 0, 'شناسه نامعتبر است')
 
 /** A whole number that may be -1 (all) or 0, as number or text. */
 export const SignedInt = z
-  .union([z.number().int(), z.string().trim().regex(/^-?\d{1,15}$/, 'عدد نامعتبر است')])
+  .union([
+    z.number().int(),
+    z
+      .string()
+      .trim()
+      .regex(/^-?\d{1,15}$/, 'عدد نامعتبر است'),
+  ])
   .transform((v) => Number(v))
 
 /** `user_id` as the app sends it: number, decimal text, or empty text when none is stored. */
 export const UserIdField = z
-  .union([z.number().int(), z.string().trim().regex(/^\d{0,15}$/, 'شناسه کاربر نامعتبر است')])
+  .union([
+    z.number().int(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{0,15}$/, 'شناسه کاربر نامعتبر است'),
+  ])
   .transform((v) => (v === '' ? null : Number(v)))
   .optional()
 

@@ -19,7 +19,8 @@ export function publicBaseUrl(app: FastifyInstance): string {
   let known = listeningAt.get(app.server)
   if (!known) {
     const address = app.server.address()
-    known = address && typeof address === 'object' ? `http://${hostPart(address.address)}:${address.port}` : `http://${hostPart(app.config.host)}:${app.config.port}`
+    known =
+      address && typeof address === 'object' ? `http://${hostPart(address.address)}:${address.port}` : `http://${hostPart(app.config.host)}:${app.config.port}`
     listeningAt.set(app.server, known)
   }
   return known

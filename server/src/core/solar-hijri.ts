@@ -21,9 +21,7 @@ export function tehranJalaaliDay(now: Date): { jy: number; jm: number; jd: numbe
   return toJalaali(gy, gm, gd)
 }
 
-export type DeliveryDateCheck =
-  | { ok: true; shamsi: string; miladi: string }
-  | { ok: false; reason: 'format' | 'impossible' | 'mismatch' | 'past' }
+export type DeliveryDateCheck = { ok: true; shamsi: string; miladi: string } | { ok: false; reason: 'format' | 'impossible' | 'mismatch' | 'past' }
 
 /**
  * Checks the delivery day as the app sends it: a real Solar Hijri day ("1405/10/02"), the

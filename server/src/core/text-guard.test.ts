@@ -21,7 +21,11 @@ describe('a NUL character in what a request sends', () => {
   it.each<[label: string, path: string, body: Record<string, unknown>]>([
     ['the profile name', '/edit_profile', { name: `علی${NUL}رضایی`, state_id: 8, city_id: 301 }],
     ['an address', '/user_address', { action: 'add', address: `تهران${NUL}`, lat: '35.7', lng: '51.4' }],
-    ['a bank card holder', '/user_kart', { action: 'add', name: `علی${NUL}`, bank_name: 'ملت', kart_number: '6104339876543210', shaba_number: 'IR190120000000004455667788' }],
+    [
+      'a bank card holder',
+      '/user_kart',
+      { action: 'add', name: `علی${NUL}`, bank_name: 'ملت', kart_number: '6104339876543210', shaba_number: 'IR190120000000004455667788' },
+    ],
     ['an order caption', '/add_service_order', { service_id: '1', address_id: '1', count: '1', caption: `لطفاً${NUL}` }],
     ['the shop search', '/shop', { category_id: -1, page: 1, search: `فرش${NUL}` }],
     ['a ticket message inside a list', '/ticket', { action: 'add', title: 'سلام', caption: 'متن', extra: [{ deep: [`x${NUL}`] }] }],

@@ -107,7 +107,10 @@ describe.skipIf(!onPostgres)('PostgreSQL going away under a running instance', (
     }
     running = false
     await Promise.all(clients)
-    expect([...statuses.keys()].every((status) => status === 200 || status === 503), JSON.stringify([...statuses])).toBe(true)
+    expect(
+      [...statuses.keys()].every((status) => status === 200 || status === 503),
+      JSON.stringify([...statuses]),
+    ).toBe(true)
     expect(statuses.get(200)).toBeGreaterThan(0)
     expect((await call(app, '/user_info', { user_id: user.id }, user.token)).statusCode).toBe(200)
   })

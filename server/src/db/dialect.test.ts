@@ -18,7 +18,10 @@ describe('the dialect helpers, on the database of this run', () => {
   ])('containsText matches %s', async (_label, query, expected) => {
     app = await testApp()
     const names = ['Big SHOP', 'shopping', '50% off', '500 off', 'a_b', 'axb', 'فروشگاه مرکزی']
-    await app.db.insertInto('settings').values(names.map((value, i) => ({ key: `t${i}`, value }))).execute()
+    await app.db
+      .insertInto('settings')
+      .values(names.map((value, i) => ({ key: `t${i}`, value })))
+      .execute()
     const rows = await app.db
       .selectFrom('settings')
       .select('value')
@@ -37,16 +40,26 @@ describe('the dialect helpers, on the database of this run', () => {
     expect(affectedRows(deleted)).toBe(0)
 
     const twice = app.db.insertInto('settings').values({ key: 'maintenance', value: '1' }).execute()
-    const error = await twice.then(() => null, (e: unknown) => e)
+    const error = await twice.then(
+      () => null,
+      (e: unknown) => e,
+    )
     expect(isUniqueViolation(error)).toBe(true)
     expect(isUniqueViolation(new Error('other'))).toBe(false)
   })
 
   it('keeps money beyond 2^31 and reads it back as a whole number, counts and sums too', async () => {
     app = await testApp()
-    await app.db.schema.createTable('money_probe').addColumn('amount', columns(app.db).money, (c) => c.notNull()).execute()
+    await app.db.schema
+      .createTable('money_probe')
+      .addColumn('amount', columns(app.db).money, (c) => c.notNull())
+      .execute()
     await sql`insert into money_probe (amount) values (${5_000_000_000}), (${1})`.execute(app.db)
-    const { rows } = await sql<{ amount: unknown; n: unknown; total: unknown }>`select max(amount) as amount, count(*) as n, sum(amount) as total from money_probe`.execute(app.db)
+    const { rows } = await sql<{
+      amount: unknown
+      n: unknown
+      total: unknown
+    }>`select max(amount) as amount, count(*) as n, sum(amount) as total from money_probe`.execute(app.db)
     expect(rows).toEqual([{ amount: 5_000_000_000, n: 2, total: 5_000_000_001 }])
   })
 })

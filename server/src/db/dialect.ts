@@ -132,8 +132,7 @@ export function isConnectionFailure(error: unknown, depth = 0): boolean {
  */
 export function forUpdate(db: AnyDb, of?: string | string[]) {
   const pg = isPostgres(db)
-  return <QB extends { forUpdate(of?: never): unknown }>(qb: QB): QB =>
-    pg ? (qb.forUpdate(of as never) as QB) : qb
+  return <QB extends { forUpdate(of?: never): unknown }>(qb: QB): QB => (pg ? (qb.forUpdate(of as never) as QB) : qb)
 }
 
 /**

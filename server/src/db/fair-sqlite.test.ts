@@ -31,9 +31,14 @@ async function database(file = ':memory:') {
 describe('rows read through the shared connection', () => {
   it('are objects named by their columns as the driver names them, a later column of a name winning', async () => {
     const db = await database()
-    await db.insertInto('t').values([{ n: 1 }, { n: 2 }]).execute()
+    await db
+      .insertInto('t')
+      .values([{ n: 1 }, { n: 2 }])
+      .execute()
     const odd = `it's "quoted" \\ ${'`'}back${'`'}`
-    const rows = await sql<Record<string, unknown>>`select n, n * 10 as "${sql.raw(odd.replace(/"/g, '""'))}", 'x' as n2, null as none, n as n from t order by n`.execute(db)
+    const rows = await sql<
+      Record<string, unknown>
+    >`select n, n * 10 as "${sql.raw(odd.replace(/"/g, '""'))}", 'x' as n2, null as none, n as n from t order by n`.execute(db)
     const sqlite = new SQLite(':memory:')
     const driver = sqlite.prepare(`select 1 as n, 10 as "${odd.replace(/"/g, '""')}", 'x' as n2, null as none, 1 as n`).get()
     sqlite.close()
@@ -43,7 +48,7 @@ describe('rows read through the shared connection', () => {
     ])
     expect(Object.keys(rows.rows[0])).toEqual(Object.keys(driver as object))
     // A write with returning reads too.
-    expect((await db.insertInto('t').values({ n: 3 }).returning('n').execute())).toEqual([{ n: 3 }])
+    expect(await db.insertInto('t').values({ n: 3 }).returning('n').execute()).toEqual([{ n: 3 }])
   })
 })
 

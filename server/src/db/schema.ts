@@ -11,16 +11,7 @@ import type { ShopTables } from './tables/shop'
 import type { PushTables } from './tables/push'
 
 export interface Database
-  extends CoreTables,
-    AccountTables,
-    OrderingTables,
-    InfoTables,
-    WalletTables,
-    SupportTables,
-    OrdersTables,
-    ShopTables,
-    PushTables,
-    JobTables {}
+  extends CoreTables, AccountTables, OrderingTables, InfoTables, WalletTables, SupportTables, OrdersTables, ShopTables, PushTables, JobTables {}
 
 export type Db = Kysely<Database>
 /** A database handle or an open transaction; repositories take either. */

@@ -36,8 +36,16 @@ describe('the demo data', () => {
   it.each([
     ['a production start', { nodeEnv: 'production' }, NO_DEMO],
     ['a production start that asks for it', { nodeEnv: 'production', seedDemoData: true }, DEMO],
-    ['a production start that asks for it without the shop', { nodeEnv: 'production', seedDemoData: true, shopDemo: false }, { ...DEMO, units: 0, products: 0 }],
-    ['a production start that asks for the shop alone', { nodeEnv: 'production', shopDemo: true }, { ...NO_DEMO, units: DEMO_UNITS.length, products: DEMO_PRODUCTS.length }],
+    [
+      'a production start that asks for it without the shop',
+      { nodeEnv: 'production', seedDemoData: true, shopDemo: false },
+      { ...DEMO, units: 0, products: 0 },
+    ],
+    [
+      'a production start that asks for the shop alone',
+      { nodeEnv: 'production', shopDemo: true },
+      { ...NO_DEMO, units: DEMO_UNITS.length, products: DEMO_PRODUCTS.length },
+    ],
     ['a dev run', { nodeEnv: 'development' }, DEMO],
     ['a dev run that declines it', { nodeEnv: 'development', seedDemoData: false }, NO_DEMO],
   ])('%s', async (_label, settings, seeded) => {

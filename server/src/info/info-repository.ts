@@ -49,7 +49,6 @@ export function createInfoRepository(db: DbOrTx) {
       return Array.isArray(parsed) ? parsed.filter(isFaqEntry) : []
     },
 
-    setFaq: (entries: FaqEntry[], now: Date) =>
-      put('user_FAQ', JSON.stringify(entries.map(({ question, answer }) => ({ question, answer }))), now),
+    setFaq: (entries: FaqEntry[], now: Date) => put('user_FAQ', JSON.stringify(entries.map(({ question, answer }) => ({ question, answer }))), now),
   }
 }

@@ -101,7 +101,7 @@ describe('ownership', () => {
     ['cancel_order', {}],
     ['contact_worker', {}],
     ['accept_suggestion', { suggest: true }],
-  ])('answers 403 for another customer\'s order and 404 for an unknown one (%s)', async (action, opts) => {
+  ])("answers 403 for another customer's order and 404 for an unknown one (%s)", async (action, opts) => {
     const { order } = await setup()
     const id = await offer(app, order.id)
     const stranger = await customer(app)
@@ -118,7 +118,7 @@ describe('ownership', () => {
     expect((await act(app, owner, 'ignore_suggestion', { order_id: order.id, suggest_id: foreign })).statusCode).toBe(404)
   })
 
-  it('refuses a user_id that is not the session\'s', async () => {
+  it("refuses a user_id that is not the session's", async () => {
     const { owner, order } = await setup()
     const { statusCode } = await call(app, '/service_orders_action', { user_id: owner.id + 1, action: 'order_details', order_id: order.id }, owner.token)
     expect(statusCode).toBe(403)

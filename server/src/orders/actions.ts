@@ -13,15 +13,7 @@ import { cancelDeduction, formatRials, levelTitle, MATERIAL_TEXTS, offerTotals, 
 
 const ActionBody = z.object({
   user_id: UserIdField,
-  action: z.enum([
-    'order_details',
-    'cancel_order',
-    'contact_worker',
-    'orders_suggestions',
-    'accept_suggestion',
-    'reject_suggestion',
-    'ignore_suggestion',
-  ]),
+  action: z.enum(['order_details', 'cancel_order', 'contact_worker', 'orders_suggestions', 'accept_suggestion', 'reject_suggestion', 'ignore_suggestion']),
   order_id: Id,
   suggest_id: Id.optional(),
   sort: z.enum(['lowest_price', 'latest', 'highest_rate']).optional(),

@@ -16,7 +16,8 @@ afterEach(async () => {
 
 const balance = (who: Customer) => createWalletRepository(app.db).balance(who.id)
 const orderRow = async (id: number) => (await createOrdersRepository(app.db).order(id))!
-const verify = (who: Customer, orderId: number) => call(app, '/verify_delivery', { user_id: who.id, order_id: orderId, order_type: 'service', verify: 1 }, who.token)
+const verify = (who: Customer, orderId: number) =>
+  call(app, '/verify_delivery', { user_id: who.id, order_id: orderId, order_type: 'service', verify: 1 }, who.token)
 const rate = (who: Customer, orderId: number, value: number) =>
   call(app, '/add_rate', { user_id: who.id, order_id: orderId, order_type: 'service', rate: value }, who.token)
 
@@ -80,7 +81,9 @@ describe('service order requests sent at once', () => {
     expect((await act(app, owner, 'cancel_order', { order_id: order.id })).body.status).toBe(true)
 
     const [confirmed, approved] = await atOnce(app, 2, (i) =>
-      i === 0 ? verify(owner, order.id).then((a) => a.body.status === true) : operator(app, 'orders/cancel', { order_id: order.id, approve: true }).then((a) => a.statusCode === 200),
+      i === 0
+        ? verify(owner, order.id).then((a) => a.body.status === true)
+        : operator(app, 'orders/cancel', { order_id: order.id, approve: true }).then((a) => a.statusCode === 200),
     )
     expect(confirmed).toBe(!approved)
     const row = await orderRow(order.id)

@@ -9,7 +9,8 @@ afterEach(async () => {
   await app?.close()
 })
 
-const home = async (who: Customer) => ((await call(app, '/home', { user_id: who.id }, who.token)).body.data as { popup_action: Record<string, unknown> | null }).popup_action
+const home = async (who: Customer) =>
+  ((await call(app, '/home', { user_id: who.id }, who.token)).body.data as { popup_action: Record<string, unknown> | null }).popup_action
 const verify = (who: Customer, orderId: number, value: number) =>
   call(app, '/verify_delivery', { user_id: who.id, order_id: orderId, order_type: 'service', verify: value }, who.token)
 const rate = (who: Customer, orderId: number, value: unknown, description = '') =>
@@ -19,7 +20,10 @@ async function finishedOrder() {
   ;({ app } = await ordersApp())
   const owner = await customer(app)
   const order = await paidOrder(app, owner, { ojrat_price: 200_000, worker_rate: 2 })
-  const finished = await operator(app, 'orders/finish', { order_id: order.id, pics: ['https://cdn.example/done.jpg', '/api/storage/app/public/finished/work-done-1.svg'] })
+  const finished = await operator(app, 'orders/finish', {
+    order_id: order.id,
+    pics: ['https://cdn.example/done.jpg', '/api/storage/app/public/finished/work-done-1.svg'],
+  })
   expect(finished.statusCode).toBe(200)
   return { owner, order }
 }
@@ -60,7 +64,7 @@ describe('delivery confirmation', () => {
     expect(await home(owner)).toMatchObject({ action: 'delivery', pics: [] })
   })
 
-  it('refuses an order that waits for no delivery, and another customer\'s order', async () => {
+  it("refuses an order that waits for no delivery, and another customer's order", async () => {
     ;({ app } = await ordersApp())
     const owner = await customer(app)
     const order = await placeOrder(app, owner)
@@ -72,7 +76,7 @@ describe('delivery confirmation', () => {
 })
 
 describe('rating', () => {
-  it('stores a half-star rating once per order, and the worker\'s score follows the ratings', async () => {
+  it("stores a half-star rating once per order, and the worker's score follows the ratings", async () => {
     const { owner, order } = await finishedOrder()
     expect((await rate(owner, order.id, 4.5)).body.status).toBe(false)
     await verify(owner, order.id, 1)

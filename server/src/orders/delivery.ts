@@ -19,7 +19,15 @@ const DELIVERY_TEXTS = {
 /** "service" names a service order; shop orders belong to the shop. */
 const OrderType = z.string().trim().max(20)
 const Verify = z.union([z.literal(0), z.literal(1), z.enum(['0', '1'])]).transform((v) => Number(v) as 0 | 1)
-const Rate = z.union([z.number(), z.string().trim().regex(/^\d(\.\d+)?$/)]).transform((v) => Number(v))
+const Rate = z
+  .union([
+    z.number(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d(\.\d+)?$/),
+  ])
+  .transform((v) => Number(v))
 
 const VerifyBody = z.object({ user_id: UserIdField, order_id: Id, order_type: OrderType, verify: Verify })
 const RateBody = z.object({

@@ -21,7 +21,11 @@ const OfferBody = z.object({
 })
 const LevelBody = z.object({ order_id: z.number().int().positive(), level: z.number().int().min(1).max(5) })
 // Picture addresses as a worker's app would send them: web addresses or paths of this site.
-const PicAddress = z.string().trim().max(500).regex(/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/, 'نشانی تصویر نامعتبر است')
+const PicAddress = z
+  .string()
+  .trim()
+  .max(500)
+  .regex(/^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/, 'نشانی تصویر نامعتبر است')
 const FinishBody = z.object({ order_id: z.number().int().positive(), pics: z.array(PicAddress).max(10).optional() })
 const StartBody = z.object({ order_id: z.number().int().positive(), code: z.string().regex(/^\d{4}$/, 'کد شروع کار چهار رقم است') })
 const ResetBody = z.object({ order_id: z.number().int().positive() })
@@ -30,7 +34,9 @@ const CancelBody = z.object({ order_id: z.number().int().positive(), approve: z.
 function parse<S extends z.ZodType>(schema: S, body: unknown, reply: FastifyReply): z.output<S> | null {
   const parsed = schema.safeParse(body ?? {})
   if (parsed.success) return parsed.data
-  void reply.code(400).send({ status: false, message: 'اطلاعات ارسالی نامعتبر است.', errors: parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`) })
+  void reply
+    .code(400)
+    .send({ status: false, message: 'اطلاعات ارسالی نامعتبر است.', errors: parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`) })
   return null
 }
 

@@ -110,7 +110,11 @@ describe('the simulated marketplace', () => {
       clock.advance(PACE)
     }
     for (const order of orders) {
-      const planned = await second.db.selectFrom('market_simulation').select(['offers_planned', 'offers_sent']).where('order_id', '=', order.id).executeTakeFirstOrThrow()
+      const planned = await second.db
+        .selectFrom('market_simulation')
+        .select(['offers_planned', 'offers_sent'])
+        .where('order_id', '=', order.id)
+        .executeTakeFirstOrThrow()
       expect(planned.offers_sent).toBe(planned.offers_planned)
       expect(await offerCount(second, order.id)).toBe(planned.offers_planned)
     }

@@ -91,7 +91,14 @@ async function sendDueOffers({ db, clock, random, paceMs, push }: MarketDeps): P
       // Some workers bring the material when the customer asked for it, some leave it open.
       const material = item.material === 'worker' && random.int(3) > 0 ? price(random, 100_000, 1_500_000) : 0
       try {
-        await placeOffer(trx, item.order_id, worker.id, { ojratPrice: price(random, 300_000, 2_000_000), materialPrice: material, deliveryDays: 1 + random.int(7) }, now, pushes)
+        await placeOffer(
+          trx,
+          item.order_id,
+          worker.id,
+          { ojratPrice: price(random, 300_000, 2_000_000), materialPrice: material, deliveryDays: 1 + random.int(7) },
+          now,
+          pushes,
+        )
         return true
       } catch (error) {
         // Paid or cancelled since it was found due: no more offers, and the rest go on.

@@ -21,9 +21,12 @@ export const NOTICES = {
  * Writes one in-app message to the customer, inside the caller's transaction, so the
  * message exists exactly when the event does.
  */
-export async function sendOrderNotice(
-  db: DbOrTx,
-  notice: { userId: number; orderId: number; title: string; content: string; at: string },
-): Promise<void> {
-  await createInboxRepository(db).write({ userId: notice.userId, title: notice.title, content: notice.content, orderId: notice.orderId, now: new Date(notice.at) })
+export async function sendOrderNotice(db: DbOrTx, notice: { userId: number; orderId: number; title: string; content: string; at: string }): Promise<void> {
+  await createInboxRepository(db).write({
+    userId: notice.userId,
+    title: notice.title,
+    content: notice.content,
+    orderId: notice.orderId,
+    now: new Date(notice.at),
+  })
 }

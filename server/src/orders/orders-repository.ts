@@ -26,7 +26,6 @@ export interface WorkerInsert {
   at: string
 }
 
-
 const updated = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows > 0n
 
 /**
@@ -83,7 +82,10 @@ function listQuery(filter: StatusFilter) {
 }
 
 // Built and compiled once per filter and database handle: the list is the busiest read of orders.
-const listQueries = Object.fromEntries((Object.keys(FILTER_STATUSES) as StatusFilter[]).concat('all').map((f) => [f, listQuery(f)])) as Record<StatusFilter, ReturnType<typeof listQuery>>
+const listQueries = Object.fromEntries((Object.keys(FILTER_STATUSES) as StatusFilter[]).concat('all').map((f) => [f, listQuery(f)])) as Record<
+  StatusFilter,
+  ReturnType<typeof listQuery>
+>
 
 export function createOrdersRepository(db: DbOrTx) {
   return {
@@ -224,7 +226,9 @@ export function createOrdersRepository(db: DbOrTx) {
      */
     /** Gives a paid order its start code, unless it has one. */
     async setStartCode(orderId: number, code: string): Promise<boolean> {
-      return updated(await db.updateTable('service_orders').set({ start_code: code }).where('id', '=', orderId).where('start_code', 'is', null).executeTakeFirst())
+      return updated(
+        await db.updateTable('service_orders').set({ start_code: code }).where('id', '=', orderId).where('start_code', 'is', null).executeTakeFirst(),
+      )
     },
 
     /** Counts a wrong start code; the count after it. */
@@ -278,10 +282,7 @@ export function createOrdersRepository(db: DbOrTx) {
 
     /** Approves (cancels the order, recording the refund) or rejects the waiting request. */
     async decideCancel(orderId: number, approve: boolean, refund: number | null, at: string): Promise<boolean> {
-      const query = db
-        .updateTable('service_orders')
-        .where('id', '=', orderId)
-        .where('cancel_state', '=', 'pending')
+      const query = db.updateTable('service_orders').where('id', '=', orderId).where('cancel_state', '=', 'pending')
       // A delivered order has released the worker's pay: it is not cancelled (and refunded) after that.
       const result = approve
         ? await query
@@ -309,7 +310,11 @@ export function createOrdersRepository(db: DbOrTx) {
           .where('status', 'in', ['paid', 'disputed'] satisfies ServiceOrderStatus[])
           .executeTakeFirst(),
       )
-      if (moved) await db.insertInto('service_order_deliveries').values({ order_id: orderId, pics: JSON.stringify(pics), requested_at: at }).execute()
+      if (moved)
+        await db
+          .insertInto('service_order_deliveries')
+          .values({ order_id: orderId, pics: JSON.stringify(pics), requested_at: at })
+          .execute()
       return moved
     },
 
@@ -392,7 +397,10 @@ export function createOrdersRepository(db: DbOrTx) {
               eb('o.status', '=', 'finished'),
               eb.exists(eb.selectFrom('service_order_deliveries as d').select('d.id').whereRef('d.order_id', '=', 'o.id').where('d.verify', 'is', null)),
             ]),
-            eb.and([eb('o.status', '=', 'delivered'), eb.not(eb.exists(eb.selectFrom('service_order_ratings as r').select('r.id').whereRef('r.order_id', '=', 'o.id')))]),
+            eb.and([
+              eb('o.status', '=', 'delivered'),
+              eb.not(eb.exists(eb.selectFrom('service_order_ratings as r').select('r.id').whereRef('r.order_id', '=', 'o.id'))),
+            ]),
           ]),
         )
         .limit(1)

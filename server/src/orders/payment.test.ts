@@ -151,7 +151,10 @@ describe('after the payment', () => {
     const owner = await customer(app)
     const order = await placeOrder(app, owner)
     await act(app, owner, 'cancel_order', { order_id: order.id })
-    expect((await operator(app, 'orders/cancel', { order_id: order.id, approve: false })).body).toEqual({ status: true, data: { state: 'rejected', refund: 0 } })
+    expect((await operator(app, 'orders/cancel', { order_id: order.id, approve: false })).body).toEqual({
+      status: true,
+      data: { state: 'rejected', refund: 0 },
+    })
     expect((await createOrdersRepository(app.db).order(order.id))?.status).toBe('new')
     expect((await act(app, owner, 'cancel_order', { order_id: order.id })).body.status).toBe(true)
   })
@@ -169,7 +172,9 @@ describe('/my_service_orders', () => {
     await placeOrder(app, await customer(app))
 
     const list = async (action?: string) =>
-      ((await call(app, '/my_service_orders', { user_id: owner.id, ...(action ? { action } : {}) }, owner.token)).body.data as Array<Record<string, unknown>>).map((o) => o.id)
+      (
+        (await call(app, '/my_service_orders', { user_id: owner.id, ...(action ? { action } : {}) }, owner.token)).body.data as Array<Record<string, unknown>>
+      ).map((o) => o.id)
     expect(await list()).toEqual([paid.id, waiting.id])
     expect(await list('pending')).toEqual([waiting.id])
     expect(await list('current')).toEqual([paid.id])

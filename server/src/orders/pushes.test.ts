@@ -9,10 +9,13 @@ afterEach(async () => {
 })
 
 describe('pushes of an order', () => {
-  it('tells each of the customer\'s devices of a new offer, with the order to open', async () => {
+  it("tells each of the customer's devices of a new offer, with the order to open", async () => {
     ;({ app } = await ordersApp())
     const who = await customer(app)
-    for (const [token, platform] of [['phone-token-0123456789', 'android'], ['browser-token-0123456789', 'web']]) {
+    for (const [token, platform] of [
+      ['phone-token-0123456789', 'android'],
+      ['browser-token-0123456789', 'web'],
+    ]) {
       await call(app, 'send_token', { user_id: who.id, token, platform }, who.token)
     }
     const order = await placeOrder(app, who)

@@ -1,15 +1,7 @@
 /** What the order follow-up answers, shaped by schemas so no stored field leaks by accident. */
 import { PopupActionRecord, ServiceOrderRecord, SuggestionRecord } from '../../../shared/contracts/orders'
 import { jalaliDayText } from './jalali-days'
-import {
-  cancelDeduction,
-  formatRials,
-  levelTitle,
-  offerTotals,
-  paymentText,
-  statusName,
-  workerScore,
-} from './rules'
+import { cancelDeduction, formatRials, levelTitle, offerTotals, paymentText, statusName, workerScore } from './rules'
 import type { OrdersRepository } from './orders-repository'
 import { startedAtText, visibleStartCode } from './start-code'
 
@@ -28,7 +20,6 @@ export function workerPicUrl(base: string, pic: string | null): string {
 export function pictureUrl(base: string, stored: string): string {
   return stored.startsWith('/') ? `${base}${stored}` : stored
 }
-
 
 type ListedRow = Awaited<ReturnType<OrdersRepository['listForUser']>>[number]
 
@@ -73,7 +64,6 @@ export function serviceOrderRecord(row: ListedRow, wallet: number, base: string)
     can_order_again: row.status === 'delivered' || row.status === 'cancelled',
   }
 }
-
 
 type VisibleOffer = Awaited<ReturnType<OrdersRepository['visibleOffers']>>[number]
 type OrderFacts = { id: number; count: number; is_paid: number; accepted_offer_id: number | null; material: string }
@@ -127,8 +117,6 @@ export async function suggestionsOf(repo: OrdersRepository, order: OrderFacts, s
   const list = offers.map((o) => suggestionRecord(o, order, workerScore(o.base_rate_tenths, sums.get(o.worker_id))))
   return sortSuggestions(list, sort)
 }
-
-
 
 /** The pending action of "/home": a delivery to confirm or an order to rate, or null. */
 export async function popupAction(repo: OrdersRepository, userId: number, base: string): Promise<PopupActionRecord | null> {

@@ -17,7 +17,7 @@ const start = (orderId: number, code: string) => operator(app, 'orders/start', {
 const wrongOf = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
 
 describe('the start code of a paid order', () => {
-  it('is random, four digits, shown to the order\'s customer alone, and on the order list', async () => {
+  it("is random, four digits, shown to the order's customer alone, and on the order list", async () => {
     ;({ app } = await ordersApp())
     const who = await customer(app)
     const other = await customer(app)
@@ -148,7 +148,14 @@ describe('ordering an order again', () => {
     await operator(app, 'orders/cancel', { order_id: order.id, approve: true })
     const { body } = (await repeat()) as unknown as { body: { data: { answers: unknown[] } } }
     const stored = await app.db.selectFrom('service_orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
-    expect(body.data).toMatchObject({ service_id: stored.service_id, address_id: stored.address_id, count: 3, material: 'worker', send_request_to: 'city', caption: 'زنگ دوم' })
+    expect(body.data).toMatchObject({
+      service_id: stored.service_id,
+      address_id: stored.address_id,
+      count: 3,
+      material: 'worker',
+      send_request_to: 'city',
+      caption: 'زنگ دوم',
+    })
     expect(body.data.answers).toContainEqual(expect.objectContaining({ special_field: 'count', answer_text: '3' }))
 
     const other = await customer(app)

@@ -26,7 +26,11 @@ export async function placeOrder(
 ): Promise<{ id: number; order_number: string }> {
   await call(app, '/user_address', { action: 'add', user_id: who.id, address: 'اصفهان، خیابان نظر', lat: '32.6405', lng: '51.6615' }, who.token)
   const address = await app.db.selectFrom('user_addresses').select('id').where('user_id', '=', who.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
-  const service = await app.db.selectFrom('services').select('id').where('name', '=', fields.service ?? 'نظافت کامل منزل').executeTakeFirstOrThrow()
+  const service = await app.db
+    .selectFrom('services')
+    .select('id')
+    .where('name', '=', fields.service ?? 'نظافت کامل منزل')
+    .executeTakeFirstOrThrow()
   const questions = (await call(app, '/service_question', { service_id: String(service.id) }, who.token)).body.data as Question[]
   const count = String(fields.count ?? 3)
   const answers = questions.flatMap((q) => {

@@ -19,7 +19,7 @@ const add = (user: { id: number; token: string }, address: string, lat = '32.643
 const show = (user: { id: number; token: string }) => call(app, '/user_address', { action: 'show', user_id: user.id }, user.token)
 
 describe('/user_address', () => {
-  it('adds trimmed addresses and shows only the caller\'s, newest first, with coordinates as sent', async () => {
+  it("adds trimmed addresses and shows only the caller's, newest first, with coordinates as sent", async () => {
     const { me, other } = await twoUsers()
     const first = (await add(me, '  اصفهان، خیابان نظر  ')).body
     expect(first).toEqual({ status: true, message: 'آدرس با موفقیت ثبت شد', data: { id: expect.any(Number) } })

@@ -24,18 +24,10 @@ const AddressBody = z.discriminatedUnion(
     z.object({
       action: z.literal('add'),
       user_id: UserIdField,
-      address: z
-        .string({ error: 'آدرس را وارد کنید' })
-        .trim()
-        .min(1, 'آدرس را وارد کنید')
-        .max(MAX_ADDRESS_LENGTH, 'آدرس نباید بیشتر از ۳۰۰ نویسه باشد'),
+      address: z.string({ error: 'آدرس را وارد کنید' }).trim().min(1, 'آدرس را وارد کنید').max(MAX_ADDRESS_LENGTH, 'آدرس نباید بیشتر از ۳۰۰ نویسه باشد'),
       lat: Coordinate(90, 'عرض جغرافیایی نامعتبر است'),
       lng: Coordinate(180, 'طول جغرافیایی نامعتبر است'),
-      details: z
-        .string({ error: 'جزئیات آدرس نامعتبر است' })
-        .trim()
-        .max(MAX_DETAILS_LENGTH, 'جزئیات آدرس نباید بیشتر از ۱۰۰ نویسه باشد')
-        .default(''),
+      details: z.string({ error: 'جزئیات آدرس نامعتبر است' }).trim().max(MAX_DETAILS_LENGTH, 'جزئیات آدرس نباید بیشتر از ۱۰۰ نویسه باشد').default(''),
     }),
     z.object({ action: z.literal('show'), user_id: UserIdField }),
     z.object({ action: z.literal('delete'), user_id: UserIdField, address_id: Id }),

@@ -10,8 +10,7 @@ afterEach(async () => {
   await app?.close()
 })
 
-const get = (url: string, key: string | null = DEV_MAP_SERVICE_KEY) =>
-  app.inject({ method: 'GET', url, headers: key === null ? {} : { 'api-key': key } })
+const get = (url: string, key: string | null = DEV_MAP_SERVICE_KEY) => app.inject({ method: 'GET', url, headers: key === null ? {} : { 'api-key': key } })
 
 const searchUrl = (address: string) => `/dev/map/geocoding/v1/plus?json=${encodeURIComponent(JSON.stringify({ address }))}`
 

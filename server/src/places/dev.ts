@@ -132,10 +132,12 @@ export function searchPlaces(query: string, places: GazetteerEntry[] = GAZETTEER
     .map(foldPersian)
     .filter(Boolean)
   if (words.length === 0) return []
-  return places.filter((p) => {
-    const haystack = foldPersian(`${p.city} ${p.name}`)
-    return words.every((w) => haystack.includes(w))
-  }).slice(0, limit)
+  return places
+    .filter((p) => {
+      const haystack = foldPersian(`${p.city} ${p.name}`)
+      return words.every((w) => haystack.includes(w))
+    })
+    .slice(0, limit)
 }
 
 // --- Tiles -------------------------------------------------------------------------
@@ -210,9 +212,18 @@ const ReverseQuery = z.object({ lat: Coordinate(90), lng: Coordinate(180) })
 const SearchQuery = z.object({ json: z.string().max(2000) })
 const SearchRecord = z.object({ address: z.string().max(200) })
 const TileParams = z.object({
-  z: z.string().regex(/^\d{1,2}$/).transform(Number),
-  x: z.string().regex(/^\d{1,8}$/).transform(Number),
-  y: z.string().regex(/^\d{1,8}$/).transform(Number),
+  z: z
+    .string()
+    .regex(/^\d{1,2}$/)
+    .transform(Number),
+  x: z
+    .string()
+    .regex(/^\d{1,8}$/)
+    .transform(Number),
+  y: z
+    .string()
+    .regex(/^\d{1,8}$/)
+    .transform(Number),
 })
 
 const BAD_QUERY = { status: 'ERROR', message: 'پارامترهای درخواست نامعتبر است.' }

@@ -147,7 +147,13 @@ export const sessionPlugin = fp(
       const expires = new Date(now.getTime() + SESSION_DAYS * 86_400_000)
       await db
         .insertInto('sessions')
-        .values({ token_hash: hashToken(token), user_id: userId, created_at: now.toISOString(), expires_at: expires.toISOString(), last_used_at: now.toISOString() })
+        .values({
+          token_hash: hashToken(token),
+          user_id: userId,
+          created_at: now.toISOString(),
+          expires_at: expires.toISOString(),
+          last_used_at: now.toISOString(),
+        })
         .execute()
       return token
     })

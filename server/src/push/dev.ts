@@ -15,7 +15,14 @@ export async function pushDevRoutes(app: FastifyInstance): Promise<void> {
       .where('user_id', '=', parsed.data.user_id)
       .orderBy('id')
       .execute()
-    const data = rows.map(({ record_id, ...row }) => ({ title: row.title, body: row.body, route: row.route, id: record_id, devices: row.devices, sent_at: row.sent_at }))
+    const data = rows.map(({ record_id, ...row }) => ({
+      title: row.title,
+      body: row.body,
+      route: row.route,
+      id: record_id,
+      devices: row.devices,
+      sent_at: row.sent_at,
+    }))
     return { status: true, data }
   })
 }

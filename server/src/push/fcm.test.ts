@@ -123,7 +123,9 @@ describe('pushes through FCM HTTP v1', () => {
     fake.mode = 'invalid'
     await pushed()
     expect(await tokensLeft()).toEqual([ANDROID, WEB].sort())
-    const refusals = logged(/push not delivered: fcm refused the message \(HTTP 400, INVALID_ARGUMENT, INVALID_ARGUMENT: The registration token is not a valid FCM registration token\)/)
+    const refusals = logged(
+      /push not delivered: fcm refused the message \(HTTP 400, INVALID_ARGUMENT, INVALID_ARGUMENT: The registration token is not a valid FCM registration token\)/,
+    )
     expect(refusals).toHaveLength(2)
     // The log names the device by the token's start only.
     expect(lines.join('\n')).not.toContain(ANDROID)
@@ -178,7 +180,11 @@ describe('pushes through FCM HTTP v1', () => {
   it('logs a service account the token endpoint refuses, never its key or token', async () => {
     await fake.close()
     const other = generateKeyPairSync('rsa', { modulusLength: 2048 })
-    fake = await startFakeFcm({ projectId: ACCOUNT.project_id, clientEmail: ACCOUNT.client_email, publicKeyPem: other.publicKey.export({ type: 'spki', format: 'pem' }).toString() })
+    fake = await startFakeFcm({
+      projectId: ACCOUNT.project_id,
+      clientEmail: ACCOUNT.client_email,
+      publicKeyPem: other.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    })
     await app.close()
     lines = []
     app = (

@@ -207,7 +207,12 @@ export function createFcmSender(settings: FcmSettings): PushSender {
       let token: string
       try {
         token = await accessToken()
-        answer = await post(endpoint, { headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: body(device, message) }, timeoutMs, 'fcm')
+        answer = await post(
+          endpoint,
+          { headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: body(device, message) },
+          timeoutMs,
+          'fcm',
+        )
       } catch (error) {
         // A time-out is not sent again: the message may have gone out.
         if (error instanceof FcmCallError) return failed(error.message)

@@ -22,10 +22,25 @@ async function until(check: () => boolean): Promise<void> {
 /** An app that pushes through the FCM stand-in, with a customer who has a ticket and a device. */
 async function fcmApp(timeoutMs: number, lines: string[] = []) {
   const keys = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const account = { project_id: 'tavesko-push', client_email: 'push@tavesko-push.iam.gserviceaccount.com', private_key: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() }
-  fake = await startFakeFcm({ projectId: account.project_id, clientEmail: account.client_email, publicKeyPem: keys.publicKey.export({ type: 'spki', format: 'pem' }).toString() })
+  const account = {
+    project_id: 'tavesko-push',
+    client_email: 'push@tavesko-push.iam.gserviceaccount.com',
+    private_key: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  }
+  fake = await startFakeFcm({
+    projectId: account.project_id,
+    clientEmail: account.client_email,
+    publicKeyPem: keys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  })
   app = await testApp(
-    { pushProvider: 'fcm', fcmServiceAccount: JSON.stringify(account), fcmApiUrl: fake.url, fcmTokenUrl: fake.tokenUrl, fcmTimeoutMs: timeoutMs, logLevel: 'info' },
+    {
+      pushProvider: 'fcm',
+      fcmServiceAccount: JSON.stringify(account),
+      fcmApiUrl: fake.url,
+      fcmTokenUrl: fake.tokenUrl,
+      fcmTimeoutMs: timeoutMs,
+      logLevel: 'info',
+    },
     { logStream: { write: (line) => void lines.push(line) } },
   )
   const who = await customer(app)

@@ -23,7 +23,9 @@ export function createOutboxSender(db: Db, clock: Clock, log: FastifyBaseLogger)
           sent_at: clock.now().toISOString(),
         })
         .execute()
-      log.info(`[push outbox] user ${userId} (${devices.length} devices): ${message.title} / ${message.body} -> ${message.route}${message.id === undefined ? '' : ` ${message.id}`}`)
+      log.info(
+        `[push outbox] user ${userId} (${devices.length} devices): ${message.title} / ${message.body} -> ${message.route}${message.id === undefined ? '' : ` ${message.id}`}`,
+      )
       return devices.map((device) => ({ token: device.token, outcome: 'sent' as const }))
     },
   }

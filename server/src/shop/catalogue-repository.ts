@@ -142,12 +142,7 @@ export function createCatalogueRepository(db: DbOrTx) {
   /** The main picture of each of the given products. */
   async function mainPictures(ids: number[]): Promise<Map<number, string>> {
     if (ids.length === 0) return new Map()
-    const rows = await db
-      .selectFrom('product_pictures')
-      .select(['product_id', 'file'])
-      .where('product_id', 'in', ids)
-      .where('position', '=', 0)
-      .execute()
+    const rows = await db.selectFrom('product_pictures').select(['product_id', 'file']).where('product_id', 'in', ids).where('position', '=', 0).execute()
     return new Map(rows.map((r) => [r.product_id, r.file]))
   }
 
@@ -194,7 +189,13 @@ export function createCatalogueRepository(db: DbOrTx) {
         default:
           query = query.orderBy('products.id', 'asc')
       }
-      const [rows, total] = await Promise.all([query.limit(pageSize).offset((page - 1) * pageSize).execute(), keptTotal(db, filter, () => countOf(filter))])
+      const [rows, total] = await Promise.all([
+        query
+          .limit(pageSize)
+          .offset((page - 1) * pageSize)
+          .execute(),
+        keptTotal(db, filter, () => countOf(filter)),
+      ])
       return {
         rows: rows.map((r) => ({ ...r, unit_rate: Number(r.unit_rate), pic1: r.pic1 ?? null })),
         total,

@@ -16,7 +16,23 @@ type Summary = { id: number; name: string; price: number; off_price: number; rat
 type ListData = { products: Summary[]; pagination: { current_page: number; last_page: number; per_page: number; total: number } }
 
 async function list(token: string, body: Record<string, unknown>) {
-  const answer = await call(app, '/shop', { category_id: -1, sort: 'latest', page: 1, available_only: false, state_id: null, city_id: null, unit_id: null, price_from: null, price_to: null, ...body }, token)
+  const answer = await call(
+    app,
+    '/shop',
+    {
+      category_id: -1,
+      sort: 'latest',
+      page: 1,
+      available_only: false,
+      state_id: null,
+      city_id: null,
+      unit_id: null,
+      price_from: null,
+      price_to: null,
+      ...body,
+    },
+    token,
+  )
   return { ...answer, data: answer.body.data as ListData }
 }
 const names = (data: ListData) => data.products.map((p) => p.name)
@@ -25,7 +41,13 @@ describe('the demo shop', () => {
   it('has units in their places with ratings and pictures, 80+ products in 6+ categories, discounts, sold-out ones and 1–4 served pictures each', async () => {
     app = await testApp({ shopDemo: true })
     const me = await signedInUser(app)
-    const units = (await call(app, '/show_all_unit', {}, me.token)).body.data as Array<{ unit_name: string; state_id: number; city_id: number; rate: number; profile_pic: string }>
+    const units = (await call(app, '/show_all_unit', {}, me.token)).body.data as Array<{
+      unit_name: string
+      state_id: number
+      city_id: number
+      rate: number
+      profile_pic: string
+    }>
     expect(units.length).toBeGreaterThanOrEqual(4)
     for (const unit of units) {
       expect(unit.unit_name).toMatch(/[\u0600-\u06ff]/)
@@ -217,7 +239,16 @@ describe('a product and a unit', () => {
     const unit = await addUnit(app, { name: 'ابزار پارس', rate: 46, pic: 'unit-2.svg' })
     const empty = await addUnit(app, { name: 'بی‌کالا', pic: null })
     const cat = await addCategory(app, 'ابزار')
-    const drill = await addProduct(app, { unitId: unit, categoryId: cat, name: 'دریل', content: 'توضیح', price: 1_000_000, offPrice: 900_000, stock: 4, pics: ['p001-1.webp', 'p001-2.webp', 'p001-3.webp'] })
+    const drill = await addProduct(app, {
+      unitId: unit,
+      categoryId: cat,
+      name: 'دریل',
+      content: 'توضیح',
+      price: 1_000_000,
+      offPrice: 900_000,
+      stock: 4,
+      pics: ['p001-1.webp', 'p001-2.webp', 'p001-3.webp'],
+    })
     const gone = await addProduct(app, { unitId: unit, categoryId: cat, name: 'قدیمی', active: false })
     const saw = await addProduct(app, { unitId: unit, categoryId: cat, name: 'اره', pics: [] })
     return { me, unit, empty, drill, gone, saw }

@@ -44,7 +44,10 @@ function filterCondition(eb: OrderExpressions, filter: Exclude<ShopOrderFilter, 
   const paid = eb('shop_orders.state', '=', 'paid')
   switch (filter) {
     case 'pending':
-      return eb.or([eb.and([unpaid, eb.or([eb('payments.state', 'is', null), eb('payments.state', '=', 'pending')])]), eb.and([paid, eb('shop_orders.level', '=', 1)])])
+      return eb.or([
+        eb.and([unpaid, eb.or([eb('payments.state', 'is', null), eb('payments.state', '=', 'pending')])]),
+        eb.and([paid, eb('shop_orders.level', '=', 1)]),
+      ])
     case 'current':
       return eb.and([paid, eb('shop_orders.level', '>=', 2), eb('shop_orders.level', '<=', 4)])
     case 'finished':
@@ -121,10 +124,7 @@ export function createShopOrderRepository(db: DbOrTx) {
     async listForUser(userId: number, filter: ShopOrderFilter, limit: number): Promise<ShopOrderView[]> {
       let query = withUnitAndPayment().where('shop_orders.user_id', '=', userId)
       if (filter !== 'all') query = query.where((eb) => filterCondition(eb, filter))
-      const rows = await query
-        .orderBy('shop_orders.id', 'desc')
-        .limit(limit)
-        .execute()
+      const rows = await query.orderBy('shop_orders.id', 'desc').limit(limit).execute()
       return rows as ShopOrderView[]
     },
 
@@ -206,7 +206,11 @@ export function createShopOrderRepository(db: DbOrTx) {
     async decideCancel(id: number, approve: boolean, now: Date): Promise<boolean> {
       const result = await db
         .updateTable('shop_orders')
-        .set(approve ? { cancel_state: 'approved', state: 'cancelled', updated_at: now.toISOString() } : { cancel_state: 'rejected', updated_at: now.toISOString() })
+        .set(
+          approve
+            ? { cancel_state: 'approved', state: 'cancelled', updated_at: now.toISOString() }
+            : { cancel_state: 'rejected', updated_at: now.toISOString() },
+        )
         .where('id', '=', id)
         .where('cancel_state', '=', 'pending')
         .where('state', 'in', ['paid', 'awaiting_payment'])

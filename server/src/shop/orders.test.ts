@@ -21,7 +21,15 @@ async function fixture() {
   const unit = await addUnit(app, { name: 'ابزار پارس' })
   const otherUnit = await addUnit(app, { name: 'نورگستر' })
   const cat = await addCategory(app, 'ابزار')
-  const drill = await addProduct(app, { unitId: unit, categoryId: cat, name: 'دریل', price: 100_000, offPrice: 80_000, stock: 5, pics: ['p001-1.webp', 'p001-2.webp'] })
+  const drill = await addProduct(app, {
+    unitId: unit,
+    categoryId: cat,
+    name: 'دریل',
+    price: 100_000,
+    offPrice: 80_000,
+    stock: 5,
+    pics: ['p001-1.webp', 'p001-2.webp'],
+  })
   const hammer = await addProduct(app, { unitId: unit, categoryId: cat, name: 'چکش', price: 50_000, stock: 2 })
   const soldOut = await addProduct(app, { unitId: unit, categoryId: cat, name: 'اره', price: 70_000, stock: 0 })
   const lamp = await addProduct(app, { unitId: otherUnit, categoryId: cat, name: 'لامپ', price: 20_000, stock: 9 })
@@ -38,7 +46,8 @@ const myOrders = async (user: User, action = 'all') => {
   if (!answer.body.status) throw new Error(JSON.stringify(answer.body))
   return answer.body.data as Array<Record<string, unknown>>
 }
-const details = (user: User, orderId: number) => call(app, '/shop_orders_action', { action: 'order_details', order_id: String(orderId), user_id: String(user.id) }, user.token)
+const details = (user: User, orderId: number) =>
+  call(app, '/shop_orders_action', { action: 'order_details', order_id: String(orderId), user_id: String(user.id) }, user.token)
 const cancel = (user: User, orderId: number) => call(app, '/shop_orders_action', { action: 'cancel_order', order_id: orderId, user_id: user.id }, user.token)
 const dev = (path: string, payload: Record<string, unknown>) => app.inject({ method: 'POST', url: `/dev/${path}`, payload })
 const orderCount = async () => (await app.db.selectFrom('shop_orders').select('id').execute()).length
@@ -48,7 +57,19 @@ describe('/add_shop_order from the wallet', () => {
     const f = await fixture()
     await fund(app, f.me.id, 300_000)
     // Two drills at the discounted 80,000 and one hammer at 50,000.
-    const answer = await placeOrder(app, f.me.token, orderBody(f.me.id, f.address, [[f.drill, 2], [f.hammer, 1]], 210_000))
+    const answer = await placeOrder(
+      app,
+      f.me.token,
+      orderBody(
+        f.me.id,
+        f.address,
+        [
+          [f.drill, 2],
+          [f.hammer, 1],
+        ],
+        210_000,
+      ),
+    )
     expect(answer.statusCode).toBe(200)
     const data = answer.body.data as { status: boolean; order_number: string; order_id: number; message: string }
     expect(data).toMatchObject({ status: true, message: 'سفارش شما ثبت شد و مبلغ آن از کیف پول پرداخت شد' })
@@ -73,7 +94,13 @@ describe('/add_shop_order from the wallet', () => {
       address: 'اصفهان، خیابان چهارباغ، پلاک ۱۰',
     })
     expect(listed.created_at_jalali).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/)
-    expect((listed.products as Array<{ count: number; product: { name: string; pic1: string } }>).map((l) => [l.product.name, l.count, l.product.pic1.split('/').pop()])).toEqual([
+    expect(
+      (listed.products as Array<{ count: number; product: { name: string; pic1: string } }>).map((l) => [
+        l.product.name,
+        l.count,
+        l.product.pic1.split('/').pop(),
+      ]),
+    ).toEqual([
       ['دریل', 2, 'p001-1.webp'],
       ['چکش', 1, 'p001-1.webp'],
     ])
@@ -87,14 +114,48 @@ describe('/add_shop_order from the wallet', () => {
   })
 
   it.each([
-    ['a total that no longer matches today\'s prices', (f: Fx) => orderBody(f.me.id, f.address, [[f.drill, 1]], 100_000), 'قیمت برخی محصولات تغییر کرده است. مبلغ جدید سفارش ۸۰٬۰۰۰ ریال است.'],
-    ['products of two units', (f: Fx) => orderBody(f.me.id, f.address, [[f.drill, 1], [f.lamp, 1]], 100_000), 'محصولات یک سفارش باید همه از یک فروشگاه باشند'],
+    [
+      "a total that no longer matches today's prices",
+      (f: Fx) => orderBody(f.me.id, f.address, [[f.drill, 1]], 100_000),
+      'قیمت برخی محصولات تغییر کرده است. مبلغ جدید سفارش ۸۰٬۰۰۰ ریال است.',
+    ],
+    [
+      'products of two units',
+      (f: Fx) =>
+        orderBody(
+          f.me.id,
+          f.address,
+          [
+            [f.drill, 1],
+            [f.lamp, 1],
+          ],
+          100_000,
+        ),
+      'محصولات یک سفارش باید همه از یک فروشگاه باشند',
+    ],
     ['an unknown product', (f: Fx) => orderBody(f.me.id, f.address, [[9999, 1]], 1_000), 'محصول شماره ۹٬۹۹۹ یافت نشد یا دیگر فروخته نمی‌شود'],
-    ['more pieces than in stock', (f: Fx) => orderBody(f.me.id, f.address, [[f.hammer, 3]], 150_000), 'موجودی «چکش» کافی نیست؛ حداکثر ۲ عدد می‌توانید سفارش دهید'],
+    [
+      'more pieces than in stock',
+      (f: Fx) => orderBody(f.me.id, f.address, [[f.hammer, 3]], 150_000),
+      'موجودی «چکش» کافی نیست؛ حداکثر ۲ عدد می‌توانید سفارش دهید',
+    ],
     ['a sold-out product', (f: Fx) => orderBody(f.me.id, f.address, [[f.soldOut, 1]], 70_000), '«اره» ناموجود است'],
     ["another user's address", (f: Fx) => orderBody(f.me.id, f.othersAddress, [[f.drill, 1]], 80_000), 'آدرس انتخاب‌شده یافت نشد'],
     ['an address deleted from the book', (f: Fx) => orderBody(f.me.id, f.removedAddress, [[f.drill, 1]], 80_000), 'آدرس انتخاب‌شده یافت نشد'],
-    ['the same product twice', (f: Fx) => orderBody(f.me.id, f.address, [[f.drill, 1], [f.drill, 1]], 160_000), 'هر محصول تنها یک بار در سفارش می‌آید'],
+    [
+      'the same product twice',
+      (f: Fx) =>
+        orderBody(
+          f.me.id,
+          f.address,
+          [
+            [f.drill, 1],
+            [f.drill, 1],
+          ],
+          160_000,
+        ),
+      'هر محصول تنها یک بار در سفارش می‌آید',
+    ],
     ['a balance short of the total', (f: Fx) => orderBody(f.me.id, f.address, [[f.drill, 5]], 400_000), 'موجودی کیف پول شما کافی نیست'],
   ])('refuses %s, storing nothing and taking no stock or money', async (_label, body, message) => {
     const f = await fixture()
@@ -127,7 +188,9 @@ describe('/add_shop_order from the wallet', () => {
   it('refuses an empty cart, a missing address and a switched-off shop', async () => {
     const f = await fixture()
     expect((await placeOrder(app, f.me.token, orderBody(f.me.id, f.address, [], 0))).body.message).toBe('سبد خرید خالی است')
-    expect((await placeOrder(app, f.me.token, { ...orderBody(f.me.id, f.address, [[f.drill, 1]], 80_000), address_id: null })).body.message).toBe('لطفاً آدرس را انتخاب کنید')
+    expect((await placeOrder(app, f.me.token, { ...orderBody(f.me.id, f.address, [[f.drill, 1]], 80_000), address_id: null })).body.message).toBe(
+      'لطفاً آدرس را انتخاب کنید',
+    )
     await app.inject({ method: 'POST', url: '/dev/settings', payload: { shop_active: false } })
     expect((await placeOrder(app, f.me.token, orderBody(f.me.id, f.address, [[f.drill, 1]], 80_000))).body.message).toBe('فروشگاه در حال حاضر فعال نیست')
   })
@@ -200,7 +263,10 @@ describe('the order list and the actions on a shop order', () => {
     expect((await details(f.me, order)).body.data).toMatchObject({ is_cancel_pending: true })
     expect((await cancel(f.me, order)).body).toMatchObject({ status: false, event: 'request_added_before' })
 
-    expect((await dev('operator/shop-orders/cancel', { order_id: order, action: 'reject' })).json()).toMatchObject({ status: true, data: { state: 'rejected' } })
+    expect((await dev('operator/shop-orders/cancel', { order_id: order, action: 'reject' })).json()).toMatchObject({
+      status: true,
+      data: { state: 'rejected' },
+    })
     expect((await details(f.me, order)).body.data).toMatchObject({ is_cancel_pending: false })
     expect((await cancel(f.me, order)).body.status).toBe(true)
   })

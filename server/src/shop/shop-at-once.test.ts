@@ -41,7 +41,8 @@ async function payAtGateway(url: string): Promise<string> {
 }
 const comeBack = async (location: string) => (await app.inject({ method: 'GET', url: location })).headers.location
 const fileCancel = (f: Fx, orderId: number) => call(app, '/shop_orders_action', { action: 'cancel_order', order_id: orderId, user_id: f.me.id }, f.me.token)
-const approveCancel = (orderId: number) => app.inject({ method: 'POST', url: '/dev/operator/shop-orders/cancel', payload: { order_id: orderId, action: 'approve' } })
+const approveCancel = (orderId: number) =>
+  app.inject({ method: 'POST', url: '/dev/operator/shop-orders/cancel', payload: { order_id: orderId, action: 'approve' } })
 const orderRow = (id: number) => app.db.selectFrom('shop_orders').select(['state', 'paid_at']).where('id', '=', id).executeTakeFirstOrThrow()
 const paymentState = async (f: Fx) => (await app.db.selectFrom('payments').select('state').where('user_id', '=', f.me.id).executeTakeFirstOrThrow()).state
 const balance = (f: Fx) => createWalletRepository(app.db).balance(f.me.id)

@@ -40,7 +40,11 @@ async function press(url: string, button: 'pay' | 'cancel') {
   return pressed.headers.location as string
 }
 const comeBack = async (location: string) => (await app.inject({ method: 'GET', url: location })).headers.location
-const order = async (f: Fx, id: number) => (await call(app, '/shop_orders_action', { action: 'order_details', order_id: String(id), user_id: String(f.me.id) }, f.me.token)).body.data as Record<string, unknown>
+const order = async (f: Fx, id: number) =>
+  (await call(app, '/shop_orders_action', { action: 'order_details', order_id: String(id), user_id: String(f.me.id) }, f.me.token)).body.data as Record<
+    string,
+    unknown
+  >
 /** The wallet and the messages of a customer whose payment came after the order was given up. */
 async function lateCredit(f: Fx) {
   const messages = await app.db.selectFrom('app_messages').select(['title', 'body']).where('user_id', '=', f.me.id).execute()
@@ -169,7 +173,7 @@ describe('the sweep asks the gateway before it gives up an order', () => {
     expect(await paymentsOf(f)).toMatchObject([{ state: 'paid', reference: '201' }])
   })
 
-  it('gives up the order on the gateway\'s final refusal; a success that comes later goes to the wallet with a message', async () => {
+  it("gives up the order on the gateway's final refusal; a success that comes later goes to the wallet with a message", async () => {
     const { f, placed, authority } = await placedAtGateway()
     pastTheWindow()
     expect(await releaseUnpaidOrders(app.payments, clock.now())).toBe(1)

@@ -43,7 +43,12 @@ registerPaymentPurpose('shop_order', {
       key: `payment:${payment.id}`,
       now,
     })
-    await createInboxRepository(trx).write({ userId: payment.user_id, title: LATE_PAYMENT_NOTICE.title, content: LATE_PAYMENT_NOTICE.content(order.order_number, payment.amount), now })
+    await createInboxRepository(trx).write({
+      userId: payment.user_id,
+      title: LATE_PAYMENT_NOTICE.title,
+      content: LATE_PAYMENT_NOTICE.content(order.order_number, payment.amount),
+      now,
+    })
   },
 })
 

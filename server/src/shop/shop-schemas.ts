@@ -14,12 +14,24 @@ export const MAX_LINE_COUNT = 1000
 
 /** A value the app sends as a number, null or an empty box; null and "" mean "not set". */
 function optionalOf<T extends z.ZodType>(schema: T, message: string) {
-  return z.union([z.null(), z.literal(''), schema], { error: message }).optional().transform((v) => (v === null || v === '' || v === undefined ? undefined : (v as z.output<T>)))
+  return z
+    .union([z.null(), z.literal(''), schema], { error: message })
+    .optional()
+    .transform((v) => (v === null || v === '' || v === undefined ? undefined : (v as z.output<T>)))
 }
 
 const BAD_PRICE = 'محدوده قیمت نامعتبر است'
 const PriceBound = z
-  .union([z.number({ error: BAD_PRICE }), z.string({ error: BAD_PRICE }).trim().regex(/^\d{1,15}$/, BAD_PRICE)], { error: BAD_PRICE })
+  .union(
+    [
+      z.number({ error: BAD_PRICE }),
+      z
+        .string({ error: BAD_PRICE })
+        .trim()
+        .regex(/^\d{1,15}$/, BAD_PRICE),
+    ],
+    { error: BAD_PRICE },
+  )
   .transform(Number)
   .refine((n) => Number.isSafeInteger(n) && n >= 0, BAD_PRICE)
 
@@ -28,7 +40,16 @@ const Flag = z
   .transform((v) => v === true || v === 1 || v === 'true' || v === '1')
 
 const Page = z
-  .union([z.number().int(), z.string().trim().regex(/^\d{1,6}$/)], { error: 'شماره صفحه نامعتبر است' })
+  .union(
+    [
+      z.number().int(),
+      z
+        .string()
+        .trim()
+        .regex(/^\d{1,6}$/),
+    ],
+    { error: 'شماره صفحه نامعتبر است' },
+  )
   .transform(Number)
   .refine((n) => n >= 1 && n <= 100_000, 'شماره صفحه نامعتبر است')
 
@@ -59,13 +80,31 @@ export const ProductDetailsBody = z.object({ user_id: UserIdField, product_id: I
 export const UnitProductsBody = z.object({ user_id: UserIdField, unit_id: Id })
 
 const Count = z
-  .union([z.number(), z.string().trim().regex(/^-?\d{1,15}$/)], { error: 'تعداد هر محصول باید عددی صحیح و دست‌کم ۱ باشد' })
+  .union(
+    [
+      z.number(),
+      z
+        .string()
+        .trim()
+        .regex(/^-?\d{1,15}$/),
+    ],
+    { error: 'تعداد هر محصول باید عددی صحیح و دست‌کم ۱ باشد' },
+  )
   .transform(Number)
   .refine((n) => Number.isSafeInteger(n) && n >= 1, 'تعداد هر محصول باید عددی صحیح و دست‌کم ۱ باشد')
   .refine((n) => n <= MAX_LINE_COUNT, `تعداد هر محصول نباید بیشتر از ${MAX_LINE_COUNT.toLocaleString('fa-IR')} باشد`)
 
 const Total = z
-  .union([z.number(), z.string().trim().regex(/^\d{1,15}$/)], { error: 'مبلغ سفارش نامعتبر است' })
+  .union(
+    [
+      z.number(),
+      z
+        .string()
+        .trim()
+        .regex(/^\d{1,15}$/),
+    ],
+    { error: 'مبلغ سفارش نامعتبر است' },
+  )
   .transform(Number)
   .refine((n) => Number.isSafeInteger(n) && n >= 0, 'مبلغ سفارش نامعتبر است')
 

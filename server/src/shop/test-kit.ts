@@ -71,7 +71,11 @@ export async function addProduct(app: FastifyInstance, f: ProductFields): Promis
     .returning('id')
     .executeTakeFirstOrThrow()
   const pics = f.pics ?? ['p001-1.webp']
-  if (pics.length > 0) await app.db.insertInto('product_pictures').values(pics.map((file, position) => ({ product_id: row.id, position, file }))).execute()
+  if (pics.length > 0)
+    await app.db
+      .insertInto('product_pictures')
+      .values(pics.map((file, position) => ({ product_id: row.id, position, file })))
+      .execute()
   return row.id
 }
 
@@ -90,7 +94,13 @@ export async function stockOf(app: FastifyInstance, productId: number): Promise<
 }
 
 /** The body the cart screen sends. */
-export function orderBody(userId: number, addressId: number, lines: Array<[productId: number, count: number]>, total: number, payType: 'wallet' | 'online' = 'wallet') {
+export function orderBody(
+  userId: number,
+  addressId: number,
+  lines: Array<[productId: number, count: number]>,
+  total: number,
+  payType: 'wallet' | 'online' = 'wallet',
+) {
   return {
     user_id: userId,
     pay_type: payType,

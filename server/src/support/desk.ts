@@ -23,7 +23,10 @@ const THANKS = ['ممنون', 'مرسی', 'متشکر', 'سپاس', 'تشکر']
 
 /** Arabic yeh and kaf as Persian, half-spaces dropped, so a thank-you is found however it is typed. */
 function fold(text: string): string {
-  return text.replace(/ي/g, 'ی').replace(/ك/g, 'ک').replace(/\u200c/g, '')
+  return text
+    .replace(/ي/g, 'ی')
+    .replace(/ك/g, 'ک')
+    .replace(/\u200c/g, '')
 }
 
 /** Whether the customer's message thanks support, which closes the ticket. */

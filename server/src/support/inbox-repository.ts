@@ -39,12 +39,7 @@ export function createInboxRepository(db: DbOrTx) {
 
     /** The user's messages, the newest first. */
     async listFor(userId: number): Promise<InboxMessage[]> {
-      return db
-        .selectFrom('app_messages')
-        .select(['id', 'title', 'body as content', 'order_id'])
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .execute()
+      return db.selectFrom('app_messages').select(['id', 'title', 'body as content', 'order_id']).where('user_id', '=', userId).orderBy('id', 'desc').execute()
     },
 
     /**

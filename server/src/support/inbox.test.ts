@@ -22,11 +22,10 @@ const operator = async (payload: Record<string, unknown>) => {
   return { statusCode: response.statusCode, body: response.json() }
 }
 
-const unread = async (who: { id: number; token: string }) =>
-  ((await call(app, '/home', { user_id: who.id }, who.token)).body.data as { inbox: number }).inbox
+const unread = async (who: { id: number; token: string }) => ((await call(app, '/home', { user_id: who.id }, who.token)).body.data as { inbox: number }).inbox
 
 describe('in-app messages', () => {
-  it('lists only the customer\'s own messages, newest first, and reading them lowers the home count', async () => {
+  it("lists only the customer's own messages, newest first, and reading them lowers the home count", async () => {
     const { customer, other, inbox } = await setUp()
     await inbox.write({ userId: customer.id, title: 'یک پیشنهاد جدید', content: 'پیشنهاد ۱۲۰۰۰۰۰ ریال' })
     const second = await operator({ user_id: customer.id, title: 'اطلاعیه', content: 'ساعت کاری پشتیبانی تغییر کرد' })
@@ -46,7 +45,7 @@ describe('in-app messages', () => {
     expect(await unread(customer)).toBe(1)
   })
 
-  it('deletes a message of the customer and nobody else\'s', async () => {
+  it("deletes a message of the customer and nobody else's", async () => {
     const { customer, other, inbox } = await setUp()
     const mine = await inbox.write({ userId: customer.id, title: 'اطلاعیه', content: 'متن' })
     const theirs = await inbox.write({ userId: other.id, title: 'اطلاعیه', content: 'متن' })

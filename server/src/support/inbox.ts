@@ -11,7 +11,6 @@ export const INBOX_TEXTS = {
   notFound: 'پیام یافت نشد.',
 } as const
 
-
 /** "show_in_app_message" and "delete_app_message". */
 export async function inboxRoutes(app: FastifyInstance): Promise<void> {
   // Showing the list is reading it: the home screen's count falls to what came after.

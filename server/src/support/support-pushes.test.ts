@@ -8,7 +8,7 @@ afterEach(async () => {
 })
 
 describe('the push of an answer of support', () => {
-  it('tells the customer of the operator\'s answer, and nothing once the ticket is closed', async () => {
+  it("tells the customer of the operator's answer, and nothing once the ticket is closed", async () => {
     app = await testApp()
     const who = await customer(app)
     const opened = await call(app, '/ticket', { user_id: who.id, action: 'add', title: 'مشکل در پرداخت', caption: 'پولم کم شد' }, who.token)

@@ -19,10 +19,7 @@ export interface StoredMessage {
   created_at: string
 }
 
-export type CustomerMessageResult =
-  | ({ kind: 'added' | 'repeated' } & StoredMessage)
-  | { kind: 'closed' }
-  | { kind: 'missing' }
+export type CustomerMessageResult = ({ kind: 'added' | 'repeated' } & StoredMessage) | { kind: 'closed' } | { kind: 'missing' }
 
 export type StaffReplyResult = ({ kind: 'added' } & StoredMessage) | { kind: 'closed' } | { kind: 'missing' } | { kind: 'taken' }
 
@@ -36,8 +33,7 @@ const TICKET_NUMBER_TRIES = 20
  */
 export function createTicketRepository(db: DbOrTx) {
   const byClientId = async (userId: number, clientId: string) =>
-    (await db.selectFrom('tickets').select(['id', 'ticket_number']).where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst()) ??
-    null
+    (await db.selectFrom('tickets').select(['id', 'ticket_number']).where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst()) ?? null
 
   const messageByClientId = async (ticketId: number, clientId: string) =>
     (await db
@@ -162,13 +158,7 @@ export function createTicketRepository(db: DbOrTx) {
      * the ticket row is held first, so a close or the same send on another connection
      * either comes before (and the message is refused, or found) or waits.
      */
-    async addCustomerMessage(fields: {
-      ticketId: number
-      userId: number
-      text: string
-      clientId: string | null
-      now: Date
-    }): Promise<CustomerMessageResult> {
+    async addCustomerMessage(fields: { ticketId: number; userId: number; text: string; clientId: string | null; now: Date }): Promise<CustomerMessageResult> {
       const { ticketId, userId, text, clientId, now } = fields
       // Held first: the same send arriving at once waits here, then finds this one stored.
       const ticket = await db

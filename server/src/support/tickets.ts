@@ -42,11 +42,7 @@ const TicketBody = z.discriminatedUnion(
     z.object({
       action: z.literal('add'),
       user_id: UserIdField,
-      title: z
-        .string({ error: 'موضوع را انتخاب کنید.' })
-        .trim()
-        .min(1, 'موضوع را انتخاب کنید.')
-        .max(MAX_TICKET_TITLE, 'موضوع بیش از حد طولانی است.'),
+      title: z.string({ error: 'موضوع را انتخاب کنید.' }).trim().min(1, 'موضوع را انتخاب کنید.').max(MAX_TICKET_TITLE, 'موضوع بیش از حد طولانی است.'),
       caption: MessageText,
       client_id: ClientId,
     }),

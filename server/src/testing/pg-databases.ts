@@ -30,7 +30,6 @@ export function databaseUrl(name: string): string {
   return url.toString()
 }
 
-
 const quoted = (name: string) => {
   if (!/^[a-z0-9_]+$/.test(name)) throw new Error(`unexpected database name ${name}`)
   return `"${name}"`

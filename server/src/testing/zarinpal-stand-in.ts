@@ -54,7 +54,8 @@ export class ZarinpalStandIn {
         if (canned) return send(canned)
         if (body.merchant_id !== STAND_IN_MERCHANT) return send(refusal(-10, 'Terminal is not valid, please check merchant_id or ip address.'))
         if (req.url === '/pg/v4/payment/request.json') {
-          if (typeof body.amount !== 'number' || body.amount < 1000 || typeof body.callback_url !== 'string') return send(refusal(-9, 'The input params invalid, validation error.', 422))
+          if (typeof body.amount !== 'number' || body.amount < 1000 || typeof body.callback_url !== 'string')
+            return send(refusal(-9, 'The input params invalid, validation error.', 422))
           this.next += 1
           const authority = `A${String(this.next).padStart(35, '0')}`
           this.sessions.set(authority, { amount: body.amount, paid: false, verified: false })
@@ -67,7 +68,18 @@ export class ZarinpalStandIn {
           if (!session.paid) return send(refusal(-51, 'Session is not valid, session is not active paid try.'))
           const code = session.verified ? 101 : 100
           session.verified = true
-          return json({ data: { code, message: code === 100 ? 'Paid' : 'Verified', card_hash: 'x', card_pan: '502229******5995', ref_id: 201, fee_type: 'Merchant', fee: 0 }, errors: [] })
+          return json({
+            data: {
+              code,
+              message: code === 100 ? 'Paid' : 'Verified',
+              card_hash: 'x',
+              card_pan: '502229******5995',
+              ref_id: 201,
+              fee_type: 'Merchant',
+              fee: 0,
+            },
+            errors: [],
+          })
         }
         send({ status: 404, body: JSON.stringify({ data: [], errors: { code: -1, message: 'not found' } }) })
       })

@@ -20,13 +20,7 @@ export function createBankCardRepository(db: DbOrTx) {
   return {
     /** The user's cards that are not deleted, newest first. */
     async list(userId: number) {
-      return db
-        .selectFrom('bank_cards')
-        .select(LISTED)
-        .where('user_id', '=', userId)
-        .where('deleted_at', 'is', null)
-        .orderBy('id', 'desc')
-        .execute()
+      return db.selectFrom('bank_cards').select(LISTED).where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('id', 'desc').execute()
     },
 
     /**

@@ -52,7 +52,6 @@ function chooseGateway(app: FastifyInstance, config: Config): PaymentGateway {
   return unavailableGateway('no gateway configured')
 }
 
-
 /** The push of a top-up the gateway paid: the wallet's history, where the credit shows. */
 export function walletCreditPush(amount: number): PushMessage {
   return {
@@ -66,7 +65,10 @@ export function walletCreditPush(amount: number): PushMessage {
 const RECONCILE_ROUND_MAX_MS = 60_000
 
 const ReturnQuery = z.object({
-  Authority: z.string().trim().regex(/^[A-Za-z0-9_-]{1,64}$/),
+  Authority: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z0-9_-]{1,64}$/),
   Status: z.string().max(10).optional(),
 })
 

@@ -132,7 +132,15 @@ describe('Solar Hijri times', () => {
   })
 
   it('agrees with the formatter at every instant, in any order and across the years of daylight saving', () => {
-    const clock = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Tehran', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    const clock = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Asia/Tehran',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
     const formatted = (t: number) => {
       const got = Object.fromEntries(clock.formatToParts(t).map((p) => [p.type, p.value]))
       const { jy, jm, jd } = toJalaali(Number(got.year), Number(got.month), Number(got.day))
@@ -141,7 +149,8 @@ describe('Solar Hijri times', () => {
     const instants: number[] = []
     for (let t = Date.UTC(2020, 0, 1); t < Date.UTC(2023, 0, 1); t += 53 * 60_000 + 13_000) instants.push(t)
     // The hours around the clock changes of 2021, minute by minute.
-    for (const change of [Date.UTC(2021, 2, 21, 20, 0), Date.UTC(2021, 8, 21, 18, 0)]) for (let t = change - 3 * 3_600_000; t < change + 3 * 3_600_000; t += 60_000) instants.push(t)
+    for (const change of [Date.UTC(2021, 2, 21, 20, 0), Date.UTC(2021, 8, 21, 18, 0)])
+      for (let t = change - 3 * 3_600_000; t < change + 3 * 3_600_000; t += 60_000) instants.push(t)
     const asked = [...[...instants].reverse(), ...instants, ...instants.map((_, i) => instants[(i * 7919) % instants.length])]
     const wrong = asked.filter((t) => tehranJalaliDateTime(new Date(t)) !== formatted(t))
     expect(wrong.map((t) => new Date(t).toISOString())).toEqual([])

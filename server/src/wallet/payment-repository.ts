@@ -40,12 +40,7 @@ export function createPaymentRepository(db: DbOrTx) {
     },
 
     async byAuthority(gateway: string, authority: string): Promise<PaymentRow | null> {
-      const row = await db
-        .selectFrom('payments')
-        .selectAll()
-        .where('gateway', '=', gateway)
-        .where('authority', '=', authority)
-        .executeTakeFirst()
+      const row = await db.selectFrom('payments').selectAll().where('gateway', '=', gateway).where('authority', '=', authority).executeTakeFirst()
       return row ?? null
     },
 

@@ -10,8 +10,7 @@ afterEach(async () => {
 
 type User = { id: number; token: string }
 
-const topUp = (user: User, price: unknown) =>
-  call(app, '/add_wallet', { user_id: String(user.id), user_type: 'user', price, device: 'web' }, user.token)
+const topUp = (user: User, price: unknown) => call(app, '/add_wallet', { user_id: String(user.id), user_type: 'user', price, device: 'web' }, user.token)
 
 async function startTopUp(user: User, price = 250_000) {
   const answer = await topUp(user, price)
@@ -29,7 +28,8 @@ async function press(url: string, button: 'pay' | 'cancel') {
 
 const returnTo = (location: string) => app.inject({ method: 'GET', url: location })
 const balance = (user: User) => createWalletRepository(app.db).balance(user.id)
-const payments = async (user: User) => (await app.inject({ method: 'GET', url: `/dev/payments?user_id=${user.id}` })).json().data as Array<Record<string, unknown>>
+const payments = async (user: User) =>
+  (await app.inject({ method: 'GET', url: `/dev/payments?user_id=${user.id}` })).json().data as Array<Record<string, unknown>>
 
 describe('/add_wallet', () => {
   it.each([
@@ -53,7 +53,9 @@ describe('/add_wallet', () => {
     const me = await signedInUser(app)
     const { url, authority } = await startTopUp(me, price as number)
     expect(url).toBe(`/dev/gateway/${authority}`)
-    expect(await payments(me)).toMatchObject([{ user_id: me.id, purpose: 'wallet', amount: Number(price), gateway: 'dev', authority, state: 'pending', reference: null }])
+    expect(await payments(me)).toMatchObject([
+      { user_id: me.id, purpose: 'wallet', amount: Number(price), gateway: 'dev', authority, state: 'pending', reference: null },
+    ])
   })
 
   it('shows the amount in Persian digits with the two buttons on the dev gateway page, scriptless', async () => {
@@ -79,7 +81,7 @@ describe('/add_wallet', () => {
   })
 })
 
-describe("the payment return handed over by the Android shell", () => {
+describe('the payment return handed over by the Android shell', () => {
   it('settles the payment as the browser return does, once across both roads, and answers the screen', async () => {
     app = await testApp()
     const me = await signedInUser(app)
@@ -149,7 +151,9 @@ describe('the payment return', () => {
     expect((await returnTo(location)).headers.location).toBe(`${path}${path.includes('?') ? '&' : '?'}payment=paid`)
     expect((await call(app, '/payment_return', query)).body.data).toEqual({ path: `${path}${path.includes('?') ? '&' : '?'}payment=paid` })
     expect(await balance(me)).toBe(150_000)
-    expect((await call(app, '/wallet', { user_id: me.id }, me.token)).body.data).toMatchObject({ history: [{ type: 'increase', price: 150_000, reason: 'افزایش موجودی کیف پول' }] })
+    expect((await call(app, '/wallet', { user_id: me.id }, me.token)).body.data).toMatchObject({
+      history: [{ type: 'increase', price: 150_000, reason: 'افزایش موجودی کیف پول' }],
+    })
   })
 
   it.each([[{ order_id: '../x' }], [{ return_to: 'elsewhere' }]])('refuses a top-up naming no place to return to (%o)', async (extra) => {

@@ -137,7 +137,7 @@ export async function settlePayment(
   if (verdict.state === 'open') return 'open'
   if (verdict.state === 'retry') {
     const detail = { paymentId: payment.id, gateway: payment.gateway, reason: verdict.reason }
-    if (verdict.merchant) deps.log.error(detail, "payment gateway refused the merchant account; payments stay pending until it is mended")
+    if (verdict.merchant) deps.log.error(detail, 'payment gateway refused the merchant account; payments stay pending until it is mended')
     else deps.log.warn(detail, 'payment gateway could not tell; the payment stays pending')
     return 'retry'
   }
@@ -169,11 +169,7 @@ export async function settlePayment(
  * from a failure. A return that says OK for a payment closed without the gateway's word
  * of payment is verified again, so a customer who paid after all is credited.
  */
-export async function completeReturn(
-  deps: PaymentDeps,
-  authority: string,
-  customerSaysOk: boolean,
-): Promise<{ outcome: ReturnOutcome; redirect: string }> {
+export async function completeReturn(deps: PaymentDeps, authority: string, customerSaysOk: boolean): Promise<{ outcome: ReturnOutcome; redirect: string }> {
   const payments = createPaymentRepository(deps.db)
   const payment = await payments.byAuthority(deps.gateway.name, authority)
   if (!payment) return { outcome: 'unknown', redirect: DEFAULT_RETURN_PATH }

@@ -26,8 +26,12 @@ async function topUp(me: User, price = 250_000, on = app): Promise<string> {
   const answer = await call(on, '/add_wallet', { user_id: me.id, price }, me.token)
   return (answer.body.data as { url: string }).url.split('/').pop() as string
 }
-const stateOf = async (authority: string) => (await app.db.selectFrom('payments').select('state').where('authority', '=', authority).executeTakeFirstOrThrow()).state
-const wallet = async (me: User) => ({ balance: await createWalletRepository(app.db).balance(me.id), entries: await createWalletRepository(app.db).entryCount(me.id) })
+const stateOf = async (authority: string) =>
+  (await app.db.selectFrom('payments').select('state').where('authority', '=', authority).executeTakeFirstOrThrow()).state
+const wallet = async (me: User) => ({
+  balance: await createWalletRepository(app.db).balance(me.id),
+  entries: await createWalletRepository(app.db).entryCount(me.id),
+})
 
 describe('the timed reconcile of payments whose return never came', () => {
   it('credits a paid top-up once it has waited PAYMENT_RECONCILE_MS, and a late return adds nothing', async () => {
@@ -116,7 +120,11 @@ describe('the timed reconcile of payments whose return never came', () => {
       const authorities = [await topUp(me, 100_000, one), await topUp(me, 200_000, two), await topUp(me, 300_000, one)]
       for (const authority of authorities) gateway.pay(authority)
       clock.advance(RECONCILE_MS)
-      const rounds = await Promise.all([reconcilePayments(one.payments, RECONCILE_MS), reconcilePayments(two.payments, RECONCILE_MS), reconcilePayments(one.payments, RECONCILE_MS)])
+      const rounds = await Promise.all([
+        reconcilePayments(one.payments, RECONCILE_MS),
+        reconcilePayments(two.payments, RECONCILE_MS),
+        reconcilePayments(one.payments, RECONCILE_MS),
+      ])
       expect(rounds.flat().filter((o) => o === 'paid')).toHaveLength(3)
       expect(await createWalletRepository(one.db).balance(me.id)).toBe(600_000)
       expect(await createWalletRepository(one.db).entryCount(me.id)).toBe(3)

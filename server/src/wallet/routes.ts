@@ -20,11 +20,7 @@ export const GATEWAY_UNAVAILABLE = 'اتصال به درگاه پرداخت بر
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   userRoute(app, '/wallet', { body: WalletBody, reply: WalletReply }, async ({ body, userId }) => {
     const wallet = createWalletRepository(app.db)
-    const [balance, rows, total] = await Promise.all([
-      wallet.balance(userId),
-      wallet.history(userId, body.page, WALLET_PAGE_SIZE),
-      wallet.entryCount(userId),
-    ])
+    const [balance, rows, total] = await Promise.all([wallet.balance(userId), wallet.history(userId, body.page, WALLET_PAGE_SIZE), wallet.entryCount(userId)])
     const history = rows.map((row) => ({
       id: row.id,
       type: row.amount > 0 ? ('increase' as const) : ('decrease' as const),
@@ -38,7 +34,13 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   userRoute(app, '/add_wallet', { body: AddWalletBody, reply: TopUpReply }, async ({ body, userId, request }) => {
     const user = await createUserRepository(app.db).byId(userId)
     try {
-      const { url } = await startPayment(app.payments, { userId, purpose: body.return_to === 'cart' ? 'wallet_cart' : 'wallet', purposeId: body.return_to === 'cart' ? null : (body.order_id ?? null), amount: body.price, mobile: user?.phone })
+      const { url } = await startPayment(app.payments, {
+        userId,
+        purpose: body.return_to === 'cart' ? 'wallet_cart' : 'wallet',
+        purposeId: body.return_to === 'cart' ? null : (body.order_id ?? null),
+        amount: body.price,
+        mobile: user?.phone,
+      })
       return ok({ url })
     } catch (error) {
       if (!(error instanceof GatewayError)) throw error

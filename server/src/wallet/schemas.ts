@@ -13,7 +13,16 @@ const inPersian = (n: number) => n.toLocaleString('fa-IR')
 export const WALLET_PAGE_SIZE = 30
 
 const Page = z
-  .union([z.number().int(), z.string().trim().regex(/^\d{1,6}$/)], { error: 'شماره صفحه نامعتبر است' })
+  .union(
+    [
+      z.number().int(),
+      z
+        .string()
+        .trim()
+        .regex(/^\d{1,6}$/),
+    ],
+    { error: 'شماره صفحه نامعتبر است' },
+  )
   .transform(Number)
   .refine((n) => n >= 1 && n <= 100_000, 'شماره صفحه نامعتبر است')
 
@@ -21,7 +30,16 @@ export const WalletBody = z.object({ user_id: UserIdField, page: Page.default(1)
 
 const BAD_PRICE = 'مبلغ وارد شده معتبر نیست.'
 const Price = z
-  .union([z.number({ error: BAD_PRICE }), z.string({ error: BAD_PRICE }).trim().regex(/^\d{1,12}$/, BAD_PRICE)], { error: BAD_PRICE })
+  .union(
+    [
+      z.number({ error: BAD_PRICE }),
+      z
+        .string({ error: BAD_PRICE })
+        .trim()
+        .regex(/^\d{1,12}$/, BAD_PRICE),
+    ],
+    { error: BAD_PRICE },
+  )
   .transform(Number)
   .refine((n) => Number.isSafeInteger(n) && n > 0, BAD_PRICE)
   .refine((n) => n >= TOP_UP_MIN, `حداقل مبلغ قابل شارژ ${inPersian(TOP_UP_MIN)} ریال است.`)

@@ -63,8 +63,7 @@ const entryCountQuery = preparedQuery(1, (db, userId: number) =>
 )
 
 export function createWalletRepository(db: DbOrTx) {
-  const inTransaction = <T>(work: (trx: DbOrTx) => Promise<T>): Promise<T> =>
-    db.isTransaction ? work(db) : db.transaction().execute(work)
+  const inTransaction = <T>(work: (trx: DbOrTx) => Promise<T>): Promise<T> => (db.isTransaction ? work(db) : db.transaction().execute(work))
 
   async function ensureWallet(trx: DbOrTx, userId: number, now: Date): Promise<void> {
     await trx

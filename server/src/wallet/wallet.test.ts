@@ -50,7 +50,9 @@ describe('/wallet', () => {
     const credited = await fund(me, 750_000)
     expect(credited.json()).toEqual({ status: true, data: { total_wallet: 750_000 } })
     clock.advance(60_000)
-    const [card] = await addCard(me).then(() => cards(me)).then((a) => a.body.data as Array<{ id: number }>)
+    const [card] = await addCard(me)
+      .then(() => cards(me))
+      .then((a) => a.body.data as Array<{ id: number }>)
     await withdraw(me, card.id)
 
     const { body } = await wallet(me)
@@ -89,7 +91,7 @@ describe('/wallet', () => {
 })
 
 describe('/user_kart', () => {
-  it('adds, shows and deletes only the caller\'s cards', async () => {
+  it("adds, shows and deletes only the caller's cards", async () => {
     app = await testApp()
     const me = await signedInUser(app, '09120000001')
     const other = await signedInUser(app, '09120000002')

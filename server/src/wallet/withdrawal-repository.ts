@@ -8,12 +8,7 @@ export type WithdrawalRow = Selectable<WithdrawalRequestsTable>
 export function createWithdrawalRepository(db: DbOrTx) {
   return {
     async pendingOf(userId: number): Promise<WithdrawalRow | null> {
-      const row = await db
-        .selectFrom('withdrawal_requests')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('state', '=', 'pending')
-        .executeTakeFirst()
+      const row = await db.selectFrom('withdrawal_requests').selectAll().where('user_id', '=', userId).where('state', '=', 'pending').executeTakeFirst()
       return row ?? null
     },
 

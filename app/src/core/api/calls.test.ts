@@ -12,9 +12,18 @@ describe('the version check', () => {
   })
 
   it.each([
-    [{ status: true, data: { version: '1.0.13', updating: 0 } }, { version: '1.0.13', maintenance: false }],
-    [{ version: '1.0.12', updating: '1' }, { version: '1.0.12', maintenance: true }],
-    [{ status: false, message: 'نه' }, { version: '', maintenance: false }],
+    [
+      { status: true, data: { version: '1.0.13', updating: 0 } },
+      { version: '1.0.13', maintenance: false },
+    ],
+    [
+      { version: '1.0.12', updating: '1' },
+      { version: '1.0.12', maintenance: true },
+    ],
+    [
+      { status: false, message: 'نه' },
+      { version: '', maintenance: false },
+    ],
     [{ data: { version: 13, updating: 2 } }, { version: '13', maintenance: false }],
   ])('reads %j', (answer, info) => {
     expect(readVersionInfo(answer)).toEqual(info)

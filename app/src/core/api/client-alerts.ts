@@ -70,4 +70,3 @@ export async function showOfflineAlert(): Promise<void> {
 
 /** The client's alert pictures, fetched ahead so they show while offline. */
 export const ALERT_PICTURES: readonly string[] = [ALERTS.offline.imageUrl, ALERTS.timeout.imageUrl]
-

@@ -75,7 +75,12 @@ describe('normalizeEnvelope', () => {
     expect((normalizeEnvelope(body) as { status: boolean }).status).toBe(expected)
   })
 
-  it.each([['a text', 'hello'], ['a list', [1, 2]], ['null', null], ['a number', 3]])('passes %s through unchanged', (_l, body) => {
+  it.each([
+    ['a text', 'hello'],
+    ['a list', [1, 2]],
+    ['null', null],
+    ['a number', 3],
+  ])('passes %s through unchanged', (_l, body) => {
     expect(normalizeEnvelope(body)).toEqual(body)
   })
 })
@@ -101,7 +106,10 @@ describe('joinUrl and the form encoding', () => {
     expect(json).toEqual({
       user_id: '7',
       pics: ['a.jpg', 'b.pdf'],
-      questions: [{ question_id: '4', answer_id: '' }, { question_id: '9', answer_text: 'سه' }],
+      questions: [
+        { question_id: '4', answer_id: '' },
+        { question_id: '9', answer_text: 'سه' },
+      ],
     })
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
@@ -199,7 +207,7 @@ describe('ApiClient.post', () => {
     expect(useLoaderStore().requestsCount).toBe(0)
   })
 
-  it('keeps to a call\'s own time-out, and a quiet call fails without an alert', async () => {
+  it("keeps to a call's own time-out, and a quiet call fails without an alert", async () => {
     replies['/api/sleepy'] = { status: 200, body: '{}', delayMs: 400 }
     replies['/api/refused'] = { status: 403, body: '{}' }
     const client = new ApiClient(base, 5000)
@@ -317,7 +325,10 @@ describe('ApiClient.postRevalidated', () => {
   it('hands back the answer with its tag, sends the tag back, and gives null for the 304 of an unchanged answer', async () => {
     replies['/api/service'] = { status: 200, body: '{"status":true,"data":[{"id":1}]}', etag: '"abc"' }
     const client = new ApiClient(base)
-    expect(await client.postRevalidated('/service', undefined, null)).toEqual({ envelope: expect.objectContaining({ status: true, data: [{ id: 1 }] }), etag: '"abc"' })
+    expect(await client.postRevalidated('/service', undefined, null)).toEqual({
+      envelope: expect.objectContaining({ status: true, data: [{ id: 1 }] }),
+      etag: '"abc"',
+    })
     expect(received[0].headers['if-none-match']).toBeUndefined()
     expect(await client.postRevalidated('/service', undefined, '"abc"')).toBeNull()
     expect(received[1].headers['if-none-match']).toBe('"abc"')

@@ -187,7 +187,13 @@ export class ApiClient {
     let answer: HttpResponse
     try {
       for (const hook of this.requestHooks) hook(request)
-      answer = await sendHttp({ method: 'POST', url: joinUrl(this.baseUrl, path), headers: request.headers, body: payload, timeoutMs: options.timeoutMs ?? this.timeoutMs })
+      answer = await sendHttp({
+        method: 'POST',
+        url: joinUrl(this.baseUrl, path),
+        headers: request.headers,
+        body: payload,
+        timeoutMs: options.timeoutMs ?? this.timeoutMs,
+      })
     } catch (error) {
       loader?.hide()
       throw await this.transportFailure(error, options.quiet === true)

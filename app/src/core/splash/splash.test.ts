@@ -15,8 +15,7 @@ let alerts: AlertOptions[]
 let reloads: number
 let router: Router
 
-const shell = (platform: string, opened: string[] = []) =>
-  fakeDeviceShell(platform, { openExternal: async (url) => void opened.push(url) })
+const shell = (platform: string, opened: string[] = []) => fakeDeviceShell(platform, { openExternal: async (url) => void opened.push(url) })
 
 vi.mock('../api/calls', async (original) => ({ ...(await original<typeof import('../api/calls')>()), fetchVersionInfo: vi.fn() }))
 
@@ -78,17 +77,18 @@ describe('SplashPage', () => {
     expect(router.currentRoute.value.path).toBe('/')
   })
 
-  it.each([['an older', '1.0.12'], ['a newer', '1.0.14'], ['a missing', undefined]])(
-    'in a browser, %s version clears storage, notes the version and reloads',
-    async (_l, version) => {
-      localStorage.setItem('user_id', '9')
-      localStorage.setItem('cart', '[]')
-      await openSplash({ status: true, data: version === undefined ? {} : { version } })
-      expect(reloads).toBe(1)
-      expect(Object.keys(localStorage)).toEqual(['last_reloaded_version'])
-      expect(localStorage.getItem('last_reloaded_version')).toBe(version ?? '')
-    },
-  )
+  it.each([
+    ['an older', '1.0.12'],
+    ['a newer', '1.0.14'],
+    ['a missing', undefined],
+  ])('in a browser, %s version clears storage, notes the version and reloads', async (_l, version) => {
+    localStorage.setItem('user_id', '9')
+    localStorage.setItem('cart', '[]')
+    await openSplash({ status: true, data: version === undefined ? {} : { version } })
+    expect(reloads).toBe(1)
+    expect(Object.keys(localStorage)).toEqual(['last_reloaded_version'])
+    expect(localStorage.getItem('last_reloaded_version')).toBe(version ?? '')
+  })
 
   it('goes on without reloading again once it has reloaded for that version', async () => {
     localStorage.setItem('last_reloaded_version', '1.0.14')

@@ -22,7 +22,10 @@ async function promptForUpdate(): Promise<void> {
     allowOutsideClick: false,
     allowEscapeKey: false,
   })
-  if (result.isConfirmed) await device().openExternal(SITE_URL).catch((error: unknown) => log.error('open site:', error))
+  if (result.isConfirmed)
+    await device()
+      .openExternal(SITE_URL)
+      .catch((error: unknown) => log.error('open site:', error))
 }
 
 async function promptAgainOnReturn(): Promise<void> {

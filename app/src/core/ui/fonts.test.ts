@@ -56,7 +56,7 @@ describe('the subset typeface', () => {
     expect(faceRule(css, weight)).toEqual({ src: `Vazirmatn-FD-${name}.woff2`, range: unicodeRange(listed) })
   })
 
-  it('draws every character of the app\'s texts that the full typeface draws', async () => {
+  it("draws every character of the app's texts that the full typeface draws", async () => {
     const full = new Set((await face(join(FULL, 'Vazirmatn-FD-Regular.ttf'))).collectUnicodes())
     const subset = new Set((await face(join(FONTS, 'Vazirmatn-FD-Regular.woff2'))).collectUnicodes())
     const missing = [...sourceCharacters()].filter((c) => full.has(c) && !subset.has(c))

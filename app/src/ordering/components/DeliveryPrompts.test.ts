@@ -36,7 +36,15 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const DELIVERY = { action: 'delivery', order_id: 8, order_type: 'service', order_number: 'TV-1', pics: ['https://cdn.test/a.jpg'], worker_name: 'رضا', unit_name: '' }
+const DELIVERY = {
+  action: 'delivery',
+  order_id: 8,
+  order_type: 'service',
+  order_number: 'TV-1',
+  pics: ['https://cdn.test/a.jpg'],
+  worker_name: 'رضا',
+  unit_name: '',
+}
 
 async function hand(action: unknown): Promise<void> {
   pendingAction.value = action
@@ -143,7 +151,7 @@ describe('the rating prompt', () => {
     expect(popupShown()).toBe(false)
   })
 
-  it('closes the popup even when the rating fails, with the failure\'s message', async () => {
+  it("closes the popup even when the rating fails, with the failure's message", async () => {
     vi.mocked(addRate).mockRejectedValueOnce(new ServerFailure({ status: false, message: 'امتیاز این سفارش قبلاً ثبت شده است' }, 409))
     await hand({ action: 'rate', order_id: 3, order_type: 'service', worker_name: 'علی' })
     await rateSubmit()
@@ -162,7 +170,7 @@ describe('the rating prompt', () => {
   })
 })
 
-describe('the same prompt asked from an order\'s card or screen', () => {
+describe("the same prompt asked from an order's card or screen", () => {
   it('runs the question, the final confirmation and the rating of the named worker, and says the answer went out', async () => {
     askDeliveryOf({ id: 12, orderNumber: 'TV-12', workerName: 'مریم' }, 'yes')
     await hand(pendingAction.value)

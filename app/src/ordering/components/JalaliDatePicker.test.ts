@@ -12,8 +12,20 @@ describe('the Solar Hijri calendar', () => {
     expect(rows.flat().filter((d) => d !== null)).toHaveLength(31)
     expect(rows.every((row) => row.length === 7)).toBe(true)
     // Esfand has 30 days in the leap year 1403 and 29 in 1402.
-    expect(Math.max(...monthGrid(1403, 12).flat().map((d) => d ?? 0))).toBe(30)
-    expect(Math.max(...monthGrid(1402, 12).flat().map((d) => d ?? 0))).toBe(29)
+    expect(
+      Math.max(
+        ...monthGrid(1403, 12)
+          .flat()
+          .map((d) => d ?? 0),
+      ),
+    ).toBe(30)
+    expect(
+      Math.max(
+        ...monthGrid(1402, 12)
+          .flat()
+          .map((d) => d ?? 0),
+      ),
+    ).toBe(29)
   })
 
   it.each([
@@ -82,7 +94,7 @@ describe('the date picker', () => {
     wrapper.unmount()
   })
 
-  it('shows the days before today disabled and does not step back past today\'s month', async () => {
+  it("shows the days before today disabled and does not step back past today's month", async () => {
     const wrapper = await openPicker('')
     const day = (label: string) => button(label)
     expect(day('دوشنبه ۸ مرداد ۱۴۰۳').disabled).toBe(true)

@@ -20,7 +20,12 @@ describe('which picked files are accepted', () => {
     ['a text file', { name: 'notes.txt', type: 'text/plain', size: 10 }, 'خطا', 'فقط تصویر، PDF یا فایل نقشه (step, dwg) مجاز است'],
     ['a name that only contains an extension', { name: 'pdf.zip', type: '', size: 10 }, 'خطا', 'فقط تصویر، PDF یا فایل نقشه (step, dwg) مجاز است'],
     ['5 MiB plus one byte', { name: 'big.png', type: 'image/png', size: MAX_FILE_BYTES + 1 }, 'خطای حجم', 'حجم فایل نباید بیشتر از ۵ مگابایت باشد'],
-    ['a large file of no kind (the kind is judged first)', { name: 'movie.mp4', type: 'video/mp4', size: MAX_FILE_BYTES * 3 }, 'خطا', 'فقط تصویر، PDF یا فایل نقشه (step, dwg) مجاز است'],
+    [
+      'a large file of no kind (the kind is judged first)',
+      { name: 'movie.mp4', type: 'video/mp4', size: MAX_FILE_BYTES * 3 },
+      'خطا',
+      'فقط تصویر، PDF یا فایل نقشه (step, dwg) مجاز است',
+    ],
   ])('refuses %s', (_label, file, title, text) => {
     expect(judgePickedFile(file)).toEqual({ refusal: { title, text } })
   })
@@ -34,9 +39,17 @@ describe('which picked files are accepted', () => {
 
 describe('the text of a failed upload', () => {
   it.each([
-    ['the first field error of a refusal', new ServerFailure({ status: 'error', errors: { pic: ['نوع فایل مجاز نیست', 'دوم'] }, message: 'خطا' }, 422), 'نوع فایل مجاز نیست'],
+    [
+      'the first field error of a refusal',
+      new ServerFailure({ status: 'error', errors: { pic: ['نوع فایل مجاز نیست', 'دوم'] }, message: 'خطا' }, 422),
+      'نوع فایل مجاز نیست',
+    ],
     ['a refusal’s message without field errors', new ServerFailure({ status: 'error', message: 'سرور خسته است' }, 500), 'سرور خسته است'],
-    ['the message inside a transport failure’s body', new TransportFailure('ERR_BAD_REQUEST', 'Request failed', { status: 403, data: { message: 'ممنوع' } }), 'ممنوع'],
+    [
+      'the message inside a transport failure’s body',
+      new TransportFailure('ERR_BAD_REQUEST', 'Request failed', { status: 403, data: { message: 'ممنوع' } }),
+      'ممنوع',
+    ],
     ['the transport failure’s own text', new TransportFailure('ERR_NETWORK', 'Network Error'), 'Network Error'],
     ['nothing usable', {}, 'آپلود فایل با خطا مواجه شد'],
   ])('shows %s for a failed upload', (_label, failure, text) => {

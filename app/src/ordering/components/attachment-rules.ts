@@ -16,7 +16,6 @@ export const PICKER_ACCEPT =
 const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.heic']
 const CAD_EXTENSIONS = ['.stp', '.step', '.dwg']
 
-
 interface PickedFile {
   name: string
   type: string

@@ -8,20 +8,7 @@ export interface JalaliDay {
   jd: number
 }
 
-export const JALALI_MONTHS = [
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
-] as const
+export const JALALI_MONTHS = ['فروردین', 'اردیبهشت', 'خرداد', 'تیر', 'مرداد', 'شهریور', 'مهر', 'آبان', 'آذر', 'دی', 'بهمن', 'اسفند'] as const
 
 /** Short weekday names, the week starting on Saturday. */
 export const WEEKDAYS_SHORT = ['ش', 'ی', 'د', 'س', 'چ', 'پ', 'ج'] as const
@@ -75,7 +62,7 @@ export function isBefore(day: JalaliDay, other: JalaliDay): boolean {
 /** The month `delta` months away from the given one. */
 export function shiftMonth(jy: number, jm: number, delta: number): { jy: number; jm: number } {
   const index = jy * 12 + (jm - 1) + delta
-  return { jy: Math.floor(index / 12), jm: (index % 12 + 12) % 12 + 1 }
+  return { jy: Math.floor(index / 12), jm: (((index % 12) + 12) % 12) + 1 }
 }
 
 /** Position of a day in a Saturday-first week: 0 for Saturday … 6 for Friday. */

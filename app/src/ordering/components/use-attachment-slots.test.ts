@@ -83,9 +83,7 @@ describe('uploading a picked file', () => {
     expect(s.noPic.value).toBe(false)
     expect(s.uploadedNames.value).toEqual(['srv-1.jpg'])
     expect(await (await loadFile('order_42_srv-1.jpg'))?.text()).toBe('jpeg bytes')
-    expect(JSON.parse(localStorage.getItem('order_uploaded_pics') ?? '')).toEqual([
-      { name: 'srv-1.jpg', type: 'image', fileKey: 'order_42_srv-1.jpg' },
-    ])
+    expect(JSON.parse(localStorage.getItem('order_uploaded_pics') ?? '')).toEqual([{ name: 'srv-1.jpg', type: 'image', fileKey: 'order_42_srv-1.jpg' }])
   })
 
   it.each([

@@ -152,9 +152,7 @@ export function useAttachmentSlots(noPic: Ref<boolean>) {
   onScopeDispose(releaseAll)
 
   /** The back end's names of the filled slots, in slot order. */
-  const uploadedNames = computed(() =>
-    slots.value.filter((slot) => slot.state === 'filled' && slot.name).map((slot) => slot.name as string),
-  )
+  const uploadedNames = computed(() => slots.value.filter((slot) => slot.state === 'filled' && slot.name).map((slot) => slot.name as string))
   const hasUploaded = computed(() => uploadedNames.value.length > 0)
 
   return { slots, restore, pick, remove, releaseAll, uploadedNames, hasUploaded }

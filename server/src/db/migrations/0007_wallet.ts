@@ -7,7 +7,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('wallets')
     .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-    .addColumn('balance', t.money, (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
+    .addColumn('balance', t.money, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance >= 0`),
+    )
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute()
 

@@ -15,7 +15,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('lat', 'text', (c) => c.notNull().defaultTo('0'))
     .addColumn('lng', 'text', (c) => c.notNull().defaultTo('0'))
     .addColumn('profile_pic', 'text')
-    .addColumn('base_rate_tenths', 'integer', (c) => c.notNull().defaultTo(0).check(sql`base_rate_tenths between 0 and 50`))
+    .addColumn('base_rate_tenths', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`base_rate_tenths between 0 and 50`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
 
@@ -24,7 +29,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('order_id', 'integer', (c) => c.notNull().references('service_orders.id').onDelete('cascade'))
     .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id'))
     .addColumn('ojrat_price', t.money, (c) => c.notNull().check(sql`ojrat_price > 0`))
-    .addColumn('material_price', t.money, (c) => c.notNull().defaultTo(0).check(sql`material_price >= 0`))
+    .addColumn('material_price', t.money, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`material_price >= 0`),
+    )
     .addColumn('delivery_days', 'integer', (c) => c.notNull())
     .addColumn('delivery_date_shamsi', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -36,11 +46,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The order's own life, one column per statement (SQLite adds one at a time). No foreign
   // key on the accepted offer: the two tables would point at each other.
   const orders = () => db.schema.alterTable('service_orders')
-  await orders().addColumn('level', 'integer', (c) => c.notNull().defaultTo(1)).execute()
-  await orders().addColumn('is_paid', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await orders()
+    .addColumn('level', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
+  await orders()
+    .addColumn('is_paid', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await orders().addColumn('paid_at', 'text').execute()
   await orders().addColumn('paid_amount', t.money).execute()
-  await orders().addColumn('paid_material', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await orders()
+    .addColumn('paid_material', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await orders().addColumn('accepted_offer_id', 'integer').execute()
   await orders().addColumn('cancel_state', 'text').execute()
   await orders().addColumn('cancel_price', t.money).execute()

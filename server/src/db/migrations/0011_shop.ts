@@ -10,7 +10,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('state_id', 'integer', (c) => c.notNull().references('states.id'))
     .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
     // The unit's rating in tenths (46 is 4.6 stars); 0 before any rating.
-    .addColumn('rate', 'integer', (c) => c.notNull().defaultTo(0).check(sql`rate >= 0 and rate <= 50`))
+    .addColumn('rate', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`rate >= 0 and rate <= 50`),
+    )
     // File name of the profile picture below the unit pictures, or null.
     .addColumn('profile_pic', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -32,12 +37,27 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('unit_sale', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('price', t.money, (c) => c.notNull().check(sql`price > 0`))
     // 0 when there is no discount; otherwise below the list price.
-    .addColumn('off_price', t.money, (c) => c.notNull().defaultTo(0).check(sql`off_price >= 0 and off_price < price`))
-    .addColumn('discount_percent', 'integer', (c) => c.notNull().defaultTo(0).check(sql`discount_percent >= 0 and discount_percent < 100`))
+    .addColumn('off_price', t.money, (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`off_price >= 0 and off_price < price`),
+    )
+    .addColumn('discount_percent', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`discount_percent >= 0 and discount_percent < 100`),
+    )
     // What a piece costs now: the discounted price when there is one. Kept by every writer, so the
     // price sort and the price filter read one indexed column.
     .addColumn('final_price', t.money, (c) => c.notNull().check(sql`final_price > 0`))
-    .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+    .addColumn('stock', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stock >= 0`),
+    )
     // Name and description folded for search (Persian letter forms, no joiners, lower case).
     .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
@@ -67,7 +87,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('pay_type', 'text', (c) => c.notNull().check(sqlIn('pay_type', ['wallet', 'online'])))
     .addColumn('total_price', t.money, (c) => c.notNull().check(sql`total_price > 0`))
     .addColumn('state', 'text', (c) => c.notNull().check(sqlIn('state', ['awaiting_payment', 'paid', 'expired', 'cancelled'])))
-    .addColumn('level', 'integer', (c) => c.notNull().defaultTo(1).check(sql`level >= 1 and level <= 5`))
+    .addColumn('level', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`level >= 1 and level <= 5`),
+    )
     // The gateway payment of an online order, once the gateway issued one.
     .addColumn('payment_id', 'integer')
     .addColumn('cancel_state', 'text', (c) => c.check(sqlIn('cancel_state', ['pending', 'approved', 'rejected'])))

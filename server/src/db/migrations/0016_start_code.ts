@@ -8,6 +8,8 @@ import type { Kysely } from 'kysely'
 export async function up(db: Kysely<unknown>): Promise<void> {
   const orders = () => db.schema.alterTable('service_orders')
   await orders().addColumn('start_code', 'text').execute()
-  await orders().addColumn('start_code_misses', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await orders()
+    .addColumn('start_code_misses', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await orders().addColumn('work_started_at', 'text').execute()
 }

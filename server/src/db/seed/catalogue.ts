@@ -47,11 +47,7 @@ export const CATALOGUE: CatalogueService[] = [
       {
         name: 'رفع گرفتگی لوله',
         popular: 2,
-        questions: [
-          checkbox('محل گرفتگی', ['سینک آشپزخانه', 'روشویی', 'توالت', 'کف‌شوی حمام', 'لوله اصلی فاضلاب']),
-          FLOOR,
-          text('مشکل را کوتاه توضیح دهید'),
-        ],
+        questions: [checkbox('محل گرفتگی', ['سینک آشپزخانه', 'روشویی', 'توالت', 'کف‌شوی حمام', 'لوله اصلی فاضلاب']), FLOOR, text('مشکل را کوتاه توضیح دهید')],
       },
       {
         name: 'آبگرمکن و پکیج',
@@ -91,11 +87,7 @@ export const CATALOGUE: CatalogueService[] = [
     children: [
       {
         name: 'نصب و تعمیر کلید و پریز',
-        questions: [
-          checkbox('نوع کار', ['تعویض کلید', 'تعویض پریز', 'نصب پریز جدید', 'جابه‌جایی کلید یا پریز']),
-          quantity('تعداد کلید و پریز'),
-          BUILDING,
-        ],
+        questions: [checkbox('نوع کار', ['تعویض کلید', 'تعویض پریز', 'نصب پریز جدید', 'جابه‌جایی کلید یا پریز']), quantity('تعداد کلید و پریز'), BUILDING],
       },
       {
         name: 'نصب لوستر و چراغ',
@@ -121,11 +113,7 @@ export const CATALOGUE: CatalogueService[] = [
         children: [
           {
             name: 'نصب آیفون تصویری',
-            questions: [
-              quantity('تعداد واحدها'),
-              radio('دستگاه آیفون را خودتان تهیه کرده‌اید؟', YES_NO),
-              BUILDING,
-            ],
+            questions: [quantity('تعداد واحدها'), radio('دستگاه آیفون را خودتان تهیه کرده‌اید؟', YES_NO), BUILDING],
           },
           {
             name: 'نصب دوربین مداربسته',
@@ -166,12 +154,7 @@ export const CATALOGUE: CatalogueService[] = [
       },
       {
         name: 'نظافت راه‌پله و مشاعات',
-        questions: [
-          quantity('تعداد طبقات'),
-          radio('دفعات نظافت', ['یک بار', 'هفتگی', 'ماهانه']),
-          radio('آسانسور دارد؟', YES_NO),
-          text('توضیحات بیشتر'),
-        ],
+        questions: [quantity('تعداد طبقات'), radio('دفعات نظافت', ['یک بار', 'هفتگی', 'ماهانه']), radio('آسانسور دارد؟', YES_NO), text('توضیحات بیشتر')],
       },
     ],
   },

@@ -17,12 +17,19 @@ const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
 function brotliOptions(size: number) {
-  return { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: size } }
+  return {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  }
 }
 
 /** `bytes` in `coding`, in one call: synchronously when small, else off the event loop. */
 export async function compressWhole(bytes: Buffer, coding: Coding): Promise<Buffer> {
-  if (coding === 'br') return bytes.length <= SYNC_UP_TO ? brotliCompressSync(bytes, brotliOptions(bytes.length)) : brotliAsync(bytes, brotliOptions(bytes.length))
+  if (coding === 'br')
+    return bytes.length <= SYNC_UP_TO ? brotliCompressSync(bytes, brotliOptions(bytes.length)) : brotliAsync(bytes, brotliOptions(bytes.length))
   return bytes.length <= SYNC_UP_TO ? gzipSync(bytes) : gzipAsync(bytes)
 }
 

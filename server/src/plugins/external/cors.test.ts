@@ -20,7 +20,12 @@ describe('which origins may call the API from a page of theirs', () => {
     ['a dev run without the setting: any', {}, [ELSEWHERE, SITE], []],
     ['a dev run that names origins: those', { corsOrigins: SHELL }, [SHELL], [ELSEWHERE]],
     ['production without the setting: the site alone', production, [SITE], [ELSEWHERE, SHELL]],
-    ['production with the setting: the site and those named', { ...production, corsOrigins: `${SHELL}, capacitor://localhost` }, [SITE, SHELL, 'capacitor://localhost'], [ELSEWHERE]],
+    [
+      'production with the setting: the site and those named',
+      { ...production, corsOrigins: `${SHELL}, capacitor://localhost` },
+      [SITE, SHELL, 'capacitor://localhost'],
+      [ELSEWHERE],
+    ],
     ['production with "*": any', { ...production, corsOrigins: '*' }, [ELSEWHERE, SITE], []],
   ])('%s', async (_label, settings, allowed, refused) => {
     app = await testApp(settings)

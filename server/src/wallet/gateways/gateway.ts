@@ -29,10 +29,7 @@ export interface IssuedPayment {
  *   pending and is asked again. `merchant` marks the account problems an operator must mend.
  */
 export type Verdict =
-  | { state: 'paid'; reference: string }
-  | { state: 'failed'; reason: string }
-  | { state: 'open' }
-  | { state: 'retry'; reason: string; merchant?: boolean }
+  { state: 'paid'; reference: string } | { state: 'failed'; reason: string } | { state: 'open' } | { state: 'retry'; reason: string; merchant?: boolean }
 
 export interface PaymentGateway {
   /** Stored with each payment; an authority is unique per gateway. */

@@ -35,10 +35,33 @@ describe('the gateway adapter', () => {
   it.each([
     ['a refused merchant', () => gateway('00000000-0000-0000-0000-000000000000').request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' })],
     ['a validation error', () => gateway().request({ amount: 10, returnUrl: 'https://a/r', description: 'x' })],
-    ['a server fault', () => (fake.queue.push({ status: 502, body: '<html>bad gateway</html>' }), gateway().request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' }))],
-    ['a reply without JSON', () => (fake.queue.push({ status: 200, body: 'ok' }), gateway().request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' }))],
-    ['an authority that is no token', () => (fake.queue.push({ status: 200, body: JSON.stringify({ data: { code: 100, authority: '../x' }, errors: [] }) }), gateway().request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' }))],
-    ['no gateway listening', () => createZarinpalGateway({ merchantId: MERCHANT, sandbox: true, baseUrl: 'http://127.0.0.1:9', timeoutMs: 2000 }).request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' })],
+    [
+      'a server fault',
+      () => (
+        fake.queue.push({ status: 502, body: '<html>bad gateway</html>' }),
+        gateway().request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' })
+      ),
+    ],
+    [
+      'a reply without JSON',
+      () => (fake.queue.push({ status: 200, body: 'ok' }), gateway().request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' })),
+    ],
+    [
+      'an authority that is no token',
+      () => (
+        fake.queue.push({ status: 200, body: JSON.stringify({ data: { code: 100, authority: '../x' }, errors: [] }) }),
+        gateway().request({ amount: 250_000, returnUrl: 'https://a/r', description: 'x' })
+      ),
+    ],
+    [
+      'no gateway listening',
+      () =>
+        createZarinpalGateway({ merchantId: MERCHANT, sandbox: true, baseUrl: 'http://127.0.0.1:9', timeoutMs: 2000 }).request({
+          amount: 250_000,
+          returnUrl: 'https://a/r',
+          description: 'x',
+        }),
+    ],
   ])('throws a GatewayError for %s', async (_label, attempt) => {
     await expect(attempt()).rejects.toBeInstanceOf(GatewayError)
   })
@@ -54,7 +77,13 @@ describe('the gateway adapter', () => {
     expect(fake.calls.at(-1)).toEqual({ path: '/pg/v4/payment/verify.json', body: { merchant_id: MERCHANT, amount: 300_000, authority: 'A999' } })
   })
 
-  const paid = (code: number) => ({ status: 200, body: JSON.stringify({ data: { code, message: 'Paid', card_hash: 'x', card_pan: '502229******5995', ref_id: 201, fee_type: 'Merchant', fee: 0 }, errors: [] }) })
+  const paid = (code: number) => ({
+    status: 200,
+    body: JSON.stringify({
+      data: { code, message: 'Paid', card_hash: 'x', card_pan: '502229******5995', ref_id: 201, fee_type: 'Merchant', fee: 0 },
+      errors: [],
+    }),
+  })
   it.each<[string, CannedAnswer, Record<string, unknown>]>([
     ['100', paid(100), { state: 'paid', reference: '201' }],
     ['101 (verified before)', paid(101), { state: 'paid', reference: '201' }],
@@ -98,10 +127,14 @@ describe('a top-up through the gateway', () => {
   it('credits once after the customer paid, and nothing when the gateway reports a cancellation', async () => {
     const me = await signedInUser(app)
     const balance = () => createWalletRepository(app.db).balance(me.id)
-    const paidUrl = ((await call(app, '/add_wallet', { user_id: String(me.id), user_type: 'user', price: 250_000, device: 'web' }, me.token)).body.data as { url: string }).url
+    const paidUrl = (
+      (await call(app, '/add_wallet', { user_id: String(me.id), user_type: 'user', price: 250_000, device: 'web' }, me.token)).body.data as { url: string }
+    ).url
     expect(paidUrl).toMatch(new RegExp(`^${fake.url}/pg/StartPay/A\\d{35}$`))
     const paid = paidUrl.split('/').pop() as string
-    const cancelledUrl = ((await call(app, '/add_wallet', { user_id: String(me.id), user_type: 'user', price: 400_000, device: 'web' }, me.token)).body.data as { url: string }).url
+    const cancelledUrl = (
+      (await call(app, '/add_wallet', { user_id: String(me.id), user_type: 'user', price: 400_000, device: 'web' }, me.token)).body.data as { url: string }
+    ).url
     const cancelled = cancelledUrl.split('/').pop() as string
 
     fake.sessions.get(paid)!.paid = true
@@ -109,7 +142,9 @@ describe('a top-up through the gateway', () => {
       const landed = await app.inject({ method: 'GET', url: `/payment/return?Authority=${paid}&Status=OK` })
       expect(landed.headers.location).toBe('/WalletTransaction?payment=paid')
     }
-    expect((await app.inject({ method: 'GET', url: `/payment/return?Authority=${cancelled}&Status=NOK` })).headers.location).toBe('/WalletTransaction?payment=cancelled')
+    expect((await app.inject({ method: 'GET', url: `/payment/return?Authority=${cancelled}&Status=NOK` })).headers.location).toBe(
+      '/WalletTransaction?payment=cancelled',
+    )
     expect(await balance()).toBe(250_000)
     const records = (await app.inject({ method: 'GET', url: `/dev/payments?user_id=${me.id}` })).json().data
     expect(records).toMatchObject([
@@ -124,7 +159,9 @@ describe('a top-up through the gateway', () => {
     const authority = url.split('/').pop() as string
     fake.sessions.get(authority)!.paid = true
     fake.queue.push({ status: 503, body: '' })
-    expect((await app.inject({ method: 'GET', url: `/payment/return?Authority=${authority}&Status=OK` })).headers.location).toBe('/WalletTransaction?payment=pending')
+    expect((await app.inject({ method: 'GET', url: `/payment/return?Authority=${authority}&Status=OK` })).headers.location).toBe(
+      '/WalletTransaction?payment=pending',
+    )
     expect(await createWalletRepository(app.db).balance(me.id)).toBe(0)
     await app.inject({ method: 'GET', url: `/payment/return?Authority=${authority}&Status=OK` })
     expect(await createWalletRepository(app.db).balance(me.id)).toBe(250_000)
@@ -156,8 +193,16 @@ describe('a top-up through the gateway', () => {
 describe('choosing the gateway', () => {
   it.each([
     ['a dev run', {}, 'dev'],
-    ['the gateway with its merchant id and an absolute return', { paymentGateway: 'zarinpal', zarinpalMerchantId: MERCHANT, paymentReturnUrl: 'https://app.example/payment/return' }, 'zarinpal'],
-    ['production with a merchant id', { nodeEnv: 'production', devRoutes: undefined, zarinpalMerchantId: MERCHANT, paymentReturnUrl: 'https://app.example/payment/return' }, 'zarinpal'],
+    [
+      'the gateway with its merchant id and an absolute return',
+      { paymentGateway: 'zarinpal', zarinpalMerchantId: MERCHANT, paymentReturnUrl: 'https://app.example/payment/return' },
+      'zarinpal',
+    ],
+    [
+      'production with a merchant id',
+      { nodeEnv: 'production', devRoutes: undefined, zarinpalMerchantId: MERCHANT, paymentReturnUrl: 'https://app.example/payment/return' },
+      'zarinpal',
+    ],
     ['the gateway without a merchant id', { paymentGateway: 'zarinpal', paymentReturnUrl: 'https://app.example/payment/return' }, 'none'],
     ['the gateway with a relative return', { paymentGateway: 'zarinpal', zarinpalMerchantId: MERCHANT }, 'none'],
     ['the dev gateway without dev routes', { paymentGateway: 'dev', devRoutes: false }, 'none'],
