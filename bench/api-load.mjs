@@ -6,15 +6,13 @@
 // raised by setting. The calls carry the Accept-Encoding a browser sends, as the app's do;
 // the same calls without it are measured beside them (no goal: no client of the app
 // asks so). Every figure comes from the same client: five threads sharing the connections.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
-import autocannon from 'autocannon'
 import { register } from 'tsx/esm/api'
+import { BROWSER_ACCEPT_ENCODING, load as post, rawAnswer, startBare } from './load-kit.mjs'
 import { atLeast, atMost, figure, kib, note, section, within } from './report.mjs'
 
 const CONNECTIONS = 50
@@ -33,37 +31,9 @@ const SCALE = 100
 const SHARE_GOAL = 0.3
 const P99_GOAL = 20
 const KEEP_GOAL = 0.8
-/** What chromium and the other browsers the app runs in send. */
-const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd'
 
-function load(url, { headers = {}, body, threads = CLIENT_THREADS }) {
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url,
-        method: 'POST',
-        connections: CONNECTIONS,
-        workers: threads,
-        duration: SECONDS,
-        headers: { 'content-type': 'application/json', ...headers },
-        body: JSON.stringify(body),
-      },
-      (error, result) => (error ? reject(error) : resolve(result)),
-    )
-  })
-}
-
-async function startBare(env = {}) {
-  const child = spawn(process.execPath, ['bench/bare-post-server.mjs'], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } })
-  const port = await new Promise((resolve, reject) => {
-    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())))
-    child.once('exit', () => reject(new Error('the bare server exited')))
-  })
-  return {
-    url: `http://127.0.0.1:${port}/bare`,
-    stop: () => new Promise((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', resolve), child.kill('SIGTERM')))),
-  }
-}
+/** A load run at this bench's connections, client threads and length unless told otherwise. */
+const load = (url, options) => post(url, { connections: CONNECTIONS, threads: CLIENT_THREADS, seconds: SECONDS, ...options })
 
 /** A pseudo-random source with a fixed start, so every run writes the same data. */
 function randomFrom(seed) {
@@ -137,23 +107,11 @@ function grow(file, copies, orders) {
 }
 
 /** The answer's bytes as they come over the wire (not decoded), and their coding. */
-function rawAnswer(url, headers, body) {
-  return new Promise((resolve, reject) => {
-    const call = request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (response) => {
-      const chunks = []
-      response.on('data', (chunk) => chunks.push(chunk))
-      response.on('end', () => resolve({ bytes: Buffer.concat(chunks), encoding: response.headers['content-encoding'] ?? '' }))
-    })
-    call.on('error', reject)
-    call.end(JSON.stringify(body))
-  })
-}
-
 /** A bare Fastify POST answering exactly what `answer` holds: the ceiling for those bytes. */
 async function loadSameBytes(answer) {
   const dir = mkdtempSync(join(tmpdir(), 'tavesko-answer-'))
   writeFileSync(join(dir, 'answer'), answer.bytes)
-  const bare = await startBare({ ANSWER_FILE: join(dir, 'answer'), ANSWER_ENCODING: answer.encoding })
+  const bare = await startBare({ ANSWER_FILE: join(dir, 'answer'), ANSWER_ENCODING: answer.headers['content-encoding'] ?? '' })
   try {
     return await load(bare.url, { body: { apikey: 'x' } })
   } finally {
@@ -242,7 +200,7 @@ export async function apiLoadFigures() {
     const ceiling = run.serviceBytes.requests.average
     figure(`${size} bare POST sending /service's bytes`, `${Math.round(ceiling)} req/s`, ceiling, null)
     figure(`${size} /service against that`, `${((run.service.requests.average / ceiling) * 100).toFixed(1)} %`, run.service.requests.average / ceiling, null)
-    note(`${size} /service: ${kib(run.serviceAnswer.bytes.length)} of ${run.serviceAnswer.encoding || 'plain'} JSON an answer`)
+    note(`${size} /service: ${kib(run.serviceAnswer.bytes.length)} of ${run.serviceAnswer.headers['content-encoding'] || 'plain'} JSON an answer`)
   }
   for (const [size, run] of [
     ['1×', shipped],

@@ -5,15 +5,13 @@
 // ETag of the tree the client holds. Each size gets a database of its own in a temporary
 // folder: the server creates and seeds it, then, with the server stopped, products, orders
 // and wallet entries are written straight into the file, and the server starts again on it.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
-import autocannon from 'autocannon'
 import { register } from 'tsx/esm/api'
+import { BROWSER_ACCEPT_ENCODING, load as post, rawAnswer, startBare } from './load-kit.mjs'
 import { atLeast, atMost, figure, kib, median, note, section } from './report.mjs'
 
 const CONNECTIONS = 50
@@ -24,7 +22,6 @@ const SHOP_SCALE = 1000
 const BASE_ORDERS = 20
 const BASE_ENTRIES = 30
 const MANY_ORDERS = 2000
-const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd'
 const SHARE_GOAL = 0.2
 const KEEP_GOAL = 0.5
 const SHOP_P99_GOAL = 50
@@ -35,39 +32,13 @@ const machineLoad = () =>
     .map((n) => n.toFixed(1))
     .join(' ')
 
-function load(url, { headers = {}, body, seconds = SECONDS }) {
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url,
-        method: 'POST',
-        connections: CONNECTIONS,
-        workers: CLIENT_THREADS,
-        duration: seconds,
-        headers: { 'content-type': 'application/json', ...headers },
-        body: JSON.stringify(body),
-      },
-      (error, result) => (error ? reject(error) : resolve(result)),
-    )
-  })
-}
-
-async function startBare() {
-  const child = spawn(process.execPath, ['bench/bare-post-server.mjs'], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const port = await new Promise((resolve, reject) => {
-    child.stdout.once('data', (chunk) => resolve(Number(String(chunk).trim())))
-    child.once('exit', () => reject(new Error('the bare server exited')))
-  })
-  return {
-    url: `http://127.0.0.1:${port}/bare`,
-    stop: () => new Promise((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', resolve), child.kill('SIGTERM')))),
-  }
-}
-
 /**
  * Adds to a seeded database: `copies` more copies of every product (with its pictures), and
  * for `userId` that many orders over the leaf services and wallet entries.
  */
+/** A load run at this bench's connections, client threads and length unless told otherwise. */
+const load = (url, options) => post(url, { connections: CONNECTIONS, threads: CLIENT_THREADS, seconds: SECONDS, ...options })
+
 function grow(file, { copies, userId, orders, entries }) {
   const db = new Database(file)
   try {
@@ -114,18 +85,6 @@ function grow(file, { copies, userId, orders, entries }) {
   } finally {
     db.close()
   }
-}
-
-function rawAnswer(url, headers, body) {
-  return new Promise((resolve, reject) => {
-    const call = request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (response) => {
-      const chunks = []
-      response.on('data', (chunk) => chunks.push(chunk))
-      response.on('end', () => resolve({ status: response.statusCode, headers: response.headers, bytes: Buffer.concat(chunks) }))
-    })
-    call.on('error', reject)
-    call.end(JSON.stringify(body))
-  })
 }
 
 /** Sequential calls after a few warm-ups: the median and worst time of an answer. */
