@@ -137,9 +137,11 @@ export type HomeReply = z.output<typeof HomeReply>
 
 /** "/upload_order_pic": the stored file's name, for the order to name it. */
 export const UploadReply = z.object({ pic_name: z.string() })
+export type UploadReply = z.output<typeof UploadReply>
 
 /** "/add_service_order": the new order's number and id. */
 export const OrderPlacedReply = z.object({ order_number: z.string(), order_id: z.number() })
+export type OrderPlacedReply = z.output<typeof OrderPlacedReply>
 
 /** "/change_local": a message alone. */
 export const NoData = z.undefined()
