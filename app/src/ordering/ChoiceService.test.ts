@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
-import { TransportFailure } from '@/core/api/envelope'
+import { TransportFailure, type ResponseEnvelope } from '@/core/api/envelope'
 import { stubReplies } from '@/test-helpers'
 import * as ordering from './api'
 import ChoiceService from './ChoiceService.vue'
@@ -32,7 +32,7 @@ const TREE = [
 ]
 
 let router: Router
-let serviceReply: () => Promise<unknown>
+let serviceReply: () => Promise<ResponseEnvelope>
 
 beforeEach(() => {
   localStorage.setItem('user_id', '5')

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { createAppRouter } from '@/core/router'
 import { appRoutes } from '@/routes'
-import { TransportFailure } from '@/core/api/envelope'
+import { TransportFailure, type ResponseEnvelope } from '@/core/api/envelope'
 import { setBrowserNotifications } from '@/platform/notification-permission'
 import * as account from '@/account/api'
 import { numericFix, toFa } from '@/core/digits'
@@ -45,12 +45,12 @@ const HOME = {
 }
 
 /** What a stubbed call does: resolve with a raw answer of the back end, or throw. */
-type Handler = () => Promise<unknown>
+type Handler = () => Promise<ResponseEnvelope>
 let handlers: { home: Handler; service: Handler; user: Handler }
 let alerts: AlertLog
 let router: Router
 
-function reply(value: unknown): Handler {
+function reply(value: ResponseEnvelope): Handler {
   return async () => value
 }
 

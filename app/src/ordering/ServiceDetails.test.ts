@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
-import { ServerFailure } from '@/core/api/envelope'
+import { ServerFailure, type ResponseEnvelope } from '@/core/api/envelope'
 import { formToJson } from '@/core/api/form-json'
 import * as places from '@/places/api'
 import { stubReplies } from '@/test-helpers'
@@ -42,7 +42,7 @@ const ADDRESSES = [
 const TODAY = formatJalali(tehranToday())
 
 /** The back end's raw answers, by operation; the stubbed calls read them with the real readers. */
-let replies: Record<'show' | 'delete' | 'add_order_rules' | 'order', () => Promise<unknown>>
+let replies: Record<'show' | 'delete' | 'add_order_rules' | 'order', () => Promise<ResponseEnvelope>>
 let alerts: AlertOptions[]
 let answerAlert: (options: AlertOptions) => AlertResult
 let router: Router
@@ -313,8 +313,8 @@ describe('sending the order', () => {
         { question_id: '30', answer_id: '', answer_text: 'طبقه دوم', special_field: '' },
       ],
     })
-    const today = new Date()
-    const gregorian = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+    // Today is Tehran's day, which runs ahead of the machine's clock in the evening UTC.
+    const gregorian = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(new Date())
     expect(sentOrder()?.delivery_date_miladi).toBe(gregorian)
     w.unmount()
   })
@@ -420,7 +420,7 @@ describe('sending the order', () => {
 
   it('ignores a second press while the order is on its way', async () => {
     draft({ noPic: true })
-    let answer: (r: unknown) => void = () => {}
+    let answer: (r: ResponseEnvelope) => void = () => {}
     replies.order = () => new Promise((resolve) => (answer = resolve))
     const w = await open()
     await acceptRules(w)

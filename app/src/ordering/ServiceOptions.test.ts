@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
-import { ServerFailure, TransportFailure } from '@/core/api/envelope'
+import { ServerFailure, TransportFailure, type ResponseEnvelope } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions } from '@/core/alerts'
 import { stubReplies } from '@/test-helpers'
 import * as ordering from './api'
@@ -39,7 +39,7 @@ const QUESTIONS = [
 ]
 
 let router: Router
-let questionReply: () => Promise<unknown>
+let questionReply: () => Promise<ResponseEnvelope>
 let alerts: AlertOptions[]
 
 beforeEach(() => {

@@ -136,12 +136,21 @@ describe('readHomeReply', () => {
 })
 
 describe('toHomeRecord', () => {
-  it('gives the empty record for an empty payload and reads a text inbox as a number', () => {
+  it('gives the empty record for an empty payload, and the empty members for those a payload lacks', () => {
     expect(toHomeRecord(null)).toEqual({ slider: [], inbox: 0, topServices: [], popup_action: null, user_name: '' })
-    const record = toHomeRecord({ inbox: '3', slider: ['a', '', 5], popup_action: { type: 'rate', order_id: 7 } })
-    expect(record.inbox).toBe(3)
-    expect(record.slider).toEqual(['a'])
-    expect(record.popup_action).toEqual({ type: 'rate', order_id: 7 })
+    const record = toHomeRecord({
+      inbox: 3,
+      slider: ['a', ''],
+      topServices: [{ id: 4, name: 'نقاشی', pic: '' }],
+      popup_action: { action: 'rate', order_id: 7 },
+    })
+    expect(record).toEqual({
+      slider: ['a'],
+      inbox: 3,
+      topServices: [{ id: 4, name: 'نقاشی', pic: null }],
+      popup_action: { action: 'rate', order_id: 7 },
+      user_name: '',
+    })
   })
 })
 

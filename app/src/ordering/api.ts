@@ -4,17 +4,33 @@
  * file upload and the order itself.
  */
 import { api } from '@/core/api/client'
-import { ServerFailure, answerOrRefusal, isRecord, text } from '@/core/api/envelope'
+import { ServerFailure, answerOrRefusal, isRecord, text, type ResponseEnvelope } from '@/core/api/envelope'
 import type { OrderFormInput } from './details-rules'
 import type { QuestionRecord } from './questions'
 import type { ServiceNode } from './service-tree'
-import type { HomeReply as HomeAnswer } from '@shared/contracts/catalogue'
+import type { ChangeLocalBody, HomeBody, HomeReply as HomeAnswer, OrderPlacedReply, ServiceQuestionBody, UploadReply } from '@shared/contracts/catalogue'
+import type { AddRateBody, PopupActionRecord, VerifyDeliveryBody } from '@shared/contracts/orders'
 
-/** A popular service as "/home" lists it. */
+/** A popular service as "/home" lists it; the home Part falls back on its `id` when it has no `service_id`. */
 export type TopService = Pick<HomeAnswer['topServices'][number], 'name' | 'pic'> & { service_id?: number | string; id?: number | string }
 
+/**
+ * The pending action as the prompts' Part reads it: any `action` but "rate" asks for the
+ * delivery, any `order_type` but "service" is a shop order, and the pictures and names may be
+ * missing. `answer` is the button already tapped when the question comes from an order's card.
+ */
+export type PendingActionAnswer = Partial<Omit<PopupActionRecord, 'action' | 'order_type'>> & {
+  action?: string
+  order_type?: string
+  unit_name?: string
+  answer?: 'yes' | 'no'
+}
+
 /** The payload of "/home", held by the screen only. */
-export type HomeRecord = Pick<HomeAnswer, 'slider' | 'inbox' | 'user_name'> & { topServices: TopService[]; popup_action: unknown }
+export type HomeRecord = Pick<HomeAnswer, 'slider' | 'inbox' | 'user_name'> & { topServices: TopService[]; popup_action: PendingActionAnswer | null }
+
+/** A payload of "/home" as the home Part takes it: an empty one is the empty record, and so is each member it lacks. */
+export type HomePayload = Partial<Omit<HomeRecord, 'popup_action'>> & { popup_action?: PendingActionAnswer | null }
 
 export function emptyHomeRecord(): HomeRecord {
   return { slider: [], inbox: 0, topServices: [], popup_action: null, user_name: '' }
@@ -22,7 +38,7 @@ export function emptyHomeRecord(): HomeRecord {
 
 /** What the screen reads from an answer of "/home". */
 export interface HomeReply {
-  payload: unknown
+  payload: HomePayload
   accepted: boolean
   message: string | undefined
 }
@@ -32,9 +48,9 @@ function textField(value: unknown): string | undefined {
 }
 
 /**
- * Reads an answer of "/home": the payload is the reply's `data`, or the `data` nested in
- * it, else the reply itself; status and message are the payload's own when it has
- * them, else those of the level that carried it, else the reply's.
+ * Reads an answer of "/home" as the home Part asks: the payload is the reply's `data`, or
+ * the `data` nested in it, else the reply itself; status and message are the payload's own
+ * when it has them, else those of the level that carried it, else the reply's.
  */
 export function readHomeReply(reply: unknown): HomeReply {
   const outer = isRecord(reply) ? reply : {}
@@ -44,63 +60,44 @@ export function readHomeReply(reply: unknown): HomeReply {
   const pick = (field: string) => levels.find((level) => field in level && level[field] !== undefined)?.[field]
   const status = pick('status')
   return {
-    payload,
+    payload: isRecord(payload) ? (payload as HomePayload) : {},
     accepted: status === true || status === 'ok',
     message: textField(pick('message')),
   }
 }
 
-/** The home record a successful load puts in place: the payload's fields, defaults for what it lacks. */
-export function toHomeRecord(payload: unknown): HomeRecord {
-  const record = emptyHomeRecord()
-  if (!isRecord(payload)) return record
-  if (Array.isArray(payload.slider)) record.slider = payload.slider.filter((url): url is string => typeof url === 'string' && url !== '')
-  const inbox = Number(payload.inbox)
-  record.inbox = Number.isFinite(inbox) ? inbox : 0
-  if (Array.isArray(payload.topServices)) {
-    record.topServices = payload.topServices.filter(isRecord).map((raw) => ({
-      service_id: raw.service_id as number | string | undefined,
-      id: raw.id as number | string | undefined,
-      name: typeof raw.name === 'string' ? raw.name : String(raw.name ?? ''),
-      pic: typeof raw.pic === 'string' && raw.pic !== '' ? raw.pic : null,
-    }))
+/** The home record a successful load puts in place: the payload's members, the empty record's for what it lacks. */
+export function toHomeRecord(payload: HomePayload | null): HomeRecord {
+  if (!payload) return emptyHomeRecord()
+  return {
+    slider: (payload.slider ?? []).filter((url) => url !== ''),
+    inbox: payload.inbox ?? 0,
+    // A service without a picture shows the built-in one.
+    topServices: (payload.topServices ?? []).map((service) => ({ ...service, pic: service.pic || null })),
+    popup_action: payload.popup_action ?? null,
+    user_name: payload.user_name ?? '',
   }
-  record.popup_action = payload.popup_action ?? null
-  record.user_name = typeof payload.user_name === 'string' ? payload.user_name : ''
-  return record
 }
 
-function toNode(raw: Record<string, unknown>): ServiceNode {
-  return {
-    id: raw.id as number | string,
-    name: typeof raw.name === 'string' ? raw.name : String(raw.name ?? ''),
-    pic: typeof raw.pic === 'string' && raw.pic !== '' ? raw.pic : null,
-    parent_id: (raw.parent_id as number | string | undefined) ?? 0,
-    children: toServiceTree(raw.children),
-  }
+/** A service of the answer; the Parts allow its `children` to be missing, and its picture (the built-in one shows). */
+type ServiceInAnswer = Omit<ServiceNode, 'children' | 'pic'> & { pic?: string | null; children?: ServiceInAnswer[] }
+
+function toNode(service: ServiceInAnswer): ServiceNode {
+  return { ...service, pic: service.pic || null, children: toServiceTree(service.children) }
 }
 
 /** Reads the `data` of "/service"; anything that is not a list gives no services, and a missing `children` an empty one. */
-export function toServiceTree(data: unknown): ServiceNode[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map(toNode)
+export function toServiceTree(data: ServiceInAnswer[] | unknown): ServiceNode[] {
+  return Array.isArray(data) ? (data as ServiceInAnswer[]).map(toNode) : []
 }
 
-/** Reads the `data` of "/service_question"; anything that is not a list is no questions. */
-export function toQuestions(data: unknown): QuestionRecord[] {
+/** A question of the answer; the questions' Part lets a free-answer question come without `answers` or `special_field`. */
+type QuestionInAnswer = Omit<QuestionRecord, 'answers' | 'special_field'> & Partial<Pick<QuestionRecord, 'answers' | 'special_field'>>
+
+/** Reads the `data` of "/service_question"; anything that is not a list is no questions (the questions' Part says so). */
+export function toQuestions(data: QuestionInAnswer[] | unknown): QuestionRecord[] {
   if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((raw) => ({
-    id: raw.id as number | string,
-    question: typeof raw.question === 'string' ? raw.question : String(raw.question ?? ''),
-    type: typeof raw.type === 'string' ? raw.type : '',
-    special_field: typeof raw.special_field === 'string' ? raw.special_field : null,
-    answers: Array.isArray(raw.answers)
-      ? raw.answers.filter(isRecord).map((a) => ({
-          id: a.id as number | string,
-          answer: typeof a.answer === 'string' ? a.answer : String(a.answer ?? ''),
-        }))
-      : [],
-  }))
+  return (data as QuestionInAnswer[]).map((question) => ({ ...question, special_field: question.special_field ?? null, answers: question.answers ?? [] }))
 }
 
 /** A value that reads as text: a text, or a list or whole-number-keyed object of pieces joined in key order. */
@@ -121,7 +118,11 @@ function readsAsText(value: unknown): string | undefined {
 
 export const NO_RULES_TEXT = 'قوانین ثبت خدمات موجود نیست.'
 
-/** The rules of ordering from a "/public_info" reply. */
+/**
+ * The rules of ordering from a "/public_info" reply. The details' Part reads them from
+ * several members and forms (`text`, `rules`, `rulls`, `message`, a list of pieces), so the
+ * reply is taken as it comes rather than as the shared `{ text }`.
+ */
 export function rulesText(reply: unknown): string {
   const payload = isRecord(reply) && reply.data !== undefined && reply.data !== null ? reply.data : reply
   const candidates = isRecord(payload) ? [payload.text, payload.rules, payload.rulls, payload.message, payload] : [payload]
@@ -132,19 +133,23 @@ export function rulesText(reply: unknown): string {
   return NO_RULES_TEXT
 }
 
+/**
+ * The answer of "/add_service_order" as the details' Part reads it: the number at the top or
+ * in `data` (text or number), the message at the top or in `data`.
+ */
+export type OrderPlacedAnswer = ResponseEnvelope<Partial<Omit<OrderPlacedReply, 'order_number'>> & { order_number?: string | number; message?: string }>
+
 /** The order number of an accepted reply, else "---". */
-export function orderNumber(reply: Record<string, unknown>): string {
-  const direct = reply.order_number
-  const nested = isRecord(reply.data) ? reply.data.order_number : undefined
-  for (const value of [direct, nested]) {
+export function orderNumber(reply: OrderPlacedAnswer): string {
+  for (const value of [reply.order_number, reply.data?.order_number]) {
     if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) return String(value)
   }
   return '---'
 }
 
 /** The text of a reply that did not accept the order. */
-export function refusalText(reply: Record<string, unknown>): string {
-  return text(reply.message) ?? (isRecord(reply.data) ? text(reply.data.message) : undefined) ?? 'پاسخ نامعتبر از سرور'
+export function refusalText(reply: OrderPlacedAnswer): string {
+  return text(reply.message) ?? text(reply.data?.message) ?? 'پاسخ نامعتبر از سرور'
 }
 
 export const UPLOAD_FAILED = 'آپلود فایل با خطا مواجه شد'
@@ -165,10 +170,17 @@ export function firstPicError(body: Record<string, unknown> | null | undefined):
 }
 
 /**
+ * The answer of "/upload_order_pic" as the attachments' Part reads it: the payload is `data`,
+ * else the reply; a refusal may come in a 2xx answer as `status` "error" with `errors.pic`, and
+ * the name may stand in the payload, in its `data` or at the top.
+ */
+export type UploadAnswer = Partial<ResponseEnvelope<unknown>> & Partial<UploadReply>
+
+/**
  * The back end's name for an uploaded file, read from the reply; throws `UploadRefused`
  * with the text to show when the reply refuses the file or names none.
  */
-export function uploadedName(reply: Record<string, unknown>): string {
+export function uploadedName(reply: UploadAnswer): string {
   const payload = isRecord(reply.data) ? reply.data : reply
   // The client has already turned the top-level status into true/false, so a refusal
   // in a 2xx answer shows as false together with the field errors.
@@ -191,28 +203,27 @@ export interface Outcome {
 export type Loaded<T> = { ok: true; value: T } | { ok: false; message?: string }
 
 /** The home record of an accepted answer; a refusal is a failed load with the back end's message. */
-export function readHome(answer: unknown): Loaded<HomeRecord> {
+export function readHome(answer: ResponseEnvelope<unknown>): Loaded<HomeRecord> {
   const reply = readHomeReply(answer)
   return reply.accepted ? { ok: true, value: toHomeRecord(reply.payload) } : { ok: false, message: reply.message }
 }
 
 /** The tree of an accepted answer; a refusal is a failed load with the back end's message. */
-export function readServiceTree(answer: unknown): Loaded<ServiceNode[]> {
-  const record = isRecord(answer) ? answer : {}
-  return record.status === true ? { ok: true, value: toServiceTree(record.data) } : { ok: false, message: text(record.message) }
+export function readServiceTree(answer: ResponseEnvelope<ServiceInAnswer[] | unknown> | undefined): Loaded<ServiceNode[]> {
+  return answer?.status === true ? { ok: true, value: toServiceTree(answer.data) } : { ok: false, message: text(answer?.message) }
 }
 
 /**
  * The questions of an answer. A refusal brings no questions to judge by: it is a failed
  * load, not a service without questions.
  */
-export function readQuestions(answer: unknown): Loaded<QuestionRecord[]> {
-  const record = isRecord(answer) ? answer : {}
-  return record.status === false ? { ok: false, message: text(record.message) } : { ok: true, value: toQuestions(record.data) }
+export function readQuestions(answer: ResponseEnvelope<QuestionInAnswer[] | unknown>): Loaded<QuestionRecord[]> {
+  return answer.status === false ? { ok: false, message: text(answer.message) } : { ok: true, value: toQuestions(answer.data) }
 }
 
 export async function fetchHome(userId: number): Promise<Loaded<HomeRecord>> {
-  return readHome(await api.post('/home', { user_id: userId }))
+  const body: HomeBody = { user_id: userId }
+  return readHome(await api.post('/home', body))
 }
 
 /**
@@ -222,7 +233,7 @@ export async function fetchHome(userId: number): Promise<Loaded<HomeRecord>> {
 let heldTree: { etag: string; tree: Loaded<ServiceNode[]> } | null = null
 
 export async function fetchServiceTree(): Promise<Loaded<ServiceNode[]>> {
-  const answer = await api.postRevalidated('/service', undefined, heldTree?.etag ?? null)
+  const answer = await api.postRevalidated<ServiceInAnswer[]>('/service', undefined, heldTree?.etag ?? null)
   // Null only for a 304, which answers only a call that sent a held tag.
   if (answer === null) return heldTree ? heldTree.tree : readServiceTree(undefined)
   const tree = readServiceTree(answer.envelope)
@@ -237,12 +248,14 @@ export function forgetServiceTree(): void {
 
 /** The service area the app works in, both ids whole numbers (-1: all). */
 export async function sendServiceArea(userId: number | null, stateId: number, cityId: number): Promise<Outcome> {
-  const answer = await api.post('/change_local', { user_id: userId, app_state_id: stateId, app_city_id: cityId })
+  const body: ChangeLocalBody = { user_id: userId ?? undefined, app_state_id: stateId, app_city_id: cityId }
+  const answer = await api.post('/change_local', body)
   return { ok: answer.status === true, message: text(answer.message) }
 }
 
 export async function fetchQuestions(serviceId: string): Promise<Loaded<QuestionRecord[]>> {
-  return readQuestions(await api.post('/service_question', { service_id: serviceId }))
+  const body: ServiceQuestionBody = { service_id: serviceId }
+  return readQuestions(await api.post<QuestionInAnswer[]>('/service_question', body))
 }
 
 export async function fetchOrderRules(): Promise<string> {
@@ -259,9 +272,9 @@ export async function uploadOrderFile(file: File): Promise<string> {
 export type OrderAnswer = { ok: true; orderNumber: string } | { ok: false; refusal: string }
 
 /** An order's answer: accepted on `status` true with its number, else the text of the refusal. */
-export function readOrderAnswer(answer: unknown): OrderAnswer {
-  const record = isRecord(answer) ? answer : {}
-  return record.status === true ? { ok: true, orderNumber: orderNumber(record) } : { ok: false, refusal: refusalText(record) }
+export function readOrderAnswer(reply: ResponseEnvelope<unknown>): OrderAnswer {
+  const answer = reply as OrderPlacedAnswer
+  return answer.status === true ? { ok: true, orderNumber: orderNumber(answer) } : { ok: false, refusal: refusalText(answer) }
 }
 
 /** Sends the order as a form whose bracketed fields the client turns into JSON. */
@@ -277,8 +290,14 @@ export async function submitServiceOrder(input: OrderFormInput): Promise<OrderAn
  * does not matter to the prompts; a refusal with a 4xx status gives its message (null for
  * any other answer). Transport failures and the back end's own faults throw.
  */
-export async function verifyDelivery(userId: number, orderId: unknown, orderType: unknown, verify: 0 | 1): Promise<string | null> {
-  const answer = await answerOrRefusal(api.post('/verify_delivery', { user_id: userId, order_id: orderId, order_type: orderType, verify }))
+export async function verifyDelivery(
+  userId: number,
+  orderId: VerifyDeliveryBody['order_id'],
+  orderType: VerifyDeliveryBody['order_type'],
+  verify: 0 | 1,
+): Promise<string | null> {
+  const body: VerifyDeliveryBody = { user_id: userId, order_id: orderId, order_type: orderType, verify }
+  const answer = await answerOrRefusal(api.post('/verify_delivery', body))
   if (!(answer instanceof ServerFailure)) return null
   // A fault of the back end is no reason to tell the customer.
   if (answer.httpStatus >= 500) throw answer
@@ -286,7 +305,14 @@ export async function verifyDelivery(userId: number, orderId: unknown, orderType
 }
 
 /** Sends the rating of a finished order (0.5 to 5 in halves) and its comment. */
-export async function addRate(userId: number, orderId: unknown, orderType: unknown, rate: number, description: string): Promise<Outcome> {
-  const answer = await api.post('/add_rate', { user_id: userId, order_id: orderId, order_type: orderType, rate, description })
+export async function addRate(
+  userId: number,
+  orderId: AddRateBody['order_id'],
+  orderType: AddRateBody['order_type'],
+  rate: number,
+  description: string,
+): Promise<Outcome> {
+  const body: AddRateBody = { user_id: userId, order_id: orderId, order_type: orderType, rate, description }
+  const answer = await api.post('/add_rate', body)
   return { ok: answer.status === true, message: text(answer.message) }
 }

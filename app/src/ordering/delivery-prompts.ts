@@ -2,12 +2,13 @@
  * The home screen's prompts for a finished order: confirm its delivery (which releases the
  * payment to the worker), then rate it. The pending action comes from "/home".
  */
-import { isRecord } from '@/core/api/envelope'
+import type { PendingActionAnswer } from './api'
+import type { VerifyDeliveryBody } from '@shared/contracts/orders'
 
 export interface PendingAction {
   action: string
-  orderId: unknown
-  orderType: unknown
+  orderId: VerifyDeliveryBody['order_id']
+  orderType: string
   orderNumber: string
   pics: string[]
   workerName: string
@@ -19,29 +20,30 @@ export interface PendingAction {
   answer: '' | 'yes' | 'no'
 }
 
-export function readPendingAction(raw: unknown): PendingAction | null {
-  if (!isRecord(raw)) return null
-  const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+/** The prompts' reading of a pending action: what the Part lets be missing becomes empty. */
+export function readPendingAction(raw: PendingActionAnswer | null): PendingAction | null {
+  if (!raw) return null
   return {
-    action: textOf(raw.action),
-    orderId: raw.order_id,
-    orderType: raw.order_type,
-    orderNumber: textOf(raw.order_number),
-    pics: Array.isArray(raw.pics) ? raw.pics.filter((p): p is string => typeof p === 'string') : [],
-    workerName: textOf(raw.worker_name),
-    unitName: textOf(raw.unit_name),
-    answer: raw.answer === 'yes' || raw.answer === 'no' ? raw.answer : '',
+    action: raw.action ?? '',
+    // A missing order is sent as 0, which the back end refuses.
+    orderId: raw.order_id ?? 0,
+    orderType: raw.order_type ?? '',
+    orderNumber: raw.order_number ?? '',
+    pics: raw.pics ?? [],
+    workerName: raw.worker_name ?? '',
+    unitName: raw.unit_name ?? '',
+    answer: raw.answer ?? '',
   }
 }
 
 export interface RatingTarget {
-  orderId: unknown
-  orderType: unknown
+  orderId: VerifyDeliveryBody['order_id']
+  orderType: string
   name: string
   subjectLabel: string
 }
 
-export const IDLE_TARGET: RatingTarget = { orderId: null, orderType: null, name: '', subjectLabel: 'متخصص' }
+export const IDLE_TARGET: RatingTarget = { orderId: 0, orderType: '', name: '', subjectLabel: 'متخصص' }
 
 /** Who is rated: the worker of a service order, the shop of any other. */
 export function ratingTargetFor(action: PendingAction): RatingTarget {

@@ -10,6 +10,7 @@ import { toLatinDigits } from '@/core/digits'
 import { parseJalali, tehranToday } from './components/jalali-calendar'
 import { answersInOrder, type AnswerMap, type MaterialBy, type SendRequestTo } from './order-types'
 import { log } from '@/core/log'
+import type { AddServiceOrderBody, OrderAnswerEntry } from '@shared/contracts/catalogue'
 
 /** The label of the no-picture switch, quoted by the check that asks for a file. */
 export const NO_PIC_LABEL = 'سفارش من فاقد عکس/نقشه می‌باشد'
@@ -190,27 +191,36 @@ export interface OrderFormInput {
   noPic: boolean
 }
 
+/** The members of "/add_service_order" that go out as one field each. */
+type PlainField = Exclude<keyof AddServiceOrderBody, 'pics' | 'questions'>
+/** The members of one answer entry. */
+type AnswerField = keyof OrderAnswerEntry
+
 /** The form of "/add_service_order", field by field in the order the back end reads them. */
 export function buildOrderForm(input: OrderFormInput): FormData {
   const form = new FormData()
+  // The field names are the shared request's, so a renamed member fails the type check here too.
+  const put = (name: PlainField, value: string) => form.append(name, value)
+  const putAnswer = (i: number, name: AnswerField, value: string) => form.append(`questions[${i}][${name}]`, value)
   const serviceId = wholeNumber(input.serviceId)
-  form.append('user_id', input.userId === null ? '' : String(input.userId))
-  form.append('service_id', Number.isNaN(serviceId) ? input.serviceId : String(serviceId))
-  form.append('address_id', String(input.addressId))
-  form.append('count', String(orderCount(input.answers)))
-  form.append('delivery_date_shamsi', input.date)
-  form.append('delivery_date_miladi', jalaliToGregorian(input.date))
-  form.append('send_request_to', input.sendRequestTo)
-  form.append('material', input.material)
-  form.append('caption', input.caption ?? '')
+  put('user_id', input.userId === null ? '' : String(input.userId))
+  put('service_id', Number.isNaN(serviceId) ? input.serviceId : String(serviceId))
+  put('address_id', String(input.addressId))
+  put('count', String(orderCount(input.answers)))
+  put('delivery_date_shamsi', input.date)
+  put('delivery_date_miladi', jalaliToGregorian(input.date))
+  put('send_request_to', input.sendRequestTo)
+  put('material', input.material)
+  put('caption', input.caption ?? '')
   // The back end asks for a file unless the no-picture choice is declared, as the screen does.
-  form.append('no_pic', input.noPic ? '1' : '0')
-  if (!input.noPic) for (const name of input.picNames) form.append('pics[]', name)
+  put('no_pic', input.noPic ? '1' : '0')
+  const pics: `${'pics' & keyof AddServiceOrderBody}[]` = 'pics[]'
+  if (!input.noPic) for (const name of input.picNames) form.append(pics, name)
   answerEntries(input.answers).forEach((entry, i) => {
-    form.append(`questions[${i}][question_id]`, entry.question_id)
-    form.append(`questions[${i}][answer_id]`, entry.answer_id)
-    form.append(`questions[${i}][answer_text]`, entry.answer_text)
-    form.append(`questions[${i}][special_field]`, entry.special_field)
+    putAnswer(i, 'question_id', entry.question_id)
+    putAnswer(i, 'answer_id', entry.answer_id)
+    putAnswer(i, 'answer_text', entry.answer_text)
+    putAnswer(i, 'special_field', entry.special_field)
   })
   return form
 }

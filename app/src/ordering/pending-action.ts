@@ -3,12 +3,13 @@
  * order). The home screen hands it over here; the delivery and rating prompts take it.
  */
 import { shallowRef } from 'vue'
+import type { PendingActionAnswer } from './api'
 
 /** The action last handed over by the home screen, or null. */
-export const pendingAction = shallowRef<unknown>(null)
+export const pendingAction = shallowRef<PendingActionAnswer | null>(null)
 
 /** Keeps the pending action for the prompts that handle it. */
-export function handPendingAction(action: unknown): void {
+export function handPendingAction(action: PendingActionAnswer): void {
   pendingAction.value = action
 }
 

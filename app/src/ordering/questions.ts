@@ -2,20 +2,15 @@
 import { containsWords } from '@/core/persian'
 import { digitsOnly, toFa } from '@/core/digits'
 import type { AnswerMap, AnswerRecord, QuestionSummary } from './order-types'
+import type { QuestionReply } from '@shared/contracts/catalogue'
 
-export interface AnswerOption {
-  id: number | string
-  answer: string
-}
+type SharedQuestion = QuestionReply[number]
 
-/** A question as "/service_question" sends it. */
-export interface QuestionRecord {
-  id: number | string
-  question: string
-  type: string
-  special_field: string | null
-  answers: AnswerOption[]
-}
+/** A possible answer; its id is read as an integer, as the questions' Part compares ids by numeric value. */
+export type AnswerOption = Omit<SharedQuestion['answers'][number], 'id'> & { id: number | string }
+
+/** A question as "/service_question" sends it, its id read as an integer too. */
+export type QuestionRecord = Omit<SharedQuestion, 'id' | 'answers'> & { id: number | string; answers: AnswerOption[] }
 
 /**
  * How a question is asked. The choice types win over the quantity mark: a choice question

@@ -1,12 +1,14 @@
 /** The service tree of "/service" and the rules for walking down it. */
 import type { RouteLocationRaw } from 'vue-router'
 import { containsWords } from '@/core/persian'
+import type { ServiceNode as SharedServiceNode } from '@shared/contracts/catalogue'
 
-/** One service with its subtree. `parent_id` is 0 at the top level. */
-export interface ServiceNode {
+/**
+ * One service with its subtree. `parent_id` is 0 at the top level. The Parts compare ids as
+ * text (the route's query against the tree), so an id given as text is one too.
+ */
+export type ServiceNode = Omit<SharedServiceNode, 'id' | 'parent_id' | 'children'> & {
   id: number | string
-  name: string
-  pic: string | null
   parent_id: number | string
   children: ServiceNode[]
 }

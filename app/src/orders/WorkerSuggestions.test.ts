@@ -41,7 +41,7 @@ function offer(id: number, fields: Record<string, unknown> = {}) {
   }
 }
 
-function answerWith(list: Record<string, unknown>[]) {
+function answerWith(list: ordersApi.OfferAnswer[]) {
   api.fetchSuggestions.mockResolvedValue({ ok: true, list, order: { id: 7, count: 3 } })
 }
 

@@ -2,6 +2,7 @@
 import { isRecord } from '@/core/api/envelope'
 import { toFa } from '@/core/digits'
 import { API_BASE_URL } from '@/core/settings'
+import type { OrderDetail } from './api'
 
 /** A value as the screen shows it: "-" for nothing (the number 0 is a value), Latin digits in Persian. */
 export function displayForm(value: unknown): string {
@@ -66,10 +67,9 @@ export function attachments(files: unknown, base: string = API_BASE_URL): Attach
 }
 
 /** The service's name: `service.name`, else `service_name`, else "سرویس {service_id}". */
-export function serviceNameOf(record: Record<string, unknown>): string {
-  if (isRecord(record.service)) return typeof record.service.name === 'string' ? record.service.name : ''
-  const name = typeof record.service_name === 'string' ? record.service_name : ''
-  return name || `سرویس ${String(record.service_id ?? '')}`
+export function serviceNameOf(record: OrderDetail): string {
+  if (record.service) return record.service.name ?? ''
+  return record.service_name || `سرویس ${String(record.service_id ?? '')}`
 }
 
 export interface FactRow {
@@ -85,7 +85,7 @@ const rials = (value: string | number) => `${toFa(value)} ریال`
  * amounts once an offer is chosen (the back end's grouped figures), with the payment state.
  * A field the record lacks makes no row, so a record without them shows what it has.
  */
-export function orderFacts(record: Record<string, unknown>): { place: FactRow[]; money: FactRow[] } {
+export function orderFacts(record: OrderDetail): { place: FactRow[]; money: FactRow[] } {
   const place = present(record.address) ? [{ label: 'آدرس', value: toFa(record.address) }] : []
   const money: FactRow[] = []
   if (present(record.formatted_total_price)) {

@@ -1,5 +1,4 @@
 /** What an order card shows and offers, read from the order's words as the back end writes them. */
-import { isRecord } from '@/core/api/envelope'
 import { API_BASE_URL, GOOGLE_MAPS_URL } from '@/core/settings'
 import type { OrderRecord, WorkerContact } from './api'
 
@@ -76,8 +75,8 @@ export function isPaid(order: Pick<OrderRecord, 'is_pay'>): boolean {
 /** A worker is chosen when the record has a non-empty name or a non-empty, non-zero id. */
 export function workerChosen(order: Pick<OrderRecord, 'worker'>): boolean {
   const worker = order.worker
-  if (!isRecord(worker)) return false
-  const name = typeof worker.name === 'string' ? worker.name : ''
+  if (!worker) return false
+  const name = worker.name ?? ''
   const id = worker.id
   return name !== '' || (id !== null && id !== undefined && id !== '' && Number(id) !== 0)
 }
@@ -116,7 +115,7 @@ export function cardOffers(order: OrderRecord, type: MainTab, cancelAskedHere = 
 export function workerLabel(order: OrderRecord): { label: string; value: string; muted: boolean } {
   if (!workerChosen(order)) return { label: 'وضعیت متخصص', value: 'در انتظار انتخاب', muted: true }
   if (!isPaid(order)) return { label: 'متخصص انتخاب شده', value: 'ناشناس', muted: false }
-  const name = isRecord(order.worker) && typeof order.worker.name === 'string' ? order.worker.name : ''
+  const name = order.worker?.name ?? ''
   return { label: 'متخصص انتخاب شده', value: name || 'نامشخص', muted: false }
 }
 

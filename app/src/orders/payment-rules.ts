@@ -1,7 +1,6 @@
 /** The payment sheet's figures, for an order of the list or an offer of the offers screen. */
-import { isRecord } from '@/core/api/envelope'
 import { asNumber, readAmount } from '@/core/money'
-import type { OrderRecord } from './api'
+import type { OfferAnswer, OfferOrder, OrderRecord } from './api'
 
 export type PaymentChoice = 'ojrat' | 'both'
 
@@ -40,7 +39,7 @@ export function orderSheet(order: OrderRecord): SheetFigures {
 
 /** What the offers screen keeps of one offer. */
 export interface SuggestionView {
-  id: unknown
+  id: OfferAnswer['id']
   workerName: string
   score: number
   deliveryDate: string
@@ -50,7 +49,7 @@ export interface SuggestionView {
   totalPrice: number
   status: 'accepted' | 'normal'
   loading: boolean
-  raw: Record<string, unknown>
+  raw: OfferAnswer
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
@@ -62,19 +61,18 @@ function firstCount(candidates: unknown[]): number {
   return found !== undefined && Number.isFinite(n) ? n : 1
 }
 
-const orderOf = (raw: Record<string, unknown>) => (isRecord(raw.order) ? raw.order : {})
+const orderOf = (raw: OfferAnswer): OfferOrder => raw.order ?? {}
 
 /** The offers of an answer, in its order, as the screen keeps them. */
-export function toSuggestionViews(list: Record<string, unknown>[], keptOrder: Record<string, unknown> | null): SuggestionView[] {
+export function toSuggestionViews(list: OfferAnswer[], keptOrder: OfferOrder | null): SuggestionView[] {
   return list.map((raw, i) => {
     const ojratPrice = asNumber(raw.ojrat_price)
     const materialPrice = asNumber(raw.material_price)
     const count = firstCount([raw.count, orderOf(raw).count, keptOrder?.count])
-    const worker = isRecord(raw.worker) ? raw.worker : {}
     return {
       id: raw.id,
       workerName: `صنعتگر ${i + 1}`,
-      score: asNumber(worker.rate),
+      score: asNumber(raw.worker?.rate),
       deliveryDate: typeof raw.delivery_date_shamsi === 'string' ? raw.delivery_date_shamsi : '',
       ojratPrice,
       materialPrice,
@@ -99,7 +97,7 @@ export function isOfferPaid(view: SuggestionView): boolean {
  * The count the sheet works with. With no count anywhere, a total above the unit wage tells
  * how many units the offer is for (rounded, halves upwards).
  */
-export function sheetCount(view: SuggestionView, keptOrder: Record<string, unknown> | null): number {
+export function sheetCount(view: SuggestionView, keptOrder: OfferOrder | null): number {
   const raw = view.raw
   const count = firstCount([raw.count, orderOf(raw).count, raw.order_count, keptOrder?.count])
   if (count === 1 && view.ojratPrice > 0 && view.totalPrice > view.ojratPrice) {
@@ -110,7 +108,7 @@ export function sheetCount(view: SuggestionView, keptOrder: Record<string, unkno
 }
 
 /** The sheet of an offer: the back end's totals when it sent them, else computed from the unit prices. */
-export function suggestionSheet(view: SuggestionView, keptOrder: Record<string, unknown> | null): SheetFigures {
+export function suggestionSheet(view: SuggestionView, keptOrder: OfferOrder | null): SheetFigures {
   const raw = view.raw
   const unitWage = view.ojratPrice || asNumber(raw.ojrat_price)
   const unitMaterial = view.materialPrice || asNumber(raw.material_price)

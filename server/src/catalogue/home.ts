@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
-import { SignedInt, UserIdField } from '../core/primitives'
 import { assertServiceArea } from '../places'
 import { bannerPicUrl, servicePicUrl } from '../core/shipped-pictures'
-import { HomeReply, HomeSharedReply, HomeUserReply, NoData } from '../../../shared/contracts/catalogue'
+import { ChangeLocalBody, HomeBody, HomeReply, HomeSharedReply, HomeUserReply, NoData } from '../../../shared/contracts/catalogue'
 import { createHomeRepository, type HomeUserParts, type TopServiceCandidate } from './home-repository'
 
 export type { TopServiceCandidate }
@@ -22,15 +20,6 @@ export function rankTopServices(candidates: TopServiceCandidate[], limit = TOP_S
   const rank = (c: TopServiceCandidate) => c.popular_rank ?? Number.MAX_SAFE_INTEGER
   return [...candidates].sort((a, b) => b.orders - a.orders || rank(a) - rank(b) || a.display_order - b.display_order || a.id - b.id).slice(0, limit)
 }
-
-const HomeBody = z.object({ user_id: UserIdField })
-
-const LocalId = SignedInt.refine((n) => n >= -1, 'شناسه استان یا شهر نامعتبر است')
-const ChangeLocalBody = z.object({
-  user_id: UserIdField,
-  app_state_id: LocalId,
-  app_city_id: LocalId,
-})
 
 /**
  * The start of every home answer, up to the user's own parts: the envelope and the shared

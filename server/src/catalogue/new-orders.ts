@@ -1,49 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok } from '../core/envelope'
 import { userRoute } from '../core/route'
-import { UserIdField } from '../core/primitives'
 import { checkDeliveryDate, tehranDay } from '../core/solar-hijri'
 import { isWhole, MAX_CAPTION, MAX_ORDER_COUNT, MAX_ORDER_FILES, refuse } from './order-rules'
 import { createServiceOrderRepository } from './new-order-repository'
-import { OrderPlacedReply } from '../../../shared/contracts/catalogue'
+import { AddServiceOrderBody, OrderPlacedReply } from '../../../shared/contracts/catalogue'
 
-/** Every value arrives as text; numbers are taken too and read the same way. */
-const Scalar = z.union([z.string(), z.number()]).transform((v) => String(v).trim())
-const OptionalScalar = z
-  .union([z.string(), z.number(), z.null()])
-  .optional()
-  .transform((v) => (v === null || v === undefined ? '' : String(v).trim()))
-
-const AnswerEntry = z.object({
-  question_id: Scalar,
-  answer_id: OptionalScalar,
-  answer_text: z
-    .union([z.string(), z.number(), z.null()])
-    .optional()
-    .transform((v) => (v === null || v === undefined ? '' : String(v))),
-})
-
-const AddOrderShape = z.object({
-  service_id: Scalar,
-  address_id: Scalar,
-  count: Scalar,
-  delivery_date_shamsi: Scalar,
-  delivery_date_miladi: Scalar,
-  send_request_to: Scalar,
-  material: Scalar,
-  caption: OptionalScalar,
-  /** "1" when the customer declared the order has no picture or plan; without it a file is required. */
-  no_pic: OptionalScalar,
-  // Generous caps on the lists: the exact file limit is refused below with its own text.
-  pics: z
-    .array(Scalar.refine((v) => v.length <= 100))
-    .max(50)
-    .optional(),
-  questions: z.array(AnswerEntry).max(300).optional(),
-})
-
-const FIELD_LABELS: Record<string, string> = {
+const FIELD_LABELS: Record<Exclude<keyof AddServiceOrderBody, 'user_id'>, string> = {
   service_id: 'خدمت',
   address_id: 'آدرس',
   count: 'تعداد',
@@ -73,11 +36,12 @@ const DATE_TEXTS = {
  * what it names and stores it with its answers and files in one transaction.
  */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/add_service_order', { body: z.object({ user_id: UserIdField }), reply: OrderPlacedReply }, async ({ request, userId }) => {
-    const parsed = AddOrderShape.safeParse(request.body ?? {})
+  userRoute(app, '/add_service_order', { body: AddServiceOrderBody.pick({ user_id: true }), reply: OrderPlacedReply }, async ({ request, userId }) => {
+    // The user first (a refusal of its own), then the order's fields, each refused by its label.
+    const parsed = AddServiceOrderBody.safeParse(request.body ?? {})
     if (!parsed.success) {
       const field = String(parsed.error.issues[0]?.path[0] ?? '')
-      throw refuse(`مقدار «${FIELD_LABELS[field] ?? field}» ارسال نشده یا نامعتبر است`)
+      throw refuse(`مقدار «${(FIELD_LABELS as Record<string, string | undefined>)[field] ?? field}» ارسال نشده یا نامعتبر است`)
     }
     const body = parsed.data
     const now = app.clock.now()

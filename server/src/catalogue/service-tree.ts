@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
 import type { DbOrTx } from '../db/schema'
 import { servicePicUrl } from '../core/shipped-pictures'
-import { QuestionReply, ServiceTreeReply, type ServiceNode } from '../../../shared/contracts/catalogue'
+import { EmptyBody, QuestionReply, ServiceQuestionBody, ServiceTreeReply, type ServiceNode } from '../../../shared/contracts/catalogue'
 import { createHomeRepository, type ServiceRow } from './home-repository'
 
 export { ServiceTreeReply, type ServiceNode }
@@ -28,21 +27,6 @@ export function buildServiceTree(rows: ServiceRow[], picUrl: (pic: string | null
   return roots
 }
 
-const ServiceQuestionBody = z.object({
-  service_id: z
-    .union(
-      [
-        z.number().int(),
-        z
-          .string()
-          .trim()
-          .regex(/^\d{1,15}$/),
-      ],
-      { error: 'شناسه خدمت نامعتبر است' },
-    )
-    .transform((v) => Number(v)),
-})
-
 /** The service tree, with picture addresses below the site's address `base`. */
 export async function serviceTree(db: DbOrTx, base: string): Promise<ServiceNode[]> {
   return buildServiceTree(await createHomeRepository(db).services(), (pic) => servicePicUrl(base, pic))
@@ -51,7 +35,7 @@ export async function serviceTree(db: DbOrTx, base: string): Promise<ServiceNode
 /** "/service" and "/service_question". */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   // The same for every caller: kept, serialised and compressed (see shared-answers.ts).
-  userRoute(app, '/service', { body: z.object({}), reply: ServiceTreeReply }, async () => app.sharedAnswers.serviceTree(publicBaseUrl(app)))
+  userRoute(app, '/service', { body: EmptyBody, reply: ServiceTreeReply }, async () => app.sharedAnswers.serviceTree(publicBaseUrl(app)))
 
   userRoute(app, '/service_question', { body: ServiceQuestionBody, reply: QuestionReply }, async ({ body }) => {
     const questions = await createHomeRepository(app.db).serviceQuestions(body.service_id)

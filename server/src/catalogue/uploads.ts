@@ -1,7 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { judgeUpload } from './file-kinds'
@@ -9,7 +8,7 @@ import { ORDER_UPLOADS_SUBDIR } from '../core/shipped-pictures'
 import { uploadedPart } from '../plugins/external/upload-parts'
 import { createUploadRepository, type ReserveRefusal, type UploadLimits } from './upload-repository'
 import { faDigits } from '../core/digits'
-import { UploadReply } from '../../../shared/contracts/catalogue'
+import { EmptyBody, UploadReply } from '../../../shared/contracts/catalogue'
 
 export const UPLOAD_TEXTS = {
   noFile: 'فایلی برای آپلود انتخاب نشده است',
@@ -82,7 +81,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     throw error
   })
 
-  userRoute(app, '/upload_order_pic', { body: z.object({}), reply: UploadReply }, async ({ request, userId }) => {
+  userRoute(app, '/upload_order_pic', { body: EmptyBody, reply: UploadReply }, async ({ request, userId }) => {
     const part = uploadedPart(request, 'pic')
     if (!part || part.data.length === 0) throw refuseUpload(UPLOAD_TEXTS.noFile)
     const judged = judgeUpload(part.data, part.filename, part.mimetype)

@@ -1,26 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
-import { Id, UserIdField } from '../core/primitives'
 import { publicBaseUrl } from '../core/public-url'
 import { ORDER_UPLOADS_PATH } from '../core/shipped-pictures'
-import { OrderActionAnswer } from '../../../shared/contracts/orders'
+import { OrderActionAnswer, OrderActionAnswers, OrderActionBody, type OfferSort, type OrderAction } from '../../../shared/contracts/orders'
 import { ORDER_TEXTS, ownedOrder, visibleOffer, type OwnedOrder } from './access'
 import { createOrdersRepository, type OrdersRepository } from './orders-repository'
-import { suggestionsOf, workerPicUrl, type OfferSort } from './records'
+import { suggestionsOf, workerPicUrl } from './records'
 import { cancelDeduction, formatRials, levelTitle, MATERIAL_TEXTS, offerTotals, paymentText } from './rules'
 
-const ActionBody = z.object({
-  user_id: UserIdField,
-  action: z.enum(['order_details', 'cancel_order', 'contact_worker', 'orders_suggestions', 'accept_suggestion', 'reject_suggestion', 'ignore_suggestion']),
-  order_id: Id,
-  suggest_id: Id.optional(),
-  sort: z.enum(['lowest_price', 'latest', 'highest_rate']).optional(),
-})
-type ActionBody = z.output<typeof ActionBody>
-
-function offerId(body: ActionBody): number {
+function offerId(body: { suggest_id?: number }): number {
   if (body.suggest_id === undefined) throw new Refusal(ORDER_TEXTS.unknownOffer, { httpStatus: 400 })
   return body.suggest_id
 }
@@ -47,23 +36,25 @@ async function orderDetails(repo: OrdersRepository, order: OwnedOrder, base: str
   const name = (await repo.serviceName(order.service_id)) ?? ''
   const answers = await repo.answersOf(order.id)
   const files = await repo.filesOf(order.id)
-  return ok({
-    id: order.id,
-    order_number: order.order_number,
-    service: { id: order.service_id, name },
-    service_name: name,
-    service_id: order.service_id,
-    count: order.count,
-    details: answers.map((a) => ({ question: a.question, answer: a.answer_text })),
-    delivery_date_shamsi: order.delivery_date_shamsi,
-    material_text: MATERIAL_TEXTS[order.material],
-    caption: order.caption,
-    files: files.map((f) => ({ id: f.id, file_url: `${base}${ORDER_UPLOADS_PATH}${encodeURIComponent(f.pic_name)}` })),
-    order_level_text: levelTitle(order.level),
-    address: (await repo.addressText(order.address_id)) ?? '',
-    payment_text: paymentText(order),
-    ...(await offerAmounts(repo, order)),
-  })
+  return ok(
+    OrderActionAnswers.order_details.parse({
+      id: order.id,
+      order_number: order.order_number,
+      service: { id: order.service_id, name },
+      service_name: name,
+      service_id: order.service_id,
+      count: order.count,
+      details: answers.map((a) => ({ question: a.question, answer: a.answer_text })),
+      delivery_date_shamsi: order.delivery_date_shamsi,
+      material_text: MATERIAL_TEXTS[order.material],
+      caption: order.caption,
+      files: files.map((f) => ({ id: f.id, file_url: `${base}${ORDER_UPLOADS_PATH}${encodeURIComponent(f.pic_name)}` })),
+      order_level_text: levelTitle(order.level),
+      address: (await repo.addressText(order.address_id)) ?? '',
+      payment_text: paymentText(order),
+      ...(await offerAmounts(repo, order)),
+    }),
+  )
 }
 
 async function cancelOrder(repo: OrdersRepository, order: OwnedOrder, now: string) {
@@ -85,22 +76,24 @@ async function contactWorker(repo: OrdersRepository, order: OwnedOrder, base: st
   if (order.is_paid !== 1 || !offer) throw new Refusal(ORDER_TEXTS.contactLater)
   const worker = await repo.worker(offer.worker_id)
   if (!worker) throw new Refusal(ORDER_TEXTS.contactLater)
-  return ok({
-    worker: {
-      id: worker.id,
-      name: worker.name,
-      phone: worker.phone,
-      address: worker.address,
-      lat: Number(worker.lat),
-      lng: Number(worker.lng),
-      profile_pic: workerPicUrl(base, worker.profile_pic),
-    },
-  })
+  return ok(
+    OrderActionAnswers.contact_worker.parse({
+      worker: {
+        id: worker.id,
+        name: worker.name,
+        phone: worker.phone,
+        address: worker.address,
+        lat: Number(worker.lat),
+        lng: Number(worker.lng),
+        profile_pic: workerPicUrl(base, worker.profile_pic),
+      },
+    }),
+  )
 }
 
 async function suggestions(repo: OrdersRepository, order: OwnedOrder, sort: OfferSort) {
   const list = await suggestionsOf(repo, order, sort)
-  return ok(list, undefined, { order: { id: order.id, count: order.count, is_pay: order.is_paid } })
+  return ok(OrderActionAnswers.orders_suggestions.parse(list), undefined, { order: { id: order.id, count: order.count, is_pay: order.is_paid } })
 }
 
 function assertOpenForChoice(order: OwnedOrder): void {
@@ -139,11 +132,11 @@ async function ignore(repo: OrdersRepository, order: OwnedOrder, id: number, now
 }
 
 /** The actions that change the order or its offers; they hold the order while they decide. */
-const CHANGES_ORDER = new Set<ActionBody['action']>(['cancel_order', 'accept_suggestion', 'reject_suggestion', 'ignore_suggestion'])
+const CHANGES_ORDER = new Set<OrderAction>(['cancel_order', 'accept_suggestion', 'reject_suggestion', 'ignore_suggestion'])
 
 /** "/service_orders_action": everything the customer does with one service order. */
 export async function orderActionRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/service_orders_action', { body: ActionBody, reply: OrderActionAnswer }, async ({ body, userId }) =>
+  userRoute(app, '/service_orders_action', { body: OrderActionBody, reply: OrderActionAnswer }, async ({ body, userId }) =>
     app.db.transaction().execute(async (trx) => {
       const repo = createOrdersRepository(trx)
       const order = await ownedOrder(repo, body.order_id, userId, { hold: CHANGES_ORDER.has(body.action) })

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
-import { Id, Text, UserIdField } from '../core/primitives'
-import { NoData } from '../../../shared/contracts/orders'
+import { AddRateBody, NoData, VerifyDeliveryBody } from '../../../shared/contracts/orders'
 import { ORDER_TEXTS, ownedOrder } from './access'
 import { createOrdersRepository } from './orders-repository'
 import { ratingHalves } from './rules'
@@ -16,28 +14,6 @@ const DELIVERY_TEXTS = {
   shopOrder: 'سفارش فروشگاهی مورد نظر یافت نشد',
 } as const
 
-/** "service" names a service order; shop orders belong to the shop. */
-const OrderType = z.string().trim().max(20)
-const Verify = z.union([z.literal(0), z.literal(1), z.enum(['0', '1'])]).transform((v) => Number(v) as 0 | 1)
-const Rate = z
-  .union([
-    z.number(),
-    z
-      .string()
-      .trim()
-      .regex(/^\d(\.\d+)?$/),
-  ])
-  .transform((v) => Number(v))
-
-const VerifyBody = z.object({ user_id: UserIdField, order_id: Id, order_type: OrderType, verify: Verify })
-const RateBody = z.object({
-  user_id: UserIdField,
-  order_id: Id,
-  order_type: OrderType,
-  rate: Rate,
-  description: Text(1000, 'توضیحات نباید بیشتر از ۱۰۰۰ نویسه باشد').optional(),
-})
-
 function serviceOnly(orderType: string): void {
   if (orderType !== 'service') throw new Refusal(DELIVERY_TEXTS.shopOrder, { httpStatus: 404 })
 }
@@ -47,7 +23,7 @@ function serviceOnly(orderType: string): void {
  * the order while it decides, so an operator's cancellation cannot cross a confirmation.
  */
 export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/verify_delivery', { body: VerifyBody, reply: NoData }, async ({ body, userId }) => {
+  userRoute(app, '/verify_delivery', { body: VerifyDeliveryBody, reply: NoData }, async ({ body, userId }) => {
     serviceOnly(body.order_type)
     return app.db.transaction().execute(async (trx) => {
       const repo = createOrdersRepository(trx)
@@ -64,7 +40,7 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  userRoute(app, '/add_rate', { body: RateBody, reply: NoData }, async ({ body, userId }) => {
+  userRoute(app, '/add_rate', { body: AddRateBody, reply: NoData }, async ({ body, userId }) => {
     serviceOnly(body.order_type)
     const halves = ratingHalves(body.rate)
     if (halves === null) throw new Refusal(DELIVERY_TEXTS.badRate, { httpStatus: 400 })

@@ -1,21 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
-import { UserIdField } from '../core/primitives'
 import { createOrdersRepository } from './orders-repository'
-import { ServiceOrderListAnswer } from '../../../shared/contracts/orders'
+import { OrderListBody, ServiceOrderListAnswer } from '../../../shared/contracts/orders'
 import { serviceOrderRecord } from './records'
 import { walletBalance } from './wallet-port'
 import { newStartCode } from './start-code'
 
-const Filter = z.enum(['all', 'pending', 'current', 'finished', 'canceled']).default('all')
-const ListBody = z.object({ user_id: UserIdField, action: Filter })
-
 /** "/my_service_orders": the customer's service orders under a status filter (the shop tab's list is the shop's). */
 export async function orderListRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/my_service_orders', { body: ListBody, reply: ServiceOrderListAnswer }, async ({ body, userId }) => {
+  userRoute(app, '/my_service_orders', { body: OrderListBody, reply: ServiceOrderListAnswer }, async ({ body, userId }) => {
     const repo = createOrdersRepository(app.db)
     const rows = await repo.listForUser(userId, body.action)
     // An order paid before start codes existed gets its code when it is first listed.

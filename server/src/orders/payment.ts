@@ -1,27 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
-import { Id, Rials, Text, UserIdField } from '../core/primitives'
-import { OrderPaymentAnswer } from '../../../shared/contracts/orders'
+import { OrderPaymentAnswer, PayServiceOrderBody } from '../../../shared/contracts/orders'
 import { ORDER_TEXTS, ownedOrder } from './access'
 import { NOTICES, sendOrderNotice } from './notices'
 import { createOrdersRepository } from './orders-repository'
 import { payableAmount } from './rules'
 import { payOrderFromWallet } from './wallet-port'
 import { newStartCode } from './start-code'
-
-const Flag = z.union([z.literal(0), z.literal(1), z.enum(['0', '1'])]).transform((v) => Number(v))
-
-const PayBody = z.object({
-  user_id: UserIdField,
-  order_id: Id,
-  suggest_id: Id.optional(),
-  ojrat_paid: Flag,
-  material_paid: Flag,
-  price: Rials,
-  device: Text(20).optional(),
-})
 
 export const PAY_TEXTS = {
   noOffer: 'ابتدا یکی از پیشنهادهای متخصصین را بپذیرید',
@@ -36,7 +22,7 @@ export const PAY_TEXTS = {
  * the mark is a conditional update besides, so two payments sent at once debit once.
  */
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/pay_service_order', { body: PayBody, reply: OrderPaymentAnswer }, async ({ body, userId }) =>
+  userRoute(app, '/pay_service_order', { body: PayServiceOrderBody, reply: OrderPaymentAnswer }, async ({ body, userId }) =>
     app.db.transaction().execute(async (trx) => {
       const repo = createOrdersRepository(trx)
       const order = await ownedOrder(repo, body.order_id, userId, { hold: true })

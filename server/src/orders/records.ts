@@ -1,5 +1,5 @@
 /** What the order follow-up answers, shaped by schemas so no stored field leaks by accident. */
-import { PopupActionRecord, ServiceOrderRecord, SuggestionRecord } from '../../../shared/contracts/orders'
+import { PopupActionRecord, ServiceOrderRecord, SuggestionRecord, type OfferSort } from '../../../shared/contracts/orders'
 import { jalaliDayText } from './jalali-days'
 import { cancelDeduction, formatRials, levelTitle, offerTotals, paymentText, statusName, workerScore } from './rules'
 import type { OrdersRepository } from './orders-repository'
@@ -95,7 +95,7 @@ export function suggestionRecord(offer: VisibleOffer, order: OrderFacts, score: 
   }
 }
 
-export type OfferSort = 'lowest_price' | 'latest' | 'highest_rate'
+export type { OfferSort }
 
 /** Orders the offers for the customer's sort; ties fall back to the newest first. */
 export function sortSuggestions(list: SuggestionRecord[], sort: OfferSort): SuggestionRecord[] {

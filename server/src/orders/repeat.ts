@@ -1,13 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
-import { Id, UserIdField } from '../core/primitives'
-import { RepeatRecord } from '../../../shared/contracts/orders'
+import { OneOrderBody, RepeatRecord } from '../../../shared/contracts/orders'
 import { ownedOrder } from './access'
 import { createOrdersRepository } from './orders-repository'
-
-const RepeatBody = z.object({ user_id: UserIdField, order_id: Id })
 
 export const REPEAT_TEXTS = { notClosed: 'فقط سفارش تکمیل‌شده یا لغوشده را می‌توان دوباره ثبت کرد' } as const
 
@@ -16,7 +12,7 @@ export const REPEAT_TEXTS = { notClosed: 'فقط سفارش تکمیل‌شده 
  * answers and address, never its files), for the order wizard to start from.
  */
 export async function repeatRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/service_order_repeat', { body: RepeatBody, reply: RepeatRecord }, async ({ body, userId }) => {
+  userRoute(app, '/service_order_repeat', { body: OneOrderBody, reply: RepeatRecord }, async ({ body, userId }) => {
     const repo = createOrdersRepository(app.db)
     const order = await ownedOrder(repo, body.order_id, userId)
     if (order.status !== 'delivered' && order.status !== 'cancelled') throw new Refusal(REPEAT_TEXTS.notClosed, { httpStatus: 409 })

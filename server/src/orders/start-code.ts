@@ -5,13 +5,11 @@
  */
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
-import { Id, UserIdField } from '../core/primitives'
 import type { RandomSource } from '../plugins/random'
 import type { PendingPushes } from '../push'
-import { FollowUpRecord } from '../../../shared/contracts/orders'
+import { FollowUpRecord, OneOrderBody } from '../../../shared/contracts/orders'
 import { ownedOrder } from './access'
 import { createOrdersRepository, type OrdersRepository } from './orders-repository'
 import { ORDER_PUSHES } from './pushes'
@@ -83,15 +81,13 @@ export async function startWork(trx: Parameters<typeof createOrdersRepository>[0
   return { started: true as const, work_started_at: at, work_started_text: startedAtText(at) }
 }
 
-const FollowUpBody = z.object({ user_id: UserIdField, order_id: Id })
-
 /**
  * "/service_order_follow_up": what the order's own screen shows beside the order as placed:
  * the start code of the customer's own order or when the work started, whether a delivery
  * waits for the confirmation, and whether it can be ordered again.
  */
 export async function startCodeRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/service_order_follow_up', { body: FollowUpBody, reply: FollowUpRecord }, async ({ body, userId }) => {
+  userRoute(app, '/service_order_follow_up', { body: OneOrderBody, reply: FollowUpRecord }, async ({ body, userId }) => {
     const repo = createOrdersRepository(app.db)
     const order = await ensureStartCode(repo, await ownedOrder(repo, body.order_id, userId), app.random)
     const offer = order.accepted_offer_id !== null && order.is_paid === 1 ? await repo.offer(order.accepted_offer_id) : null

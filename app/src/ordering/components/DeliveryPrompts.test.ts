@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { ServerFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
 import { useUserStore } from '@/account/user-store'
-import { addRate, verifyDelivery } from '../api'
+import { addRate, verifyDelivery, type PendingActionAnswer } from '../api'
 import { askDeliveryOf, pendingAction } from '../pending-action'
 import DeliveryPrompts from './DeliveryPrompts.vue'
 
@@ -46,7 +46,7 @@ const DELIVERY = {
   unit_name: '',
 }
 
-async function hand(action: unknown): Promise<void> {
+async function hand(action: PendingActionAnswer | null): Promise<void> {
   pendingAction.value = action
   await flushPromises()
   // The rating dialog's code loads with its first use.
