@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { defineStore } from 'pinia'
 import { LoadRefused, useLoad } from '@/core/use-load'
 import { fetchServiceTree } from './api'
