@@ -43,10 +43,11 @@ export interface LoadOptions<T> {
    */
   same?: (held: T, fresh: T) => boolean
   /**
-   * Loads again quietly every `everyMs` while `active` holds (a reactive condition; always
-   * when not given). The timer belongs to the calling scope: leaving the screen stops it.
+   * Loads again quietly every `everyMs` while `active` holds (a reactive condition of what is
+   * held and the screen's state; always when not given). The timer belongs to the calling
+   * scope: leaving the screen stops it.
    */
-  poll?: { everyMs: number; active?: () => boolean }
+  poll?: { everyMs: number; active?: (held: T) => boolean }
 }
 
 /** How one load runs, as its fetch is told. */
@@ -72,6 +73,8 @@ export interface ScreenLoad<T> {
   load(how?: { quiet?: boolean }): Promise<void>
   /** A quiet load, unless the poll's condition is off or a poll is still out. */
   poll(): Promise<void>
+  /** Drops the answers still out, keeping what is shown (what they would bring is out of date). */
+  cancel(): void
   /** Back to `initial`, nothing loaded; answers still out are dropped. */
   reset(): void
 }
@@ -111,7 +114,8 @@ export function useLoad<T>(fetch: (call: LoadCall<T>) => Promise<T>, options: Lo
     }
   }
 
-  const active = options.poll?.active ?? (() => true)
+  const condition = options.poll?.active
+  const active = (): boolean => condition?.(data.value) ?? true
   async function poll(): Promise<void> {
     if (polling || !active()) return
     polling = true
@@ -122,10 +126,14 @@ export function useLoad<T>(fetch: (call: LoadCall<T>) => Promise<T>, options: Lo
     }
   }
 
-  function reset(): void {
+  function cancel(): void {
     latest += 1
-    data.value = options.initial
     loading.value = false
+  }
+
+  function reset(): void {
+    cancel()
+    data.value = options.initial
     loaded.value = false
     failure.value = null
   }
@@ -138,7 +146,7 @@ export function useLoad<T>(fetch: (call: LoadCall<T>) => Promise<T>, options: Lo
     if (getCurrentInstance()) onMounted(load)
     else void load()
   }
-  return { data, loading, loaded, failure, load, poll, reset }
+  return { data, loading, loaded, failure, load, poll, cancel, reset }
 }
 
 /** One page of a list as its fetch read it; null: an answer without a list, which changes nothing. */
