@@ -9,6 +9,7 @@ import type { OrderFormInput } from './details-rules'
 import type { QuestionRecord } from './questions'
 import type { ServiceNode } from './service-tree'
 import type { HomeReply as HomeAnswer } from '@shared/contracts/catalogue'
+import { ORDERING_TEXTS } from './texts'
 
 /** A popular service as "/home" lists it. */
 export type TopService = Pick<HomeAnswer['topServices'][number], 'name' | 'pic'> & { service_id?: number | string; id?: number | string }
@@ -119,7 +120,7 @@ function readsAsText(value: unknown): string | undefined {
   return joined.trim() === '' ? undefined : joined
 }
 
-export const NO_RULES_TEXT = 'قوانین ثبت خدمات موجود نیست.'
+export const NO_RULES_TEXT = ORDERING_TEXTS.noRules
 
 /** The rules of ordering from a "/public_info" reply. */
 export function rulesText(reply: unknown): string {
@@ -144,11 +145,11 @@ export function orderNumber(reply: Record<string, unknown>): string {
 
 /** The text of a reply that did not accept the order. */
 export function refusalText(reply: Record<string, unknown>): string {
-  return text(reply.message) ?? (isRecord(reply.data) ? text(reply.data.message) : undefined) ?? 'پاسخ نامعتبر از سرور'
+  return text(reply.message) ?? (isRecord(reply.data) ? text(reply.data.message) : undefined) ?? ORDERING_TEXTS.invalidAnswer
 }
 
-export const UPLOAD_FAILED = 'آپلود فایل با خطا مواجه شد'
-const NO_SERVER_NAME = 'نام فایل از سرور دریافت نشد'
+export const UPLOAD_FAILED = ORDERING_TEXTS.uploadFailed
+const NO_SERVER_NAME = ORDERING_TEXTS.noServerName
 
 /** An upload that the back end answered without accepting it. */
 export class UploadRefused extends Error {
