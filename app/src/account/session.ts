@@ -8,6 +8,7 @@ import { resetPushState } from '@/notifications/push'
 import { useLocationStore } from '@/places/location-store'
 import { useUserStore } from './user-store'
 import { endSession } from './api'
+import { ACCOUNT_TEXTS } from './texts'
 
 /** The city id that stands for every city of the province. */
 const ALL_CITIES = '-1'
@@ -75,6 +76,6 @@ export function signOutBlockedUser(): void {
  */
 export async function endBlockedSignIn(message: string | undefined, openLogin: () => Promise<unknown>): Promise<void> {
   signOutBlockedUser()
-  await showErrorAlert('حساب مسدود', message ?? 'دسترسی کاربر مسدود است')
+  await showErrorAlert('حساب مسدود', message ?? ACCOUNT_TEXTS.accountBlocked)
   await openLogin()
 }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, effectScope, h, ref } from 'vue'
 import { ServerFailure, TransportFailure } from './api/envelope'
-import { LoadRefused, useLoad, type LoadOptions } from './use-load'
+import { LoadRefused, useLoad, usePagedLoad, type LoadedPage, type LoadOptions } from './use-load'
 
 /** A call whose answers the test hands out one by one. */
 function heldCall<T>() {
@@ -81,5 +81,149 @@ describe('useLoad', () => {
     call.pending[2]!.resolve('newer')
     await third
     expect(state.data.value).toBe('newer')
+  })
+})
+
+describe('a quiet load', () => {
+  it('keeps what is shown and the failure while it runs, and leaves an unchanged answer unassigned', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const call = heldCall<string[]>()
+    const state = useLoad(call.fetch, { initial: [], immediate: false, same: (a, b) => a.join() === b.join() })
+    const first = state.load()
+    call.pending[0]!.resolve(['a'])
+    await first
+    const shown = state.data.value
+
+    const failing = state.load({ quiet: true })
+    expect(state.loading.value).toBe(false)
+    call.pending[1]!.reject(new Error('down'))
+    await failing
+    expect(state.failure.value?.error).toEqual(new Error('down'))
+    expect(state.data.value).toBe(shown)
+
+    const same = state.load({ quiet: true })
+    expect(state.failure.value).not.toBeNull()
+    expect(call.fetch).toHaveBeenLastCalledWith({ quiet: true, held: shown })
+    call.pending[2]!.resolve(['a'])
+    await same
+    expect(state.failure.value).toBeNull()
+    expect(state.data.value).toBe(shown)
+  })
+
+  it('reset drops an answer still out and starts from nothing loaded', async () => {
+    const call = heldCall<string>()
+    const state = useLoad(call.fetch, { initial: '', immediate: false })
+    const out = state.load()
+    state.reset()
+    call.pending[0]!.resolve('old ticket')
+    await out
+    expect(state.data.value).toBe('')
+    expect(state.loaded.value).toBe(false)
+    expect(state.loading.value).toBe(false)
+  })
+})
+
+describe('the poll', () => {
+  it('loads quietly at its rhythm while its condition holds, never two at once, and stops with its scope', async () => {
+    vi.useFakeTimers()
+    try {
+      const call = heldCall<number>()
+      const on = ref(true)
+      const scope = effectScope()
+      const state = scope.run(() => useLoad(call.fetch, { initial: 0, immediate: false, poll: { everyMs: 5000, active: () => on.value } }))!
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(call.fetch).toHaveBeenCalledTimes(1)
+      expect(call.fetch).toHaveBeenLastCalledWith({ quiet: true, held: 0 })
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(call.fetch).toHaveBeenCalledTimes(1)
+      call.pending[0]!.resolve(1)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(call.fetch).toHaveBeenCalledTimes(2)
+      call.pending[1]!.resolve(2)
+
+      on.value = false
+      await vi.advanceTimersByTimeAsync(20_000)
+      await state.poll()
+      expect(call.fetch).toHaveBeenCalledTimes(2)
+      on.value = true
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(call.fetch).toHaveBeenCalledTimes(3)
+      call.pending[2]!.resolve(3)
+
+      scope.stop()
+      await vi.advanceTimersByTimeAsync(20_000)
+      expect(call.fetch).toHaveBeenCalledTimes(3)
+      expect(state.data.value).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('usePagedLoad', () => {
+  function pagedCall() {
+    const call = heldCall<LoadedPage<string>>()
+    const fetchPage = vi.fn((page: number) => {
+      void page
+      return call.fetch()
+    })
+    return { ...call, fetchPage }
+  }
+
+  it('appends each page to the list and asks for none past the last', async () => {
+    const call = pagedCall()
+    const list = usePagedLoad(call.fetchPage)
+    const first = list.reload()
+    expect(list.loadingFirst.value).toBe(true)
+    call.pending[0]!.resolve({ items: ['a', 'b'], lastPage: 2 })
+    await first
+    const second = list.more()
+    expect(list.loadingMore.value).toBe(true)
+    void list.more()
+    call.pending[1]!.resolve({ items: ['c'], lastPage: 2 })
+    await second
+    await list.more()
+    expect(call.fetchPage.mock.calls).toEqual([[1], [2]])
+    expect(list.items.value).toEqual(['a', 'b', 'c'])
+    expect(list.page.value).toBe(2)
+  })
+
+  it('a later page that failed shows no failure and is asked again; only the first page fails the list', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const call = pagedCall()
+    const list = usePagedLoad(call.fetchPage, { label: 'Shop products error:' })
+    const first = list.reload()
+    call.pending[0]!.resolve({ items: ['a'], lastPage: 3 })
+    await first
+    const failed = list.more()
+    call.pending[1]!.reject(new Error('down'))
+    await failed
+    expect(list.failure.value).toBeNull()
+    expect(list.items.value).toEqual(['a'])
+    const again = list.more()
+    call.pending[2]!.resolve({ items: ['b'], lastPage: 3 })
+    await again
+    expect(call.fetchPage.mock.calls).toEqual([[1], [2], [2]])
+    expect(list.items.value).toEqual(['a', 'b'])
+
+    const reloaded = list.reload()
+    call.pending[3]!.reject(new Error('down'))
+    await reloaded
+    expect(list.failure.value).not.toBeNull()
+    expect(list.items.value).toEqual([])
+  })
+
+  it('a reload drops a page of the old list still on its way, and takes an answer asked for early', async () => {
+    const call = pagedCall()
+    const list = usePagedLoad(call.fetchPage)
+    const first = list.reload()
+    call.pending[0]!.resolve({ items: ['a'], lastPage: 2 })
+    await first
+    const old = list.more()
+    const reloaded = list.reload(Promise.resolve({ items: ['x'], lastPage: 1 }))
+    call.pending[1]!.resolve({ items: ['b'], lastPage: 2 })
+    await Promise.all([old, reloaded])
+    expect(list.items.value).toEqual(['x'])
+    expect(call.fetchPage).toHaveBeenCalledTimes(2)
   })
 })

@@ -10,6 +10,7 @@ import type { QuestionRecord } from './questions'
 import type { ServiceNode } from './service-tree'
 import type { ChangeLocalBody, HomeBody, HomeReply as HomeAnswer, OrderPlacedReply, ServiceQuestionBody, UploadReply } from '@shared/contracts/catalogue'
 import type { AddRateBody, PopupActionRecord, VerifyDeliveryBody } from '@shared/contracts/orders'
+import { ORDERING_TEXTS } from './texts'
 
 /** A popular service as "/home" lists it; the home Part falls back on its `id` when it has no `service_id`. */
 export type TopService = Pick<HomeAnswer['topServices'][number], 'name' | 'pic'> & { service_id?: number | string; id?: number | string }
@@ -116,7 +117,7 @@ function readsAsText(value: unknown): string | undefined {
   return joined.trim() === '' ? undefined : joined
 }
 
-export const NO_RULES_TEXT = 'قوانین ثبت خدمات موجود نیست.'
+export const NO_RULES_TEXT = ORDERING_TEXTS.noRules
 
 /**
  * The rules of ordering from a "/public_info" reply. The details' Part reads them from
@@ -149,11 +150,11 @@ export function orderNumber(reply: OrderPlacedAnswer): string {
 
 /** The text of a reply that did not accept the order. */
 export function refusalText(reply: OrderPlacedAnswer): string {
-  return text(reply.message) ?? text(reply.data?.message) ?? 'پاسخ نامعتبر از سرور'
+  return text(reply.message) ?? text(reply.data?.message) ?? ORDERING_TEXTS.invalidAnswer
 }
 
-export const UPLOAD_FAILED = 'آپلود فایل با خطا مواجه شد'
-const NO_SERVER_NAME = 'نام فایل از سرور دریافت نشد'
+export const UPLOAD_FAILED = ORDERING_TEXTS.uploadFailed
+const NO_SERVER_NAME = ORDERING_TEXTS.noServerName
 
 /** An upload that the back end answered without accepting it. */
 export class UploadRefused extends Error {

@@ -1,6 +1,6 @@
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { defineStore } from 'pinia'
-import { failureText } from '@/core/api/envelope'
+import { LoadRefused, useLoad } from '@/core/use-load'
 import { fetchServiceTree } from './api'
 import { buildSearchEntries } from './home-rules'
 import { findService, topLevelServices, type ServiceNode } from './service-tree'
@@ -14,12 +14,23 @@ export type TreeOutcome = { ok: true } | { ok: false; reason?: string; failure?:
  * holds and fetch it only when none is held yet.
  */
 export const useServiceTreeStore = defineStore('services', () => {
-  const tree = ref<ServiceNode[]>([])
-  /** A tree came in at least once. */
-  const loaded = ref(false)
-  const loading = ref(false)
+  // A refusal or a failure keeps the tree held so far.
+  const {
+    data: tree,
+    loaded,
+    loading,
+    failure,
+    load: fetchTree,
+  } = useLoad<ServiceNode[]>(
+    async () => {
+      const answer = await fetchServiceTree()
+      if (!answer.ok) throw new LoadRefused(answer.message)
+      return answer.value
+    },
+    { initial: [], immediate: false, keepOnFailure: true },
+  )
   /** The last load failed or was refused: set with why, when that is known. */
-  const failed = ref<{ reason?: string } | null>(null)
+  const failed = computed<{ reason?: string } | null>(() => (failure.value ? { reason: failure.value.reason } : null))
 
   /** The top-level services, in reply order. */
   const topLevel = computed(() => topLevelServices(tree.value))
@@ -28,30 +39,16 @@ export const useServiceTreeStore = defineStore('services', () => {
 
   let inFlight: Promise<TreeOutcome> | null = null
 
-  async function fetchTree(): Promise<TreeOutcome> {
-    loading.value = true
-    try {
-      const answer = await fetchServiceTree()
-      if (!answer.ok) {
-        // A refusal keeps the tree held so far.
-        failed.value = { reason: answer.message }
-        return { ok: false, reason: answer.message }
-      }
-      tree.value = answer.value
-      loaded.value = true
-      failed.value = null
-      return { ok: true }
-    } catch (failure) {
-      failed.value = { reason: failureText(failure, undefined, { callOnly: true }) }
-      return { ok: false, reason: failed.value.reason, failure }
-    } finally {
-      loading.value = false
-    }
+  async function outcomeOfLoad(): Promise<TreeOutcome> {
+    await fetchTree()
+    const last = failure.value
+    if (!last) return { ok: true }
+    return last.error instanceof LoadRefused ? { ok: false, reason: last.reason } : { ok: false, reason: last.reason, failure: last.error }
   }
 
   /** Fetches the tree afresh; callers close together share one call. Never fails towards the caller. */
   function load(): Promise<TreeOutcome> {
-    inFlight ??= fetchTree().finally(() => (inFlight = null))
+    inFlight ??= outcomeOfLoad().finally(() => (inFlight = null))
     return inFlight
   }
 

@@ -1,8 +1,22 @@
-/** Service ordering's own texts for its failed loads, in the one form of the app's loads. */
+/** Service ordering's own failure and success texts: its failed loads in the one form of the app's loads, the rest as the screens' rules word them. */
 export const ORDERING_TEXTS = {
   servicesLoadFailed: 'فهرست خدمات دریافت نشد.',
   popularLoadFailed: 'پرطرفدارترین خدمات دریافت نشد.',
   questionsLoadFailed: 'سوال‌های این خدمت دریافت نشد.',
   addressesLoadFailed: 'آدرس‌های شما دریافت نشد.',
   provincesLoadFailed: 'فهرست استان‌ها دریافت نشد.',
+  homeFailed: 'مشکلی در دریافت اطلاعات پیش آمد',
+  addressesFailed: 'دریافت آدرس‌ها با خطا مواجه شد',
+  addressDeleted: 'آدرس با موفقیت حذف شد',
+  addressDeleteFailed: 'مشکلی در حذف آدرس پیش آمد',
+  rulesFailed: 'دریافت قوانین با خطا مواجه شد',
+  draftMissing: 'اطلاعات سفارش شما یافت نشد. لطفاً دوباره از ابتدا شروع کنید.',
+  noRules: 'قوانین ثبت خدمات موجود نیست.',
+  invalidAnswer: 'پاسخ نامعتبر از سرور',
+  uploadFailed: 'آپلود فایل با خطا مواجه شد',
+  noServerName: 'نام فایل از سرور دریافت نشد',
+  deliveryFailed: 'مشکلی در ارتباط با سرور پیش آمد، دوباره تلاش کنید',
+  rated: 'امتیاز ثبت شد',
+  rateRefused: 'خطایی رخ داد',
+  rateFailed: 'خطا در ثبت امتیاز',
 } as const

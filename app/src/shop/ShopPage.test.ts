@@ -222,6 +222,19 @@ describe('the catalogue', () => {
     expect(requests()).toBe(3)
   })
 
+  it('a next page that failed keeps the list and is asked again on the next scroll, not skipped', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await open()
+    vi.mocked(fetchProductPage).mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    for (let i = 0; i < 3; i++) {
+      window.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+    expect(vi.mocked(fetchProductPage).mock.calls.map((c) => c[3])).toEqual([1, 2, 2, 3])
+    expect(wrapper.findAll('.product-card')).toHaveLength(6)
+    expect(wrapper.text()).not.toContain('محصولی یافت نشد')
+  })
+
   it('an empty answer shows the empty block', async () => {
     vi.mocked(fetchProductPage).mockResolvedValue({ products: [], lastPage: 1 })
     await open()

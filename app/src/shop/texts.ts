@@ -12,4 +12,5 @@ export const SHOP_TEXTS = {
   addressesFailed: 'خطا در دریافت آدرس‌ها',
   addressDeleted: 'آدرس با موفقیت حذف شد',
   addressDeleteFailed: 'حذف آدرس انجام نشد',
+  cartExpired: '۱۰ دقیقه از افزودن محصول گذشت و سبد خرید شما پاک شد',
 } as const

@@ -14,19 +14,6 @@ export function sameMessages(shown: readonly ChatMessage[], incoming: readonly C
   return shown.every((message, i) => FIELDS.every((field) => Object.is(message[field], incoming[i][field])))
 }
 
-export type LoadOutcome = 'unchanged' | 'replace' | 'replaceAndScroll'
-
-/**
- * What a load does with the list it brought: a quiet load that brought the same list
- * changes nothing; otherwise the list is replaced, and the view goes to the end on an
- * ordinary load or when the list grew.
- */
-export function loadOutcome(shown: readonly ChatMessage[], incoming: readonly ChatMessage[], quiet: boolean): LoadOutcome {
-  if (quiet && sameMessages(shown, incoming)) return 'unchanged'
-  if (!quiet || incoming.length > shown.length) return 'replaceAndScroll'
-  return 'replace'
-}
-
 export interface KeyLike {
   key: string
   shiftKey: boolean

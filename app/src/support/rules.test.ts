@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readDeletion, readRoom, readSupportPhone, readTicketList, type ChatMessage, type InboxMessage } from './api'
 import { isOpenTicket, newTicketWarning, showsNewTicketButton, stampParts } from './ticket-rules'
-import { isSendKey, loadOutcome, sentMessage, timeOfDay } from './room-rules'
+import { isSendKey, sameMessages, sentMessage, timeOfDay } from './room-rules'
 import { inboxIcon, matchesSearch, messageKey } from './inbox-rules'
 
 describe('the support number', () => {
@@ -83,14 +83,13 @@ const message = (id: number, fields: Partial<ChatMessage> = {}): ChatMessage => 
 describe('what a conversation load does', () => {
   const shown = [message(1), message(2)]
   it.each([
-    ['a quiet load of the same list changes nothing', [message(1), message(2)], true, 'unchanged'],
-    ['a quiet load where only is_read changed redraws without moving', [message(1, { is_read: 1 }), message(2)], true, 'replace'],
-    ['a quiet load of a longer list goes to the end', [message(1), message(2), message(3, { sender_type: 'support' })], true, 'replaceAndScroll'],
-    ['a quiet load of a shorter list redraws', [message(1)], true, 'replace'],
-    ['an is_read given as text is a change', [message(1, { is_read: '0' }), message(2)], true, 'replace'],
-    ['an ordinary load always redraws and goes to the end', [message(1), message(2)], false, 'replaceAndScroll'],
-  ] as const)('%s', (_label, incoming, quiet, outcome) => {
-    expect(loadOutcome(shown, incoming, quiet)).toBe(outcome)
+    ['the same list is the same', [message(1), message(2)], true],
+    ['a list where only is_read changed is a change', [message(1, { is_read: 1 }), message(2)], false],
+    ['a longer list is a change', [message(1), message(2), message(3, { sender_type: 'support' })], false],
+    ['a shorter list is a change', [message(1)], false],
+    ['an is_read given as text is a change', [message(1, { is_read: '0' }), message(2)], false],
+  ] as const)('%s', (_label, incoming, same) => {
+    expect(sameMessages(shown, incoming)).toBe(same)
   })
 
   it('reads the ticket state from the answer, and no list as an empty one', () => {
