@@ -22,8 +22,10 @@ export async function placeOrders(h, server, customer, count) {
         : [{ question_id: String(q.id), answer_id: '', answer_text: 'طبقه دوم' }],
   )
   const { toJalaali } = await import('jalaali-js')
-  const today = new Date()
-  const j = toJalaali(today)
+  // Today in Tehran, whatever the machine's zone: the back end checks the two dates against each other.
+  const tehranDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(new Date())
+  const [gy, gm, gd] = tehranDay.split('-').map(Number)
+  const j = toJalaali(gy, gm, gd)
   const pad = (n) => String(n).padStart(2, '0')
   const body = {
     user_id: String(customer.userId),
@@ -31,7 +33,7 @@ export async function placeOrders(h, server, customer, count) {
     address_id: String(address.id),
     count: '3',
     delivery_date_shamsi: `${j.jy}/${pad(j.jm)}/${pad(j.jd)}`,
-    delivery_date_miladi: new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(today),
+    delivery_date_miladi: tehranDay,
     send_request_to: 'city',
     material: 'worker',
     caption: 'زنگ دوم',
