@@ -10,8 +10,15 @@ import { acceptedCodings, COMPRESS_MIN_BYTES, type Coding } from '../../core/pre
  * microseconds for a page of a list); a larger one in the thread pool.
  */
 const SYNC_UP_TO = 64 * 1024
-/** The plugin's own brotli quality: fast, and well below gzip's size for JSON. */
-const BROTLI_QUALITY = 4
+/**
+ * Brotli's quality for an answer made per request: 3 up to SYNC_UP_TO (a page of a list
+ * in a few tens of microseconds, within a few per cent of quality 4's size and a third
+ * faster), 2 above (a long list of 1.4 MB in 2 ms rather than 4, some 5 % larger; quality
+ * 1 is faster still but a third larger). Answers made once are compressed hard ahead
+ * (`PreparedAnswer`).
+ */
+const BROTLI_QUALITY_UP_TO_SYNC = 3
+const BROTLI_QUALITY_LARGE = 2
 
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
@@ -19,7 +26,7 @@ const gzipAsync = promisify(gzip)
 function brotliOptions(size: number) {
   return {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [constants.BROTLI_PARAM_QUALITY]: size <= SYNC_UP_TO ? BROTLI_QUALITY_UP_TO_SYNC : BROTLI_QUALITY_LARGE,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: size,
     },
