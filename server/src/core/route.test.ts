@@ -60,6 +60,10 @@ describe('a route answers through its declared answer', () => {
       publicRoute(app, '/probe/refused', { body: z.object({}), reply: z.object({ id: z.number() }) }, () => {
         throw new Refusal('موجودی کافی نیست', { event: 'low', extra: { data: { id: 'x', more: 1 } } })
       })
+      publicRoute(app, '/probe/accepted', { body: z.object({}), reply: z.object({ id: z.number() }) }, ({ reply }) => {
+        void reply.code(202)
+        return ok({ id: 4, secret: 'hash' })
+      })
       publicRoute(app, '/probe/declined', { body: z.object({}), reply: z.object({ id: z.number() }) }, () => ({
         status: false,
         message: 'نشد',
@@ -88,6 +92,12 @@ describe('a route answers through its declared answer', () => {
     const response = await post(`/probe/shape/${i}`)
     expect(response.statusCode).toBe(200)
     expect(response.payload).toBe(`{"status":true,"data":${expected}}`)
+  })
+
+  it('strips a success sent under another code than 200 too', async () => {
+    const response = await post('/probe/accepted')
+    expect(response.statusCode).toBe(202)
+    expect(response.payload).toBe('{"status":true,"data":{"id":4}}')
   })
 
   it('fails a test whose handler answers a wrong type, which the serialiser alone would coerce', async () => {

@@ -88,11 +88,17 @@ function answering(path: string, reply: z.ZodType): { schema: { response: { 200:
  */
 function finish(answer: Answering, envelope: Envelope | Prepared, request: FastifyRequest, reply: FastifyReply): unknown {
   if (envelope instanceof Prepared) return envelope.send(request, reply)
-  if (envelope.status !== true) return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope))
+  if (envelope.status !== true) return sendWritten(reply, envelope)
   if (envelope.data !== undefined && answer.noData) throw new UndeclaredDataError(answer.path)
+  // The schema is the 200 answer's; a success under another code is shaped by zod alone.
+  if (reply.statusCode !== 200) return sendWritten(reply, shapeReply(envelope, answer.reply))
   const sent = answer.byZod ? shapeReply(envelope, answer.reply) : envelope
   if (CHECK_REPLIES) checkReply(answer, sent, reply)
   return sent
+}
+
+function sendWritten(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope))
 }
 
 function checkReply(answer: Answering, envelope: Envelope, reply: FastifyReply): void {
