@@ -39,7 +39,7 @@ const machineLoad = () =>
 /** A load run at this bench's connections, client threads and length unless told otherwise. */
 const load = (url, options) => post(url, { connections: CONNECTIONS, threads: CLIENT_THREADS, seconds: SECONDS, ...options })
 
-function grow(file, { copies, userId, orders, entries }) {
+export function grow(file, { copies, userId, orders, entries }) {
   const db = new Database(file)
   try {
     db.transaction(() => {
@@ -115,6 +115,9 @@ async function measureSize(harness, { copies, orders, entries, many }) {
   const { startServer, newCustomer, API_KEY } = harness
   const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-lists-'))
   const env = { DATA_DIR: dataDir, RATE_LIMIT_MAX: '1000000000', LOG_LEVEL: 'error' }
+  // BENCH_CPU_PROF=<folder>: each server start writes a CPU profile there when it stops (open it in Chromium's DevTools).
+  if (process.env.BENCH_CPU_PROF)
+    env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --import=${pathToFileURL(join(import.meta.dirname, 'cpu-profile.mjs'))}`.trim()
   try {
     let server = await startServer(env)
     const customer = await newCustomer(server)
@@ -122,11 +125,13 @@ async function measureSize(harness, { copies, orders, entries, many }) {
     await server.stop()
     const size = grow(join(dataDir, 'tavesko.sqlite'), { copies, userId: customer.userId, orders, entries })
     if (heavy) grow(join(dataDir, 'tavesko.sqlite'), { copies: 1, userId: heavy.userId, orders: MANY_ORDERS, entries: 0 })
+    // The heavy list's server time split into its steps, in this process, with the server stopped.
+    const split = heavy ? await (await import('./lists-split.ts')).orderListSplit(dataDir, heavy.userId) : null
     server = await startServer(env)
     try {
       const headers = { authorization: `Bearer ${customer.token}`, 'accept-encoding': BROWSER_ACCEPT_ENCODING }
       const base = { apikey: API_KEY, debug: true, user_id: customer.userId }
-      const result = { size, runs: {} }
+      const result = { size, runs: {}, split }
       // A second of the first list warms the fresh server (its code, statements and pages) for all of them.
       await load(`${server.url}/api/shop`, { headers, body: { ...base, ...SHOP_BODY }, seconds: 1 })
       const calls = [
@@ -208,6 +213,10 @@ export async function listLoadFigures() {
   figure(`/my_service_orders, ${many.count} orders, median`, `${many.median.toFixed(1)} ms`, many.median, atMost(MANY_ORDERS_GOAL, `${MANY_ORDERS_GOAL} ms`))
   note(
     `sequential calls on loopback (the client's read included); worst ${many.worst.toFixed(1)} ms; ${kib(many.wire)} ${many.encoding} on the wire, ${kib(many.plain)} plain`,
+  )
+  const sp = shipped.split
+  note(
+    `split of one answer (medians, in the bench's process): query ${sp.query.toFixed(1)} ms, records ${sp.records.toFixed(1)} ms, serialiser ${sp.stringify.toFixed(1)} ms, bytes ${sp.bytes.toFixed(1)} ms, brotli ${sp.brotli.toFixed(1)} ms`,
   )
   const s = shipped.service
   figure('/service asked again with its ETag', `${s.againStatus}, ${s.again} B`, s.againStatus, { text: '= 304', met: (v) => v === 304 })

@@ -34,7 +34,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     readingBody.delete(request)
   })
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.httpStatus).send(error.toEnvelope())
+    // Written here: the route's response schema is its success envelope's, not a refusal's.
+    if (error instanceof Refusal) return reply.code(error.httpStatus).type('application/json; charset=utf-8').send(JSON.stringify(error.toEnvelope()))
     if (error instanceof BodyValidationError) {
       const errors: Record<string, string[]> = {}
       for (const issue of error.issues) {

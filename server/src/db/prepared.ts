@@ -26,3 +26,31 @@ export function preparedQuery<V extends unknown[], R>(count: V['length'], build:
     return (await db.executeQuery(CompiledQuery.raw(query.sql, parameters))).rows as R[]
   }
 }
+
+/** Statements kept per database handle by `preparedByShape`; past that the oldest are dropped first. */
+const SHAPES_KEPT = 200
+
+/**
+ * Like `preparedQuery`, for a query whose form varies with its input: one compiled
+ * statement kept per `shape` (what decides the form besides which values are set, like
+ * the order; plain data, told apart by its JSON). `build` gets `values` as stand-ins,
+ * `undefined` left as it is, so it decides the form from `shape` and from which values are
+ * set, and puts each stand-in where its value goes.
+ */
+export function preparedByShape<S, V extends unknown[], R>(build: (db: DbOrTx, shape: S, ...values: V) => Compilable<R>) {
+  const compiled = new WeakMap<DbOrTx, Map<string, CompiledQuery<R>>>()
+  return async (db: DbOrTx, shape: S, ...values: V): Promise<R[]> => {
+    let kept = compiled.get(db)
+    if (!kept) compiled.set(db, (kept = new Map()))
+    const key = `${JSON.stringify(shape)}:${values.map((value) => (value === undefined ? 0 : 1)).join('')}`
+    let query = kept.get(key)
+    if (!query) {
+      const slots = values.map((value, i) => (value === undefined ? undefined : new Slot(i))) as unknown as V
+      query = build(db, shape, ...slots).compile()
+      if (kept.size >= SHAPES_KEPT) kept.delete(kept.keys().next().value as string)
+      kept.set(key, query)
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p))
+    return (await db.executeQuery(CompiledQuery.raw(query.sql, parameters))).rows as R[]
+  }
+}

@@ -108,7 +108,9 @@ export function createOrdersRepository(db: DbOrTx) {
     /** The customer's orders under a filter, newest first, with what the list shows of each. */
     async listForUser(userId: number, filter: StatusFilter) {
       const rows = await listQueries[filter](db, userId)
-      return rows.map((r) => ({ ...r, offers: Number(r.offers ?? 0) }))
+      // In place: a copy of each of a long list's rows costs about a millisecond per thousand.
+      for (const r of rows) r.offers = Number(r.offers ?? 0)
+      return rows as Array<Omit<(typeof rows)[number], 'offers'> & { offers: number }>
     },
 
     async worker(id: number) {

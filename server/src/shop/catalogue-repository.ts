@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely'
 import type { DbOrTx } from '../db/schema'
 import type { ProductsTable, ShopUnitsTable } from '../db/tables/shop'
+import { preparedByShape } from '../db/prepared'
 import { containsPattern, searchWords } from './search'
 
 export type ProductSort = 'lowest_price' | 'highest_rate' | 'latest' | null
@@ -86,18 +87,89 @@ function keptTotal(db: DbOrTx, filter: ProductFilter, count: () => Promise<numbe
   return entry.total
 }
 
+function joined(db: DbOrTx) {
+  return db.selectFrom('products').innerJoin('shop_units', 'shop_units.id', 'products.unit_id')
+}
+type ProductQuery = ReturnType<typeof joined>
+
+function narrowed(from: ProductQuery, filter: ProductFilter): ProductQuery {
+  let query = from.where('products.active', '=', 1)
+  if (filter.categoryId !== undefined && filter.categoryId !== -1) query = query.where('products.category_id', '=', filter.categoryId)
+  if (filter.availableOnly) query = query.where('products.stock', '>', 0)
+  if (filter.stateId !== undefined) query = query.where('shop_units.state_id', '=', filter.stateId)
+  if (filter.cityId !== undefined && filter.cityId !== -1) query = query.where('shop_units.city_id', '=', filter.cityId)
+  if (filter.unitId !== undefined) query = query.where('products.unit_id', '=', filter.unitId)
+  if (filter.priceFrom !== undefined) query = query.where('products.final_price', '>=', filter.priceFrom)
+  if (filter.priceTo !== undefined) query = query.where('products.final_price', '<=', filter.priceTo)
+  for (const word of searchWords(filter.search ?? '')) {
+    query = query.where(sql<boolean>`${sql.ref('products.search_text')} like ${containsPattern(word)} escape '\\'`)
+  }
+  return query
+}
+
+const listColumns = [
+  'products.id',
+  'products.name',
+  'products.price',
+  'products.off_price',
+  'products.discount_percent',
+  'products.stock',
+  'products.unit_id',
+  'shop_units.name as unit_name',
+  'shop_units.rate as unit_rate',
+] as const
+
+/** One page of the products the filter lets through, in the given order, with each one's main picture. */
+function pageOf(db: DbOrTx, filter: ProductFilter, sort: ProductSort, limit: number, offset: number) {
+  // The main picture in the same statement: one read of the database per page, not two.
+  let query = narrowed(joined(db), filter)
+    .select(listColumns)
+    .select((eb) =>
+      eb
+        .selectFrom('product_pictures')
+        .select('product_pictures.file')
+        .whereRef('product_pictures.product_id', '=', 'products.id')
+        .where('product_pictures.position', '=', 0)
+        .as('pic1'),
+    )
+  switch (sort) {
+    case 'lowest_price':
+      query = query.orderBy('products.final_price', 'asc').orderBy('products.id', 'asc')
+      break
+    case 'highest_rate':
+      query = query.orderBy('shop_units.rate', 'desc').orderBy('products.id', 'desc')
+      break
+    case 'latest':
+      query = query.orderBy('products.id', 'desc')
+      break
+    default:
+      query = query.orderBy('products.id', 'asc')
+  }
+  return query.limit(limit).offset(offset)
+}
+
+/**
+ * A page without search words, built and compiled once per form (which filters are set,
+ * the order): building and compiling the query cost about as much as running it. The
+ * values of "every category" and "every city" (-1) narrow nothing, so they count as unset.
+ */
+const preparedPage = preparedByShape(
+  (
+    db: DbOrTx,
+    shape: { sort: ProductSort; availableOnly: boolean },
+    categoryId: number | undefined,
+    stateId: number | undefined,
+    cityId: number | undefined,
+    unitId: number | undefined,
+    priceFrom: number | undefined,
+    priceTo: number | undefined,
+    limit: number,
+    offset: number,
+  ) => pageOf(db, { categoryId, availableOnly: shape.availableOnly, stateId, cityId, unitId, priceFrom, priceTo }, shape.sort, limit, offset),
+)
+
 /** Units, categories and products of the shop; a miss returns null. */
 export function createCatalogueRepository(db: DbOrTx) {
-  /** Products with their unit and main picture, narrowed by the filter. */
-  function filtered(filter: ProductFilter) {
-    return narrowed(joined(), filter)
-  }
-
-  function joined() {
-    return db.selectFrom('products').innerJoin('shop_units', 'shop_units.id', 'products.unit_id')
-  }
-  type ProductQuery = ReturnType<typeof joined>
-
   /**
    * How many products the filter lets through. Every product has its unit (a foreign key),
    * so the unit is joined only when its place narrows the list: the count then reads the
@@ -106,38 +178,11 @@ export function createCatalogueRepository(db: DbOrTx) {
   async function countOf(filter: ProductFilter): Promise<number> {
     const byPlace = filter.stateId !== undefined || (filter.cityId !== undefined && filter.cityId !== -1)
     // Without a place the filter names no column of the unit, so the products alone serve.
-    const from = byPlace ? joined() : (db.selectFrom('products') as unknown as ProductQuery)
+    const from = byPlace ? joined(db) : (db.selectFrom('products') as unknown as ProductQuery)
     const query = narrowed(from, filter)
     const row = await query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
     return Number(row.n)
   }
-
-  function narrowed(from: ProductQuery, filter: ProductFilter): ProductQuery {
-    let query = from.where('products.active', '=', 1)
-    if (filter.categoryId !== undefined && filter.categoryId !== -1) query = query.where('products.category_id', '=', filter.categoryId)
-    if (filter.availableOnly) query = query.where('products.stock', '>', 0)
-    if (filter.stateId !== undefined) query = query.where('shop_units.state_id', '=', filter.stateId)
-    if (filter.cityId !== undefined && filter.cityId !== -1) query = query.where('shop_units.city_id', '=', filter.cityId)
-    if (filter.unitId !== undefined) query = query.where('products.unit_id', '=', filter.unitId)
-    if (filter.priceFrom !== undefined) query = query.where('products.final_price', '>=', filter.priceFrom)
-    if (filter.priceTo !== undefined) query = query.where('products.final_price', '<=', filter.priceTo)
-    for (const word of searchWords(filter.search ?? '')) {
-      query = query.where(sql<boolean>`${sql.ref('products.search_text')} like ${containsPattern(word)} escape '\\'`)
-    }
-    return query
-  }
-
-  const listColumns = [
-    'products.id',
-    'products.name',
-    'products.price',
-    'products.off_price',
-    'products.discount_percent',
-    'products.stock',
-    'products.unit_id',
-    'shop_units.name as unit_name',
-    'shop_units.rate as unit_rate',
-  ] as const
 
   /** The main picture of each of the given products. */
   async function mainPictures(ids: number[]): Promise<Map<number, string>> {
@@ -165,39 +210,26 @@ export function createCatalogueRepository(db: DbOrTx) {
 
     /** One page of the filtered products in the given order, and how many there are in all. */
     async page(filter: ProductFilter, sort: ProductSort, page: number, pageSize: number): Promise<{ rows: ProductListRow[]; total: number }> {
-      // The main picture in the same statement: one read of the database per page, not two.
-      let query = filtered(filter)
-        .select(listColumns)
-        .select((eb) =>
-          eb
-            .selectFrom('product_pictures')
-            .select('product_pictures.file')
-            .whereRef('product_pictures.product_id', '=', 'products.id')
-            .where('product_pictures.position', '=', 0)
-            .as('pic1'),
-        )
-      switch (sort) {
-        case 'lowest_price':
-          query = query.orderBy('products.final_price', 'asc').orderBy('products.id', 'asc')
-          break
-        case 'highest_rate':
-          query = query.orderBy('shop_units.rate', 'desc').orderBy('products.id', 'desc')
-          break
-        case 'latest':
-          query = query.orderBy('products.id', 'desc')
-          break
-        default:
-          query = query.orderBy('products.id', 'asc')
-      }
-      const [rows, total] = await Promise.all([
-        query
-          .limit(pageSize)
-          .offset((page - 1) * pageSize)
-          .execute(),
-        keptTotal(db, filter, () => countOf(filter)),
-      ])
+      const offset = (page - 1) * pageSize
+      const every = (id: number | undefined) => (id === -1 ? undefined : id)
+      const rows =
+        searchWords(filter.search ?? '').length > 0
+          ? pageOf(db, filter, sort, pageSize, offset).execute()
+          : preparedPage(
+              db,
+              { sort, availableOnly: filter.availableOnly === true },
+              every(filter.categoryId),
+              filter.stateId,
+              every(filter.cityId),
+              filter.unitId,
+              filter.priceFrom,
+              filter.priceTo,
+              pageSize,
+              offset,
+            )
+      const [listed, total] = await Promise.all([rows, keptTotal(db, filter, () => countOf(filter))])
       return {
-        rows: rows.map((r) => ({ ...r, unit_rate: Number(r.unit_rate), pic1: r.pic1 ?? null })),
+        rows: listed.map((r) => ({ ...r, unit_rate: Number(r.unit_rate), pic1: r.pic1 ?? null })),
         total,
       }
     },
@@ -219,7 +251,7 @@ export function createCatalogueRepository(db: DbOrTx) {
 
     /** The products of one unit on sale, newest first, at most `limit`. */
     async ofUnit(unitId: number, limit: number): Promise<ProductListRow[]> {
-      const rows = await filtered({ unitId }).select(listColumns).orderBy('products.id', 'desc').limit(limit).execute()
+      const rows = await narrowed(joined(db), { unitId }).select(listColumns).orderBy('products.id', 'desc').limit(limit).execute()
       const pics = await mainPictures(rows.map((r) => r.id))
       return rows.map((r) => ({ ...r, unit_rate: Number(r.unit_rate), pic1: pics.get(r.id) ?? null }))
     },

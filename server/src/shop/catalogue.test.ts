@@ -153,10 +153,12 @@ describe('/shop', () => {
       const cases: Array<[string, Record<string, unknown>, string[]]> = [
         ['nothing set: every product on sale', {}, ['ت', 'پ', 'ب', 'الف']],
         ['a category', { category_id: f.tools }, ['ت', 'پ', 'الف']],
+        ['another category, asked in the same form', { category_id: f.paint }, ['ب']],
         ['only what is in stock', { available_only: true }, ['ت', 'پ', 'الف']],
         ['a province, every city (-1)', { state_id: f.isfahanState, city_id: -1 }, ['پ', 'ب', 'الف']],
         ['a city', { state_id: f.isfahanState, city_id: f.kashanCity }, ['پ']],
         ['a unit', { unit_id: f.units.tehran }, ['ت']],
+        ['another unit', { unit_id: f.units.kashan }, ['پ']],
         ['price from, on the discounted price', { price_from: 450_000 }, ['ت', 'الف']],
         ['price up to, on the discounted price', { price_to: 400_000 }, ['پ', 'ب']],
         ['both bounds as text, empty box ignored', { price_from: '300000', price_to: '500000', unit_id: '' }, ['پ', 'ب', 'الف']],

@@ -10,8 +10,18 @@ import { acceptedCodings, COMPRESS_MIN_BYTES, type Coding } from '../../core/pre
  * microseconds for a page of a list); a larger one in the thread pool.
  */
 const SYNC_UP_TO = 64 * 1024
-/** The plugin's own brotli quality: fast, and well below gzip's size for JSON. */
-const BROTLI_QUALITY = 4
+/**
+ * Brotli's quality for an answer made per request: 3 up to SYNC_UP_TO (a page of a list
+ * in a few tens of microseconds, within a few per cent of quality 4's size and a third
+ * faster), 2 up to LARGE_FROM, 1 above (a list of 2,000 orders, 1.4 MB, in under a
+ * millisecond where quality 4 takes four, some 32 KiB in place of 24). Answers made once
+ * are compressed hard ahead (`PreparedAnswer`).
+ */
+const BROTLI_QUALITY_UP_TO_SYNC = 3
+const BROTLI_QUALITY_MIDDLE = 2
+const BROTLI_QUALITY_LARGE = 1
+const LARGE_FROM = 512 * 1024
+const brotliQuality = (size: number) => (size <= SYNC_UP_TO ? BROTLI_QUALITY_UP_TO_SYNC : size < LARGE_FROM ? BROTLI_QUALITY_MIDDLE : BROTLI_QUALITY_LARGE)
 
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
@@ -19,7 +29,7 @@ const gzipAsync = promisify(gzip)
 function brotliOptions(size: number) {
   return {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [constants.BROTLI_PARAM_QUALITY]: brotliQuality(size),
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: size,
     },
