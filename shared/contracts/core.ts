@@ -1,4 +1,4 @@
-/** The answers open without sign-in ("/public_info", "/shop_activation"). */
+/** The requests and answers open without sign-in ("/public_info", "/shop_activation"). */
 import { z } from 'zod'
 
 /** "version_user": the announced version and whether the service is under maintenance (1) or not (0). */
@@ -16,3 +16,17 @@ export const PublicInfoAnswer = z.union([VersionReply, OrderRulesReply, FaqReply
 
 /** "/shop_activation": 1 while the shop takes orders, else 0. */
 export const ShopActivationReply = z.number()
+
+// The requests.
+
+/** "/public_info": the action names the text; "version_user" sends the app's version too. */
+export const PublicInfoBody = z.object({
+  action: z.string().max(40),
+  app_version: z.string().max(40).optional(),
+})
+
+/** "/shop_activation": nothing of its own. */
+export const ShopActivationBody = z.object({})
+
+export type PublicInfoBody = z.input<typeof PublicInfoBody>
+export type ShopActivationBody = z.input<typeof ShopActivationBody>

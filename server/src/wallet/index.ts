@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import type { Config } from '../config'
 import { createDevGateway } from './gateways/dev-gateway'
 import { createZarinpalGateway } from './gateways/zarinpal'
@@ -13,7 +12,7 @@ import { apiRoutes, devRoutes } from '../core/scopes'
 import type { PushMessage } from '../push'
 import { publicRoute } from '../core/route'
 import { ok } from '../core/envelope'
-import { PaymentReturnReply } from '../../../shared/contracts/wallet'
+import { PaymentReturnBody, PaymentReturnReply } from '../../../shared/contracts/wallet'
 
 export { createWalletRepository, InsufficientBalanceError, type Movement, type WalletRepository } from './wallet-repository'
 export { registerPaymentPurpose, settlePayment, startPayment, type PaymentDeps, type PaymentPurpose, type SettleOutcome } from './payments'
@@ -64,13 +63,7 @@ export function walletCreditPush(amount: number): PushMessage {
 /** How often the reconcile looks for payments waiting too long, at most. */
 const RECONCILE_ROUND_MAX_MS = 60_000
 
-const ReturnQuery = z.object({
-  Authority: z
-    .string()
-    .trim()
-    .regex(/^[A-Za-z0-9_-]{1,64}$/),
-  Status: z.string().max(10).optional(),
-})
+const ReturnQuery = PaymentReturnBody
 
 /**
  * The gateway's return address, outside the API: a plain browser navigation that

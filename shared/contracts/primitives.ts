@@ -1,0 +1,55 @@
+import { z } from 'zod'
+
+/** The primitives of the request shapes. The app sends ids sometimes as numbers, sometimes as decimal text. */
+
+/** A positive whole number, given as a number or as its decimal text. */
+export const Id = z
+  .union([
+    z.number().int(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{1,15}$/, 'شناسه نامعتبر است'),
+  ])
+  .transform((v) => Number(v))
+  .refine((n) => Number.isSafeInteger(n) && n > 0, 'شناسه نامعتبر است')
+
+/** A whole number that may be -1 (all) or 0, as number or text. */
+export const SignedInt = z
+  .union([
+    z.number().int(),
+    z
+      .string()
+      .trim()
+      .regex(/^-?\d{1,15}$/, 'عدد نامعتبر است'),
+  ])
+  .transform((v) => Number(v))
+
+/** `user_id` as the app sends it: number, decimal text, or empty text when none is stored. */
+export const UserIdField = z
+  .union([
+    z.number().int(),
+    z
+      .string()
+      .trim()
+      .regex(/^\d{0,15}$/, 'شناسه کاربر نامعتبر است'),
+  ])
+  .transform((v) => (v === '' ? null : Number(v)))
+  .optional()
+
+/** An Iranian mobile number: 11 Latin digits starting with 09. */
+export const Mobile = z.string().regex(/^09\d{9}$/, 'شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود')
+
+/** A four-digit one-time code. */
+export const OtpCode = z.string().regex(/^\d{4}$/, 'کد تایید باید ۴ رقم باشد')
+
+/** Money in whole rials. */
+export const Rials = z
+  .union([z.number().int(), z.string().regex(/^\d{1,15}$/)])
+  .transform((v) => Number(v))
+  .refine((n) => Number.isSafeInteger(n) && n >= 0, 'مبلغ نامعتبر است')
+
+/** A text with a length limit, trimmed. */
+export function Text(max: number, message = 'متن بیش از حد طولانی است') {
+  return z.string().trim().max(max, message)
+}
