@@ -24,9 +24,11 @@ export type WalletReply = z.output<typeof WalletReply>
 
 /** "/add_wallet": the gateway's page to send the browser to. */
 export const TopUpReply = z.object({ url: z.string() })
+export type TopUpReply = z.output<typeof TopUpReply>
 
 /** "/payment_return": the app's path to show after the gateway. */
 export const PaymentReturnReply = z.object({ path: z.string() })
+export type PaymentReturnReply = z.output<typeof PaymentReturnReply>
 
 export const BankCardList = z.array(
   z.object({
