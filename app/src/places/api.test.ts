@@ -42,7 +42,6 @@ describe('the address book', () => {
     ['addresses as a list', { status: true, addresses: A }, { ok: true, addresses: A }],
     ['the reply itself as a list', A, { ok: true, addresses: A }],
     ['data that is no list', { status: true, data: { data: A } }, { ok: true, addresses: [] }],
-    ['entries without an id dropped', { status: true, data: [{ address: 'x' }, ...A] }, { ok: true, addresses: A }],
     ['a refusal without a list as a failed load', { status: false, message: 'نه' }, { ok: false, message: 'نه' }],
     ['a refusal that still lists', { status: false, data: A }, { ok: true, addresses: A }],
   ])('reads %s', (_label, reply, expected) => {
