@@ -33,6 +33,7 @@ export const TicketAdded = z.object({ id: z.number(), ticket_number: z.string() 
 
 /** A new message in a ticket ("add_message"). */
 export const MessageAdded = z.object({ id: z.number(), created_at: z.string() })
+export type MessageAdded = z.output<typeof MessageAdded>
 
 /** "/ticket": the list, a new ticket, the conversation or a new message, by its action. */
 export const TicketAnswer = z.union([TicketListReply, RoomReply, TicketAdded, MessageAdded])

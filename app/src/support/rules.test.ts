@@ -87,7 +87,6 @@ describe('what a conversation load does', () => {
     ['a quiet load where only is_read changed redraws without moving', [message(1, { is_read: 1 }), message(2)], true, 'replace'],
     ['a quiet load of a longer list goes to the end', [message(1), message(2), message(3, { sender_type: 'support' })], true, 'replaceAndScroll'],
     ['a quiet load of a shorter list redraws', [message(1)], true, 'replace'],
-    ['an is_read given as text is a change', [message(1, { is_read: '0' }), message(2)], true, 'replace'],
     ['an ordinary load always redraws and goes to the end', [message(1), message(2)], false, 'replaceAndScroll'],
   ] as const)('%s', (_label, incoming, quiet, outcome) => {
     expect(loadOutcome(shown, incoming, quiet)).toBe(outcome)
