@@ -13,6 +13,7 @@ export type FaqReply = z.output<typeof FaqReply>
 
 /** "/public_info", by its action: the version, the order rules, the questions, or a text ("tell", "privacy", "user_rules", "about_us"). */
 export const PublicInfoAnswer = z.union([VersionReply, OrderRulesReply, FaqReply, z.string()])
+export type PublicInfoAnswer = z.output<typeof PublicInfoAnswer>
 
 /** "/shop_activation": 1 while the shop takes orders, else 0. */
 export const ShopActivationReply = z.number()
