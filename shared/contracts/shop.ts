@@ -119,6 +119,7 @@ export const ShopOrderPlaced = z.object({
   order_number: z.string(),
   url: z.string().optional(),
 })
+export type ShopOrderPlaced = z.output<typeof ShopOrderPlaced>
 
 // The requests.
 
