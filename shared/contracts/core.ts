@@ -11,7 +11,20 @@ export const OrderRulesReply = z.object({ text: z.string() })
 export const FaqReply = z.array(z.object({ id: z.number(), question: z.string(), answer: z.string() }))
 export type FaqReply = z.output<typeof FaqReply>
 
-/** "/public_info", by its action: the version, the order rules, the questions, or a text ("tell", "privacy", "user_rules", "about_us"). */
+/** "/public_info"'s answer for each of its actions: the version, the order rules, the questions, or a text. */
+export const PublicInfoAnswers = {
+  version_user: VersionReply,
+  add_order_rules: OrderRulesReply,
+  user_FAQ: FaqReply,
+  tell: z.string(),
+  privacy: z.string(),
+  user_rules: z.string(),
+  about_us: z.string(),
+}
+export type PublicInfoAction = keyof typeof PublicInfoAnswers
+export type PublicInfoAnswerOf<A extends PublicInfoAction> = z.output<(typeof PublicInfoAnswers)[A]>
+
+/** "/public_info", whatever its action. */
 export const PublicInfoAnswer = z.union([VersionReply, OrderRulesReply, FaqReply, z.string()])
 export type PublicInfoAnswer = z.output<typeof PublicInfoAnswer>
 

@@ -13,11 +13,12 @@ export type CityListReply = z.output<typeof CityListReply>
 export const AddressRecord = z.object({ id: z.number(), address: z.string(), details: z.string(), lat: z.string(), lng: z.string() })
 export type AddressRecord = z.output<typeof AddressRecord>
 
-/** "/user_address": the list ("show"), the new address's id ("add"), or no data ("delete"). */
-export const AddressAnswer = z
-  .array(AddressRecord)
-  .or(z.object({ id: z.number() }))
-  .or(z.undefined())
+/** "/user_address"'s answer for each of its actions: the list, the new address's id, or no data. */
+export const AddressAnswers = { show: z.array(AddressRecord), add: z.object({ id: z.number() }), delete: z.undefined() }
+export type AddressAnswerOf<A extends keyof typeof AddressAnswers> = z.output<(typeof AddressAnswers)[A]>
+
+/** "/user_address", whatever its action. */
+export const AddressAnswer = z.union([AddressAnswers.show, AddressAnswers.add, AddressAnswers.delete])
 
 // The requests.
 

@@ -105,8 +105,12 @@ export type ShopOrderRecord = z.output<typeof ShopOrderRecord>
 /** "/my_shop_orders". */
 export const ShopOrderListAnswer = z.array(ShopOrderRecord)
 
-/** "/shop_orders_action": the order ("order_details"), or no data ("cancel_order"). */
-export const ShopOrderActionAnswer = ShopOrderRecord.or(z.undefined())
+/** "/shop_orders_action"'s answer for each of its actions: the order, or no data. */
+export const ShopOrderActionAnswers = { order_details: ShopOrderRecord, cancel_order: z.undefined() }
+export type ShopOrderActionAnswerOf<A extends keyof typeof ShopOrderActionAnswers> = z.output<(typeof ShopOrderActionAnswers)[A]>
+
+/** "/shop_orders_action", whatever its action. */
+export const ShopOrderActionAnswer = z.union([ShopOrderActionAnswers.order_details, ShopOrderActionAnswers.cancel_order])
 
 /**
  * "/add_shop_order": the new order's id and number, with the gateway's page when it is paid

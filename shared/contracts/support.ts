@@ -35,8 +35,12 @@ export const TicketAdded = z.object({ id: z.number(), ticket_number: z.string() 
 export const MessageAdded = z.object({ id: z.number(), created_at: z.string() })
 export type MessageAdded = z.output<typeof MessageAdded>
 
-/** "/ticket": the list, a new ticket, the conversation or a new message, by its action. */
-export const TicketAnswer = z.union([TicketListReply, RoomReply, TicketAdded, MessageAdded])
+/** "/ticket"'s answer for each of its actions: the list, a new ticket, the conversation or a new message. */
+export const TicketAnswers = { list: TicketListReply, add: TicketAdded, room: RoomReply, add_message: MessageAdded }
+export type TicketAnswerOf<A extends keyof typeof TicketAnswers> = z.output<(typeof TicketAnswers)[A]>
+
+/** "/ticket", whatever its action; the list before the conversation, as an empty list is either. */
+export const TicketAnswer = z.union([TicketAnswers.list, TicketAnswers.room, TicketAnswers.add, TicketAnswers.add_message])
 
 /** "/show_in_app_message": the customer's messages, newest first. */
 export const InboxReply = z.array(z.object({ id: z.number(), title: z.string(), content: z.string(), order_id: z.number().nullable() }))

@@ -42,8 +42,12 @@ export const BankCardList = z.array(
 )
 export type BankCardList = z.output<typeof BankCardList>
 
-/** "/user_kart": the cards ("show"), or no data ("add", "delete"). */
-export const BankCardAnswer = BankCardList.or(z.undefined())
+/** "/user_kart"'s answer for each of its actions: the cards, or no data. */
+export const BankCardAnswers = { show: BankCardList, add: z.undefined(), delete: z.undefined() }
+export type BankCardAnswerOf<A extends keyof typeof BankCardAnswers> = z.output<(typeof BankCardAnswers)[A]>
+
+/** "/user_kart", whatever its action. */
+export const BankCardAnswer = z.union([BankCardAnswers.show, BankCardAnswers.add])
 
 /** "/pay_request": a message alone. */
 export const NoData = z.undefined()

@@ -7,7 +7,7 @@
  */
 import { api } from '@/core/api/client'
 import { isRecord } from '@/core/api/envelope'
-import type { FaqReply, PublicInfoAnswer, PublicInfoBody } from '@shared/contracts/core'
+import type { FaqReply, PublicInfoAction, PublicInfoAnswerOf, PublicInfoBody } from '@shared/contracts/core'
 
 /** A question of "user_FAQ"; its id may be missing. */
 export type FaqItem = Omit<FaqReply[number], 'id'> & { id?: number }
@@ -121,11 +121,11 @@ export function faqItems(answer: unknown): FaqItem[] {
   return items.filter(isRecord) as FaqItem[]
 }
 
-type InfoAction = 'privacy' | 'user_rules' | 'about_us' | 'user_FAQ'
+type InfoAction = Extract<PublicInfoAction, 'privacy' | 'user_rules' | 'about_us' | 'user_FAQ'>
 
-function publicInfo(action: InfoAction): Promise<unknown> {
+function publicInfo<A extends InfoAction>(action: A): Promise<unknown> {
   const body: PublicInfoBody = { action }
-  return api.post<PublicInfoAnswer>('/public_info', body)
+  return api.post<PublicInfoAnswerOf<A>>('/public_info', body)
 }
 
 /** The terms screen shows the same back-end text as the privacy screen. */

@@ -2,7 +2,7 @@
 import { api } from '@/core/api/client'
 import { isRecord, text, type ResponseEnvelope } from '@/core/api/envelope'
 import type { LatLng } from '@/platform/map-view'
-import type { AddressBody, AddressRecord as StoredAddress, CityListReply } from '@shared/contracts/places'
+import type { AddressAnswerOf, AddressBody, AddressRecord as StoredAddress, CityListReply } from '@shared/contracts/places'
 
 /** A province or city of "/city" as the store holds it: a coordinate missing or unreadable is null. */
 export type CityRecord = Omit<CityListReply[number]['city'][number], 'lat' | 'lng'> & { lat: number | null; lng: number | null }
@@ -89,7 +89,7 @@ export async function fetchProvinces(): Promise<{ provinces: ProvinceRecord[]; l
 
 export async function fetchAddresses(userId: number | null): Promise<AddressListAnswer> {
   const body: AddressBody = { action: 'show', user_id: userId ?? undefined }
-  return readAddressAnswer(await api.post<AddressRecord[]>('/user_address', body))
+  return readAddressAnswer(await api.post<AddressAnswerOf<'show'>>('/user_address', body))
 }
 
 /** Deletes one address; true when the back end accepted. */
@@ -113,7 +113,7 @@ export async function addAddress(line: string, point: LatLng, storedUserId: stri
     lng: coordinateText(point.lng),
     details: details.trim(),
   }
-  const answer = await api.post<{ id: number }>('/user_address', body)
+  const answer = await api.post<AddressAnswerOf<'add'>>('/user_address', body)
   const id = answer.data?.id
   return { ...readOutcome(answer), id: Number.isSafeInteger(id) && id! > 0 ? id! : null }
 }

@@ -8,6 +8,7 @@ import type {
   ProductDetailsReply,
   ShopListBody,
   ShopListReply,
+  ShopOrderActionAnswerOf,
   ShopOrderActionBody,
   ShopOrderPlaced,
   ShopOrderRecord,
@@ -216,5 +217,5 @@ export async function placeShopOrder(request: OrderRequest): Promise<OrderAnswer
 
 export async function fetchShopOrder(orderId: string, userId: string): Promise<ShopOrder | null> {
   const body: ShopOrderActionBody = { action: 'order_details', order_id: orderId, user_id: userId }
-  return readShopOrder(await api.post<ShopOrderRecord>('/shop_orders_action', body))
+  return readShopOrder(await api.post<ShopOrderActionAnswerOf<'order_details'>>('/shop_orders_action', body))
 }

@@ -1,8 +1,8 @@
 import { api } from '@/core/api/client'
 import { ServerFailure, answerOrRefusal, isRecord, text, type ResponseEnvelope } from '@/core/api/envelope'
 import { STORAGE_KEYS, storage } from '@/core/storage'
-import type { DeleteMessageBody, InboxBody, InboxReply, MessageAdded, RoomReply, TicketBody, TicketListReply } from '@shared/contracts/support'
-import type { PublicInfoBody } from '@shared/contracts/core'
+import type { DeleteMessageBody, InboxBody, InboxReply, MessageAdded, RoomReply, TicketAnswerOf, TicketBody, TicketListReply } from '@shared/contracts/support'
+import type { PublicInfoAnswerOf, PublicInfoBody } from '@shared/contracts/core'
 import { SUPPORT_TEXTS } from './texts'
 
 /** Every call of support and messages, with the readers of their answers. */
@@ -139,30 +139,30 @@ export function readOutcome(answer: ResponseEnvelope | ServerFailure): Outcome {
 
 export async function listTickets(filter: TicketFilter): Promise<TicketList> {
   const body: TicketBody = { action: 'list', user_id: userId(), status: filter }
-  return readTicketList(await api.post<TicketListReply>('/ticket', body))
+  return readTicketList(await api.post<TicketAnswerOf<'list'>>('/ticket', body))
 }
 
 export async function fetchSupportPhone(): Promise<string> {
   const body: PublicInfoBody = { action: 'tell' }
-  return readSupportPhone(await api.post('/public_info', body))
+  return readSupportPhone(await api.post<PublicInfoAnswerOf<'tell'>>('/public_info', body))
 }
 
 /** Opens a ticket; `clientId` names this send, so a repeated send opens one ticket. */
 export async function addTicket(title: string, caption: string, clientId: string): Promise<Outcome> {
   const body: TicketBody = { action: 'add', user_id: userId(), title, caption, client_id: clientId }
-  return readOutcome(await answerOrRefusal(api.post('/ticket', body)))
+  return readOutcome(await answerOrRefusal(api.post<TicketAnswerOf<'add'>>('/ticket', body)))
 }
 
 /** A ticket's conversation; `quiet` keeps the busy overlay away (the poll). */
 export async function loadRoom(ticketId: string, quiet: boolean): Promise<Room> {
   const body: TicketBody = { user_id: userId(), action: 'room', ticket_id: ticketId }
-  return readRoom(await api.post<RoomReply>('/ticket', body, { silent: quiet }))
+  return readRoom(await api.post<TicketAnswerOf<'room'>>('/ticket', body, { silent: quiet }))
 }
 
 /** Sends a message; `clientId` names this send, so a repeated send is stored once. */
 export async function addMessage(ticketId: string, message: string, clientId: string): Promise<SentMessage> {
   const body: TicketBody = { user_id: userId(), action: 'add_message', ticket_id: ticketId, message, client_id: clientId }
-  return readSentMessage(await answerOrRefusal(api.post<MessageAdded>('/ticket', body)))
+  return readSentMessage(await answerOrRefusal(api.post<TicketAnswerOf<'add_message'>>('/ticket', body)))
 }
 
 export async function fetchInbox(): Promise<InboxMessage[]> {

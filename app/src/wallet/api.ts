@@ -4,6 +4,7 @@ import { device } from '@/platform/device'
 import { answerOrRefusal, isRecord, isSuccessValue, text, type ResponseEnvelope, type ServerFailure } from '@/core/api/envelope'
 import type {
   AddWalletBody,
+  BankCardAnswerOf,
   BankCardBody,
   BankCardList,
   PaymentReturnBody,
@@ -120,7 +121,7 @@ export async function requestTopUp(userId: string, price: number, paying: number
 
 export async function fetchCards(userId: number): Promise<BankCard[]> {
   const body: BankCardBody = { action: 'show', user_id: userId }
-  return readCards(await api.post<BankCardList>('/user_kart', body))
+  return readCards(await api.post<BankCardAnswerOf<'show'>>('/user_kart', body))
 }
 
 export async function addCard(userId: number, card: NewBankCard): Promise<Outcome> {
