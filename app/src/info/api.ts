@@ -3,7 +3,7 @@
  * action word and its own reading of the answer. The back end has sent these texts in
  * several shapes over time (a plain text, a JSON text, a record of numbered pieces, text
  * wrapped in quotes), and each screen reads them its own way: the readers take the answer
- * as it comes (`unknown`), whatever the shared answer says of the current back end.
+ * as it comes, whatever the shared answer says of the current back end.
  */
 import { api } from '@/core/api/client'
 import { isRecord } from '@/core/api/envelope'
