@@ -30,6 +30,7 @@ export type PublicInfoAnswer = z.output<typeof PublicInfoAnswer>
 
 /** "/shop_activation": 1 while the shop takes orders, else 0. */
 export const ShopActivationReply = z.number()
+export type ShopActivationReply = z.output<typeof ShopActivationReply>
 
 // The requests.
 

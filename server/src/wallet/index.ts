@@ -63,8 +63,6 @@ export function walletCreditPush(amount: number): PushMessage {
 /** How often the reconcile looks for payments waiting too long, at most. */
 const RECONCILE_ROUND_MAX_MS = 60_000
 
-const ReturnQuery = PaymentReturnBody
-
 /**
  * The gateway's return address, outside the API: a plain browser navigation that
  * verifies and settles the payment, then sends the customer on to the app's screen for
@@ -74,7 +72,7 @@ const ReturnQuery = PaymentReturnBody
 async function paymentReturnRoutes(app: FastifyInstance): Promise<void> {
   app.get('/payment/return', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
-    const query = ReturnQuery.safeParse(request.query ?? {})
+    const query = PaymentReturnBody.safeParse(request.query ?? {})
     if (!query.success) return reply.redirect(DEFAULT_RETURN_PATH, 303)
     try {
       const { outcome, redirect } = await completeReturn(app.payments, query.data.Authority, query.data.Status === 'OK')
@@ -95,7 +93,7 @@ async function paymentReturnRoutes(app: FastifyInstance): Promise<void> {
  * screen, as the browser's return redirects.
  */
 async function paymentReturnOperation(app: FastifyInstance): Promise<void> {
-  publicRoute(app, '/payment_return', { body: ReturnQuery, reply: PaymentReturnReply }, async ({ body, request }) => {
+  publicRoute(app, '/payment_return', { body: PaymentReturnBody, reply: PaymentReturnReply }, async ({ body, request }) => {
     try {
       const { outcome, redirect } = await completeReturn(app.payments, body.Authority, body.Status === 'OK')
       request.log.info({ outcome, through: 'app' }, 'payment return')
