@@ -71,6 +71,12 @@ describe('the address book', () => {
     expect(post).toHaveBeenLastCalledWith('/user_address', expect.objectContaining({ user_id: '' }))
   })
 
+  it('leaves out a user id it does not have, for the session to name the user, since the back end refuses a null one', async () => {
+    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: A })
+    await fetchAddresses(null)
+    expect(JSON.stringify(post.mock.calls[0][1])).toBe('{"action":"show"}')
+  })
+
   it('counts only status true as a deletion', async () => {
     vi.spyOn(api, 'post').mockResolvedValue({ status: false })
     expect(await deleteAddress(1, 5)).toBe(false)
