@@ -53,7 +53,7 @@ function notificationPermission(permission: PermissionState) {
 }
 
 /** The back end: the directory, the sign-up answer and the user record, each read by the real readers. */
-function backEnd(signup: unknown, directory: { status?: boolean; data?: unknown } = DIRECTORY) {
+function backEnd(signup: Parameters<typeof account.readSignupReply>[0] | Error, directory: { status?: boolean; data?: unknown } = DIRECTORY) {
   stubReplies(places, { fetchProvinces: { provinces: places.toProvinces(directory.data), listed: Array.isArray(directory.data) } })
   stubReplies(account, {
     signUp: signup instanceof Error ? signup : account.readSignupReply(signup),

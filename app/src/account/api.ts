@@ -4,11 +4,11 @@
  * are marked as such, so the client's blocked-account road leaves their refusals to them.
  */
 import { api } from '@/core/api/client'
-import { isRecord, text } from '@/core/api/envelope'
+import { isRecord, text, type ResponseEnvelope } from '@/core/api/envelope'
 import { toLatinDigits } from '@/core/digits'
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import type { SignupForm } from './signup-rules'
-import type { UserReply } from '@shared/contracts/account'
+import type { EditProfileBody, LoginOtpBody, LoginPhoneBody, LogoutBody, SessionReply, SignupBody, UserInfoBody, UserReply } from '@shared/contracts/account'
 
 /** The user record of "/user_info" as far as the store reads it: any member may be missing or null, a number may come as text. */
 export type UserRecord = { [K in keyof UserReply]?: (K extends 'name' | 'phone' | 'user_code' ? string : number | string) | null }
@@ -19,8 +19,8 @@ export interface OtpAnswer {
   event?: string
   message?: string
   /** A finite number above 0, else null. */
-  userId: number | null
-  token?: string
+  userId: SessionReply['user_id'] | null
+  token?: SessionReply['token']
   /** With "user_not_exists": the one-time leave to sign this number up. */
   signupToken?: string
 }
@@ -33,7 +33,11 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined
 }
 
-/** Reads an answer of "login_otp" (or the reply body of a failed one). */
+/**
+ * Reads an answer of "login_otp" (or the reply body of a failed one). The code screen looks
+ * for its members at the top or in `data`, and takes the id also from `id` and as text, so
+ * the answer is read as it comes, not as the session answer says it is.
+ */
 export function readOtpAnswer(answer: unknown): OtpAnswer {
   const outer = isRecord(answer) ? answer : {}
   const record = isRecord(outer.data) && ('event' in outer.data || 'status' in outer.data) ? outer.data : outer
@@ -90,23 +94,19 @@ export function findUserEnvelope(answer: unknown): Record<string, unknown> | nul
 }
 
 /** The body of "/signup": `ref_code` trimmed, in Latin digits, and left out when empty. */
-export function signupBody(form: SignupForm): Record<string, unknown> {
-  const body: Record<string, unknown> = { phone: form.phone, name: form.name, state_id: form.state_id, city_id: form.city_id }
+export function signupBody(form: SignupForm): SignupBody {
+  // The screen sends the form only once a province and a city are chosen.
+  const body: SignupBody = { phone: form.phone, name: form.name, state_id: form.state_id!, city_id: form.city_id! }
   const refCode = toLatinDigits(form.ref_code.trim())
   if (refCode !== '') body.ref_code = refCode
   if (form.signup_token) body.signup_token = form.signup_token
   return body
 }
 
-/** The new customer's id (`data.user_id`) as a positive number, and the session token. */
-export function readSignupAnswer(answer: unknown): { userId: number | null; token?: string } {
-  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {}
-  const id = Number(data.user_id)
-  const present = data.user_id !== undefined && data.user_id !== null && data.user_id !== ''
-  return {
-    userId: present && Number.isFinite(id) && id > 0 ? id : null,
-    token: typeof data.token === 'string' && data.token !== '' ? data.token : undefined,
-  }
+/** The new customer's id (`data.user_id`) when it is a positive number, and the session token. */
+export function readSignupAnswer(answer: ResponseEnvelope<Partial<SessionReply>>): { userId: number | null; token?: string } {
+  const id = answer.data?.user_id
+  return { userId: Number.isSafeInteger(id) && id! > 0 ? id! : null, token: text(answer.data?.token) }
 }
 
 /**
@@ -142,17 +142,20 @@ export function readResendAnswer(answer: unknown): ResendAnswer | null {
 
 /** Asks for a code for the number; accepted only on `status` true. */
 export async function sendLoginCode(phone: string): Promise<Outcome> {
-  const answer = await api.post('/login_phone', { phone }, { signIn: true })
+  const body: LoginPhoneBody = { phone }
+  const answer = await api.post('/login_phone', body, { signIn: true })
   return { ok: answer.status === true, message: text(answer.message) }
 }
 
 /** The same call from the code screen, read its own way. */
 export async function resendLoginCode(phone: string): Promise<ResendAnswer | null> {
-  return readResendAnswer(await api.post('/login_phone', { phone }, { signIn: true }))
+  const body: LoginPhoneBody = { phone }
+  return readResendAnswer(await api.post('/login_phone', body, { signIn: true }))
 }
 
 export async function checkLoginCode(phone: string, otp: string): Promise<OtpAnswer> {
-  return readOtpAnswer(await api.post('/login_otp', { phone, otp }, { signIn: true }))
+  const body: LoginOtpBody = { phone, otp }
+  return readOtpAnswer(await api.post<SessionReply>('/login_otp', body, { signIn: true }))
 }
 
 export interface SignupAnswer extends Outcome {
@@ -161,13 +164,12 @@ export interface SignupAnswer extends Outcome {
 }
 
 /** A sign-up's answer: accepted on `status` true, with its message, the new id and the session token. */
-export function readSignupReply(answer: unknown): SignupAnswer {
-  const record = isRecord(answer) ? answer : {}
-  return { ok: record.status === true, message: text(record.message), ...readSignupAnswer(answer) }
+export function readSignupReply(answer: ResponseEnvelope<Partial<SessionReply>>): SignupAnswer {
+  return { ok: answer.status === true, message: text(answer.message), ...readSignupAnswer(answer) }
 }
 
 export async function signUp(form: SignupForm): Promise<SignupAnswer> {
-  return readSignupReply(await api.post('/signup', signupBody(form), { signIn: true }))
+  return readSignupReply(await api.post<SessionReply>('/signup', signupBody(form), { signIn: true }))
 }
 
 export type UserAnswer = { ok: true; user: UserRecord } | { ok: false; reply: unknown }
@@ -182,19 +184,21 @@ export function readUserAnswer(answer: unknown): UserAnswer {
 }
 
 export async function fetchUser(userId: number): Promise<UserAnswer> {
-  return readUserAnswer(await api.post('/user_info', { user_id: userId }))
+  const body: UserInfoBody = { user_id: userId }
+  return readUserAnswer(await api.post<UserReply>('/user_info', body))
 }
 
 /** The name and invitation code for an invitation, read from the answer's `data` whatever its status; null without one. */
 export async function fetchInvitationFields(userId: number): Promise<{ name: string; userCode: string } | null> {
-  const answer = await api.post('/user_info', { user_id: userId })
-  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : null
-  return data ? { name: String(data.name ?? ''), userCode: String(data.user_code ?? '') } : null
+  const body: UserInfoBody = { user_id: userId }
+  const { data } = await api.post<Partial<UserReply>>('/user_info', body)
+  return data ? { name: data.name ?? '', userCode: data.user_code ?? '' } : null
 }
 
 /** Saves the name (trimmed by the caller), the province and the city, both as numbers. */
 export async function editProfile(userId: number | null, name: string, stateId: number, cityId: number): Promise<Outcome> {
-  return readEditAnswer(await api.post('/edit_profile', { user_id: userId, name, state_id: stateId, city_id: cityId }))
+  const body: EditProfileBody = { user_id: userId ?? undefined, name, state_id: stateId, city_id: cityId }
+  return readEditAnswer(await api.post('/edit_profile', body))
 }
 
 /** How long the sign-out waits for the back end before it signs out on the device anyway. */
@@ -209,7 +213,8 @@ export async function endSession(): Promise<void> {
   try {
     // The device's push token goes along, so the signed-out user's pushes stop coming here.
     const pushToken = storage.get(STORAGE_KEYS.PUSH_TOKEN)
-    await api.post('/logout', pushToken ? { push_token: pushToken } : {}, { quiet: true, timeoutMs: SIGN_OUT_TIMEOUT_MS })
+    const body: LogoutBody = pushToken ? { push_token: pushToken } : {}
+    await api.post('/logout', body, { quiet: true, timeoutMs: SIGN_OUT_TIMEOUT_MS })
   } catch (error) {
     console.warn('logout failed:', error)
   }

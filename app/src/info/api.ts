@@ -2,14 +2,15 @@
  * The information pages' calls: one "public_info" call per screen, each with its own
  * action word and its own reading of the answer. The back end has sent these texts in
  * several shapes over time (a plain text, a JSON text, a record of numbered pieces, text
- * wrapped in quotes), and each screen reads them its own way.
+ * wrapped in quotes), and each screen reads them its own way: the readers take the answer
+ * as it comes, whatever the shared answer says of the current back end.
  */
 import { api } from '@/core/api/client'
 import { isRecord } from '@/core/api/envelope'
-import type { FaqReply } from '@shared/contracts/core'
+import type { FaqReply, PublicInfoAction, PublicInfoAnswerOf, PublicInfoBody } from '@shared/contracts/core'
 
-/** A question of "user_FAQ"; its id may be missing or text. */
-export type FaqItem = Omit<FaqReply[number], 'id'> & { id?: number | string }
+/** A question of "user_FAQ"; its id may be missing. */
+export type FaqItem = Omit<FaqReply[number], 'id'> & { id?: number }
 
 const WHOLE_NUMBER = /^\d+$/
 
@@ -110,21 +111,21 @@ export function aboutText(answer: unknown): string {
   return cleanAboutText(aboutRawText(answer))
 }
 
-/** Questions and answers: a list as it is, or a record's numbered fields in order. */
+/**
+ * Questions and answers: a list as it is, or a record's numbered fields in order; an entry
+ * that is no record has no question to draw and is left out.
+ */
 export function faqItems(answer: unknown): FaqItem[] {
   const value = isRecord(answer) && answer.data !== undefined && answer.data !== null ? answer.data : answer
   const items = Array.isArray(value) ? value : isRecord(value) ? (numberedValues(value) ?? []) : []
-  return items.filter(isRecord).map((item) => ({
-    question: asText(item.question),
-    answer: asText(item.answer),
-    ...(item.id !== undefined ? { id: item.id as number | string } : {}),
-  }))
+  return items.filter(isRecord) as FaqItem[]
 }
 
-type InfoAction = 'privacy' | 'user_rules' | 'about_us' | 'user_FAQ'
+type InfoAction = Extract<PublicInfoAction, 'privacy' | 'user_rules' | 'about_us' | 'user_FAQ'>
 
-function publicInfo(action: InfoAction): Promise<unknown> {
-  return api.post('/public_info', { action })
+function publicInfo<A extends InfoAction>(action: A): Promise<unknown> {
+  const body: PublicInfoBody = { action }
+  return api.post<PublicInfoAnswerOf<A>>('/public_info', body)
 }
 
 /** The terms screen shows the same back-end text as the privacy screen. */

@@ -42,7 +42,6 @@ describe('the address book', () => {
     ['addresses as a list', { status: true, addresses: A }, { ok: true, addresses: A }],
     ['the reply itself as a list', A, { ok: true, addresses: A }],
     ['data that is no list', { status: true, data: { data: A } }, { ok: true, addresses: [] }],
-    ['entries without an id dropped', { status: true, data: [{ address: 'x' }, ...A] }, { ok: true, addresses: A }],
     ['a refusal without a list as a failed load', { status: false, message: 'نه' }, { ok: false, message: 'نه' }],
     ['a refusal that still lists', { status: false, data: A }, { ok: true, addresses: A }],
   ])('reads %s', (_label, reply, expected) => {
@@ -70,6 +69,12 @@ describe('the address book', () => {
     expect(post).toHaveBeenLastCalledWith('/user_address', expect.objectContaining({ details: 'پلاک ۱۲، واحد ۳' }))
     await addAddress('x', { lat: 1, lng: 2 }, null)
     expect(post).toHaveBeenLastCalledWith('/user_address', expect.objectContaining({ user_id: '' }))
+  })
+
+  it('leaves out a user id it does not have, for the session to name the user, since the back end refuses a null one', async () => {
+    const post = vi.spyOn(api, 'post').mockResolvedValue({ status: true, data: A })
+    await fetchAddresses(null)
+    expect(JSON.stringify(post.mock.calls[0][1])).toBe('{"action":"show"}')
   })
 
   it('counts only status true as a deletion', async () => {

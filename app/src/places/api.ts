@@ -1,18 +1,18 @@
 /** Every back-end call of places, with the readers of their answers: the directory and the address book. */
 import { api } from '@/core/api/client'
-import { isRecord, text } from '@/core/api/envelope'
+import { isRecord, text, type ResponseEnvelope } from '@/core/api/envelope'
 import type { LatLng } from '@/platform/map-view'
-import type { AddressRecord as StoredAddress, CityListReply } from '@shared/contracts/places'
+import type { AddressAnswerOf, AddressBody, AddressRecord as StoredAddress, CityListReply } from '@shared/contracts/places'
 
-/** A province or city of "/city"; an id may come as text, a coordinate missing or unreadable (null). */
-export type CityRecord = Omit<CityListReply[number]['city'][number], 'id' | 'lat' | 'lng'> & { id: number | string; lat: number | null; lng: number | null }
+/** A province or city of "/city" as the store holds it: a coordinate missing or unreadable is null. */
+export type CityRecord = Omit<CityListReply[number]['city'][number], 'lat' | 'lng'> & { lat: number | null; lng: number | null }
 
 export interface ProvinceRecord extends CityRecord {
   city: CityRecord[]
 }
 
 /** An address as the back end keeps it; `address` is the line the lists show, `details` the plaque and unit. */
-export type AddressRecord = Pick<StoredAddress, 'address'> & Partial<Pick<StoredAddress, 'details' | 'lat' | 'lng'>> & { id: number | string }
+export type AddressRecord = Pick<StoredAddress, 'id' | 'address'> & Partial<Pick<StoredAddress, 'details' | 'lat' | 'lng'>>
 
 /** An answer's accepted flag and its message. */
 export interface Outcome {
@@ -25,28 +25,28 @@ export interface AddedAddress extends Outcome {
   id: number | null
 }
 
+/**
+ * A place as the directory may send it: the longitude may come as `lang`, and a coordinate
+ * or the city list may be missing; the store holds none for a missing coordinate and an
+ * empty list for missing cities.
+ */
+type PlaceAnswer = Partial<CityListReply[number]> & { lang?: number }
+
+/** A coordinate as a number, null when it is missing or no number, so the map is never handed text. */
 function coordinate(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null
   const n = Number(value)
   return Number.isFinite(n) ? n : null
 }
 
-function toCity(raw: Record<string, unknown>): CityRecord {
-  return {
-    id: raw.id as number | string,
-    name: String(raw.name ?? ''),
-    lat: coordinate(raw.lat),
-    lng: coordinate(raw.lng ?? raw.lang),
-  }
+function toCity(raw: PlaceAnswer): CityRecord {
+  return { id: raw.id as number, name: raw.name ?? '', lat: coordinate(raw.lat), lng: coordinate(raw.lng ?? raw.lang) }
 }
 
-/** Maps the `data` of "/city" to province records; anything that is not a list gives none. */
+/** Maps the `data` of "/city" to province records, dropping every other field; anything that is not a list gives none. */
 export function toProvinces(data: unknown): ProvinceRecord[] {
   if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((raw) => ({
-    ...toCity(raw),
-    city: Array.isArray(raw.city) ? raw.city.filter(isRecord).map(toCity) : [],
-  }))
+  return (data as PlaceAnswer[]).map((raw) => ({ ...toCity(raw), city: Array.isArray(raw.city) ? raw.city.map(toCity) : [] }))
 }
 
 /**
@@ -58,17 +58,14 @@ export function coordinateText(value: number): string {
   return fixed.includes('.') ? fixed.replace(/0+$/, '').replace(/\.$/, '') : fixed
 }
 
-function isAddress(value: unknown): value is AddressRecord {
-  return isRecord(value) && (typeof value.id === 'number' || typeof value.id === 'string')
-}
-
-/** The address list of a "show" answer: `data`, else `addresses`, else the answer itself when it is a list. */
+/**
+ * The address list of a "show" answer: `data`, else `addresses`, else the answer itself when
+ * it is a list, as the screens that list addresses take it.
+ */
 export function readAddressList(answer: unknown): AddressRecord[] {
-  let list: unknown = []
-  if (isRecord(answer) && Array.isArray(answer.data)) list = answer.data
-  else if (isRecord(answer) && Array.isArray(answer.addresses)) list = answer.addresses
-  else if (Array.isArray(answer)) list = answer
-  return (list as unknown[]).filter(isAddress).map((a) => ({ ...a, address: typeof a.address === 'string' ? a.address : String(a.address ?? '') }))
+  if (isRecord(answer) && Array.isArray(answer.data)) return answer.data as AddressRecord[]
+  if (isRecord(answer) && Array.isArray(answer.addresses)) return answer.addresses as AddressRecord[]
+  return Array.isArray(answer) ? (answer as AddressRecord[]) : []
 }
 
 export type AddressListAnswer = { ok: true; addresses: AddressRecord[] } | { ok: false; message?: string }
@@ -80,25 +77,25 @@ export function readAddressAnswer(answer: unknown): AddressListAnswer {
   return { ok: true, addresses }
 }
 
-function readOutcome(answer: unknown): Outcome {
-  const record = isRecord(answer) ? answer : {}
-  return { ok: record.status === true, message: text(record.message) }
+function readOutcome(answer: ResponseEnvelope): Outcome {
+  return { ok: answer.status === true, message: text(answer.message) }
 }
 
 /** The 31 provinces with their cities; `listed` is false when the answer held no list at all. */
 export async function fetchProvinces(): Promise<{ provinces: ProvinceRecord[]; listed: boolean }> {
-  const answer = await api.post('/city')
-  const data = isRecord(answer) ? answer.data : undefined
+  const { data } = await api.post<CityListReply>('/city')
   return { provinces: toProvinces(data), listed: Array.isArray(data) }
 }
 
 export async function fetchAddresses(userId: number | null): Promise<AddressListAnswer> {
-  return readAddressAnswer(await api.post('/user_address', { action: 'show', user_id: userId }))
+  const body: AddressBody = { action: 'show', user_id: userId ?? undefined }
+  return readAddressAnswer(await api.post<AddressAnswerOf<'show'>>('/user_address', body))
 }
 
 /** Deletes one address; true when the back end accepted. */
 export async function deleteAddress(userId: number | null, addressId: number | string): Promise<boolean> {
-  const answer = await api.post('/user_address', { action: 'delete', user_id: userId, address_id: Math.trunc(Number(addressId)) })
+  const body: AddressBody = { action: 'delete', user_id: userId ?? undefined, address_id: Math.trunc(Number(addressId)) }
+  const answer = await api.post('/user_address', body)
   return answer.status === true
 }
 
@@ -108,7 +105,7 @@ export async function deleteAddress(userId: number | null, addressId: number | s
  * (plaque, unit) trimmed.
  */
 export async function addAddress(line: string, point: LatLng, storedUserId: string | null, details = ''): Promise<AddedAddress> {
-  const body = {
+  const body: AddressBody = {
     action: 'add',
     user_id: storedUserId ?? '',
     address: line.trim(),
@@ -116,8 +113,7 @@ export async function addAddress(line: string, point: LatLng, storedUserId: stri
     lng: coordinateText(point.lng),
     details: details.trim(),
   }
-  const answer = await api.post('/user_address', body)
-  const data = isRecord(answer.data) ? answer.data : {}
-  const id = Number(data.id)
-  return { ...readOutcome(answer), id: Number.isSafeInteger(id) && id > 0 ? id : null }
+  const answer = await api.post<AddressAnswerOf<'add'>>('/user_address', body)
+  const id = answer.data?.id
+  return { ...readOutcome(answer), id: Number.isSafeInteger(id) && id! > 0 ? id! : null }
 }

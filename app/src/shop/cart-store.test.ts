@@ -4,7 +4,13 @@ import { useUnitStore } from './unit-store'
 import { readUnits, type ProductRecord } from './api'
 import { api } from '@/core/api/client'
 
-const product = (id: number, unit: number | null, price = 100, off_price: number | string | null = 0, extra: Record<string, unknown> = {}): ProductRecord => ({
+const product = (
+  id: number,
+  unit: number | null,
+  price = 100,
+  off_price: ProductRecord['off_price'] = 0,
+  extra: Record<string, unknown> = {},
+): ProductRecord => ({
   id,
   name: `کالای ${id}`,
   price,

@@ -28,7 +28,8 @@ export function piecePrice(product: ProductRecord): number {
 
 /** The unit of a product record, or null without one. */
 export function unitOf(product: ProductRecord): UnitId {
-  const id = isRecord(product.units) ? product.units.id : undefined
+  // The record may come from a cart stored by an earlier version: taken as it is there.
+  const id: unknown = isRecord(product.units) ? product.units.id : undefined
   return id === undefined || id === null || id === '' ? null : (id as number | string)
 }
 

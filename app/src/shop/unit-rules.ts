@@ -1,13 +1,10 @@
 /** The unit page's rules: its header name, the local search and the tiles. */
-import { isRecord } from '@/core/api/envelope'
-import type { ProductSummary } from './api'
-
-const unitOf = (product: Record<string, unknown>) => (isRecord(product.units) ? product.units : {})
+import { text } from '@/core/api/envelope'
+import type { ProductSummary, UnitProduct } from './api'
 
 /** The unit's name from its first product; "فروشگاه" until one is known. */
-export function unitHeader(products: Record<string, unknown>[]): string {
-  const name = products.length > 0 ? unitOf(products[0]).unit_name : undefined
-  return typeof name === 'string' && name.trim() !== '' ? name : 'فروشگاه'
+export function unitHeader(products: readonly UnitProduct[]): string {
+  return text(products[0]?.units?.unit_name) ?? 'فروشگاه'
 }
 
 /** Folds what customers type and what names hold alike: no joiners, Persian ی and ک, lower case. */
@@ -21,28 +18,22 @@ function fold(value: string): string {
 }
 
 /** With a non-empty trimmed text only the products whose name holds it; else all. */
-export function matchingProducts(products: Record<string, unknown>[], search: string): Record<string, unknown>[] {
+export function matchingProducts(products: UnitProduct[], search: string): UnitProduct[] {
   const wanted = fold(search.trim())
   if (wanted === '') return products
-  return products.filter((p) => fold(String(p.name ?? '')).includes(wanted))
+  return products.filter((p) => fold(p.name).includes(wanted))
 }
 
-const num = (value: unknown) => {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** A product of the unit as a catalogue tile: the unit's rating and name stand for the tile's. */
-export function unitTile(product: Record<string, unknown>): ProductSummary {
-  const unit = unitOf(product)
+/** A product of the unit as a catalogue tile: the unit's rating (0 when missing) and name stand for the tile's. */
+export function unitTile(product: UnitProduct): ProductSummary {
   return {
-    id: product.id as number | string,
-    name: String(product.name ?? ''),
-    pic1: String(product.pic1 ?? ''),
-    price: num(product.price),
-    off_price: num(product.off_price),
-    count: num(product.count),
-    rate: (unit.rate as number | string | undefined) ?? 0,
-    unit: String(unit.unit_name ?? ''),
+    id: product.id,
+    name: product.name,
+    pic1: product.pic1 ?? '',
+    price: product.price,
+    off_price: product.off_price,
+    count: product.count,
+    rate: product.units?.rate ?? 0,
+    unit: product.units?.unit_name ?? '',
   }
 }

@@ -1,15 +1,16 @@
 import { api } from '@/core/api/client'
-import { ServerFailure, answerOrRefusal, isRecord, text } from '@/core/api/envelope'
+import { ServerFailure, answerOrRefusal, isRecord, text, type ResponseEnvelope } from '@/core/api/envelope'
 import { STORAGE_KEYS, storage } from '@/core/storage'
-import type { InboxReply, RoomReply, TicketListReply } from '@shared/contracts/support'
+import type { DeleteMessageBody, InboxBody, InboxReply, MessageAdded, RoomReply, TicketAnswerOf, TicketBody, TicketListReply } from '@shared/contracts/support'
+import type { PublicInfoAnswerOf, PublicInfoBody } from '@shared/contracts/core'
 import { SUPPORT_TEXTS } from './texts'
 
 /** Every call of support and messages, with the readers of their answers. */
 
 export type TicketFilter = 'all' | 'open' | 'closed'
 
-/** A ticket of the list; an id may come as text. */
-export type Ticket = Omit<TicketListReply[number], 'id'> & { id: number | string }
+/** A ticket of the list; a `status` other than "open" is shown as closed. */
+export type Ticket = TicketListReply[number]
 
 export interface TicketCounts {
   all: number
@@ -19,19 +20,22 @@ export interface TicketCounts {
 
 export type TicketList = { ok: true; tickets: Ticket[]; counts: TicketCounts } | { ok: false; message: string }
 
-/** A message of the conversation; its id and read flag may come as text. */
-export type ChatMessage = Omit<RoomReply[number], 'id' | 'is_read'> & { id: number | string; is_read: number | string }
+/** A message of the conversation; a `sender_type` other than "user" is the support staff. */
+export type ChatMessage = RoomReply[number]
 
 export type Room = { ok: true; messages: ChatMessage[]; ticketStatus: string | undefined } | { ok: false }
 
-export type SentMessage = { ok: true; id?: number | string; created_at?: string } | { ok: false; message?: string }
+export type SentMessage = { ok: true; id?: number; created_at?: string } | { ok: false; message?: string }
 
-/** A message of the inbox; its id may come as text, or as `message_id` or `_id`, and its order may be missing. */
+/**
+ * A message of the inbox. The inbox matches a message to delete by its `id`, else its
+ * `message_id`, else its `_id`, so a record may carry any of them; its order may be missing.
+ */
 export type InboxMessage = Omit<InboxReply[number], 'id' | 'order_id'> & {
-  id?: number | string
+  id?: number
   message_id?: number | string
   _id?: number | string
-  order_id?: number | string | null
+  order_id?: number | null
 }
 
 export interface Outcome {
@@ -99,15 +103,10 @@ export function readRoom(answer: unknown): Room {
   }
 }
 
-export function readSentMessage(answer: unknown): SentMessage {
-  if (!isRecord(answer)) return { ok: false }
-  if (answer.status !== true) return { ok: false, message: text(answer.message) }
-  const data = isRecord(answer.data) ? answer.data : {}
-  return {
-    ok: true,
-    id: typeof data.id === 'number' || typeof data.id === 'string' ? data.id : undefined,
-    created_at: text(data.created_at),
-  }
+/** A sent message: its id and time from `data`; the room stamps its own when they are missing. */
+export function readSentMessage(answer: ResponseEnvelope<MessageAdded> | ServerFailure): SentMessage {
+  if (answer instanceof ServerFailure || answer.status !== true) return { ok: false, message: text(answer.message) }
+  return { ok: true, id: answer.data?.id, created_at: text(answer.data?.created_at) }
 }
 
 /** The message list; anything that is not a list counts as no messages. */
@@ -134,42 +133,46 @@ export function readDeletion(answer: unknown): Deletion {
   return { ok, message: text(payload.message) }
 }
 
-export function readOutcome(answer: unknown): Outcome {
-  const reply = isRecord(answer) ? answer : {}
-  return { ok: reply.status === true, message: text(reply.message) }
+export function readOutcome(answer: ResponseEnvelope | ServerFailure): Outcome {
+  return { ok: answer.status === true, message: text(answer.message) }
 }
 
 export async function listTickets(filter: TicketFilter): Promise<TicketList> {
-  return readTicketList(await api.post('/ticket', { action: 'list', user_id: userId(), status: filter }))
+  const body: TicketBody = { action: 'list', user_id: userId(), status: filter }
+  return readTicketList(await api.post<TicketAnswerOf<'list'>>('/ticket', body))
 }
 
 export async function fetchSupportPhone(): Promise<string> {
-  return readSupportPhone(await api.post('/public_info', { action: 'tell' }))
+  const body: PublicInfoBody = { action: 'tell' }
+  return readSupportPhone(await api.post<PublicInfoAnswerOf<'tell'>>('/public_info', body))
 }
 
 /** Opens a ticket; `clientId` names this send, so a repeated send opens one ticket. */
 export async function addTicket(title: string, caption: string, clientId: string): Promise<Outcome> {
-  return readOutcome(await answerOrRefusal(api.post('/ticket', { action: 'add', user_id: userId(), title, caption, client_id: clientId })))
+  const body: TicketBody = { action: 'add', user_id: userId(), title, caption, client_id: clientId }
+  return readOutcome(await answerOrRefusal(api.post<TicketAnswerOf<'add'>>('/ticket', body)))
 }
 
 /** A ticket's conversation; `quiet` keeps the busy overlay away (the poll). */
 export async function loadRoom(ticketId: string, quiet: boolean): Promise<Room> {
-  return readRoom(await api.post('/ticket', { user_id: userId(), action: 'room', ticket_id: ticketId }, { silent: quiet }))
+  const body: TicketBody = { user_id: userId(), action: 'room', ticket_id: ticketId }
+  return readRoom(await api.post<TicketAnswerOf<'room'>>('/ticket', body, { silent: quiet }))
 }
 
 /** Sends a message; `clientId` names this send, so a repeated send is stored once. */
 export async function addMessage(ticketId: string, message: string, clientId: string): Promise<SentMessage> {
-  return readSentMessage(
-    await answerOrRefusal(api.post('/ticket', { user_id: userId(), action: 'add_message', ticket_id: ticketId, message, client_id: clientId })),
-  )
+  const body: TicketBody = { user_id: userId(), action: 'add_message', ticket_id: ticketId, message, client_id: clientId }
+  return readSentMessage(await answerOrRefusal(api.post<TicketAnswerOf<'add_message'>>('/ticket', body)))
 }
 
 export async function fetchInbox(): Promise<InboxMessage[]> {
-  return readInbox(await api.post('/show_in_app_message', { user_id: userId() }))
+  const body: InboxBody = { user_id: userId() }
+  return readInbox(await api.post<InboxReply>('/show_in_app_message', body))
 }
 
 export async function deleteInboxMessage(messageId: string | number): Promise<Deletion> {
-  return readDeletion(await answerOrRefusal(api.post('/delete_app_message', { user_id: userId(), message_id: messageId })))
+  const body: DeleteMessageBody = { user_id: userId(), message_id: messageId }
+  return readDeletion(await answerOrRefusal(api.post('/delete_app_message', body)))
 }
 
 /** A fresh id for one send: 32 hexadecimal digits from the platform's random source. */

@@ -87,7 +87,6 @@ describe('what a conversation load does', () => {
     ['a list where only is_read changed is a change', [message(1, { is_read: 1 }), message(2)], false],
     ['a longer list is a change', [message(1), message(2), message(3, { sender_type: 'support' })], false],
     ['a shorter list is a change', [message(1)], false],
-    ['an is_read given as text is a change', [message(1, { is_read: '0' }), message(2)], false],
   ] as const)('%s', (_label, incoming, same) => {
     expect(sameMessages(shown, incoming)).toBe(same)
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { Id, Mobile } from '../core/primitives'
 import { assertPlace } from '../places'
-import { FullName } from './account-schemas'
+import { FullName } from '../../../shared/contracts/account'
 import { createUserRepository } from './repositories'
 import { Refusal } from '../core/envelope'
 

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
-import { Id, Mobile, OtpCode } from '../core/primitives'
 import { publicRoute } from '../core/route'
 import { hashToken } from '../plugins/session'
 import { createCodeRepository, createPushTokenRepository, createUserRepository } from './repositories'
@@ -24,21 +22,9 @@ import {
   wrongCodeText,
 } from './sign-in-rules'
 import { assertPlace } from '../places'
-import { NoData, SessionReply } from '../../../shared/contracts/account'
-import { blockedRefusal, FullName } from './account-schemas'
+import { LoginOtpBody, LoginPhoneBody, LogoutBody, NoData, SessionReply, SignupBody } from '../../../shared/contracts/account'
+import { blockedRefusal } from './blocked'
 import { maskPhone, SMS_UNAVAILABLE } from './sms'
-
-const LoginPhoneBody = z.object({ phone: Mobile })
-const LoginOtpBody = z.object({ phone: Mobile, otp: OtpCode })
-const SignupBody = z.object({
-  phone: Mobile,
-  name: FullName,
-  state_id: Id,
-  city_id: Id,
-  ref_code: z.string().max(32, TEXTS.badRefCode).nullish(),
-  /** From the `user_not_exists` answer of "login_otp"; a refusal names it when missing. */
-  signup_token: z.string().max(200).nullish(),
-})
 
 /** Random bytes in a sign-up token. */
 const SIGNUP_TOKEN_BYTES = 32
@@ -188,7 +174,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   // Sign-out: the token of the request stops opening its session on every instance. A
   // token that opens none (ended already, expired, or none sent) is signed out just the same.
   // The device's push token, when it sends one, stops bringing it the signed-out user's pushes.
-  publicRoute(app, '/logout', { body: z.object({ push_token: z.string().max(4096).optional() }), reply: NoData }, async ({ body, request }) => {
+  publicRoute(app, '/logout', { body: LogoutBody, reply: NoData }, async ({ body, request }) => {
     const session = body.push_token ? await app.sessionOf(request) : null
     if (session && body.push_token) await createPushTokenRepository(app.db).forget(body.push_token, session.userId)
     await app.endSession(request)

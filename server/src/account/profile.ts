@@ -1,22 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok } from '../core/envelope'
-import { Id, UserIdField } from '../core/primitives'
 import { userRoute } from '../core/route'
 import type { DbOrTx } from '../db/schema'
 import { createPushTokenRepository, createUserRepository, type UserRow } from './repositories'
 import { TEXTS } from './sign-in-rules'
 import { assertPlace } from '../places'
-import { NoData, UserReply } from '../../../shared/contracts/account'
-import { blockedRefusal, FullName } from './account-schemas'
-
-const UserInfoBody = z.object({ user_id: UserIdField })
-const EditProfileBody = z.object({ user_id: UserIdField, name: FullName, state_id: Id, city_id: Id })
-const SendTokenBody = z.object({
-  user_id: UserIdField,
-  token: z.string().trim().min(1, 'توکن اعلان خالی است').max(4096, 'توکن اعلان بیش از حد طولانی است'),
-  platform: z.enum(['web', 'android', 'ios'], 'سکوی دستگاه نامعتبر است'),
-})
+import { EditProfileBody, NoData, SendTokenBody, UserInfoBody, UserReply } from '../../../shared/contracts/account'
+import { blockedRefusal } from './blocked'
 
 /** The signed-in account, refused when it has been blocked since the session began. */
 async function activeUser(db: DbOrTx, userId: number): Promise<UserRow> {

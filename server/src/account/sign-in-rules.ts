@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { faDigits, latinDigits } from '../core/digits'
+import { ACCOUNT_FIELD_TEXTS } from '../../../shared/contracts/account'
 
 /**
  * Sign-in limits. With four-digit codes, twenty wrong guesses a day leave a number whose
@@ -30,12 +31,10 @@ export const TEXTS = {
   noPermit: 'ابتدا شماره همراه خود را با کد تایید بررسی کنید.',
   permitExpired: 'مهلت ثبت نام به پایان رسیده است. لطفاً دوباره کد تایید دریافت کنید.',
   accountExists: 'برای این شماره قبلاً حساب کاربری ساخته شده است.',
-  badRefCode: 'کد دعوت نامعتبر است',
   signedUp: 'ثبت نام با موفقیت انجام شد',
   profileSaved: 'اطلاعات با موفقیت ویرایش شد',
   tokenSaved: 'توکن اعلان ثبت شد',
-  nameRequired: 'نام را وارد کنید',
-  nameTooLong: 'نام نباید بیشتر از ۱۰۰ نویسه باشد',
+  ...ACCOUNT_FIELD_TEXTS,
 } as const
 
 /** A fresh code from a whole number below 10^CODE_LENGTH, zero-padded. */

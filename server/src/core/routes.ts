@@ -1,15 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok, Refusal, type Envelope } from './envelope'
 import { publicRoute } from './route'
 import { createSettingsRepository } from './settings-repository'
 import { ADD_ORDER_RULES_HTML } from './public-texts'
-import { PublicInfoAnswer, ShopActivationReply } from '../../../shared/contracts/core'
-
-const PublicInfoBody = z.object({
-  action: z.string().max(40),
-  app_version: z.string().max(40).optional(),
-})
+import { PublicInfoAnswer, PublicInfoBody, ShopActivationBody, ShopActivationReply } from '../../../shared/contracts/core'
 
 /** Further `public_info` actions, answered by the subsystems that own their texts. */
 export type PublicInfoActions = ReadonlyMap<string, (app: FastifyInstance) => Promise<Envelope>>
@@ -41,7 +35,7 @@ export async function coreRoutes(app: FastifyInstance, options: CoreRoutesOption
     }
   })
 
-  publicRoute(app, '/shop_activation', { body: z.object({}), reply: ShopActivationReply }, async () => {
+  publicRoute(app, '/shop_activation', { body: ShopActivationBody, reply: ShopActivationReply }, async () => {
     return ok((await settings.get('shop_active')) === '1' ? 1 : 0)
   })
 }

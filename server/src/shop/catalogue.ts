@@ -1,12 +1,25 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
 import { publicBaseUrl } from '../core/public-url'
 import { createCatalogueRepository, type ProductListRow } from './catalogue-repository'
 import { productPicUrl, unitPicUrl } from './pictures'
-import { CategoryListReply, ProductDetailsReply, ShopListReply, UnitListReply, UnitProductsReply } from '../../../shared/contracts/shop'
-import { ProductDetailsBody, SHOP_PAGE_SIZE, ShopListBody, UNIT_PAGE_LIMIT, UnitProductsBody } from './shop-schemas'
+import {
+  CategoryListReply,
+  NoFieldsBody,
+  ProductDetailsBody,
+  ProductDetailsReply,
+  ShopListBody,
+  ShopListReply,
+  UnitListReply,
+  UnitProductsBody,
+  UnitProductsReply,
+} from '../../../shared/contracts/shop'
+
+/** Products per page of "/shop"; fixed, so a client cannot ask for the whole table at once. */
+export const SHOP_PAGE_SIZE = 20
+/** The most products a unit's page lists. */
+export const UNIT_PAGE_LIMIT = 500
 
 /** Ratings are kept in tenths; the app shows them as stars with one decimal. */
 export const stars = (tenths: number) => Math.round(tenths) / 10
@@ -15,7 +28,7 @@ export const stars = (tenths: number) => Math.round(tenths) / 10
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const catalogue = createCatalogueRepository(app.db)
 
-  userRoute(app, '/show_all_unit', { body: z.object({}), reply: UnitListReply }, async () => {
+  userRoute(app, '/show_all_unit', { body: NoFieldsBody, reply: UnitListReply }, async () => {
     const base = publicBaseUrl(app)
     const units = await catalogue.units()
     return ok(
@@ -31,7 +44,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  userRoute(app, '/product_category', { body: z.object({}), reply: CategoryListReply }, async () => ok(await catalogue.categories()))
+  userRoute(app, '/product_category', { body: NoFieldsBody, reply: CategoryListReply }, async () => ok(await catalogue.categories()))
 
   userRoute(app, '/shop', { body: ShopListBody, reply: ShopListReply }, async ({ body }) => {
     const base = publicBaseUrl(app)

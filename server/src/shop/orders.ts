@@ -13,9 +13,15 @@ import type { RandomSource } from '../plugins/random'
 import { createCatalogueRepository } from './catalogue-repository'
 import { createShopOrderRepository, type ShopOrderView } from './order-repository'
 import { giveUpUnpaidOrder } from './shop-payments'
-import { ShopOrderActionAnswer, ShopOrderListAnswer, ShopOrderPlaced } from '../../../shared/contracts/shop'
+import {
+  AddShopOrderBody,
+  MyShopOrdersBody,
+  ShopOrderActionAnswer,
+  ShopOrderActionBody,
+  ShopOrderListAnswer,
+  ShopOrderPlaced,
+} from '../../../shared/contracts/shop'
 import { shopOrderRecord } from './shop-records'
-import { AddShopOrderBody, MyShopOrdersBody, ShopOrderActionBody } from './shop-schemas'
 
 /** The step from which an order is on its way and can no longer be cancelled. */
 const SHIPPED_LEVEL = 4

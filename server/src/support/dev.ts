@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { Id } from '../core/primitives'
 import { createTicketRepository } from './ticket-repository'
 import { createInboxRepository } from './inbox-repository'
-import { MAX_MESSAGE, TICKET_TEXTS } from './tickets'
+import { TICKET_TEXTS } from './tickets'
+import { MAX_MESSAGE } from '../../../shared/contracts/support'
 import { supportAnswerPush } from './support-pushes'
 
 const ReplyBody = z.object({ ticket_id: Id, text: z.string().trim().min(1, 'متن پاسخ را بفرستید.').max(MAX_MESSAGE) })

@@ -4,6 +4,7 @@ import { atOnce, call, signedInUser, testApp } from '../testing/helper'
 import { fixedClock } from '../plugins/clock'
 import { TICKET_TEXTS } from './tickets'
 import { jalaliStamp } from './stamps'
+import { TicketAnswers } from '../../../shared/contracts/support'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -202,5 +203,24 @@ describe('public_info "tell"', () => {
   ])('answers %s', async (_label, overrides, phone) => {
     app = await testApp(overrides)
     expect((await call(app, 'public_info', { action: 'tell' })).body).toEqual({ status: true, data: phone })
+  })
+})
+
+describe("/ticket's answers by action", () => {
+  it('answers each action with the shape the table gives that action', async () => {
+    const { customer } = await setUp()
+    const added = await ticket(customer, { action: 'add', title: 'لغو سفارش', caption: 'سفارشم لغو نمی‌شود', client_id: 'send-00001' })
+    const { id } = added.body.data as { id: number }
+    const answers = {
+      add: added.body.data,
+      list: (await ticket(customer, { action: 'list' })).body.data,
+      room: (await ticket(customer, { action: 'room', ticket_id: id })).body.data,
+      add_message: (await ticket(customer, { action: 'add_message', ticket_id: id, message: 'هنوز لغو نشده' })).body.data,
+    }
+    for (const [action, data] of Object.entries(answers)) {
+      // Read by the action's own shape, the answer loses nothing and lacks nothing.
+      expect(TicketAnswers[action as keyof typeof TicketAnswers].parse(data), action).toEqual(data)
+    }
+    expect(answers.room).toEqual([expect.objectContaining({ sender_type: 'user', message: 'سفارشم لغو نمی‌شود', is_read: 0 })])
   })
 })

@@ -1,56 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok, Refusal } from '../core/envelope'
 import { userRoute } from '../core/route'
-import { Id, UserIdField } from '../core/primitives'
 import { createTicketRepository } from './ticket-repository'
 import { jalaliStamp } from './stamps'
-import { TEXT_LIMITS } from '../../../shared/constants'
-import { RoomReply, TicketAnswer, TicketListReply } from '../../../shared/contracts/support'
-
-export const MAX_TICKET_TITLE = 100
-export const MAX_MESSAGE = TEXT_LIMITS.ticketMessage
+import { RoomReply, TicketAnswer, TicketBody, TicketListReply } from '../../../shared/contracts/support'
 
 export const TICKET_TEXTS = {
   notFound: 'تیکت یافت نشد.',
   closed: 'این تیکت بسته شده است و پیام تازه‌ای نمی‌پذیرد. برای راهنمایی بیشتر، درخواست جدیدی ثبت کنید.',
   added: (ticketNumber: string) => `تیکت شما با شماره ${ticketNumber} ثبت شد. پاسخ پشتیبانی را در همین بخش می‌بینید.`,
 } as const
-
-/** The app's own id for one send, so a repeated send is recognised. */
-const ClientId = z
-  .string()
-  .regex(/^[A-Za-z0-9_-]{8,64}$/, 'شناسه ارسال نامعتبر است')
-  .optional()
-  .transform((v) => v ?? null)
-
-/** A message as typed: refused when only spaces, stored without the spaces around it. */
-const MessageText = z
-  .string({ error: 'متن پیام را وارد کنید.' })
-  .max(MAX_MESSAGE, 'متن پیام نباید بیشتر از ۲۰۰۰ نویسه باشد.')
-  .transform((v) => v.trim())
-  .refine((v) => v !== '', 'متن پیام را وارد کنید.')
-
-const TicketBody = z.discriminatedUnion(
-  'action',
-  [
-    z.object({
-      action: z.literal('list'),
-      user_id: UserIdField,
-      status: z.enum(['all', 'open', 'closed'], { error: 'وضعیت تیکت نامعتبر است.' }).default('all'),
-    }),
-    z.object({
-      action: z.literal('add'),
-      user_id: UserIdField,
-      title: z.string({ error: 'موضوع را انتخاب کنید.' }).trim().min(1, 'موضوع را انتخاب کنید.').max(MAX_TICKET_TITLE, 'موضوع بیش از حد طولانی است.'),
-      caption: MessageText,
-      client_id: ClientId,
-    }),
-    z.object({ action: z.literal('room'), user_id: UserIdField, ticket_id: Id }),
-    z.object({ action: z.literal('add_message'), user_id: UserIdField, ticket_id: Id, message: MessageText, client_id: ClientId }),
-  ],
-  { error: 'درخواست نامعتبر است.' },
-)
 
 /** "/ticket": the customer's tickets, a new ticket, a ticket's conversation and a new message in it. */
 export async function ticketRoutes(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import type { Config } from '../config'
 import { createDevGateway } from './gateways/dev-gateway'
 import { createZarinpalGateway } from './gateways/zarinpal'
@@ -13,7 +12,7 @@ import { apiRoutes, devRoutes } from '../core/scopes'
 import type { PushMessage } from '../push'
 import { publicRoute } from '../core/route'
 import { ok } from '../core/envelope'
-import { PaymentReturnReply } from '../../../shared/contracts/wallet'
+import { PaymentReturnBody, PaymentReturnReply } from '../../../shared/contracts/wallet'
 
 export { createWalletRepository, InsufficientBalanceError, type Movement, type WalletRepository } from './wallet-repository'
 export { registerPaymentPurpose, settlePayment, startPayment, type PaymentDeps, type PaymentPurpose, type SettleOutcome } from './payments'
@@ -64,14 +63,6 @@ export function walletCreditPush(amount: number): PushMessage {
 /** How often the reconcile looks for payments waiting too long, at most. */
 const RECONCILE_ROUND_MAX_MS = 60_000
 
-const ReturnQuery = z.object({
-  Authority: z
-    .string()
-    .trim()
-    .regex(/^[A-Za-z0-9_-]{1,64}$/),
-  Status: z.string().max(10).optional(),
-})
-
 /**
  * The gateway's return address, outside the API: a plain browser navigation that
  * verifies and settles the payment, then sends the customer on to the app's screen for
@@ -81,7 +72,7 @@ const ReturnQuery = z.object({
 async function paymentReturnRoutes(app: FastifyInstance): Promise<void> {
   app.get('/payment/return', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
-    const query = ReturnQuery.safeParse(request.query ?? {})
+    const query = PaymentReturnBody.safeParse(request.query ?? {})
     if (!query.success) return reply.redirect(DEFAULT_RETURN_PATH, 303)
     try {
       const { outcome, redirect } = await completeReturn(app.payments, query.data.Authority, query.data.Status === 'OK')
@@ -102,7 +93,7 @@ async function paymentReturnRoutes(app: FastifyInstance): Promise<void> {
  * screen, as the browser's return redirects.
  */
 async function paymentReturnOperation(app: FastifyInstance): Promise<void> {
-  publicRoute(app, '/payment_return', { body: ReturnQuery, reply: PaymentReturnReply }, async ({ body, request }) => {
+  publicRoute(app, '/payment_return', { body: PaymentReturnBody, reply: PaymentReturnReply }, async ({ body, request }) => {
     try {
       const { outcome, redirect } = await completeReturn(app.payments, body.Authority, body.Status === 'OK')
       request.log.info({ outcome, through: 'app' }, 'payment return')

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { atOnce, testApp, signedInUser } from '../testing/helper'
 import { createWalletRepository, InsufficientBalanceError } from './wallet-repository'
-import { isValidCardNumber, isValidSheba } from './bank-checks'
+import { isValidCardNumber, isValidSheba } from '../../../shared/contracts/bank-checks'
 import { tehranJalaliDateTime } from './jalali'
 
 let app: FastifyInstance

@@ -8,8 +8,10 @@ import { GatewayError } from './gateways/gateway'
 import { startPayment } from './payments'
 import { fileWithdrawal } from './withdrawals'
 import { tehranJalaliDateTime } from './jalali'
-import { BankCardAnswer, NoData, TopUpReply, WalletReply } from '../../../shared/contracts/wallet'
-import { AddWalletBody, BankCardBody, PayRequestBody, WALLET_PAGE_SIZE, WalletBody } from './schemas'
+import { AddWalletBody, BankCardAnswer, BankCardBody, NoData, PayRequestBody, TopUpReply, WalletBody, WalletReply } from '../../../shared/contracts/wallet'
+
+/** Movements per page of "/wallet". */
+export const WALLET_PAGE_SIZE = 30
 
 /** A card the user has saved already (and not deleted). */
 export const CARD_ALREADY_SAVED = 'این کارت قبلاً ثبت شده است'

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { atOnce, testApp, call, signedInUser } from '../testing/helper'
 import { fixedClock } from '../plugins/clock'
 import { createWalletRepository } from './wallet-repository'
-import { WALLET_PAGE_SIZE } from './schemas'
+import { WALLET_PAGE_SIZE } from './routes'
 import { WITHDRAWAL_REFUSALS } from './withdrawals'
 import { CARD_ALREADY_SAVED } from './routes'
 
