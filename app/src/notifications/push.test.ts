@@ -18,7 +18,7 @@ vi.mock('@/core/settings', async (original) => {
   }
 })
 
-vi.mock('./api', () => ({ sendToken: vi.fn(async () => undefined) }))
+vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), sendToken: vi.fn(async () => undefined) }))
 
 const shell = (platform: string) => fakeDeviceShell(platform)
 
@@ -118,11 +118,12 @@ describe('sendPushToken', () => {
   })
 
   it.each([
-    ['no user id', null, 'tok'],
-    ['an empty token', '12', ''],
-  ])('sends nothing with %s', async (_label, userId, token) => {
+    ['no user id', null, 'tok', 'web'],
+    ['an empty token', '12', '', 'web'],
+    ['a shell the back end keeps no tokens for', '12', 'tok', 'electron'],
+  ])('sends nothing with %s', async (_label, userId, token, platform) => {
     if (userId) localStorage.setItem('user_id', userId)
-    expect(await sendPushToken(token, 'web')).toBe(false)
+    expect(await sendPushToken(token, platform)).toBe(false)
     expect(sendToken).not.toHaveBeenCalled()
   })
 })

@@ -11,7 +11,7 @@ import { device, isDevice } from '@/platform/device'
 import { nativePush, type NativePushMessage } from '@/platform/push-native'
 import { webPush, type WebPushMessage } from '@/platform/web-push'
 import { notifications } from '@/platform/notification-permission'
-import { sendToken } from './api'
+import { pushPlatform, sendToken } from './api'
 import { log } from '@/core/log'
 
 /**
@@ -188,9 +188,10 @@ export function resetPushState(): void {
 }
 
 /** Sends the token with the stored user id; any answer that is not a failure counts as accepted. */
-export async function sendPushToken(token: string, platform: string): Promise<boolean> {
+export async function sendPushToken(token: string, platformName: string): Promise<boolean> {
   const userId = storedUserId()
-  if (userId === null || !token) return false
+  const platform = pushPlatform(platformName)
+  if (userId === null || !token || platform === null) return false
   try {
     await sendToken(userId, token, platform)
   } catch (error) {
