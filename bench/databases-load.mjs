@@ -15,6 +15,7 @@ import pg from 'pg'
 import { register } from 'tsx/esm/api'
 import { findPgBin, startCluster } from '../scripts/pg-test-cluster.mjs'
 import { note, section } from './report.mjs'
+import { startWireCounter } from './pg-wire.mjs'
 
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 5)
@@ -145,6 +146,32 @@ async function measure(label, servers, harness, dates, { clusterDir = null, home
   return { label, figures }
 }
 
+/**
+ * Round trips to PostgreSQL per call of each route, one caller at a time, counted on the wire
+ * by a relay in front of the database (an instance of its own, beside the measured ones).
+ */
+async function countRoundTrips(databaseUrl, env, harness, dates, figures) {
+  const relay = await startWireCounter(databaseUrl)
+  const server = await harness.startServer({ ...env, DATABASE_URL: relay.url })
+  try {
+    const { customer, order } = await orderFixture(server, harness, dates)
+    const routes = [
+      ['/home', 'home', { user_id: customer.userId }, 200],
+      ['/add_service_order', 'add_service_order', { user_id: customer.userId, ...order }, 50],
+    ]
+    for (const [name, path, body, calls] of routes) {
+      // The pool's connections and the kept answers first, as on an instance that has been running.
+      for (let i = 0; i < 5; i += 1) await harness.apiCall(server, path, body, customer.token)
+      const before = relay.roundTrips
+      for (let i = 0; i < calls; i += 1) await harness.apiCall(server, path, body, customer.token)
+      if (figures[name]) figures[name].roundTrips = (relay.roundTrips - before) / calls
+    }
+  } finally {
+    await server.stop()
+    await relay.close()
+  }
+}
+
 function printTable(results) {
   const cell = (text) => String(text).padStart(16)
   section(
@@ -152,15 +179,16 @@ function printTable(results) {
   )
   // Client, servers and database share this machine; its load moves the figures.
   note(`${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} at the end`)
-  console.log(`${''.padEnd(46)}${results.map((r) => cell(r.label)).join('')}`)
+  console.log(`${''.padEnd(52)}${results.map((r) => cell(r.label)).join('')}`)
   for (const route of ['/home', '/add_service_order']) {
     const row = (title, pick) =>
-      console.log(`${`${route} ${title}`.padEnd(46)}${results.map((r) => cell(r.figures[route] ? pick(r.figures[route]) : '—')).join('')}`)
+      console.log(`${`${route} ${title}`.padEnd(52)}${results.map((r) => cell(r.figures[route] ? pick(r.figures[route]) : '—')).join('')}`)
     row('requests/s', (f) => f.rps.toFixed(0))
     row('p50 ms', (f) => f.p50.toFixed(1))
     row('p99 ms', (f) => f.p99.toFixed(1))
     row('refused or failed', (f) => f.failed)
     row('PostgreSQL CPU ms per call', (f) => (f.dbCpuMs == null ? '—' : f.dbCpuMs.toFixed(3)))
+    row('PostgreSQL round trips per call', (f) => (f.roundTrips == null ? '—' : f.roundTrips.toFixed(2)))
   }
 }
 
@@ -212,7 +240,9 @@ export async function databaseLoadFigures() {
         started.push(servers[i])
       }
       // Order writes at one and two instances; how far `/home` scales, up to eight.
-      results.push(await measure(label, servers, harness, dates, { clusterDir, homeOnly: count > 2 }))
+      const result = await measure(label, servers, harness, dates, { clusterDir, homeOnly: count > 2 })
+      if (count === 1) await countRoundTrips(url.toString(), instanceEnv, harness, dates, result.figures)
+      results.push(result)
       for (const server of servers) await server.stop()
       started.length = 0
       await admin.query(`drop database ${name} with (force)`)
