@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/schema'
 import { preparedQuery } from '../db/prepared'
+import { sessionSelect } from '../plugins/session'
 import type { QuestionType } from '../db/tables/ordering'
 import { createOrdersRepository } from '../orders'
 import { popupAction, type PopupActionRecord } from '../orders'
@@ -33,6 +34,25 @@ const userPartsQuery = preparedQuery(1, (db, userId: number) =>
     .selectFrom('users')
     .select(['name', createInboxRepository(db).unreadCountQuery(userId).as('inbox'), createOrdersRepository(db).pendingActionProbe(userId).as('pending')])
     .where('id', '=', userId),
+)
+
+/** The user's parts of the home answer as the statement reads them. */
+export interface HomeUserRow {
+  name: string
+  inbox: number | string | null
+  pending: number | null
+}
+
+/**
+ * The session of a `/home` call with the user's parts beside it, in one statement: every
+ * home call needs both, one after the other.
+ */
+export const homeSessionQuery = preparedQuery(1, (db, tokenHash: string) =>
+  sessionSelect(db, tokenHash).select([
+    'users.name',
+    createInboxRepository(db).unreadCountQuery(sql.ref<number>('users.id')).as('inbox'),
+    createOrdersRepository(db).pendingActionProbe(sql.ref<number>('users.id')).as('pending'),
+  ]),
 )
 
 export interface QuestionWithAnswers {
@@ -145,11 +165,11 @@ export function createHomeRepository(db: DbOrTx) {
     /**
      * The user's own parts of the home answer: the name, the unread in-app messages and the
      * pending action (pictures below the site's address `base`). The account exists: a
-     * signed-in call got here.
+     * signed-in call got here. `read` is what the session's lookup read of them already.
      */
-    async userParts(userId: number, base: string): Promise<HomeUserParts> {
+    async userParts(userId: number, base: string, read?: HomeUserRow | null): Promise<HomeUserParts> {
       const orders = createOrdersRepository(db)
-      const [row] = await userPartsQuery(db, userId)
+      const row = read ?? (await userPartsQuery(db, userId))[0]
       if (!row) throw new Error(`no user ${userId}`)
       const popup = row.pending === null ? null : await popupAction(orders, userId, base)
       return { inbox: Number(row.inbox), popup_action: popup, user_name: row.name }
