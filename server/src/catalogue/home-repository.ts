@@ -55,6 +55,35 @@ export const homeSessionQuery = preparedQuery(1, (db, tokenHash: string) =>
   ]),
 )
 
+/**
+ * An orderable service's parts for placing an order, in one statement: the service, one of
+ * its children (none for a service that can be ordered), and its questions with their
+ * answers, one row per answer (a question without answers, a service without questions:
+ * one row with nulls), in display order.
+ */
+const serviceForOrderQuery = preparedQuery(1, (db, serviceId: number) =>
+  db
+    .selectFrom('services as s')
+    .leftJoin('service_questions as q', 'q.service_id', 's.id')
+    .leftJoin('service_answers as a', 'a.question_id', 'q.id')
+    .select((eb) => [
+      's.id',
+      's.name',
+      eb.selectFrom('services as c').select('c.id').whereRef('c.parent_id', '=', 's.id').limit(1).as('child_id'),
+      'q.id as question_id',
+      'q.question',
+      'q.type',
+      'q.special_field',
+      'a.id as answer_id',
+      'a.answer',
+    ])
+    .where('s.id', '=', serviceId)
+    .orderBy('q.display_order')
+    .orderBy('q.id')
+    .orderBy('a.display_order')
+    .orderBy('a.id'),
+)
+
 export interface QuestionWithAnswers {
   id: number
   question: string
@@ -113,6 +142,26 @@ export function createHomeRepository(db: DbOrTx) {
   return {
     findService,
     questionsOf,
+
+    /** The service with its questions, as placing an order checks them; null when there is no such service. */
+    async serviceForOrder(
+      serviceId: number,
+    ): Promise<{ service: { id: number; name: string; hasChildren: boolean }; questions: QuestionWithAnswers[] } | null> {
+      const rows = await serviceForOrderQuery(db, serviceId)
+      if (rows.length === 0) return null
+      const questions = new Map<number, QuestionWithAnswers>()
+      for (const row of rows) {
+        if (row.question_id === null) continue
+        let question = questions.get(row.question_id)
+        if (!question) {
+          question = { id: row.question_id, question: row.question as string, type: row.type as QuestionType, special_field: row.special_field, answers: [] }
+          questions.set(row.question_id, question)
+        }
+        if (row.answer_id !== null) question.answers.push({ id: row.answer_id, answer: row.answer as string })
+      }
+      const [first] = rows
+      return { service: { id: first.id, name: first.name, hasChildren: first.child_id !== null }, questions: [...questions.values()] }
+    },
 
     /** Picture names of the active slider banners, in display order. */
     async bannerPics(): Promise<string[]> {
