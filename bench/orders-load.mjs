@@ -2,7 +2,8 @@
 //
 // Starts the real server (its own process, a fresh database, the flood guard raised by
 // setting), signs up that many customers (300) with an address each, then every customer
-// places service orders one after another for that many seconds (7) while one more caller
+// places service orders one after another for a second of warm-up and then that many
+// seconds (6), measured, while one more caller
 // keeps opening /home: first on a SQLite file, then on PostgreSQL with two instances sharing
 // the database, the customers split evenly between them as a load balancer would (a throwaway
 // cluster of the bench's own, or TEST_DATABASE_URL's when set).
@@ -31,7 +32,7 @@ async function post(url, path, body, token) {
 
 if (!isMainThread) {
   // One worker: its share of the customers, each placing orders until the deadline.
-  const { customers, order, start, until } = workerData
+  const { customers, order, start, measureFrom, until } = workerData
   const times = []
   const counts = []
   let refused = null
@@ -40,6 +41,7 @@ if (!isMainThread) {
     customers.map(async (customer, i) => {
       counts[i] = 0
       while (Date.now() < until) {
+        const warming = Date.now() < measureFrom
         const started = performance.now()
         const body = await post(
           customer.url,
@@ -47,6 +49,7 @@ if (!isMainThread) {
           { ...order, user_id: String(customer.userId), address_id: String(customer.addressId) },
           customer.token,
         )
+        if (warming) continue
         times.push(performance.now() - started)
         if (body.status === true) counts[i] += 1
         else refused ??= body
@@ -57,8 +60,9 @@ if (!isMainThread) {
 }
 
 /** Runs the load and prints its figures (npm run bench, or this file run by itself). */
-export async function orderLoadFigures(customerCount = 300, seconds = 7) {
+export async function orderLoadFigures(customerCount = 300, seconds = 6) {
   const WORKERS = Math.max(1, Math.min(4, availableParallelism() - 2))
+  const WARMUP_SECONDS = 1
   const SERVICE_NAME = 'نظافت کامل منزل'
 
   const { register } = await import('tsx/esm/api')
@@ -132,21 +136,24 @@ export async function orderLoadFigures(customerCount = 300, seconds = 7) {
       ...deliveryDay(),
     }
 
-    // Every customer starts at once, on a connection of its own, a moment after the workers are up.
+    // Every customer starts at once, on a connection of its own, a moment after the workers are
+    // up; what the orders of the first second take is not counted (the server's code is still
+    // being compiled as it runs, as on any process just started).
     const start = Date.now() + 500
-    const until = start + seconds * 1000
+    const measureFrom = start + WARMUP_SECONDS * 1000
+    const until = measureFrom + seconds * 1000
     const shares = Array.from({ length: WORKERS }, (_, w) => customers.filter((_, i) => i % WORKERS === w))
     const workers = shares.map(
       (share) =>
         new Promise((resolve, reject) => {
-          const worker = new Worker(new URL(import.meta.url), { workerData: { customers: share, order, start, until } })
+          const worker = new Worker(new URL(import.meta.url), { workerData: { customers: share, order, start, measureFrom, until } })
           worker.once('message', resolve)
           worker.once('error', reject)
         }),
     )
     const homeTimes = []
     const probing = (async () => {
-      await new Promise((resolve) => setTimeout(resolve, start - Date.now()))
+      await new Promise((resolve) => setTimeout(resolve, measureFrom - Date.now()))
       while (Date.now() < until) {
         const started = performance.now()
         await post(customers[0].url, 'home', {}, customers[0].token)
@@ -219,5 +226,5 @@ export async function orderLoadFigures(customerCount = 300, seconds = 7) {
 }
 
 if (isMainThread && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await orderLoadFigures(Number(process.argv[2] ?? 300), Number(process.argv[3] ?? 7))
+  await orderLoadFigures(Number(process.argv[2] ?? 300), Number(process.argv[3] ?? 6))
 }
