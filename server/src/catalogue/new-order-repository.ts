@@ -67,21 +67,25 @@ export function createServiceOrderRepository(db: DbOrTx) {
     /**
      * Checks what the order names (the service, the address, the answers, the uploads) and
      * stores it with its answers and files, and tells the customer in the inbox, in one
-     * transaction. Refuses (422) with a Persian text naming what is wrong.
+     * transaction (the uploads are held in it). Refuses (422) with a Persian text naming what is wrong.
      */
     async place(draft: ServiceOrderDraft, now: Date, random: RandomSource): Promise<{ orderId: number; orderNumber: string; serviceId: number }> {
+      // What the order names of the catalogue and of the customer's addresses is read before
+      // the write transaction begins: it holds the write lock (SQLite) or a pooled connection
+      // (PostgreSQL) only for the writes, and a refused order opens none. The foreign keys
+      // still refuse a service or an address that went away in between.
+      const found = draft.serviceId === null ? null : await createHomeRepository(db).serviceForOrder(draft.serviceId)
+      if (!found) throw refuse('خدمت انتخاب‌شده یافت نشد')
+      const { service } = found
+      if (service.hasChildren) throw refuse(`خدمت «${service.name}» زیرمجموعه دارد؛ یکی از زیرخدمت‌های آن را انتخاب کنید`)
+
+      const address = draft.addressId === null ? null : await checkUserAddress(db, draft.userId, draft.addressId)
+      if (!address || (!address.ok && address.reason === 'unknown')) throw refuse('آدرس انتخاب‌شده یافت نشد')
+      if (!address.ok) throw refuse('آدرس انتخاب‌شده حذف شده است؛ آدرس دیگری انتخاب کنید')
+
+      const answers = readAnswers(found.questions, draft.answers)
+
       return db.transaction().execute(async (trx) => {
-        const found = draft.serviceId === null ? null : await createHomeRepository(trx).serviceForOrder(draft.serviceId)
-        if (!found) throw refuse('خدمت انتخاب‌شده یافت نشد')
-        const { service } = found
-        if (service.hasChildren) throw refuse(`خدمت «${service.name}» زیرمجموعه دارد؛ یکی از زیرخدمت‌های آن را انتخاب کنید`)
-
-        const address = draft.addressId === null ? null : await checkUserAddress(trx, draft.userId, draft.addressId)
-        if (!address || (!address.ok && address.reason === 'unknown')) throw refuse('آدرس انتخاب‌شده یافت نشد')
-        if (!address.ok) throw refuse('آدرس انتخاب‌شده حذف شده است؛ آدرس دیگری انتخاب کنید')
-
-        const answers = readAnswers(found.questions, draft.answers)
-
         const uploads: number[] = []
         const files = createUploadRepository(trx)
         for (const name of draft.pics) {
