@@ -4,7 +4,8 @@
 // instances; beside each PostgreSQL run, the CPU its server processes spent per call (from
 // /proc, when the bench started the cluster itself or PG_TEST_CLUSTER_DIR names it). PostgreSQL is a throwaway cluster of
 // the bench's own (scripts/pg-test-cluster.mjs), or TEST_DATABASE_URL's when set. With two
-// instances the 50 connections are split evenly between them, as a load balancer would.
+// instances the 50 connections are split evenly between them, as a load balancer would, each
+// instance's share asked from a client thread of its own.
 // Run alone with `node bench/databases-load.mjs`; BENCH_API_SECONDS sets each run's length.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -57,39 +58,37 @@ function clusterCpuSeconds(dir) {
   }
 }
 
-/** One load run against `targets` (connections split between them): requests per second answered 2xx, and latency percentiles over every answer. */
+/**
+ * One load run against `targets` (connections split between them), each target's share
+ * asked from a client thread of its own, so the client keeps up with eight instances:
+ * requests per second answered 2xx, and latency percentiles (of the slowest instance).
+ */
 async function load(targets, path, body, token, seconds) {
-  const times = []
-  let ok = 0
-  let failed = 0
   // Whole connections, the remainder to the first instances.
   const shareOf = (i) => Math.floor(CONNECTIONS / targets.length) + (i < CONNECTIONS % targets.length ? 1 : 0)
-  await Promise.all(
+  const results = await Promise.all(
     targets.map(
       (url, i) =>
         new Promise((resolve, reject) => {
-          const instance = autocannon(
+          autocannon(
             {
               url: `${url}/api/${path}`,
               method: 'POST',
               connections: shareOf(i),
+              workers: 1,
               duration: seconds,
               headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
               body: JSON.stringify({ ...body, apikey: API_KEY }),
             },
-            (error) => (error ? reject(error) : resolve()),
+            (error, result) => (error ? reject(error) : resolve(result)),
           )
-          instance.on('response', (_client, statusCode, _bytes, responseTime) => {
-            times.push(responseTime)
-            if (statusCode >= 200 && statusCode < 300) ok += 1
-            else failed += 1
-          })
         }),
     ),
   )
-  times.sort((a, b) => a - b)
-  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN
-  return { rps: ok / seconds, p50: at(0.5), p99: at(0.99), failed }
+  const ok = results.reduce((sum, r) => sum + r['2xx'], 0)
+  const failed = results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0)
+  const slowest = (pick) => Math.max(...results.map((r) => pick(r.latency)))
+  return { rps: ok / seconds, p50: slowest((l) => l.p50), p99: slowest((l) => l.p99), failed }
 }
 
 /** A signed-in customer with an address, and a complete order body for a seeded service. */
