@@ -4,7 +4,8 @@
 // instances; beside each PostgreSQL run, the CPU its server processes spent per call (from
 // /proc, when the bench started the cluster itself or PG_TEST_CLUSTER_DIR names it). PostgreSQL is a throwaway cluster of
 // the bench's own (scripts/pg-test-cluster.mjs), or TEST_DATABASE_URL's when set. With two
-// instances the 50 connections are split evenly between them, as a load balancer would.
+// instances the 50 connections are split evenly between them, as a load balancer would, each
+// instance's share asked from a client thread of its own.
 // Run alone with `node bench/databases-load.mjs`; BENCH_API_SECONDS sets each run's length.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -15,6 +16,7 @@ import pg from 'pg'
 import { register } from 'tsx/esm/api'
 import { findPgBin, startCluster } from '../scripts/pg-test-cluster.mjs'
 import { note, section } from './report.mjs'
+import { startWireCounter } from './pg-wire.mjs'
 
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 5)
@@ -56,39 +58,37 @@ function clusterCpuSeconds(dir) {
   }
 }
 
-/** One load run against `targets` (connections split between them): requests per second answered 2xx, and latency percentiles over every answer. */
+/**
+ * One load run against `targets` (connections split between them), each target's share
+ * asked from a client thread of its own, so the client keeps up with eight instances:
+ * requests per second answered 2xx, and latency percentiles (of the slowest instance).
+ */
 async function load(targets, path, body, token, seconds) {
-  const times = []
-  let ok = 0
-  let failed = 0
   // Whole connections, the remainder to the first instances.
   const shareOf = (i) => Math.floor(CONNECTIONS / targets.length) + (i < CONNECTIONS % targets.length ? 1 : 0)
-  await Promise.all(
+  const results = await Promise.all(
     targets.map(
       (url, i) =>
         new Promise((resolve, reject) => {
-          const instance = autocannon(
+          autocannon(
             {
               url: `${url}/api/${path}`,
               method: 'POST',
               connections: shareOf(i),
+              workers: 1,
               duration: seconds,
               headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
               body: JSON.stringify({ ...body, apikey: API_KEY }),
             },
-            (error) => (error ? reject(error) : resolve()),
+            (error, result) => (error ? reject(error) : resolve(result)),
           )
-          instance.on('response', (_client, statusCode, _bytes, responseTime) => {
-            times.push(responseTime)
-            if (statusCode >= 200 && statusCode < 300) ok += 1
-            else failed += 1
-          })
         }),
     ),
   )
-  times.sort((a, b) => a - b)
-  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN
-  return { rps: ok / seconds, p50: at(0.5), p99: at(0.99), failed }
+  const ok = results.reduce((sum, r) => sum + r['2xx'], 0)
+  const failed = results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0)
+  const slowest = (pick) => Math.max(...results.map((r) => pick(r.latency)))
+  return { rps: ok / seconds, p50: slowest((l) => l.p50), p99: slowest((l) => l.p99), failed }
 }
 
 /** A signed-in customer with an address, and a complete order body for a seeded service. */
@@ -145,6 +145,32 @@ async function measure(label, servers, harness, dates, { clusterDir = null, home
   return { label, figures }
 }
 
+/**
+ * Round trips to PostgreSQL per call of each route, one caller at a time, counted on the wire
+ * by a relay in front of the database (an instance of its own, beside the measured ones).
+ */
+async function countRoundTrips(databaseUrl, env, harness, dates, figures) {
+  const relay = await startWireCounter(databaseUrl)
+  const server = await harness.startServer({ ...env, DATABASE_URL: relay.url })
+  try {
+    const { customer, order } = await orderFixture(server, harness, dates)
+    const routes = [
+      ['/home', 'home', { user_id: customer.userId }, 200],
+      ['/add_service_order', 'add_service_order', { user_id: customer.userId, ...order }, 50],
+    ]
+    for (const [name, path, body, calls] of routes) {
+      // The pool's connections and the kept answers first, as on an instance that has been running.
+      for (let i = 0; i < 5; i += 1) await harness.apiCall(server, path, body, customer.token)
+      const before = relay.roundTrips
+      for (let i = 0; i < calls; i += 1) await harness.apiCall(server, path, body, customer.token)
+      if (figures[name]) figures[name].roundTrips = (relay.roundTrips - before) / calls
+    }
+  } finally {
+    await server.stop()
+    await relay.close()
+  }
+}
+
 function printTable(results) {
   const cell = (text) => String(text).padStart(16)
   section(
@@ -152,15 +178,16 @@ function printTable(results) {
   )
   // Client, servers and database share this machine; its load moves the figures.
   note(`${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} at the end`)
-  console.log(`${''.padEnd(46)}${results.map((r) => cell(r.label)).join('')}`)
+  console.log(`${''.padEnd(52)}${results.map((r) => cell(r.label)).join('')}`)
   for (const route of ['/home', '/add_service_order']) {
     const row = (title, pick) =>
-      console.log(`${`${route} ${title}`.padEnd(46)}${results.map((r) => cell(r.figures[route] ? pick(r.figures[route]) : '—')).join('')}`)
+      console.log(`${`${route} ${title}`.padEnd(52)}${results.map((r) => cell(r.figures[route] ? pick(r.figures[route]) : '—')).join('')}`)
     row('requests/s', (f) => f.rps.toFixed(0))
     row('p50 ms', (f) => f.p50.toFixed(1))
     row('p99 ms', (f) => f.p99.toFixed(1))
     row('refused or failed', (f) => f.failed)
     row('PostgreSQL CPU ms per call', (f) => (f.dbCpuMs == null ? '—' : f.dbCpuMs.toFixed(3)))
+    row('PostgreSQL round trips per call', (f) => (f.roundTrips == null ? '—' : f.roundTrips.toFixed(2)))
   }
 }
 
@@ -212,7 +239,9 @@ export async function databaseLoadFigures() {
         started.push(servers[i])
       }
       // Order writes at one and two instances; how far `/home` scales, up to eight.
-      results.push(await measure(label, servers, harness, dates, { clusterDir, homeOnly: count > 2 }))
+      const result = await measure(label, servers, harness, dates, { clusterDir, homeOnly: count > 2 })
+      if (count === 1) await countRoundTrips(url.toString(), instanceEnv, harness, dates, result.figures)
+      results.push(result)
       for (const server of servers) await server.stop()
       started.length = 0
       await admin.query(`drop database ${name} with (force)`)

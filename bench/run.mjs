@@ -9,7 +9,7 @@
 //  5. the back end's start to its first answer (bench/start-up.mjs);
 //  6. /home and /service at 50 connections against a bare Fastify POST, at the shipped
 //     data and at 100 times it (bench/api-load.mjs);
-//  7. order writes with a hundred customers at once (bench/orders-load.mjs);
+//  7. order writes with 300 customers at once, on SQLite and PostgreSQL ×2 (bench/orders-load.mjs);
 //  8. how many 5 MiB files one customer can store that no order names (bench/uploads-quota.mjs);
 //  9. the ticket conversation's quiet poll: DOM mutations and bytes (bench/support.mjs);
 // 10. the order list's latency for a customer with 200 orders, and the offers screen's

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DbOrTx } from '../db/schema'
 import { preparedQuery } from '../db/prepared'
+import { sessionSelect } from '../plugins/session'
 import type { QuestionType } from '../db/tables/ordering'
 import { createOrdersRepository } from '../orders'
 import { popupAction, type PopupActionRecord } from '../orders'
@@ -33,6 +34,54 @@ const userPartsQuery = preparedQuery(1, (db, userId: number) =>
     .selectFrom('users')
     .select(['name', createInboxRepository(db).unreadCountQuery(userId).as('inbox'), createOrdersRepository(db).pendingActionProbe(userId).as('pending')])
     .where('id', '=', userId),
+)
+
+/** The user's parts of the home answer as the statement reads them. */
+export interface HomeUserRow {
+  name: string
+  inbox: number | string | null
+  pending: number | null
+}
+
+/**
+ * The session of a `/home` call with the user's parts beside it, in one statement: every
+ * home call needs both, one after the other.
+ */
+export const homeSessionQuery = preparedQuery(1, (db, tokenHash: string) =>
+  sessionSelect(db, tokenHash).select([
+    'users.name',
+    createInboxRepository(db).unreadCountQuery(sql.ref<number>('users.id')).as('inbox'),
+    createOrdersRepository(db).pendingActionProbe(sql.ref<number>('users.id')).as('pending'),
+  ]),
+)
+
+/**
+ * An orderable service's parts for placing an order, in one statement: the service, one of
+ * its children (none for a service that can be ordered), and its questions with their
+ * answers, one row per answer (a question without answers, a service without questions:
+ * one row with nulls), in display order.
+ */
+const serviceForOrderQuery = preparedQuery(1, (db, serviceId: number) =>
+  db
+    .selectFrom('services as s')
+    .leftJoin('service_questions as q', 'q.service_id', 's.id')
+    .leftJoin('service_answers as a', 'a.question_id', 'q.id')
+    .select((eb) => [
+      's.id',
+      's.name',
+      eb.selectFrom('services as c').select('c.id').whereRef('c.parent_id', '=', 's.id').limit(1).as('child_id'),
+      'q.id as question_id',
+      'q.question',
+      'q.type',
+      'q.special_field',
+      'a.id as answer_id',
+      'a.answer',
+    ])
+    .where('s.id', '=', serviceId)
+    .orderBy('q.display_order')
+    .orderBy('q.id')
+    .orderBy('a.display_order')
+    .orderBy('a.id'),
 )
 
 export interface QuestionWithAnswers {
@@ -94,6 +143,26 @@ export function createHomeRepository(db: DbOrTx) {
     findService,
     questionsOf,
 
+    /** The service with its questions, as placing an order checks them; null when there is no such service. */
+    async serviceForOrder(
+      serviceId: number,
+    ): Promise<{ service: { id: number; name: string; hasChildren: boolean }; questions: QuestionWithAnswers[] } | null> {
+      const rows = await serviceForOrderQuery(db, serviceId)
+      if (rows.length === 0) return null
+      const questions = new Map<number, QuestionWithAnswers>()
+      for (const row of rows) {
+        if (row.question_id === null) continue
+        let question = questions.get(row.question_id)
+        if (!question) {
+          question = { id: row.question_id, question: row.question as string, type: row.type as QuestionType, special_field: row.special_field, answers: [] }
+          questions.set(row.question_id, question)
+        }
+        if (row.answer_id !== null) question.answers.push({ id: row.answer_id, answer: row.answer as string })
+      }
+      const [first] = rows
+      return { service: { id: first.id, name: first.name, hasChildren: first.child_id !== null }, questions: [...questions.values()] }
+    },
+
     /** Picture names of the active slider banners, in display order. */
     async bannerPics(): Promise<string[]> {
       const rows = await db.selectFrom('slider_banners').select('pic').where('active', '=', 1).orderBy('display_order').orderBy('id').execute()
@@ -145,11 +214,11 @@ export function createHomeRepository(db: DbOrTx) {
     /**
      * The user's own parts of the home answer: the name, the unread in-app messages and the
      * pending action (pictures below the site's address `base`). The account exists: a
-     * signed-in call got here.
+     * signed-in call got here. `read` is what the session's lookup read of them already.
      */
-    async userParts(userId: number, base: string): Promise<HomeUserParts> {
+    async userParts(userId: number, base: string, read?: HomeUserRow | null): Promise<HomeUserParts> {
       const orders = createOrdersRepository(db)
-      const [row] = await userPartsQuery(db, userId)
+      const row = read ?? (await userPartsQuery(db, userId))[0]
       if (!row) throw new Error(`no user ${userId}`)
       const popup = row.pending === null ? null : await popupAction(orders, userId, base)
       return { inbox: Number(row.inbox), popup_action: popup, user_name: row.name }

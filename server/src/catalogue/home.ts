@@ -5,7 +5,7 @@ import { publicBaseUrl } from '../core/public-url'
 import { assertServiceArea } from '../places'
 import { bannerPicUrl, servicePicUrl } from '../core/shipped-pictures'
 import { ChangeLocalBody, HomeBody, HomeReply, HomeSharedReply, HomeUserReply, NoData } from '../../../shared/contracts/catalogue'
-import { createHomeRepository, type HomeUserParts, type TopServiceCandidate } from './home-repository'
+import { createHomeRepository, homeSessionQuery, type HomeUserParts, type TopServiceCandidate } from './home-repository'
 
 export type { TopServiceCandidate }
 
@@ -41,12 +41,15 @@ export function homeEndText(parts: HomeUserParts): string {
 
 /** "/home" and "/change_local". */
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId }) => {
+  // The user's parts are read with the session, in the statement that checks it.
+  const readWithSession = app.sessionWith(`${app.prefix}/home`, homeSessionQuery)
+
+  userRoute(app, '/home', { body: HomeBody, reply: HomeReply }, async ({ userId, request }) => {
     // A blocked account never gets here: every signed-in call answers "user_blocked" first.
     const base = publicBaseUrl(app)
     // The shared start is kept for everyone (see shared-answers.ts); the user's own parts are read for each call.
     const start = await app.sharedAnswers.homeStart(base)
-    return start.with(homeEndText(await createHomeRepository(app.db).userParts(userId, base)))
+    return start.with(homeEndText(await createHomeRepository(app.db).userParts(userId, base, await readWithSession(request))))
   })
 
   userRoute(app, '/change_local', { body: ChangeLocalBody, reply: NoData }, async ({ body, userId }) => {

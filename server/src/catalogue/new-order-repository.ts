@@ -1,5 +1,6 @@
+import type { Insertable } from 'kysely'
 import type { DbOrTx } from '../db/schema'
-import { lockKeys } from '../db/dialect'
+import type { ServiceOrdersTable } from '../db/tables/ordering'
 import type { RandomSource } from '../plugins/random'
 import { checkUserAddress } from '../places'
 import { createInboxRepository, INBOX_TITLES } from '../support'
@@ -25,18 +26,37 @@ export interface ServiceOrderDraft {
   answers: AnswerEntryFields[]
 }
 
-/** A readable, unique order number: "TV-" + Solar Hijri yymmdd (Tehran) + "-" + random digits. Needs a transaction. */
-export async function newOrderNumber(db: DbOrTx, now: Date, random: RandomSource): Promise<string> {
+/** Four digits while a day has room; a very busy day moves on to six. */
+const NUMBER_DIGITS = [4, 4, 4, 4, 4, 4, 4, 4, 6, 6, 6, 6, 6, 6, 6, 6]
+
+/** The day part of an order number: Solar Hijri yymmdd in Tehran. */
+function numberDay(now: Date): string {
   const { jy, jm, jd } = tehranJalaaliDay(now)
-  const day = `${String(jy % 100).padStart(2, '0')}${String(jm).padStart(2, '0')}${String(jd).padStart(2, '0')}`
-  // Four digits while a day has room; a very busy day moves on to six.
-  for (const digits of [4, 4, 4, 4, 4, 4, 4, 4, 6, 6, 6, 6, 6, 6, 6, 6]) {
-    const candidate = `TV-${day}-${String(random.int(10 ** digits)).padStart(digits, '0')}`
-    // An order placed at the same time that drew the same number holds it until it is
-    // stored; this one then sees it taken and draws again.
-    await lockKeys(db, [`order-number:${candidate}`])
-    const taken = await db.selectFrom('service_orders').select('id').where('order_number', '=', candidate).executeTakeFirst()
-    if (!taken) return candidate
+  return `${String(jy % 100).padStart(2, '0')}${String(jm).padStart(2, '0')}${String(jd).padStart(2, '0')}`
+}
+
+const drawNumber = (day: string, digits: number, random: RandomSource) => `TV-${day}-${String(random.int(10 ** digits)).padStart(digits, '0')}`
+
+type NewServiceOrder = Omit<Insertable<ServiceOrdersTable>, 'order_number'>
+
+/**
+ * Stores the order under a new readable, unique number ("TV-" + Solar Hijri yymmdd in
+ * Tehran + "-" + random digits) in one
+ * statement per draw: a number another order holds, stored or still being stored, leaves
+ * the insert without a row (on PostgreSQL once that order's transaction has ended), and
+ * the next number is drawn. Needs a transaction.
+ */
+async function insertNumbered(db: DbOrTx, values: NewServiceOrder, now: Date, random: RandomSource): Promise<{ id: number; orderNumber: string }> {
+  const day = numberDay(now)
+  for (const digits of NUMBER_DIGITS) {
+    const orderNumber = drawNumber(day, digits, random)
+    const row = await db
+      .insertInto('service_orders')
+      .values({ ...values, order_number: orderNumber })
+      .onConflict((oc) => oc.column('order_number').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row) return { id: row.id, orderNumber }
   }
   throw new Error('no free order number')
 }
@@ -47,21 +67,25 @@ export function createServiceOrderRepository(db: DbOrTx) {
     /**
      * Checks what the order names (the service, the address, the answers, the uploads) and
      * stores it with its answers and files, and tells the customer in the inbox, in one
-     * transaction. Refuses (422) with a Persian text naming what is wrong.
+     * transaction (the uploads are held in it). Refuses (422) with a Persian text naming what is wrong.
      */
     async place(draft: ServiceOrderDraft, now: Date, random: RandomSource): Promise<{ orderId: number; orderNumber: string; serviceId: number }> {
+      // What the order names of the catalogue and of the customer's addresses is read before
+      // the write transaction begins: it holds the write lock (SQLite) or a pooled connection
+      // (PostgreSQL) only for the writes, and a refused order opens none. The foreign keys
+      // still refuse a service or an address that went away in between.
+      const found = draft.serviceId === null ? null : await createHomeRepository(db).serviceForOrder(draft.serviceId)
+      if (!found) throw refuse('خدمت انتخاب‌شده یافت نشد')
+      const { service } = found
+      if (service.hasChildren) throw refuse(`خدمت «${service.name}» زیرمجموعه دارد؛ یکی از زیرخدمت‌های آن را انتخاب کنید`)
+
+      const address = draft.addressId === null ? null : await checkUserAddress(db, draft.userId, draft.addressId)
+      if (!address || (!address.ok && address.reason === 'unknown')) throw refuse('آدرس انتخاب‌شده یافت نشد')
+      if (!address.ok) throw refuse('آدرس انتخاب‌شده حذف شده است؛ آدرس دیگری انتخاب کنید')
+
+      const answers = readAnswers(found.questions, draft.answers)
+
       return db.transaction().execute(async (trx) => {
-        const catalogue = createHomeRepository(trx)
-        const service = draft.serviceId === null ? null : await catalogue.findService(draft.serviceId)
-        if (!service) throw refuse('خدمت انتخاب‌شده یافت نشد')
-        if (service.hasChildren) throw refuse(`خدمت «${service.name}» زیرمجموعه دارد؛ یکی از زیرخدمت‌های آن را انتخاب کنید`)
-
-        const address = draft.addressId === null ? null : await checkUserAddress(trx, draft.userId, draft.addressId)
-        if (!address || (!address.ok && address.reason === 'unknown')) throw refuse('آدرس انتخاب‌شده یافت نشد')
-        if (!address.ok) throw refuse('آدرس انتخاب‌شده حذف شده است؛ آدرس دیگری انتخاب کنید')
-
-        const answers = readAnswers(await catalogue.questionsOf(service.id), draft.answers)
-
         const uploads: number[] = []
         const files = createUploadRepository(trx)
         for (const name of draft.pics) {
@@ -71,11 +95,9 @@ export function createServiceOrderRepository(db: DbOrTx) {
           uploads.push(upload.id)
         }
 
-        const orderNumber = await newOrderNumber(trx, now, random)
-        const order = await trx
-          .insertInto('service_orders')
-          .values({
-            order_number: orderNumber,
+        const { id: orderId, orderNumber } = await insertNumbered(
+          trx,
+          {
             user_id: draft.userId,
             service_id: service.id,
             address_id: address.id,
@@ -87,29 +109,30 @@ export function createServiceOrderRepository(db: DbOrTx) {
             caption: draft.caption,
             status: 'new',
             created_at: now.toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+          },
+          now,
+          random,
+        )
         if (answers.length > 0) {
           await trx
             .insertInto('service_order_answers')
-            .values(answers.map((a) => ({ ...a, order_id: order.id })))
+            .values(answers.map((a) => ({ ...a, order_id: orderId })))
             .execute()
         }
         if (uploads.length > 0) {
           await trx
             .insertInto('service_order_files')
-            .values(uploads.map((upload_id, position) => ({ order_id: order.id, upload_id, position })))
+            .values(uploads.map((upload_id, position) => ({ order_id: orderId, upload_id, position })))
             .execute()
         }
         await createInboxRepository(trx).write({
           userId: draft.userId,
           title: INBOX_TITLES.orderPlaced,
           content: `سفارش «${service.name}» با شماره ${orderNumber} ثبت شد و برای متخصصین فرستاده شد. پیشنهادهای آن‌ها را در بخش سفارشات می‌بینید.`,
-          orderId: order.id,
+          orderId,
           now,
         })
-        return { orderId: order.id, orderNumber, serviceId: service.id }
+        return { orderId, orderNumber, serviceId: service.id }
       })
     },
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, call, signedInUser } from '../testing/helper'
 import { DEV_API_KEY } from '../config'
@@ -291,6 +291,25 @@ describe('/home', () => {
       expect(parentOf.get(parent as number)).toBeNull()
       expect(rows.some((r) => r.parent_id === s.service_id)).toBe(false)
     }
+  })
+
+  it('reads the session and the caller’s own parts in one statement once the shared parts are kept', async () => {
+    app = await testApp()
+    const first = await signedInUser(app, '09120000001', 'زهرا احمدی')
+    const second = await signedInUser(app, '09120000002', 'علی رضایی')
+    await app.db.insertInto('app_messages').values({ user_id: second.id, title: 'پیام', body: 'متن', created_at: '2026-01-01T00:00:00Z' }).execute()
+    await call(app, '/home', { user_id: first.id }, first.token)
+
+    const statements = vi.spyOn(app.db.getExecutor(), 'executeQuery')
+    const answers = []
+    for (const user of [first, second]) answers.push((await call(app, '/home', { user_id: user.id }, user.token)).body.data)
+    expect(statements).toHaveBeenCalledTimes(2)
+    expect(answers).toMatchObject([
+      { user_name: 'زهرا احمدی', inbox: 0, popup_action: null },
+      { user_name: 'علی رضایی', inbox: 1, popup_action: null },
+    ])
+    // Without a valid session the statement reads nothing of anyone.
+    expect((await call(app, '/home', { user_id: first.id }, 'x'.repeat(43))).statusCode).toBe(401)
   })
 
   it('answers the blocked event for a blocked account', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp } from '../testing/helper'
+import { call, signedInUser, testApp } from '../testing/helper'
+import { onPostgres } from '../testing/pg-databases'
 import { sql } from 'kysely'
 import { affectedRows, columns, containsText, isUniqueViolation } from './dialect'
 
@@ -61,5 +62,19 @@ describe('the dialect helpers, on the database of this run', () => {
       total: unknown
     }>`select max(amount) as amount, count(*) as n, sum(amount) as total from money_probe`.execute(app.db)
     expect(rows).toEqual([{ amount: 5_000_000_000, n: 2, total: 5_000_000_001 }])
+  })
+})
+
+describe.runIf(onPostgres)('prepared queries on PostgreSQL', () => {
+  it('are parsed once per connection under a name, and each call binds its own values', async () => {
+    app = await testApp({ databasePoolSize: 1 })
+    const users = await Promise.all([signedInUser(app, '09120000001', 'یکم'), signedInUser(app, '09120000002', 'دوم')])
+    for (const user of [...users, ...users]) {
+      const { body } = await call(app, '/home', { user_id: user.id }, user.token)
+      expect(body.data).toMatchObject({ user_name: user.id === users[0].id ? 'یکم' : 'دوم' })
+    }
+    // The pool's one connection: the statement every /home call ran is kept there by name.
+    const { rows } = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(app.db)
+    expect(rows.filter((r) => r.statement.includes('"sessions"'))).toEqual([{ name: expect.stringMatching(/^tavesko_\d+$/), statement: expect.any(String) }])
   })
 })

@@ -112,3 +112,82 @@ describe('the shared SQLite connection', () => {
     expect((await db.selectFrom('t').select('n').execute()).map((r) => r.n)).toEqual([2])
   })
 })
+
+describe('write transactions queued one after another', () => {
+  async function fileDatabase() {
+    dir = mkdtempSync(join(tmpdir(), 'tavesko-fair-'))
+    const file = join(dir, 'db.sqlite')
+    const db = await database(file)
+    // Another process's view of the file: it sees only what is committed.
+    const outside = new SQLite(file, { readonly: true })
+    opened.push(outside)
+    const committed = () => (outside.prepare('select n from t order by n').all() as Array<{ n: number }>).map((r) => r.n)
+    return { db, file, committed }
+  }
+
+  it('are committed together, each caller answered only once its change is committed', async () => {
+    const { db, file, committed } = await fileDatabase()
+    const writer = new SQLite(file)
+    opened.push(writer)
+    // Every commit appends its pages to the log; kept there, they count the commits.
+    writer.pragma('wal_autocheckpoint = 0')
+    const framesBefore = (writer.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number }>)[0].log
+    writer.close()
+
+    const seenAtAnswer: boolean[] = []
+    await Promise.all(
+      Array.from({ length: 40 }, async (_, i) => {
+        await db.transaction().execute(async (trx) => {
+          await trx.selectFrom('t').select('n').where('n', '=', i).execute()
+          await trx.insertInto('t').values({ n: i }).execute()
+        })
+        seenAtAnswer[i] = committed().includes(i)
+      }),
+    )
+
+    expect(seenAtAnswer).toEqual(Array(40).fill(true))
+    expect(committed()).toEqual([...Array(40).keys()])
+    const probe = new SQLite(file)
+    opened.push(probe)
+    const frames = (probe.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number }>)[0].log - framesBefore
+    // One commit per transaction would append at least one page each.
+    expect(frames).toBeLessThan(20)
+  })
+
+  it('leave the others stored when one of them fails', async () => {
+    const { db, committed } = await fileDatabase()
+    const results = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, i) =>
+        db.transaction().execute(async (trx) => {
+          await trx.insertInto('t').values({ n: i }).execute()
+          if (i === 2) await sql`select * from missing_table`.execute(trx)
+        }),
+      ),
+    )
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled'])
+    expect(committed()).toEqual([0, 1, 3, 4, 5])
+    expect((await db.selectFrom('t').select('n').orderBy('n').execute()).map((r) => r.n)).toEqual([0, 1, 3, 4, 5])
+  })
+
+  it('are not seen by a read queued behind them before they are committed', async () => {
+    const { db } = await fileDatabase()
+    const told: string[] = []
+    let read: Promise<number[]> | undefined
+    const write = (n: number) =>
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ n }).execute()
+        // Asked for while this transaction holds the connection: it waits behind it.
+        if (n === 2)
+          read = db
+            .selectFrom('t')
+            .select('n')
+            .execute()
+            .then((rows) => rows.map((r) => r.n))
+      })
+    await Promise.all([write(1).then(() => told.push('stored 1')), write(2).then(() => told.push('stored 2'))])
+    // The read ran while both writes waited for their commit, and saw neither; each writer heard of its commit.
+    expect(await read).toEqual([])
+    expect(told).toEqual(['stored 1', 'stored 2'])
+    expect((await db.selectFrom('t').select('n').orderBy('n').execute()).map((r) => r.n)).toEqual([1, 2])
+  })
+})

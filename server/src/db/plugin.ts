@@ -11,6 +11,7 @@ import { migrationProvider } from './migrations'
 import { runSeeds } from './seed'
 import { FairSqliteDialect } from './fair-sqlite'
 import { DatabaseUnreachable } from './dialect'
+import { preparedStatementName } from './prepared'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,6 +54,12 @@ function makePool(connectionString: string, max: number, warn: (message: string)
   const pool = new pg.Pool({ connectionString, max, types: pgTypes })
   pool.on('connect', (client) => {
     client.on('error', (error: Error) => warn(`PostgreSQL connection lost: ${error.message}`))
+    // The prepared queries' statements go by their names: parsed and planned once on each connection.
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown
+    client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+      const name = typeof text === 'string' && rest.length === 0 ? preparedStatementName(text) : undefined
+      return name ? query({ name, text, values }) : query(text, values, ...rest)
+    }) as typeof client.query
   })
   // The pool passes an idle client's error on, which the client's own listener has logged.
   pool.on('error', () => {})

@@ -6,6 +6,18 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
+/** Names of the prepared queries' statement texts, for the databases that keep a parsed statement by name. */
+const statementNames = new Map<string, string>()
+
+/**
+ * The name a prepared query's statement text goes by on a connection, or undefined for any
+ * other text. PostgreSQL parses and plans a named statement once per connection and then
+ * only binds each call's values: the texts of these busy statements are few and fixed.
+ */
+export function preparedStatementName(text: string): string | undefined {
+  return statementNames.get(text)
+}
+
 /**
  * A query built and compiled once per database handle and then run with other values: for
  * the statements that every call of a busy route runs, where building and compiling the
@@ -21,6 +33,7 @@ export function preparedQuery<V extends unknown[], R>(count: V['length'], build:
       const slots = Array.from({ length: count }, (_, i) => new Slot(i)) as unknown as V
       query = build(db, ...slots).compile()
       compiled.set(db, query)
+      if (!statementNames.has(query.sql)) statementNames.set(query.sql, `tavesko_${statementNames.size + 1}`)
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p))
     return (await db.executeQuery(CompiledQuery.raw(query.sql, parameters))).rows as R[]

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Expression } from 'kysely'
 import type { DbOrTx } from '../db/schema'
 import { forUpdate } from '../db/dialect'
 import { preparedQuery } from '../db/prepared'
@@ -388,7 +388,7 @@ export function createOrdersRepository(db: DbOrTx) {
      * null) for reading in one statement with other parts of the home screen: the same
      * conditions, no order between them.
      */
-    pendingActionProbe(userId: number) {
+    pendingActionProbe(userId: number | Expression<number>) {
       return db
         .selectFrom('service_orders as o')
         .select('o.id')

@@ -27,8 +27,27 @@ declare module 'fastify' {
     createSession: (userId: number, db?: DbOrTx) => Promise<string>
     /** Ends the session the request's bearer token opens, if any; nothing for a request without one. */
     endSession: (request: FastifyRequest) => Promise<void>
+    /**
+     * Has the session lookup of the route at `url` (its whole address, prefix included) read
+     * the route's own columns of the user in the same statement: `query` is `sessionSelect`
+     * with those columns added. Returns their reader for a request of that route: the row
+     * when the request's session is valid, else null.
+     */
+    sessionWith<T extends object>(url: string, query: SessionQuery<T>): (request: FastifyRequest) => Promise<T | null>
   }
 }
+
+/** What every session lookup reads: the session's times and whether its user is blocked. */
+export interface SessionRow {
+  user_id: number
+  expires_at: string
+  last_used_at: string | null
+  created_at: string
+  blocked: number
+}
+
+/** A session lookup by token digest that reads more columns beside the session's own. */
+export type SessionQuery<T extends object> = (db: DbOrTx, tokenHash: string) => Promise<Array<SessionRow & T>>
 
 export interface Session {
   userId: number
@@ -63,19 +82,26 @@ export function bodyUserId(body: unknown): number | null | 'invalid' {
   return 'invalid'
 }
 
-const sessionQuery = preparedQuery(1, (db, tokenHash: string) =>
-  db
+/** The session the token digest opens, joined to its user; a route may select more of the user beside it. */
+export function sessionSelect(db: DbOrTx, tokenHash: string) {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.user_id', 'sessions.expires_at', 'sessions.last_used_at', 'sessions.created_at', 'users.blocked'])
-    .where('sessions.token_hash', '=', tokenHash),
-)
+    .where('sessions.token_hash', '=', tokenHash)
+}
+
+const sessionQuery: SessionQuery<object> = preparedQuery(1, sessionSelect)
 
 export const sessionPlugin = fp(
   async (app) => {
     app.decorateRequest('userId', null)
 
     const looked = new WeakMap<FastifyRequest, Promise<Session | null>>()
+    /** The row each request's lookup read, with the columns its route asked for. */
+    const rows = new WeakMap<FastifyRequest, SessionRow>()
+    /** Lookups that read a route's own columns too, by the route's address. */
+    const routeQueries = new Map<string, SessionQuery<object>>()
 
     function resolve(request: FastifyRequest): Promise<Session | null> {
       let session = looked.get(request)
@@ -97,7 +123,8 @@ export const sessionPlugin = fp(
       const token = bearerToken(request)
       if (!token) return null
       const tokenHash = hashToken(token)
-      const [row] = await sessionQuery(app.db, tokenHash)
+      const query = routeQueries.get(request.routeOptions.url ?? '') ?? sessionQuery
+      const [row] = await query(app.db, tokenHash)
       const now = app.clock.now()
       if (!row || row.expires_at <= now.toISOString()) return null
       const lastUsed = row.last_used_at ?? row.created_at
@@ -110,10 +137,18 @@ export const sessionPlugin = fp(
           .where((eb) => (row.last_used_at === null ? eb('last_used_at', 'is', null) : eb('last_used_at', '=', row.last_used_at)))
           .execute()
       }
+      rows.set(request, row)
       return { userId: row.user_id, blocked: row.blocked === 1 }
     }
 
     app.decorate('sessionOf', resolve)
+
+    app.decorate('sessionWith', <T extends object>(url: string, query: SessionQuery<T>) => {
+      if (routeQueries.has(url)) throw new Error(`the session of ${url} reads its columns already`)
+      routeQueries.set(url, query)
+      return async (request: FastifyRequest): Promise<T | null> =>
+        (await resolve(request)) ? ((rows.get(request) as (SessionRow & T) | undefined) ?? null) : null
+    })
 
     app.decorate('identifyUser', async (request: FastifyRequest) => {
       const session = await resolve(request)

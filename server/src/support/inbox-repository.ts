@@ -1,3 +1,4 @@
+import type { Expression } from 'kysely'
 import type { DbOrTx } from '../db/schema'
 
 /** An in-app message as the messages screen reads it. */
@@ -57,7 +58,7 @@ export function createInboxRepository(db: DbOrTx) {
     },
 
     /** `unreadCount` as a subquery, for reading in one statement with other parts of a screen. */
-    unreadCountQuery(userId: number) {
+    unreadCountQuery(userId: number | Expression<number>) {
       return db
         .selectFrom('app_messages')
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
