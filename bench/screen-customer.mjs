@@ -22,8 +22,10 @@ export async function placeOrders(h, server, customer, count) {
         : [{ question_id: String(q.id), answer_id: '', answer_text: 'طبقه دوم' }],
   )
   const { toJalaali } = await import('jalaali-js')
-  const today = new Date()
-  const j = toJalaali(today)
+  // Both dates of Tehran's today: the back end checks that they name the same day.
+  const miladi = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(new Date())
+  const [gy, gm, gd] = miladi.split('-').map(Number)
+  const j = toJalaali(gy, gm, gd)
   const pad = (n) => String(n).padStart(2, '0')
   const body = {
     user_id: String(customer.userId),
@@ -31,7 +33,7 @@ export async function placeOrders(h, server, customer, count) {
     address_id: String(address.id),
     count: '3',
     delivery_date_shamsi: `${j.jy}/${pad(j.jm)}/${pad(j.jd)}`,
-    delivery_date_miladi: new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(today),
+    delivery_date_miladi: miladi,
     send_request_to: 'city',
     material: 'worker',
     caption: 'زنگ دوم',

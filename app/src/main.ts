@@ -5,6 +5,7 @@ import { createAppRouter } from './core/router'
 import { appRoutes } from './routes'
 import { startHomeCallsEarly } from './ordering/routes'
 import { startShopCallsEarly } from './shop/routes'
+import { startOrderCallsEarly } from './orders/routes'
 import { toFa, numericFix } from './core/digits'
 import { installStartupWork } from './startup-work'
 import { handleScreenLoadFailures } from './core/screen-load'
@@ -15,6 +16,7 @@ app.use(createPinia())
 const router = createAppRouter(appRoutes)
 startHomeCallsEarly(router)
 startShopCallsEarly(router)
+startOrderCallsEarly(router)
 app.use(router)
 handleScreenLoadFailures(router)
 app.config.globalProperties.$toFa = toFa

@@ -56,10 +56,22 @@ describe('the scroll on a navigation', () => {
     const scroll = router.options.scrollBehavior!
     await router.push('/login')
     const login = router.currentRoute.value
+    window.scrollTo(0, 300)
     await router.push('/TermsPage')
     const terms = router.currentRoute.value
     expect(await scroll(login, START_LOCATION, null)).toBe(false)
     expect(await scroll(terms, login, null)).toEqual({ top: 0 })
     expect(await scroll(login, terms, { left: 0, top: 480 })).toEqual({ left: 0, top: 480 })
+    window.scrollTo(0, 0)
+  })
+
+  it('does not scroll a page that was at its top when the navigation started', async () => {
+    const router = createAppRouter(appRoutes, createMemoryHistory())
+    const scroll = router.options.scrollBehavior!
+    await router.push('/login')
+    const login = router.currentRoute.value
+    window.scrollTo(0, 0)
+    await router.push('/TermsPage')
+    expect(await scroll(router.currentRoute.value, login, null)).toBe(false)
   })
 })
