@@ -9,6 +9,7 @@ import { startOrderCallsEarly } from './orders/routes'
 import { toFa, numericFix } from './core/digits'
 import { installStartupWork } from './startup-work'
 import { handleScreenLoadFailures } from './core/screen-load'
+import { isSignedIn } from './core/storage'
 import './core/ui/tokens.css'
 
 const app = createApp(App)
@@ -22,6 +23,10 @@ handleScreenLoadFailures(router)
 app.config.globalProperties.$toFa = toFa
 app.directive('numeric-fix', numericFix)
 installStartupWork(router)
+// A signed-in start opens a screen with bold text (its header's title, its cards' titles):
+// that weight is asked for now rather than when the screen first lays it out, so the
+// screen's text does not move when it arrives.
+if (isSignedIn()) void document.fonts?.load('700 1em "Vazirmatn FD"').catch(() => undefined)
 app.mount('#app')
 
 declare module 'vue' {
