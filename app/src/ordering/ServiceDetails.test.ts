@@ -313,8 +313,8 @@ describe('sending the order', () => {
         { question_id: '30', answer_id: '', answer_text: 'طبقه دوم', special_field: '' },
       ],
     })
-    const today = new Date()
-    const gregorian = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+    // Today is Tehran's: past 20:30 UTC it is already the next day there.
+    const gregorian = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(new Date())
     expect(sentOrder()?.delivery_date_miladi).toBe(gregorian)
     w.unmount()
   })
