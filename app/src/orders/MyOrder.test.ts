@@ -4,7 +4,6 @@ import { createMemoryHistory, type Router } from 'vue-router'
 import { createAppRouter } from '@/core/router'
 import { appRoutes } from '@/routes'
 import { startOrderCallsEarly } from './routes'
-import { postOrderList } from './list-call'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
 import { mountScreen } from '@/test-helpers'
@@ -23,7 +22,6 @@ vi.mock('./api', async (original) => ({
   fetchWorkerContact: vi.fn(async () => ({ ok: true, worker: null })),
   fetchRepeat: vi.fn(async () => null),
 }))
-vi.mock('./list-call', () => ({ postOrderList: vi.fn(async () => ({ status: true, data: [] })) }))
 vi.mock('@/ordering/api', async (original) => ({
   ...(await original<typeof import('@/ordering/api')>()),
   verifyDelivery: vi.fn(async () => null),
@@ -155,7 +153,6 @@ describe('the list', () => {
 })
 
 describe('the list asked for by the route', () => {
-  const early = vi.mocked(postOrderList)
   /** The app's router with the early list, at the home screen, then on to `to`; resolves when the navigation is done. */
   async function navigate(to: string): Promise<void> {
     router = createAppRouter(appRoutes, createMemoryHistory())
@@ -174,10 +171,10 @@ describe('the list asked for by the route', () => {
   it('goes out on the way, holds the navigation until it is in, and is drawn at once without asking again', async () => {
     localStorage.setItem('statusTab', 'current')
     let answer: (list: OrderRecord[]) => void = () => undefined
-    early.mockReturnValueOnce(new Promise((resolve) => (answer = (list) => resolve({ status: true, data: list }))))
+    api.fetchOrders.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
     let landed = false
     const navigation = navigate('/MyOrder').then(() => (landed = true))
-    await vi.waitFor(() => expect(early).toHaveBeenCalledWith('services', 5, 'current'))
+    await vi.waitFor(() => expect(api.fetchOrders).toHaveBeenCalledWith('services', 5, 'current'))
     await flushPromises()
     expect(landed).toBe(false)
     answer([serviceOrder(1), serviceOrder(2)])
@@ -187,16 +184,16 @@ describe('the list asked for by the route', () => {
     expect(cards()).toHaveLength(2)
     expect(wrapper.find('[aria-busy="true"]').exists()).toBe(false)
     await flushPromises()
-    expect(early).toHaveBeenCalledTimes(1)
-    expect(api.fetchOrders).not.toHaveBeenCalled()
+    expect(api.fetchOrders).toHaveBeenCalledTimes(1)
   })
 
   it('stops holding the navigation after a short while; the late list then comes into the screen', async () => {
     vi.useFakeTimers()
     try {
       let answer: (list: OrderRecord[]) => void = () => undefined
-      early.mockReturnValueOnce(new Promise((resolve) => (answer = (list) => resolve({ status: true, data: list }))))
+      api.fetchOrders.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
       const navigation = navigate('/MyOrder')
+      await vi.waitFor(() => expect(api.fetchOrders).toHaveBeenCalledTimes(1))
       await vi.advanceTimersByTimeAsync(250)
       await navigation
       wrapper = mount(MyOrder, { global: { plugins: [router], stubs: { NavBar: true, PageHeader: true } } })
@@ -205,8 +202,7 @@ describe('the list asked for by the route', () => {
       answer([serviceOrder(3)])
       await flushPromises()
       expect(cards()).toHaveLength(1)
-      expect(early).toHaveBeenCalledTimes(1)
-      expect(api.fetchOrders).not.toHaveBeenCalled()
+      expect(api.fetchOrders).toHaveBeenCalledTimes(1)
     } finally {
       vi.useRealTimers()
     }
@@ -214,21 +210,20 @@ describe('the list asked for by the route', () => {
 
   it("opens a payment's return on its own tab: a list asked for other tabs is not taken", async () => {
     localStorage.setItem('mainTab', 'services')
-    early.mockResolvedValueOnce({ status: true, data: [serviceOrder(4)] })
+    api.fetchOrders.mockResolvedValue([serviceOrder(4)])
     await navigate('/MyOrder?tab=shop&order=4')
-    expect(early).toHaveBeenCalledWith('shop', 5, 'all')
+    expect(api.fetchOrders).toHaveBeenCalledWith('shop', 5, 'all')
     await mountOnRoute()
-    expect(api.fetchOrders).not.toHaveBeenCalled()
+    expect(api.fetchOrders).toHaveBeenCalledTimes(1)
     expect(cards()).toHaveLength(1)
   })
 
   it('is asked for again by the screen when the early answer failed: the failure is shown, then retried', async () => {
-    early.mockRejectedValueOnce(new TransportFailure('ERR_NETWORK', 'Network Error'))
+    api.fetchOrders.mockRejectedValueOnce(new TransportFailure('ERR_NETWORK', 'Network Error'))
     await navigate('/MyOrder')
     await mountOnRoute()
     expect(cards()).toHaveLength(0)
-    expect(wrapper?.text()).toContain('تلاش مجدد')
-    expect(api.fetchOrders).not.toHaveBeenCalled()
+    expect(api.fetchOrders).toHaveBeenCalledTimes(1)
     api.fetchOrders.mockResolvedValue([serviceOrder(5)])
     await button('تلاش مجدد')?.trigger('click')
     await flushPromises()

@@ -4,7 +4,6 @@ import { device } from '@/platform/device'
 import { isRecord, text } from '@/core/api/envelope'
 import type { RepeatRecord as SharedRepeatRecord, WorkerContactRecord } from '@shared/contracts/orders'
 import type { MainTab, StatusFilter } from './order-rules'
-import { postOrderList } from './list-call'
 
 /** An order as the list returns it: a service order, or a shop order on the shop tab. Fields are read defensively. */
 export interface OrderRecord {
@@ -50,7 +49,8 @@ export async function fetchShopActive(): Promise<number> {
 }
 
 export async function fetchOrders(tab: MainTab, userId: number, filter: StatusFilter): Promise<OrderRecord[]> {
-  return readOrderList(await postOrderList(tab, userId, filter))
+  const path = tab === 'services' ? '/my_service_orders' : '/my_shop_orders'
+  return readOrderList(await api.post(path, { user_id: userId, action: filter }))
 }
 
 export interface PaymentRequest {

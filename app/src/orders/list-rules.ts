@@ -1,10 +1,38 @@
 /** Rules of the order list that need no screen: the stored tabs and what a failed cancellation says. */
 import { ServerFailure, TransportFailure, isRecord, text } from '@/core/api/envelope'
 import { STORAGE_KEYS, storage } from '@/core/storage'
-import type { MainTab, StatusFilter } from './order-rules'
+import { STATUS_FILTERS, type MainTab, type StatusFilter } from './order-rules'
 import { ORDERS_TEXTS } from './texts'
 
-export { landingOf, storedMainTab, storedStatusTab, type Landing } from './list-tabs'
+export function storedMainTab(): MainTab {
+  return storage.get(STORAGE_KEYS.MAIN_TAB) === 'shop' ? 'shop' : 'services'
+}
+
+export function storedStatusTab(): StatusFilter {
+  const raw = storage.get(STORAGE_KEYS.STATUS_TAB)
+  return STATUS_FILTERS.find((f) => f.value === raw)?.value ?? 'all'
+}
+
+export interface Landing {
+  /** The tab the address names (a payment's return names the one that holds the payment). */
+  tab: MainTab | null
+  /** The order to bring into view. */
+  order: number | null
+  /** The address carried any of these words, or a payment's result. */
+  present: boolean
+}
+
+/** What the list's address asks for: `?tab=shop|services&order=<id>&payment=<result>`. */
+export function landingOf(query: Record<string, unknown>): Landing {
+  const one = (value: unknown) => (Array.isArray(value) ? value[0] : value)
+  const tab = one(query.tab)
+  const order = Number(one(query.order))
+  return {
+    tab: tab === 'shop' || tab === 'services' ? tab : null,
+    order: Number.isSafeInteger(order) && order > 0 ? order : null,
+    present: ['tab', 'order', 'payment'].some((key) => query[key] !== undefined),
+  }
+}
 
 export function storeTabs(main: MainTab, status: StatusFilter): void {
   storage.set(STORAGE_KEYS.MAIN_TAB, main)

@@ -6,7 +6,13 @@ import type { OrderRecord, WorkerContact } from './api'
 export type MainTab = 'services' | 'shop'
 export type StatusFilter = 'all' | 'pending' | 'current' | 'finished' | 'canceled'
 
-export { STATUS_FILTERS } from './list-tabs'
+export const STATUS_FILTERS: ReadonlyArray<{ value: StatusFilter; label: string }> = [
+  { value: 'all', label: 'همه' },
+  { value: 'pending', label: 'در انتظار تایید' },
+  { value: 'current', label: 'جاری' },
+  { value: 'finished', label: 'به پایان رسیده' },
+  { value: 'canceled', label: 'لغو شده' },
+]
 
 export const PAGE_SIZE = 10
 

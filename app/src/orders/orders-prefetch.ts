@@ -1,10 +1,10 @@
 /**
- * The order list's first answer, asked for on the way to the list: the route sends the call
- * itself (`list-call.ts`) and hands its answer here, in a small chunk of its own beside the
- * screen's code, and the screen takes the list in place of asking again when it was asked
- * for the same customer and tabs.
+ * The order list's first answer, asked for on the way to the list: the route starts it in a
+ * small chunk of its own, beside the screen's code, and the screen takes it in place of
+ * asking again when it was asked for the same customer and tabs.
  */
-import { readOrderList, type OrderRecord } from './api'
+import { fetchOrders, type OrderRecord } from './api'
+import { landingOf, storedMainTab, storedStatusTab } from './list-rules'
 import type { MainTab, StatusFilter } from './order-rules'
 
 export interface OrdersPrefetch {
@@ -16,9 +16,16 @@ export interface OrdersPrefetch {
   arrived: OrderRecord[] | null
 }
 
-/** Reads the answer of the call the route sent; a failure is the screen's to read. */
-export function takeOrders(userId: number, tab: MainTab, filter: StatusFilter, answer: Promise<unknown>): OrdersPrefetch {
-  const list = answer.then(readOrderList)
+/** The tabs the list opens on for this address: a payment's return names its tab and every status, else the stored ones. */
+export function openingTabs(query: Record<string, unknown>): { tab: MainTab; filter: StatusFilter } {
+  const landing = landingOf(query)
+  return landing.tab ? { tab: landing.tab, filter: 'all' } : { tab: storedMainTab(), filter: storedStatusTab() }
+}
+
+/** Sends the list's call for the tabs the address opens on; a failure is the screen's to read. */
+export function prefetchOrders(userId: number, query: Record<string, unknown>): OrdersPrefetch {
+  const { tab, filter } = openingTabs(query)
+  const list = fetchOrders(tab, userId, filter)
   const early: OrdersPrefetch = { userId, tab, filter, list, arrived: null }
   list.then((orders) => (early.arrived = orders)).catch(() => undefined)
   return early

@@ -1,8 +1,6 @@
 import type { RouteRecordRaw, Router } from 'vue-router'
 import { storedUserId } from '@/core/storage'
 import type { OrdersPrefetch } from './orders-prefetch'
-import { postOrderList } from './list-call'
-import { openingTabs } from './list-tabs'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -22,8 +20,8 @@ declare module 'vue-router' {
 export const LIST_WAIT_MS = 200
 
 /**
- * On each navigation to the order list its list's call goes out at once, beside the screen's
- * own chunk rather than after the screen is drawn; the screen takes it from the route. Once the
+ * On each navigation to the order list its list goes out beside the screen's own chunk
+ * rather than after the screen is drawn; the screen takes it from the route. Once the
  * screen's code is in, the navigation waits for that list a short while at most.
  */
 export function startOrderCallsEarly(router: Router): void {
@@ -31,13 +29,9 @@ export function startOrderCallsEarly(router: Router): void {
   router.beforeEach((to, from) => {
     const userId = storedUserId()
     if (to.name !== 'MyOrder' || from.name === 'MyOrder' || userId === null) return
-    // The call goes out at once; its reader comes in a small chunk beside the screen's.
-    const { tab, filter } = openingTabs(to.query)
-    const answer = postOrderList(tab, userId, filter)
-    answer.catch(() => undefined)
     const early: { started: OrdersPrefetch | null; ready: Promise<OrdersPrefetch> } = {
       started: null,
-      ready: import('./orders-prefetch').then(({ takeOrders }) => (early.started = takeOrders(userId, tab, filter, answer))),
+      ready: import('./orders-prefetch').then(({ prefetchOrders }) => (early.started = prefetchOrders(userId, to.query))),
     }
     // A chunk that fails to come is the screen's to handle: it asks itself.
     early.ready.catch(() => undefined)
