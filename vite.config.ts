@@ -191,12 +191,19 @@ function entryModules(): { plugin: Plugin; has: (id: string) => boolean } {
 }
 
 /**
- * Small pieces of the first screens kept in the entry: the button both draw, the failure
- * texts both read and the login's rules. The login screen's file then holds that screen
- * alone; one that also served pieces to other screens would need the bundler's helpers
- * from a further file.
+ * The login screen and the small pieces of the first screens, kept in the entry: the button
+ * both draw, the failure texts both read, the login's rules and the sign-in texts. The
+ * login screen is the first a new customer sees, and a few KiB: in the entry, with its
+ * rules in the host page's stylesheet, it needs no further round nor the headers of two
+ * more files (and no helper file of the bundler's for pieces it would share).
  */
-const FIRST_SCREEN_PIECES = [appModule('core/ui/BaseButton.vue'), appModule('core/api/envelope.ts'), appModule('account/login-rules.ts')]
+const FIRST_SCREEN_PIECES = [
+  appModule('account/LoginPage.vue'),
+  appModule('core/ui/BaseButton.vue'),
+  appModule('core/api/envelope.ts'),
+  appModule('account/login-rules.ts'),
+  appModule('account/texts.ts'),
+]
 
 /**
  * The two screens customers open first, each in one file with the pieces it imports (the
@@ -209,7 +216,6 @@ function firstScreenFiles(inEntry: (id: string) => boolean) {
   return {
     groups: [
       { name: 'index', test: (id: string) => inEntry(id) || FIRST_SCREEN_PIECES.some((piece) => piece.test(id)), priority: 4 },
-      { name: 'LoginPage', test: appModule('account/LoginPage.vue'), priority: 3 },
       { name: 'home-prefetch', test: appModule('ordering/home-prefetch.ts'), priority: 2 },
       { name: 'HomePage', test: appModule('ordering/HomePage.vue'), priority: 1 },
     ],

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, START_LOCATION } from 'vue-router'
-import { createAppRouter } from './core/router'
+import { createAppRouter, warmScreens } from './core/router'
 import { appRoutes } from './routes'
 
 async function land(path: string): Promise<string> {
@@ -56,10 +56,45 @@ describe('the scroll on a navigation', () => {
     const scroll = router.options.scrollBehavior!
     await router.push('/login')
     const login = router.currentRoute.value
+    window.scrollTo(0, 300)
     await router.push('/TermsPage')
     const terms = router.currentRoute.value
     expect(await scroll(login, START_LOCATION, null)).toBe(false)
     expect(await scroll(terms, login, null)).toEqual({ top: 0 })
     expect(await scroll(login, terms, { left: 0, top: 480 })).toEqual({ left: 0, top: 480 })
+    window.scrollTo(0, 0)
+  })
+
+  it('does not scroll a page that was at its top when the navigation started', async () => {
+    const router = createAppRouter(appRoutes, createMemoryHistory())
+    const scroll = router.options.scrollBehavior!
+    await router.push('/login')
+    const login = router.currentRoute.value
+    window.scrollTo(0, 0)
+    await router.push('/TermsPage')
+    expect(await scroll(router.currentRoute.value, login, null)).toBe(false)
+  })
+})
+
+describe('warming screens while idle', () => {
+  it("loads each named screen's code and the extra chunks one after another, past a failure and an unknown name", async () => {
+    const loaded: string[] = []
+    const screen = (name: string, fails = false) =>
+      vi.fn(async () => {
+        loaded.push(name)
+        if (fails) throw new Error('chunk gone')
+        return { default: {} }
+      })
+    const orders = screen('orders', true)
+    const shop = screen('shop')
+    const router = createAppRouter(
+      [
+        { path: '/a', name: 'A', component: orders },
+        { path: '/b', name: 'B', component: shop },
+      ],
+      createMemoryHistory(),
+    )
+    await warmScreens(router, ['A', 'Missing', 'B'], [screen('early')])
+    expect(loaded).toEqual(['early', 'orders', 'shop'])
   })
 })

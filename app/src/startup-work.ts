@@ -5,6 +5,7 @@ import { isSignedIn, storage, STORAGE_KEYS } from './core/storage'
 import { device, isDevice } from './platform/device'
 import { registerSiteWorker } from './platform/page'
 import { SITE_WORKER_PATH } from './core/settings'
+import { warmScreens } from './core/router'
 
 /** Delays of the silent push initialisation after the first appearance and after the page shows again. */
 export const PUSH_AFTER_APPEARED_MS = 1000
@@ -68,6 +69,12 @@ export function installStartupWork(router?: Router): void {
       await endBlockedSignIn(message, () => router.replace({ name: 'LoginPage' }))
     })
   }
+  // The bottom bar's order list and shop, with the chunks that ask for their first answers,
+  // come while the app is idle: a tap there then waits for the answer alone.
+  onStartupMoment('idle', () => {
+    if (!router || !isSignedIn()) return
+    void warmScreens(router, ['MyOrder', 'ShopPage'], [() => import('./orders/orders-prefetch'), () => import('./shop/shop-prefetch')])
+  })
   // The stored cart comes back once the root view has appeared; its store loads with it,
   // and not at all while no cart is stored.
   onStartupMoment('appeared', () => {

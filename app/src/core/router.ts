@@ -27,18 +27,58 @@ export function createAppRouter(routes: readonly RouteRecordRaw[], history: Rout
   // screen is at its top already, and a scroll there would only force a layout before it draws.
   // The history's own listener runs before the router's (which it adds on the first
   // navigation), so the guard knows a navigation came from the browser's back or forward.
+  // A page already at its top when the navigation starts needs no scroll either: read then,
+  // while the old screen's layout is still clean, it costs nothing.
   let fromHistory = false
+  let startedAtTop = false
   history.listen(() => {
     fromHistory = true
   })
-  const router = createRouter({ history, routes, scrollBehavior: (_to, from, saved) => saved ?? (from === START_LOCATION ? false : { top: 0 }) })
+  const router = createRouter({
+    history,
+    routes,
+    scrollBehavior: (_to, from, saved) => saved ?? (from === START_LOCATION || startedAtTop ? false : { top: 0 }),
+  })
   router.beforeEach((to) => {
     const popped = fromHistory
     fromHistory = false
+    startedAtTop = typeof window !== 'undefined' && window.scrollX === 0 && window.scrollY === 0
     // Back with a sheet, dialog or picture preview open closes it and stays on the screen;
     // the router puts the history entry back.
     if (popped && closeTopOverlay()) return false
     return signInGuard(to)
   })
   return router
+}
+
+/**
+ * Fetches and evaluates the code of the named screens (and any `extra` chunk) one at a time
+ * while the browser is idle, so a tap to one of them later waits for no code. A chunk that
+ * fails to come is the navigation's to handle when it is really needed.
+ */
+export function warmScreens(router: Router, names: readonly string[], extra: readonly (() => Promise<unknown>)[] = []): Promise<void> {
+  const loaders = [
+    ...extra,
+    ...names.flatMap((name) =>
+      router.hasRoute(name)
+        ? router
+            .resolve({ name })
+            .matched.flatMap((record) => Object.values(record.components ?? {}))
+            .filter((component): component is () => Promise<unknown> => typeof component === 'function')
+        : [],
+    ),
+  ]
+  const idle = (): Promise<void> =>
+    new Promise((resolve) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(() => resolve()) : setTimeout(resolve, 50)))
+  return loaders.reduce<Promise<void>>(
+    (turn, load) =>
+      turn
+        .then(idle)
+        .then(load)
+        .then(
+          () => undefined,
+          () => undefined,
+        ),
+    Promise.resolve(),
+  )
 }

@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Router } from 'vue-router'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { createAppRouter } from '@/core/router'
+import { appRoutes } from '@/routes'
+import { startOrderCallsEarly } from './routes'
 import { ServerFailure, TransportFailure } from '@/core/api/envelope'
 import { setAlertDriver, type AlertOptions, type AlertResult } from '@/core/alerts'
 import { mountScreen } from '@/test-helpers'
@@ -59,6 +62,11 @@ function serviceOrder(id: number, fields: Partial<OrderRecord> = {}): OrderRecor
   }
 }
 
+// The sheet and the worker's card come in chunks of their own after the list: in once here,
+// so a tap draws them within the test's flush.
+beforeAll(async () => {
+  await Promise.all([import('./components/PaymentSheet.vue'), import('./components/WorkerModal.vue')])
+})
 beforeEach(() => {
   localStorage.setItem('user_id', '5')
 })
@@ -141,6 +149,85 @@ describe('the list', () => {
     first([serviceOrder(1, { service_name: 'کهنه' })])
     await flushPromises()
     expect(cards().map((c) => c.find('h2').text())).toEqual(['تازه'])
+  })
+})
+
+describe('the list asked for by the route', () => {
+  /** The app's router with the early list, at the home screen, then on to `to`; resolves when the navigation is done. */
+  async function navigate(to: string): Promise<void> {
+    router = createAppRouter(appRoutes, createMemoryHistory())
+    startOrderCallsEarly(router)
+    await router.push('/login')
+    await router.push(to)
+  }
+  afterEach(() => {
+    if (wrapper && !wrapper.vm.$.isUnmounted) wrapper.unmount()
+  })
+  const mountOnRoute = async () => {
+    wrapper = mount(MyOrder, { global: { plugins: [router], stubs: { NavBar: true, PageHeader: true } } })
+    await flushPromises()
+  }
+
+  it('goes out on the way, holds the navigation until it is in, and is drawn at once without asking again', async () => {
+    localStorage.setItem('statusTab', 'current')
+    let answer: (list: OrderRecord[]) => void = () => undefined
+    api.fetchOrders.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    let landed = false
+    const navigation = navigate('/MyOrder').then(() => (landed = true))
+    await vi.waitFor(() => expect(api.fetchOrders).toHaveBeenCalledWith('services', 5, 'current'))
+    await flushPromises()
+    expect(landed).toBe(false)
+    answer([serviceOrder(1), serviceOrder(2)])
+    await navigation
+    wrapper = mount(MyOrder, { global: { plugins: [router], stubs: { NavBar: true, PageHeader: true } } })
+    // The first draw, before any promise has run, already holds the cards.
+    expect(cards()).toHaveLength(2)
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(false)
+    await flushPromises()
+    expect(api.fetchOrders).toHaveBeenCalledTimes(1)
+  })
+
+  it('stops holding the navigation after a short while; the late list then comes into the screen', async () => {
+    vi.useFakeTimers()
+    try {
+      let answer: (list: OrderRecord[]) => void = () => undefined
+      api.fetchOrders.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+      const navigation = navigate('/MyOrder')
+      await vi.waitFor(() => expect(api.fetchOrders).toHaveBeenCalledTimes(1))
+      await vi.advanceTimersByTimeAsync(250)
+      await navigation
+      wrapper = mount(MyOrder, { global: { plugins: [router], stubs: { NavBar: true, PageHeader: true } } })
+      await flushPromises()
+      expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+      answer([serviceOrder(3)])
+      await flushPromises()
+      expect(cards()).toHaveLength(1)
+      expect(api.fetchOrders).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it("opens a payment's return on its own tab: a list asked for other tabs is not taken", async () => {
+    localStorage.setItem('mainTab', 'services')
+    api.fetchOrders.mockResolvedValue([serviceOrder(4)])
+    await navigate('/MyOrder?tab=shop&order=4')
+    expect(api.fetchOrders).toHaveBeenCalledWith('shop', 5, 'all')
+    await mountOnRoute()
+    expect(api.fetchOrders).toHaveBeenCalledTimes(1)
+    expect(cards()).toHaveLength(1)
+  })
+
+  it('is asked for again by the screen when the early answer failed: the failure is shown, then retried', async () => {
+    api.fetchOrders.mockRejectedValueOnce(new TransportFailure('ERR_NETWORK', 'Network Error'))
+    await navigate('/MyOrder')
+    await mountOnRoute()
+    expect(cards()).toHaveLength(0)
+    expect(api.fetchOrders).toHaveBeenCalledTimes(1)
+    api.fetchOrders.mockResolvedValue([serviceOrder(5)])
+    await button('تلاش مجدد')?.trigger('click')
+    await flushPromises()
+    expect(cards()).toHaveLength(1)
   })
 })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createAppRouter } from '@/core/router'
@@ -6,6 +6,7 @@ import { appRoutes } from '@/routes'
 import { setAlertDriver } from '@/core/alerts'
 import { useLocationStore } from '@/places/location-store'
 import ShopPage from './ShopPage.vue'
+import ProductGrid from './components/ProductGrid.vue'
 import { startShopCallsEarly } from './routes'
 import { fetchCategories, fetchProductPage, fetchUnits, searchProducts, type ProductSummary } from './api'
 
@@ -56,6 +57,12 @@ async function click(element: HTMLElement | undefined) {
   element?.click()
   await flushPromises()
 }
+
+// The sheets and the search dialog come in chunks of their own after the grid: in once
+// here, so a tap draws them within the test's flush.
+beforeAll(async () => {
+  await Promise.all([import('./components/ShopSortSheet.vue'), import('./components/ShopFilterSheet.vue'), import('./components/ShopSearchDialog.vue')])
+})
 
 beforeEach(() => {
   setAlertDriver(async () => ({ isConfirmed: true, isDismissed: false }))
@@ -195,6 +202,26 @@ describe('the catalogue', () => {
       expect(requests()).toBe(1)
       expect(fetchCategories).toHaveBeenCalledTimes(1)
       expect(wrapper.findAll('.product-card')).toHaveLength(3)
+    })
+
+    it('holds the navigation while the first answers are out, a short while at most', async () => {
+      vi.useFakeTimers()
+      try {
+        vi.mocked(fetchProductPage).mockReturnValue(new Promise(() => undefined))
+        localStorage.setItem('user_id', '42')
+        router = createAppRouter(appRoutes, createMemoryHistory())
+        startShopCallsEarly(router)
+        await router.push('/login')
+        let landed = false
+        const navigation = router.push('/ShopPage').then(() => (landed = true))
+        await vi.advanceTimersByTimeAsync(150)
+        expect(landed).toBe(false)
+        await vi.advanceTimersByTimeAsync(100)
+        await navigation
+        expect(router.currentRoute.value.name).toBe('ShopPage')
+      } finally {
+        vi.useRealTimers()
+      }
     })
 
     it('is asked again when the saved state changed after it went out', async () => {
@@ -363,5 +390,16 @@ describe('the search', () => {
     await wrapper.get('.shop__search').trigger('click')
     await flushPromises()
     expect(document.body.querySelector<HTMLInputElement>('.search-dialog__box')?.value).toBe('')
+  })
+})
+
+describe('the grid', () => {
+  it("draws a phone screen's tiles in its first frame and the rest of the page right after", async () => {
+    const grid = mount(ProductGrid, { props: { products: Array.from({ length: 10 }, (_, i) => tile(i + 1)) } })
+    expect(grid.findAll('.product-card')).toHaveLength(4)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await flushPromises()
+    expect(grid.findAll('.product-card')).toHaveLength(10)
+    grid.unmount()
   })
 })

@@ -10,11 +10,20 @@ declare module 'vue-router' {
 }
 
 /**
+ * How long after the tap the previous screen may stay while the shop's first answers are
+ * on their way: answers in by then are drawn at once, without the placeholder tiles in
+ * between; slower ones come into the placeholders as ever.
+ */
+export const FIRST_PAGE_WAIT_MS = 200
+
+/**
  * On each navigation to the shop its first product page goes out beside the screen's own
  * chunk rather than after it, so the first pictures are asked for as soon as the answer
- * names them; the screen takes the page from the route.
+ * names them; the screen takes the page from the route. Once the screen's code is in, the
+ * navigation waits for those answers a short while at most.
  */
 export function startShopCallsEarly(router: Router): void {
+  const asked = new WeakMap<object, number>()
   router.beforeEach((to, from) => {
     if (to.name !== 'ShopPage' || from.name === 'ShopPage') return
     const userId = storedUserId()
@@ -22,6 +31,21 @@ export function startShopCallsEarly(router: Router): void {
     // A chunk that fails to come is the screen's to handle: it asks itself.
     started.catch(() => undefined)
     to.meta.shopPrefetch = started
+    asked.set(started, Date.now())
+  })
+  router.beforeResolve(async (to) => {
+    const started = to.meta.shopPrefetch
+    const since = started && asked.get(started)
+    if (!started || since === undefined) return
+    asked.delete(started)
+    const left = FIRST_PAGE_WAIT_MS - (Date.now() - since)
+    if (left <= 0) return
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([
+      started.then(({ page, categories, stores }) => Promise.allSettled([page, categories, stores])).catch(() => undefined),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, left))),
+    ])
+    clearTimeout(timer)
   })
 }
 

@@ -27,17 +27,19 @@ export interface ShopPrefetch {
 
 /** Loads the provinces and the units, and sends "/shop" for the categories and the first page as the saved state names it; a failure is the screen's to read. */
 export function prefetchShop(userId: number | null): ShopPrefetch {
+  // The page goes out first: the back end answers in turn, and its pictures wait for it.
+  const saved = storage.get(STORAGE_KEYS.SHOP_PAGE_STATE)
+  const guessed = savedStateUnchecked(saved)
+  const page = fetchProductPage(userId, guessed.selectedCategory, guessed.selectedSort, 1, { ...guessed.filterForm })
+  page.then((answer) => answer.products?.slice(0, FIRST_PICTURES).forEach((p) => preloadPicture(p.pic1))).catch(() => undefined)
+  const categories = fetchCategories()
+  categories.catch(() => undefined)
   const stores = Promise.all([
     useLocationStore()
       .ensureStates()
       .catch((e: unknown) => log.error('states error:', e)),
     useUnitStore().fetchUnits(),
   ])
-  const categories = fetchCategories()
-  categories.catch(() => undefined)
-  const saved = storage.get(STORAGE_KEYS.SHOP_PAGE_STATE)
-  const guessed = savedStateUnchecked(saved)
-  const page = fetchProductPage(userId, guessed.selectedCategory, guessed.selectedSort, 1, { ...guessed.filterForm })
-  page.then((answer) => answer.products?.slice(0, FIRST_PICTURES).forEach((p) => preloadPicture(p.pic1))).catch(() => undefined)
+  stores.catch(() => undefined)
   return { userId, saved, page, categories, stores }
 }
