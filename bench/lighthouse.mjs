@@ -28,9 +28,10 @@ const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3
 const MAX_RETRIES = 2
 /**
  * Work of no figure here left out: the back-forward cache check (an audit of weight 0 that
- * navigates away and back) and the full-page screenshot (in no score).
+ * navigates away and back), the full-page screenshot (in no score), and the blank page
+ * Lighthouse first opens to start from a clean one (each run's page is a new, blank one).
  */
-const SKIPPED = { skipAudits: ['bf-cache'], disableFullPageScreenshot: true }
+const SKIPPED = { skipAudits: ['bf-cache'], disableFullPageScreenshot: true, skipAboutBlank: true }
 const load = () =>
   loadavg()
     .map((n) => n.toFixed(1))
