@@ -22,7 +22,8 @@ const CONNECTIONS = 50
  * server does; with five, the server is what is measured.
  */
 const CLIENT_THREADS = 5
-const SECONDS = 4
+/** Each run's length; BENCH_API_LOAD_SECONDS sets another. Two seconds give the figures of four, run to run. */
+const SECONDS = Number(process.env.BENCH_API_LOAD_SECONDS ?? 2)
 /** Orders at the shipped size (100 customers); the larger size has 100 times these and the catalogue. */
 const BASE_ORDERS = 1000
 const CUSTOMERS = 100
@@ -133,6 +134,9 @@ async function measureSize(harness, copies, orders) {
       const plain = { authorization: `Bearer ${customer.token}` }
       const headers = { ...plain, 'accept-encoding': BROWSER_ACCEPT_ENCODING }
       const body = { apikey: API_KEY, debug: true, user_id: customer.userId }
+      // A second of /home first warms the fresh server (its code, statements and pages), so a
+      // short run measures it warm.
+      await load(`${server.url}/api/home`, { headers, body, seconds: 1 })
       const home = await load(`${server.url}/api/home`, { headers, body })
       const service = await load(`${server.url}/api/service`, { headers, body })
       const homePlain = await load(`${server.url}/api/home`, { headers: plain, body })
