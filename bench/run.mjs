@@ -1,8 +1,8 @@
 // npm run bench: prints figures, each beside its goal (or "no goal set"), and exits 0
 // whatever they are; it asserts nothing and CI does not run it. In order:
 // The blocks that measure no time or throughput (marked "beside" below) run first, side by side,
-// each printing once it is done; every other block then runs alone, one after another, with
-// nothing of the bench beside it. In the order printed:
+// each printing once it is done, while the back-end load's databases are seeded; every other
+// block then runs alone, one after another, with nothing of the bench beside it. In the order printed:
 //  1. the login screen's bytes until drawn, from chromium's network record, against a bare
 //     Vue + vue-router + Pinia page built the same way (bench/first-screen.mjs);
 //  2. Lighthouse on /login and the eight data screens, three runs each (bench/lighthouse.mjs),
@@ -34,7 +34,7 @@ import { tapFigures } from './taps.mjs'
 import { homeScreenFigures } from './home.mjs'
 import { offlineStartFigures, precacheFigures } from './offline.mjs'
 import { startUpFigures } from './start-up.mjs'
-import { apiLoadFigures } from './api-load.mjs'
+import { apiLoadFigures, seedApiLoad } from './api-load.mjs'
 import { orderLoadFigures } from './orders-load.mjs'
 import { uploadQuotaFigures } from './uploads-quota.mjs'
 import { supportPollFigures } from './support.mjs'
@@ -69,7 +69,7 @@ const groups = [
   ['Home screen timing', homeScreenFigures],
   ['Offline start', offlineStartFigures],
   ['Start-up', startUpFigures],
-  ['Back end under load', apiLoadFigures],
+  ['Back end under load', () => apiLoadFigures(apiDatabases)],
   ['Order writes', () => orderLoadFigures()],
   ['Order list', orderListFigures],
   ['Shop scroll', shopScrollFigures],
@@ -111,6 +111,10 @@ async function run(title, measure, buffer) {
 }
 
 const besideBegan = performance.now()
+// The back-end load's databases are seeded meanwhile, which times nothing either; a failure
+// is told by that block.
+const apiDatabases = seedApiLoad()
+apiDatabases.catch(() => undefined)
 const besides = groups
   .filter(([, , how]) => how === 'beside')
   .map(([title, measure]) => {
@@ -122,6 +126,7 @@ for (const { buffer, done } of besides) {
   await done
   for (const args of buffer) print(...args)
 }
+await apiDatabases.catch(() => undefined)
 console.log(`\n[The blocks side by side] ${((performance.now() - besideBegan) / 1000).toFixed(0)} s in all, machine load ${load()} at the end`)
 for (const [title, measure, how] of groups) if (how !== 'beside') await run(title, measure)
 
