@@ -17,7 +17,7 @@ import { findPgBin, startCluster } from '../scripts/pg-test-cluster.mjs'
 import { note, section } from './report.mjs'
 
 const CONNECTIONS = 50
-const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 5)
+const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 3)
 const WARMUP_SECONDS = 2
 const POOL_SIZE = 10
 const API_KEY = 'TvskDevKey0000000000000000000000000000A'
