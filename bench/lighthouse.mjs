@@ -147,7 +147,7 @@ export async function lighthouseFigures() {
             // is run again, a few times at most, and counted.
             if (retried < MAX_RETRIES) {
               retried += 1
-              note(`a run failed and was run again: ${lhr.runtimeError.message}`)
+              note(`${name}: a run failed and was run again: ${lhr.runtimeError.message}`)
               continue
             }
             throw new Error(`${path}: ${lhr.runtimeError.message}`)
