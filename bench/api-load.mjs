@@ -22,7 +22,8 @@ const CONNECTIONS = 50
  * server does; with five, the server is what is measured.
  */
 const CLIENT_THREADS = 5
-const SECONDS = 4
+/** Each run's length; BENCH_API_LOAD_SECONDS sets another. Two seconds give the figures of four, run to run. */
+const SECONDS = Number(process.env.BENCH_API_LOAD_SECONDS ?? 2)
 /** Orders at the shipped size (100 customers); the larger size has 100 times these and the catalogue. */
 const BASE_ORDERS = 1000
 const CUSTOMERS = 100
@@ -120,50 +121,81 @@ async function loadSameBytes(answer) {
   }
 }
 
-async function measureSize(harness, copies, orders) {
-  const { startServer, newCustomer, API_KEY } = harness
+/**
+ * A database of the given size in a folder of its own: created and seeded by the server,
+ * then grown with the server stopped. It times nothing, so it may be made beside other work.
+ */
+async function seed(harness, copies, orders) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-load-'))
   const env = { DATA_DIR: dataDir, RATE_LIMIT_MAX: '1000000000' }
   try {
-    await (await startServer(env)).stop()
-    const size = grow(join(dataDir, 'tavesko.sqlite'), copies, orders)
-    const server = await startServer(env)
-    try {
-      const customer = await newCustomer(server)
-      const plain = { authorization: `Bearer ${customer.token}` }
-      const headers = { ...plain, 'accept-encoding': BROWSER_ACCEPT_ENCODING }
-      const body = { apikey: API_KEY, debug: true, user_id: customer.userId }
-      const home = await load(`${server.url}/api/home`, { headers, body })
-      const service = await load(`${server.url}/api/service`, { headers, body })
-      const homePlain = await load(`${server.url}/api/home`, { headers: plain, body })
-      const servicePlain = await load(`${server.url}/api/service`, { headers: plain, body })
-      const serviceAnswer = await rawAnswer(`${server.url}/api/service`, headers, body)
-      // The server sits idle meanwhile.
-      const serviceBytes = await loadSameBytes(serviceAnswer)
-      return { size, home, service, homePlain, servicePlain, serviceBytes, serviceAnswer }
-    } finally {
-      await server.stop()
-    }
-  } finally {
+    await (await harness.startServer(env)).stop()
+    return { dataDir, env, size: grow(join(dataDir, 'tavesko.sqlite'), copies, orders) }
+  } catch (error) {
     rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
+}
+
+/** Both sizes' databases, made side by side: hand the promise to apiLoadFigures, which removes them. */
+export async function seedApiLoad() {
+  register()
+  const harness = await import('../e2e/harness.ts')
+  const [shipped, grown] = await Promise.allSettled([seed(harness, 0, BASE_ORDERS), seed(harness, SCALE - 1, BASE_ORDERS * SCALE)])
+  const made = [shipped, grown].filter((r) => r.status === 'fulfilled').map((r) => r.value)
+  const failed = [shipped, grown].find((r) => r.status === 'rejected')
+  if (failed) {
+    for (const { dataDir } of made) rmSync(dataDir, { recursive: true, force: true })
+    throw failed.reason
+  }
+  return { shipped: shipped.value, grown: grown.value }
+}
+
+async function measureSize(harness, { env, size }) {
+  const { startServer, newCustomer, API_KEY } = harness
+  const server = await startServer(env)
+  try {
+    const customer = await newCustomer(server)
+    const plain = { authorization: `Bearer ${customer.token}` }
+    const headers = { ...plain, 'accept-encoding': BROWSER_ACCEPT_ENCODING }
+    const body = { apikey: API_KEY, debug: true, user_id: customer.userId }
+    // A second of /home first warms the fresh server (its code, statements and pages), so a
+    // short run measures it warm.
+    await load(`${server.url}/api/home`, { headers, body, seconds: 1 })
+    const home = await load(`${server.url}/api/home`, { headers, body })
+    const service = await load(`${server.url}/api/service`, { headers, body })
+    const homePlain = await load(`${server.url}/api/home`, { headers: plain, body })
+    const servicePlain = await load(`${server.url}/api/service`, { headers: plain, body })
+    const serviceAnswer = await rawAnswer(`${server.url}/api/service`, headers, body)
+    // The server sits idle meanwhile.
+    const serviceBytes = await loadSameBytes(serviceAnswer)
+    return { size, home, service, homePlain, servicePlain, serviceBytes, serviceAnswer }
+  } finally {
+    await server.stop()
   }
 }
 
 const failures = (r) => r.non2xx + r.errors + r.timeouts
 
-export async function apiLoadFigures() {
+/** The figures, on the databases `seeded` made (seedApiLoad's promise; made here when not given). */
+export async function apiLoadFigures(seeded = seedApiLoad()) {
   register()
   const harness = await import('../e2e/harness.ts')
-  const bare = await startBare()
-  let floor, floorOneThread
+  let shipped, grown, floor, floorOneThread
+  const databases = await seeded
   try {
-    floor = await load(bare.url, { body: { apikey: 'x' } })
-    floorOneThread = await load(bare.url, { body: { apikey: 'x' }, threads: 1 })
+    const bare = await startBare()
+    try {
+      floor = await load(bare.url, { body: { apikey: 'x' } })
+      floorOneThread = await load(bare.url, { body: { apikey: 'x' }, threads: 1 })
+    } finally {
+      await bare.stop()
+    }
+    shipped = await within(120_000, measureSize(harness, databases.shipped), 'the load at the shipped size')
+    grown = await within(180_000, measureSize(harness, databases.grown), `the load at ${SCALE}× the data`)
   } finally {
-    await bare.stop()
+    for (const { dataDir } of [databases.shipped, databases.grown]) rmSync(dataDir, { recursive: true, force: true })
   }
-  const shipped = await within(120_000, measureSize(harness, 0, BASE_ORDERS), 'the load at the shipped size')
-  const grown = await within(180_000, measureSize(harness, SCALE - 1, BASE_ORDERS * SCALE), `the load at ${SCALE}× the data`)
 
   section(
     `Back end at ${CONNECTIONS} connections, ${SECONDS} s each (autocannon, ${CLIENT_THREADS} client threads; server and yardstick in processes of their own)`,

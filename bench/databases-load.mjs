@@ -19,7 +19,7 @@ import { note, section } from './report.mjs'
 import { startWireCounter } from './pg-wire.mjs'
 
 const CONNECTIONS = 50
-const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 5)
+const SECONDS = Number(process.env.BENCH_API_SECONDS ?? 3)
 const WARMUP_SECONDS = 2
 const POOL_SIZE = 10
 const API_KEY = 'TvskDevKey0000000000000000000000000000A'
@@ -232,12 +232,14 @@ export async function databaseLoadFigures() {
       url.pathname = `/${name}`
       const uploads = mkdtempSync(join(tmpdir(), 'tavesko-bench-uploads-'))
       const instanceEnv = { ...env, DATABASE_URL: url.toString(), UPLOAD_DIR: uploads }
+      // The first instance creates the schema; the others start on it together.
       const servers = [await harness.startServer(instanceEnv)]
       started.push(servers[0])
-      for (let i = 1; i < count; i += 1) {
-        servers.push(await harness.startServer(instanceEnv))
-        started.push(servers[i])
-      }
+      const others = await Promise.allSettled(Array.from({ length: count - 1 }, () => harness.startServer(instanceEnv)))
+      for (const other of others) if (other.status === 'fulfilled') servers.push(other.value)
+      started.push(...servers.slice(1))
+      const refused = others.find((other) => other.status === 'rejected')
+      if (refused) throw refused.reason
       // Order writes at one and two instances; how far `/home` scales, up to eight.
       const result = await measure(label, servers, harness, dates, { clusterDir, homeOnly: count > 2 })
       if (count === 1) await countRoundTrips(url.toString(), instanceEnv, harness, dates, result.figures)

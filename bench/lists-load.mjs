@@ -16,7 +16,8 @@ import { atLeast, atMost, figure, kib, median, note, section } from './report.mj
 
 const CONNECTIONS = 50
 const CLIENT_THREADS = 5
-const SECONDS = 3
+/** Each run's length; BENCH_LISTS_SECONDS sets another. */
+const SECONDS = Number(process.env.BENCH_LISTS_SECONDS ?? 2)
 const SHOP_SCALE = 1000
 /** Orders and wallet entries of the loaded customer at the shipped size. */
 const BASE_ORDERS = 20

@@ -136,7 +136,8 @@ async function refreshCost(h) {
   }
 }
 
-export async function orderFigures() {
+/** The order list's latency: timed, so it runs with nothing beside it. */
+export async function orderListFigures() {
   register()
   const h = await import('../e2e/harness.ts')
   try {
@@ -144,11 +145,22 @@ export async function orderFigures() {
   } catch (error) {
     console.log(`\n/my_service_orders latency not measured: ${error.message}`)
   }
+}
+
+/** The offers screen's refresh cost: counts and bytes on a stopped clock, so other work may run beside it. */
+export async function offersRefreshFigures() {
+  register()
+  const h = await import('../e2e/harness.ts')
   try {
     await refreshCost(h)
   } catch (error) {
     console.log(`\nOffers refresh cost not measured: ${error.message}`)
   }
+}
+
+export async function orderFigures() {
+  await orderListFigures()
+  await offersRefreshFigures()
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await orderFigures()

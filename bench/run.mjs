@@ -1,5 +1,8 @@
 // npm run bench: prints figures, each beside its goal (or "no goal set"), and exits 0
 // whatever they are; it asserts nothing and CI does not run it. In order:
+// The blocks that measure no time or throughput (marked "beside" below) run first, side by side,
+// each printing once it is done, while the back-end load's databases are seeded; every other
+// block then runs alone, one after another, with nothing of the bench beside it. In the order printed:
 //  1. the login screen's bytes until drawn, from chromium's network record, against a bare
 //     Vue + vue-router + Pinia page built the same way (bench/first-screen.mjs);
 //  2. Lighthouse on /login and the eight data screens, three runs each (bench/lighthouse.mjs),
@@ -21,6 +24,7 @@
 // 13. /home and /add_service_order at 50 connections on SQLite, PostgreSQL with one instance
 //     and PostgreSQL with two, side by side, then /home with four and eight instances, with
 //     PostgreSQL's CPU per call (bench/databases-load.mjs).
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { loadavg } from 'node:os'
 import { buildIfStale } from '../scripts/build-if-stale.mjs'
 import { buildServerIfStale } from '../scripts/build-server.mjs'
@@ -30,11 +34,11 @@ import { tapFigures } from './taps.mjs'
 import { homeScreenFigures } from './home.mjs'
 import { offlineStartFigures, precacheFigures } from './offline.mjs'
 import { startUpFigures } from './start-up.mjs'
-import { apiLoadFigures } from './api-load.mjs'
+import { apiLoadFigures, seedApiLoad } from './api-load.mjs'
 import { orderLoadFigures } from './orders-load.mjs'
 import { uploadQuotaFigures } from './uploads-quota.mjs'
 import { supportPollFigures } from './support.mjs'
-import { orderFigures } from './orders.mjs'
+import { offersRefreshFigures, orderListFigures } from './orders.mjs'
 import { shopScrollFigures } from './shop-scroll.mjs'
 import { shopApiFigures } from './shop-api.mjs'
 import { listLoadFigures } from './lists-load.mjs'
@@ -50,35 +54,81 @@ buildIfStale()
 await buildServerIfStale()
 const started = performance.now()
 
+/**
+ * `beside`: the block counts bytes, files, DOM changes or refusals and times nothing, so it
+ * runs alongside the other such blocks. Every other block runs alone.
+ */
 const groups = [
-  ['First screen', firstScreenFigures],
+  ['First screen', firstScreenFigures, 'beside'],
+  ['Caching worker precache', precacheFigures, 'beside'],
+  ['Unattached uploads', () => uploadQuotaFigures(), 'beside'],
+  ['Ticket conversation poll', supportPollFigures, 'beside'],
+  ['Offers refresh', offersRefreshFigures, 'beside'],
   ['Lighthouse', lighthouseFigures],
   ['Taps to the next screen', tapFigures],
   ['Home screen timing', homeScreenFigures],
-  ['Caching worker precache', precacheFigures],
   ['Offline start', offlineStartFigures],
   ['Start-up', startUpFigures],
-  ['Back end under load', apiLoadFigures],
+  ['Back end under load', () => apiLoadFigures(apiDatabases)],
   ['Order writes', () => orderLoadFigures()],
-  ['Unattached uploads', () => uploadQuotaFigures()],
-  ['Ticket conversation poll', supportPollFigures],
-  ['Order list and offers', orderFigures],
+  ['Order list', orderListFigures],
   ['Shop scroll', shopScrollFigures],
   ['Shop API', shopApiFigures],
   ['List operations', listLoadFigures],
   ['Databases and instances', databaseLoadFigures],
 ]
-for (const [title, measure] of groups) {
+
+// A block run beside others writes into its own buffer, printed whole when it is done, so
+// their lines do not mix.
+const output = new AsyncLocalStorage()
+const print = console.log
+console.log = (...args) => {
+  const buffer = output.getStore()
+  if (buffer) buffer.push(args)
+  else print(...args)
+}
+
+/**
+ * Runs one block; its load at the start and the end and its time are printed beside it.
+ * With `buffer`, its lines go there instead, the heading first.
+ */
+async function run(title, measure, buffer) {
   // Other work on the machine moves every figure: its load is printed beside each block.
   const began = performance.now()
-  console.log(`\n[${title}] machine load ${load()} (1, 5, 15 min) at the start`)
-  try {
-    await measure()
-  } catch (error) {
-    notMeasured(title, error)
-  }
-  console.log(`[${title}] ${((performance.now() - began) / 1000).toFixed(0)} s, machine load ${load()} at the end`)
+  const heading = `\n[${title}] machine load ${load()} (1, 5, 15 min) at the start`
+  if (buffer) buffer.push([`${heading}, beside the other blocks that time nothing`])
+  else print(heading)
+  await output.run(buffer, async () => {
+    try {
+      await measure()
+    } catch (error) {
+      notMeasured(title, error)
+    }
+  })
+  const end = `[${title}] ${((performance.now() - began) / 1000).toFixed(0)} s, machine load ${load()} at the end`
+  if (buffer) buffer.push([end])
+  else print(end)
 }
+
+const besideBegan = performance.now()
+// The back-end load's databases are seeded meanwhile, which times nothing either; a failure
+// is told by that block.
+const apiDatabases = seedApiLoad()
+apiDatabases.catch(() => undefined)
+const besides = groups
+  .filter(([, , how]) => how === 'beside')
+  .map(([title, measure]) => {
+    const buffer = []
+    return { buffer, done: run(title, measure, buffer) }
+  })
+// Printed in the list's order, each as soon as it and those before it are done.
+for (const { buffer, done } of besides) {
+  await done
+  for (const args of buffer) print(...args)
+}
+await apiDatabases.catch(() => undefined)
+console.log(`\n[The blocks side by side] ${((performance.now() - besideBegan) / 1000).toFixed(0)} s in all, machine load ${load()} at the end`)
+for (const [title, measure, how] of groups) if (how !== 'beside') await run(title, measure)
 
 const seconds = (performance.now() - started) / 1000
 section('The bench itself')

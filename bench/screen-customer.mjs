@@ -21,11 +21,11 @@ export async function placeOrders(h, server, customer, count) {
         ? [{ question_id: String(q.id), answer_id: String(q.answers[0].id), answer_text: '' }]
         : [{ question_id: String(q.id), answer_id: '', answer_text: 'طبقه دوم' }],
   )
-  const { toJalaali } = await import('jalaali-js')
-  // Today in Tehran, whatever the machine's zone: the back end checks the two dates against each other.
-  const tehranDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(new Date())
-  const [gy, gm, gd] = tehranDay.split('-').map(Number)
-  const j = toJalaali(gy, gm, gd)
+  // Today in Tehran in both calendars, as the details screen sends it: the machine's own
+  // calendar day differs from Tehran's for some hours of each day.
+  const { tehranDay, tehranJalaaliDay } = await import('../server/src/core/solar-hijri.ts')
+  const today = new Date()
+  const j = tehranJalaaliDay(today)
   const pad = (n) => String(n).padStart(2, '0')
   const body = {
     user_id: String(customer.userId),
@@ -33,7 +33,7 @@ export async function placeOrders(h, server, customer, count) {
     address_id: String(address.id),
     count: '3',
     delivery_date_shamsi: `${j.jy}/${pad(j.jm)}/${pad(j.jd)}`,
-    delivery_date_miladi: tehranDay,
+    delivery_date_miladi: tehranDay(today),
     send_request_to: 'city',
     material: 'worker',
     caption: 'زنگ دوم',

@@ -39,6 +39,7 @@ function wireBytes(url, body, token, encoding) {
 
 export async function supportPollFigures() {
   register()
+  const { POLL_MS } = await import('../app/src/support/room-rules.ts')
   const { startServer, launchBrowser, newPhoneContext, newCustomer, signIn, apiCall, devCall, API_KEY } = await import('../e2e/harness.ts')
   const server = await startServer()
   const browser = await launchBrowser()
@@ -79,12 +80,21 @@ export async function supportPollFigures() {
     const context = await newPhoneContext(browser)
     await signIn(context, customer)
     const page = await context.newPage()
+    // The page's clock runs on as usual, and is moved on a whole period for each poll
+    // instead of waiting for it: the polls and what they bring are the same.
+    await page.clock.install()
     await page.goto(`${server.url}/Support-room/${ticketId}`)
     await page.waitForFunction((n) => document.querySelectorAll('.chat-bubble').length === n, MESSAGES, { timeout: 30_000 })
     const isPoll = (r) => r.url().endsWith('/api/ticket') && r.request().postDataJSON()?.action === 'room'
+    /** The clock moved on one period, and that poll's answer. */
+    const nextPoll = async () => {
+      const answered = page.waitForResponse(isPoll, { timeout: 15_000 })
+      await page.clock.runFor(POLL_MS)
+      await answered
+    }
     // Counting starts after the first poll, once the opening has settled: the busy overlay
     // of the first load has faded out and the alert kit, fetched when the page is idle, is in.
-    await page.waitForResponse(isPoll, { timeout: 15_000 })
+    await nextPoll()
     await page.locator('.app-loader').waitFor({ state: 'detached' })
     await page.evaluate(() => {
       window.__mutations = 0
@@ -97,13 +107,13 @@ export async function supportPollFigures() {
     })
     const settled = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(window.__mutations)))))
     const started = Date.now()
-    for (let i = 0; i < POLLS; i += 1) await page.waitForResponse(isPoll, { timeout: 15_000 })
+    for (let i = 0; i < POLLS; i += 1) await nextPoll()
     const unchanged = await settled()
     figure(`DOM mutations over ${POLLS} unchanged polls`, unchanged, unchanged, atMost(0, '0'))
-    console.log(`    (${((Date.now() - started) / 1000).toFixed(0)} s of polls)`)
+    console.log(`    (${(POLLS * POLL_MS) / 1000} s of polls on the page's clock, ${((Date.now() - started) / 1000).toFixed(0)} s of the bench's)`)
 
     await devCall(server, 'operator/tickets/reply', { ticket_id: ticketId, text: 'پاسخ تازه پشتیبانی' })
-    await page.waitForResponse(isPoll, { timeout: 15_000 })
+    await nextPoll()
     await page.locator('.chat-bubble', { hasText: 'پاسخ تازه پشتیبانی' }).waitFor()
     const withNew = (await settled()) - unchanged
     console.log(`  DOM mutations of one poll with a new answer: ${withNew} (the observer at work)`)
