@@ -55,11 +55,14 @@ async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payl
   if (encoding && encoding !== 'identity') return payload
   const type = reply.getHeader('content-type')
   if (typeof type !== 'string' || !type.startsWith('application/json')) return payload
-  const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
-  if (bytes.length < COMPRESS_MIN_BYTES) return payload
+  // A text is never fewer bytes than characters: most answers below the threshold are told
+  // without counting, and none is copied into bytes that would go out plain anyway.
+  if (typeof payload === 'string' && payload.length < COMPRESS_MIN_BYTES && Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload
+  if (Buffer.isBuffer(payload) && payload.length < COMPRESS_MIN_BYTES) return payload
   const accepted = acceptedCodings(request)
   const coding: Coding | null = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null
   if (!coding) return payload
+  const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
   const coded = await compressWhole(bytes, coding)
   const vary = reply.getHeader('vary')
   if (typeof vary !== 'string' || !/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
