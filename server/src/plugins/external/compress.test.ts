@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { DEV_API_KEY } from '../../config'
 import { signedInUser, testApp } from '../../testing/helper'
@@ -39,5 +39,16 @@ describe('compression of answers', () => {
     expect(small.rawPayload.length).toBeLessThan(COMPRESS_MIN_BYTES)
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json()).toMatchObject({ status: true })
+  })
+
+  it("reads an operation's request body sent gzip-coded", async () => {
+    app = await testApp({ shopDemo: true })
+    const user = await signedInUser(app)
+    const body = JSON.stringify({ apikey: DEV_API_KEY, category_id: -1, page: 1 })
+    const headers = { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' }
+    const coded = await app.inject({ method: 'POST', url: '/api/shop', payload: gzipSync(body), headers: { ...headers, 'content-encoding': 'gzip' } })
+    const plain = await app.inject({ method: 'POST', url: '/api/shop', payload: body, headers })
+    expect(coded.statusCode).toBe(200)
+    expect(coded.payload).toBe(plain.payload)
   })
 })

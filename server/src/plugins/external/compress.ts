@@ -1,6 +1,6 @@
 import { promisify } from 'node:util'
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
 import { acceptedCodings, COMPRESS_MIN_BYTES, type Coding } from '../../core/prepared-answer'
@@ -71,11 +71,22 @@ async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payl
   return coded
 }
 
+/** A POST below /api/: an operation of the back end, whose answers are JSON. */
+function isOperation(route: RouteOptions): boolean {
+  const methods = Array.isArray(route.method) ? route.method : [route.method]
+  return methods.length === 1 && methods[0] === 'POST' && route.url.startsWith('/api/')
+}
+
 /** Answers that are not compressed already (the built app, answers prepared ahead) go out compressed, brotli first; small ones as they are. */
 export const compression = fp(
   async (app) => {
     // Runs before the plugin's own hook, which then leaves a coded answer alone.
     app.addHook('onSend', async (request, reply, payload) => compressAnswer(request, reply, payload))
+    // The operations answer JSON, which the hook above codes whole or leaves plain, so the
+    // plugin's own hooks on them would only look again; it still reads coded request bodies.
+    app.addHook('onRoute', (route) => {
+      if (route.compress === undefined && route.config?.compress === undefined && isOperation(route)) route.compress = false
+    })
     await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] })
   },
   { name: 'compression' },
