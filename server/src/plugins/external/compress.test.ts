@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { DEV_API_KEY } from '../../config'
 import { signedInUser, testApp } from '../../testing/helper'
 import { COMPRESS_MIN_BYTES } from '../../core/prepared-answer'
+import { compressText, compressWhole } from './compress'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -50,5 +51,18 @@ describe('compression of answers', () => {
     const plain = await app.inject({ method: 'POST', url: '/api/shop', payload: body, headers })
     expect(coded.statusCode).toBe(200)
     expect(coded.payload).toBe(plain.payload)
+  })
+
+  it.each([
+    ['Persian text', 'فرش دستباف '.repeat(400)],
+    ['pictures outside the basic plane', '🏠🧹 خانه '.repeat(500)],
+    ['few characters but more bytes than are coded in one call', 'ش'.repeat(40_000)],
+    ['more characters than are coded in one call', 'a'.repeat(70_000)],
+    ['a short text after a long one', '{"a":1}'],
+  ])('codes %s exactly as its bytes', async (_label, text) => {
+    for (const coding of ['br', 'gzip'] as const) {
+      expect((await compressText(text, coding)).equals(await compressWhole(Buffer.from(text), coding))).toBe(true)
+    }
+    expect(brotliDecompressSync(await compressText(text, 'br')).toString()).toBe(text)
   })
 })

@@ -38,9 +38,30 @@ function brotliOptions(size: number) {
 
 /** `bytes` in `coding`, in one call: synchronously when small, else off the event loop. */
 export async function compressWhole(bytes: Buffer, coding: Coding): Promise<Buffer> {
-  if (coding === 'br')
-    return bytes.length <= SYNC_UP_TO ? brotliCompressSync(bytes, brotliOptions(bytes.length)) : brotliAsync(bytes, brotliOptions(bytes.length))
-  return bytes.length <= SYNC_UP_TO ? gzipSync(bytes) : gzipAsync(bytes)
+  if (bytes.length <= SYNC_UP_TO) return compressSmall(bytes, coding)
+  return coding === 'br' ? brotliAsync(bytes, brotliOptions(bytes.length)) : gzipAsync(bytes)
+}
+
+/** `bytes` of at most SYNC_UP_TO in `coding`, in this call. */
+function compressSmall(bytes: Buffer, coding: Coding): Buffer {
+  return coding === 'br' ? brotliCompressSync(bytes, brotliOptions(bytes.length)) : gzipSync(bytes)
+}
+
+/**
+ * Where a text of up to SYNC_UP_TO characters is written as UTF-8 (at most three bytes a
+ * character) to be compressed in the same call: writing into bytes kept for it costs half
+ * of making new ones, which counts their length first. Nothing else runs in between, so
+ * one serves every request.
+ */
+const SCRATCH = Buffer.allocUnsafe(SYNC_UP_TO * 3)
+
+/** `text` as UTF-8 in `coding`, like `compressWhole` of its bytes. */
+export async function compressText(text: string, coding: Coding): Promise<Buffer> {
+  if (text.length <= SYNC_UP_TO) {
+    const size = SCRATCH.write(text, 0, 'utf8')
+    if (size <= SYNC_UP_TO) return compressSmall(SCRATCH.subarray(0, size), coding)
+  }
+  return compressWhole(Buffer.from(text), coding)
 }
 
 /**
@@ -62,8 +83,7 @@ async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payl
   const accepted = acceptedCodings(request)
   const coding: Coding | null = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null
   if (!coding) return payload
-  const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
-  const coded = await compressWhole(bytes, coding)
+  const coded = typeof payload === 'string' ? await compressText(payload, coding) : await compressWhole(payload, coding)
   const vary = reply.getHeader('vary')
   if (typeof vary !== 'string' || !/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
   reply.header('content-encoding', coding)
