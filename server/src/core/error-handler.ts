@@ -27,11 +27,14 @@ const readingBody = new WeakSet<FastifyRequest>()
  * anything else is logged with the request's context and answered with a generic text.
  */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.addHook('preParsing', async (request) => {
+  // Plain hooks: they never wait, so they cost no promise per request.
+  app.addHook('preParsing', (request, _reply, payload, done) => {
     readingBody.add(request)
+    done(null, payload)
   })
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     readingBody.delete(request)
+    done()
   })
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     // Written here: the route's response schema is its success envelope's, not a refusal's.

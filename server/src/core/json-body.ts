@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from './envelope'
+import { noteJsonBody } from './text-guard'
 
 /** The deepest nesting of lists and objects a JSON body may have; the app's own bodies reach three. */
 export const MAX_JSON_DEPTH = 32
@@ -54,6 +55,9 @@ export function installJsonBodyParser(app: FastifyInstance): void {
       done(new Refusal(TOO_DEEP_TEXT, { httpStatus: 400 }), undefined)
       return
     }
-    parse(request, text, done)
+    parse(request, text, (error, body) => {
+      if (!error) noteJsonBody(request, text, body)
+      done(error, body)
+    })
   })
 }

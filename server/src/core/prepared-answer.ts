@@ -13,10 +13,25 @@ export type Coding = 'br' | 'gzip'
  * refused with q=0, "*" standing for any not named. None with "x-no-compression", which
  * the compress plugin honours too.
  */
-export function acceptedCodings(request: FastifyRequest): Set<Coding> {
-  const accepted = new Set<Coding>()
+export function acceptedCodings(request: FastifyRequest): ReadonlySet<Coding> {
   const header = request.headers['accept-encoding']
-  if (typeof header !== 'string' || request.headers['x-no-compression'] !== undefined) return accepted
+  if (typeof header !== 'string' || request.headers['x-no-compression'] !== undefined) return NO_CODINGS
+  // Clients send one of a few headers, so each is read once; the set is kept bounded
+  // against callers that make up a new one each time.
+  let accepted = codingsByHeader.get(header)
+  if (!accepted) {
+    if (codingsByHeader.size >= HEADERS_KEPT) codingsByHeader.clear()
+    codingsByHeader.set(header, (accepted = readCodings(header)))
+  }
+  return accepted
+}
+
+const NO_CODINGS: ReadonlySet<Coding> = new Set()
+const HEADERS_KEPT = 64
+const codingsByHeader = new Map<string, ReadonlySet<Coding>>()
+
+function readCodings(header: string): ReadonlySet<Coding> {
+  const accepted = new Set<Coding>()
   const q = new Map<string, number>()
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';')

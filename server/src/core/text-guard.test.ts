@@ -40,6 +40,15 @@ describe('a NUL character in what a request sends', () => {
     expect(await app.db.selectFrom('user_addresses').select('id').execute()).toEqual([])
   })
 
+  it('is not seen in a text that only spells its escape, nor where a body holds none', async () => {
+    app = await testApp()
+    const me = await signedInUser(app)
+    for (const search of ['\\u0000', 'فرش']) {
+      const answer = await call(app, '/shop', { user_id: me.id, category_id: -1, page: 1, search }, me.token)
+      expect(answer).toMatchObject({ statusCode: 200, body: { status: true } })
+    }
+  })
+
   it('in a query string is refused too', async () => {
     app = await testApp()
     const response = await app.inject({ method: 'GET', url: '/payment/return?Authority=A%00B&Status=OK' })
