@@ -206,7 +206,7 @@ describe('the built workers', () => {
       }
     })
     const screens = tables.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/import\('[^']*\/([\w-]+)\.vue'\)/g)].map((m) => m[1]))
-    expect(screens).toEqual(expect.arrayContaining(['LoginPage', 'HomePage', 'TermsPage', 'FaqPage']))
+    expect(screens).toEqual(expect.arrayContaining(['OtpPage', 'HomePage', 'TermsPage', 'FaqPage']))
     for (const screen of screens) {
       expect(
         [...listed.keys()].some((f) => f.startsWith(`assets/${screen}-`) && f.endsWith('.js')),

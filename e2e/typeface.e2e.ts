@@ -38,7 +38,10 @@ describe('the typeface', () => {
         document.querySelector('.login')?.append(line)
       }
     }, SAMPLE)
-    await page.waitForFunction(() => [...document.fonts].every((font) => font.status === 'loaded'))
+    // The typeface's own faces; the metric-matched fallback faces name device fonts that may be absent.
+    await page.waitForFunction(() =>
+      [...document.fonts].filter((font) => font.family.replace(/["']/g, '') === 'Vazirmatn FD').every((font) => font.status === 'loaded'),
+    )
 
     // The browser's own account of which fonts drew each line's glyphs.
     const cdp = await context.newCDPSession(page)
