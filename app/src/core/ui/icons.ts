@@ -1,3 +1,19 @@
+/**
+ * The attributes of every stroke icon's `<svg>` but its size: `AppIcon`, and lists that draw
+ * many icons as plain elements (`<svg v-bind="ICON_SVG" width="20" height="20">`), take them.
+ */
+export const ICON_SVG = {
+  class: 'app-icon',
+  viewBox: '0 0 24 24',
+  fill: 'none',
+  stroke: 'currentColor',
+  'stroke-width': '1.8',
+  'stroke-linecap': 'round',
+  'stroke-linejoin': 'round',
+  'aria-hidden': 'true',
+  focusable: 'false',
+} as const
+
 /** Stroke icons drawn on a 24 × 24 grid, one path each. */
 export const ICON_PATHS = {
   shop: 'M4 9h16l-1 11H5L4 9zM8 9V7a4 4 0 0 1 8 0v2',
