@@ -98,7 +98,9 @@ async function refreshCost(h) {
     await page.waitForFunction(() => !document.querySelector('.app-loader'))
     await page.evaluate(() => {
       window.__mutations = 0
-      new MutationObserver((list) => (window.__mutations += list.length)).observe(document, {
+      // The page's body: the screen and what it overlays. The head gets the code of screens
+      // warmed while the page is idle (module preload links), which no poll causes.
+      new MutationObserver((list) => (window.__mutations += list.length)).observe(document.body, {
         subtree: true,
         childList: true,
         attributes: true,

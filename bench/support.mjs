@@ -98,7 +98,9 @@ export async function supportPollFigures() {
     await page.locator('.app-loader').waitFor({ state: 'detached' })
     await page.evaluate(() => {
       window.__mutations = 0
-      new MutationObserver((records) => (window.__mutations += records.length)).observe(document, {
+      // The page's body: the screen and what it overlays. The head gets the code of screens
+      // warmed while the page is idle (module preload links), which no poll causes.
+      new MutationObserver((records) => (window.__mutations += records.length)).observe(document.body, {
         subtree: true,
         childList: true,
         attributes: true,
