@@ -51,6 +51,26 @@ export const Rials = z
   .transform((v) => Number(v))
   .refine((n) => Number.isSafeInteger(n) && n >= 0, 'مبلغ نامعتبر است')
 
+/**
+ * Money in whole rials with its own refusal for anything else: a number, or its decimal text of
+ * at most `digits` digits, and at least `least`.
+ */
+export function RialsOr(message: string, { digits, least }: { digits: number; least: number }) {
+  return z
+    .union(
+      [
+        z.number({ error: message }),
+        z
+          .string({ error: message })
+          .trim()
+          .regex(new RegExp(`^\\d{1,${digits}}$`), message),
+      ],
+      { error: message },
+    )
+    .transform(Number)
+    .refine((n) => Number.isSafeInteger(n) && n >= least, message)
+}
+
 /** A text with a length limit, trimmed. */
 export function Text(max: number, message = 'متن بیش از حد طولانی است') {
   return z.string().trim().max(max, message)

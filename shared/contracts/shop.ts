@@ -127,7 +127,7 @@ export type ShopOrderPlaced = z.output<typeof ShopOrderPlaced>
 
 // The requests.
 
-import { Id, SignedInt, UserIdField } from './primitives'
+import { Id, RialsOr, SignedInt, UserIdField } from './primitives'
 
 /** The longest search text, in characters. */
 export const MAX_SEARCH = 100
@@ -145,19 +145,7 @@ function optionalOf<T extends z.ZodType>(schema: T, message: string) {
 }
 
 const BAD_PRICE = 'محدوده قیمت نامعتبر است'
-const PriceBound = z
-  .union(
-    [
-      z.number({ error: BAD_PRICE }),
-      z
-        .string({ error: BAD_PRICE })
-        .trim()
-        .regex(/^\d{1,15}$/, BAD_PRICE),
-    ],
-    { error: BAD_PRICE },
-  )
-  .transform(Number)
-  .refine((n) => Number.isSafeInteger(n) && n >= 0, BAD_PRICE)
+const PriceBound = RialsOr(BAD_PRICE, { digits: 15, least: 0 })
 
 const Flag = z
   .union([z.boolean(), z.literal(0), z.literal(1), z.enum(['true', 'false', '0', '1'])], { error: 'مقدار «فقط کالاهای موجود» نامعتبر است' })

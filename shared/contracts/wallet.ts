@@ -1,6 +1,6 @@
 /** The requests and answers of the wallet ("/wallet", "/add_wallet", "/payment_return", "/user_kart", "/pay_request"). */
 import { z } from 'zod'
-import { Id, UserIdField } from './primitives'
+import { Id, RialsOr, UserIdField } from './primitives'
 import { isValidCardNumber, isValidSheba } from './bank-checks'
 import { TEXT_LIMITS } from '../constants'
 
@@ -77,19 +77,7 @@ const Page = z
 export const WalletBody = z.object({ user_id: UserIdField, page: Page.default(1) })
 
 const BAD_PRICE = 'مبلغ وارد شده معتبر نیست.'
-const Price = z
-  .union(
-    [
-      z.number({ error: BAD_PRICE }),
-      z
-        .string({ error: BAD_PRICE })
-        .trim()
-        .regex(/^\d{1,12}$/, BAD_PRICE),
-    ],
-    { error: BAD_PRICE },
-  )
-  .transform(Number)
-  .refine((n) => Number.isSafeInteger(n) && n > 0, BAD_PRICE)
+const Price = RialsOr(BAD_PRICE, { digits: 12, least: 1 })
   .refine((n) => n >= TOP_UP_MIN, `حداقل مبلغ قابل شارژ ${inPersian(TOP_UP_MIN)} ریال است.`)
   .refine((n) => n <= TOP_UP_MAX, `مبلغ وارد شده بیشتر از سقف مجاز است. حداکثر ${inPersian(TOP_UP_MAX)} ریال.`)
 
