@@ -205,6 +205,26 @@ const FIRST_SCREEN_PIECES = [
   appModule('account/texts.ts'),
 ]
 
+/** The base pieces, stores and calls the screens of the bottom bar share. */
+const SHARED_PIECES = [
+  'core/ui/icons.ts',
+  'core/ui/AppIcon.vue',
+  'core/texts.ts',
+  'core/ui/LoadFailed.vue',
+  'core/ui/SkeletonBlock.vue',
+  'core/ui/EmptyState.vue',
+  'core/ui/AppImage.vue',
+  'core/api/calls.ts',
+  'core/shell/nav-items.ts',
+  'core/shell/NavBar.vue',
+  'account/api.ts',
+  'account/user-store.ts',
+  'platform/notification-permission.ts',
+  'ordering/delivery-prompts.ts',
+  'ordering/pending-action.ts',
+  'ordering/components/DeliveryPrompts.vue',
+].map(appModule)
+
 /**
  * The two screens customers open first, each in one file with the pieces it imports (the
  * home screen's file also holds the base pieces, stores and calls later screens share),
@@ -217,6 +237,10 @@ function firstScreenFiles(inEntry: (id: string) => boolean) {
     groups: [
       { name: 'index', test: (id: string) => inEntry(id) || FIRST_SCREEN_PIECES.some((piece) => piece.test(id)), priority: 4 },
       { name: 'home-prefetch', test: appModule('ordering/home-prefetch.ts'), priority: 2 },
+      // The pieces the bottom bar's other screens share with the home screen: in a file of
+      // their own, so a cold open of the order list or the shop does not load and run the
+      // home screen's own code and rules as well.
+      { name: 'shell', test: (id: string) => SHARED_PIECES.some((piece) => piece.test(id)), priority: 3 },
       { name: 'HomePage', test: appModule('ordering/HomePage.vue'), priority: 1 },
     ],
   }

@@ -226,4 +226,16 @@ describe('usePagedLoad', () => {
     expect(list.items.value).toEqual(['x'])
     expect(call.fetchPage).toHaveBeenCalledTimes(2)
   })
+
+  it('starts from a first page already in: shown at once, loaded, and the next page is page 2', async () => {
+    const call = pagedCall()
+    const list = usePagedLoad(call.fetchPage, { initial: { items: ['a'], lastPage: 2 } })
+    expect(list.items.value).toEqual(['a'])
+    expect(list.loadingFirst.value).toBe(false)
+    const second = list.more()
+    call.pending[0]!.resolve({ items: ['b'], lastPage: 2 })
+    await second
+    expect(call.fetchPage.mock.calls).toEqual([[2]])
+    expect(list.items.value).toEqual(['a', 'b'])
+  })
 })

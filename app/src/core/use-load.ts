@@ -179,7 +179,14 @@ interface Pages<I> {
  * is appended. Only the latest request is applied, so after a reload an older page never joins
  * the new list; the page count moves on only with a page that came.
  */
-export function usePagedLoad<I>(fetchPage: (page: number) => Promise<LoadedPage<I>>, options: { label?: string } = {}): PagedLoad<I> {
+export function usePagedLoad<I>(
+  fetchPage: (page: number) => Promise<LoadedPage<I>>,
+  options: {
+    label?: string
+    /** Page 1, already in: the list starts with it, loaded, and the next `more` asks for page 2. */
+    initial?: LoadedPage<I>
+  } = {},
+): PagedLoad<I> {
   const none: Pages<I> = { items: [], page: 0, lastPage: 1 }
   const asking = ref(1)
   let early: Promise<LoadedPage<I>> | undefined
@@ -194,6 +201,10 @@ export function usePagedLoad<I>(fetchPage: (page: number) => Promise<LoadedPage<
     },
     { initial: none, immediate: false, keepOnFailure: true, label: options.label },
   )
+  if (options.initial) {
+    pages.data.value = { items: options.initial.items, page: 1, lastPage: options.initial.lastPage }
+    pages.loaded.value = true
+  }
 
   function reload(first?: Promise<LoadedPage<I>>): Promise<void> {
     pages.reset()

@@ -99,6 +99,11 @@ describe('the list', () => {
   it('shows ten cards a page, more on "نمایش بیشتر", and ten again after a filter change, which is stored', async () => {
     await open(Array.from({ length: 25 }, (_, i) => serviceOrder(i + 1)))
     expect(api.fetchOrders).toHaveBeenCalledWith('services', 5, 'all')
+    // A phone screen's cards in the first frame, the rest of the page right after.
+    expect(cards()).toHaveLength(3)
+    expect(button('نمایش بیشتر')).toBeUndefined()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await flushPromises()
     expect(cards()).toHaveLength(10)
     await button('نمایش بیشتر')?.trigger('click')
     await button('نمایش بیشتر')?.trigger('click')

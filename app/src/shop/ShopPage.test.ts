@@ -224,6 +224,34 @@ describe('the catalogue', () => {
       }
     })
 
+    it('answers in before the screen mounts are its first frame: the tiles, never the placeholders', async () => {
+      localStorage.setItem('shop_page_state_v1', JSON.stringify({ selectedSort: 'lowest_price', selectedCategory: 3, filterForm: { available_only: true } }))
+      vi.mocked(fetchProductPage).mockResolvedValue({ products: [tile(1), tile(2)], lastPage: 2 })
+      await navigate()
+      wrapper = mount(ShopPage, { global: { plugins: [router], stubs: { NavBar: true } }, attachTo: document.body })
+      // The mount's own render, before any promise or timer runs.
+      expect(wrapper.find('[aria-busy="true"]').exists()).toBe(false)
+      expect(wrapper.findAll('.product-card')).toHaveLength(2)
+      expect(wrapper.get('.chip--selected').text()).toBe('ابزار')
+      expect(wrapper.get('.shop__tool').classes()).toContain('shop__tool--on')
+      await flushPromises()
+      expect(requests()).toBe(1)
+      // The list goes on from the page taken, and changes are saved as ever.
+      await wrapper.findAll('.shop__category')[0].trigger('click')
+      await flushPromises()
+      expect(lastRequest()?.slice(1, 4)).toEqual([-1, 'lowest_price', 1])
+      expect(JSON.parse(localStorage.getItem('shop_page_state_v1') ?? '{}').selectedCategory).toBe(-1)
+    })
+
+    it('a saved category no longer offered is not drawn from the early page: page 1 is asked for every category', async () => {
+      localStorage.setItem('shop_page_state_v1', JSON.stringify({ selectedSort: 'latest', selectedCategory: 99, filterForm: {} }))
+      await navigate()
+      await mountScreen()
+      expect(requests()).toBe(2)
+      expect(lastRequest()?.slice(1, 4)).toEqual([-1, 'latest', 1])
+      expect(wrapper.get('.chip--selected').text()).toBe('همه')
+    })
+
     it('is asked again when the saved state changed after it went out', async () => {
       await navigate()
       localStorage.setItem('shop_page_state_v1', JSON.stringify({ selectedSort: 'lowest_price', selectedCategory: 3, filterForm: {} }))

@@ -6,6 +6,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The shop's first product page, asked for on the way to it. */
     shopPrefetch?: Promise<ShopPrefetch>
+    /** The same, once its chunk is in: the screen reads at once whether its answers have come. */
+    shopPrefetchIn?: ShopPrefetch
   }
 }
 
@@ -29,7 +31,7 @@ export function startShopCallsEarly(router: Router): void {
     const userId = storedUserId()
     const started = import('./shop-prefetch').then(({ prefetchShop }) => prefetchShop(userId))
     // A chunk that fails to come is the screen's to handle: it asks itself.
-    started.catch(() => undefined)
+    started.then((answers) => (to.meta.shopPrefetchIn = answers)).catch(() => undefined)
     to.meta.shopPrefetch = started
     asked.set(started, Date.now())
   })
@@ -41,10 +43,7 @@ export function startShopCallsEarly(router: Router): void {
     const left = FIRST_PAGE_WAIT_MS - (Date.now() - since)
     if (left <= 0) return
     let timer: ReturnType<typeof setTimeout> | undefined
-    await Promise.race([
-      started.then(({ page, categories, stores }) => Promise.allSettled([page, categories, stores])).catch(() => undefined),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, left))),
-    ])
+    await Promise.race([started.then(({ allIn }) => allIn).catch(() => undefined), new Promise<void>((resolve) => (timer = setTimeout(resolve, left)))])
     clearTimeout(timer)
   })
 }

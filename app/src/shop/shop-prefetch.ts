@@ -23,6 +23,10 @@ export interface ShopPrefetch {
   categories: Promise<Category[]>
   /** The provinces and the units the filter names, in the stores (a failure logged, as the screen does). */
   stores: Promise<unknown>
+  /** Settles once the page, the categories and the stores have all come (or one failed). */
+  allIn: Promise<void>
+  /** The page and the categories, once all three have come: the screen draws from them at once. */
+  settled?: { page: ProductPage; categories: Category[] }
 }
 
 /** Loads the provinces and the units, and sends "/shop" for the categories and the first page as the saved state names it; a failure is the screen's to read. */
@@ -41,5 +45,10 @@ export function prefetchShop(userId: number | null): ShopPrefetch {
     useUnitStore().fetchUnits(),
   ])
   stores.catch(() => undefined)
-  return { userId, saved, page, categories, stores }
+  const answers: ShopPrefetch = { userId, saved, page, categories, stores, allIn: Promise.resolve() }
+  answers.allIn = Promise.all([page, categories, stores]).then(
+    ([first, offered]) => void (answers.settled = { page: first, categories: offered }),
+    () => undefined,
+  )
+  return answers
 }
