@@ -87,6 +87,7 @@ describe('shopping', () => {
     await page.getByRole('button', { name: 'اعمال فیلتر' }).click()
     await page.locator('.shop__filter-chip', { hasText: 'فروشگاه ابزار پارسیان' }).waitFor()
     await expect.poll(async () => [...new Set(await page.locator('.product-card__unit').allTextContents())]).toEqual(['فروشگاه ابزار پارسیان'])
+    await page.locator('.sheet').waitFor({ state: 'detached' })
     await screenshot(page, 'shop-filtered')
 
     // A product of that unit goes in.
