@@ -39,6 +39,21 @@ export const UserIdField = z
   .transform((v) => (v === '' ? null : Number(v)))
   .optional()
 
+/** A page of a list, from 1, as number or text. */
+export const Page = z
+  .union(
+    [
+      z.number().int(),
+      z
+        .string()
+        .trim()
+        .regex(/^\d{1,6}$/),
+    ],
+    { error: 'شماره صفحه نامعتبر است' },
+  )
+  .transform(Number)
+  .refine((n) => n >= 1 && n <= 100_000, 'شماره صفحه نامعتبر است')
+
 /** An Iranian mobile number: 11 Latin digits starting with 09. */
 export const Mobile = z.string().regex(/^09\d{9}$/, 'شماره موبایل باید ۱۱ رقم و با ۰۹ شروع شود')
 

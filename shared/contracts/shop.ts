@@ -127,7 +127,7 @@ export type ShopOrderPlaced = z.output<typeof ShopOrderPlaced>
 
 // The requests.
 
-import { Id, RialsOr, SignedInt, UserIdField } from './primitives'
+import { Id, Page, RialsOr, SignedInt, UserIdField } from './primitives'
 
 /** The longest search text, in characters. */
 export const MAX_SEARCH = 100
@@ -150,20 +150,6 @@ const PriceBound = RialsOr(BAD_PRICE, { digits: 15, least: 0 })
 const Flag = z
   .union([z.boolean(), z.literal(0), z.literal(1), z.enum(['true', 'false', '0', '1'])], { error: 'مقدار «فقط کالاهای موجود» نامعتبر است' })
   .transform((v) => v === true || v === 1 || v === 'true' || v === '1')
-
-const Page = z
-  .union(
-    [
-      z.number().int(),
-      z
-        .string()
-        .trim()
-        .regex(/^\d{1,6}$/),
-    ],
-    { error: 'شماره صفحه نامعتبر است' },
-  )
-  .transform(Number)
-  .refine((n) => n >= 1 && n <= 100_000, 'شماره صفحه نامعتبر است')
 
 const Sort = z.union([z.null(), z.enum(['lowest_price', 'highest_rate', 'latest'])], { error: 'ترتیب نمایش نامعتبر است' })
 

@@ -1,6 +1,6 @@
 /** The requests and answers of the wallet ("/wallet", "/add_wallet", "/payment_return", "/user_kart", "/pay_request"). */
 import { z } from 'zod'
-import { Id, RialsOr, UserIdField } from './primitives'
+import { Id, Page, RialsOr, UserIdField } from './primitives'
 import { isValidCardNumber, isValidSheba } from './bank-checks'
 import { TEXT_LIMITS } from '../constants'
 
@@ -59,20 +59,6 @@ export const TOP_UP_MIN = 100_000
 export const TOP_UP_MAX = 200_000_000
 
 const inPersian = (n: number) => n.toLocaleString('fa-IR')
-
-const Page = z
-  .union(
-    [
-      z.number().int(),
-      z
-        .string()
-        .trim()
-        .regex(/^\d{1,6}$/),
-    ],
-    { error: 'شماره صفحه نامعتبر است' },
-  )
-  .transform(Number)
-  .refine((n) => n >= 1 && n <= 100_000, 'شماره صفحه نامعتبر است')
 
 export const WalletBody = z.object({ user_id: UserIdField, page: Page.default(1) })
 
