@@ -100,20 +100,9 @@ async function sequential(url, headers, body, calls = 40) {
   return { median: median(times), worst: Math.max(...times) }
 }
 
-const SHOP_BODY = {
-  category_id: -1,
-  sort: 'latest',
-  page: 1,
-  available_only: false,
-  state_id: null,
-  city_id: null,
-  unit_id: null,
-  price_from: null,
-  price_to: null,
-}
-
 async function measureSize(harness, { copies, orders, entries, many }) {
   const { startServer, newCustomer, API_KEY } = harness
+  const { UNFILTERED_FIRST_PAGE: SHOP_BODY } = await import('../shared/contracts/shop.ts')
   const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-lists-'))
   const env = { DATA_DIR: dataDir, RATE_LIMIT_MAX: '1000000000', LOG_LEVEL: 'error' }
   // BENCH_CPU_PROF=<folder>: each server start writes a CPU profile there when it stops (open it in Chromium's DevTools).

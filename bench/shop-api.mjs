@@ -12,24 +12,14 @@ export async function shopApiFigures() {
   register()
   const { fillShop } = await import('./shop-fixture.ts')
   const { startServer, apiCall, newCustomer } = await import('../e2e/harness.ts')
+  const { UNFILTERED_FIRST_PAGE } = await import('../shared/contracts/shop.ts')
   const dataDir = mkdtempSync(join(tmpdir(), 'tavesko-bench-shop-'))
   let server
   try {
     await fillShop(dataDir, PRODUCTS)
     server = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'error', RATE_LIMIT_MAX: '100000' })
     const customer = await newCustomer(server)
-    const base = {
-      user_id: customer.userId,
-      category_id: -1,
-      sort: 'latest',
-      page: 1,
-      available_only: false,
-      state_id: null,
-      city_id: null,
-      unit_id: null,
-      price_from: null,
-      price_to: null,
-    }
+    const base = { user_id: customer.userId, ...UNFILTERED_FIRST_PAGE }
     const shapes = [
       ['latest, page 1', base],
       ['latest, page 200', { ...base, page: 200 }],

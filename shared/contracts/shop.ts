@@ -238,6 +238,19 @@ export const ShopOrderActionBody = z.discriminatedUnion(
 )
 
 export type ShopListBody = z.input<typeof ShopListBody>
+
+/** The first page of the whole catalogue as the shop screen asks for it: every category, newest first, nothing filtered. */
+export const UNFILTERED_FIRST_PAGE = {
+  category_id: -1,
+  sort: 'latest',
+  page: 1,
+  available_only: false,
+  state_id: null,
+  city_id: null,
+  unit_id: null,
+  price_from: null,
+  price_to: null,
+} as const satisfies Omit<ShopListBody, 'user_id'>
 export type ShopListQuery = z.output<typeof ShopListBody>
 export type ProductDetailsBody = z.input<typeof ProductDetailsBody>
 export type UnitProductsBody = z.input<typeof UnitProductsBody>

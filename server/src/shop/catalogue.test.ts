@@ -6,6 +6,7 @@ import { ASSETS_DIR } from '../core/shipped-pictures'
 import { seedShop } from '../db/seed/shop'
 import { addCategory, addProduct, addUnit } from './test-kit'
 import { LIST_TOTAL_MAX_AGE_MS } from './catalogue-repository'
+import { UNFILTERED_FIRST_PAGE } from '../../../shared/contracts/shop'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -20,15 +21,7 @@ async function list(token: string, body: Record<string, unknown>) {
     app,
     '/shop',
     {
-      category_id: -1,
-      sort: 'latest',
-      page: 1,
-      available_only: false,
-      state_id: null,
-      city_id: null,
-      unit_id: null,
-      price_from: null,
-      price_to: null,
+      ...UNFILTERED_FIRST_PAGE,
       ...body,
     },
     token,
