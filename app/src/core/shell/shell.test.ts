@@ -155,6 +155,24 @@ describe('an address no screen has', () => {
   })
 })
 
+describe('a sheet set up already open (its code came after the tap)', () => {
+  it('locks the page and takes the focus as one opened later, and lets the page go when closed', async () => {
+    const Screen = defineComponent({
+      components: { BottomSheet },
+      setup: () => ({ sheet: ref(true) }),
+      template: `<BottomSheet v-model="sheet" title="مرتب‌سازی"><button type="button">گزینه</button></BottomSheet>`,
+    })
+    const wrapper = mount(Screen, { global: { plugins: [await signedInRouter('/WalletTransaction')] }, attachTo: document.body })
+    await flushPromises()
+    expect(document.body.style.overflow).toBe('hidden')
+    expect(document.activeElement?.closest('[role="dialog"]')).not.toBeNull()
+    ;(wrapper.vm as unknown as { sheet: boolean }).sheet = false
+    await flushPromises()
+    expect(document.body.style.overflow).toBe('')
+    wrapper.unmount()
+  })
+})
+
 describe('AppLoader', () => {
   it('never shows on "/"', async () => {
     const router = createAppRouter(appRoutes, createMemoryHistory())
