@@ -127,6 +127,7 @@ describe('the catalogue', () => {
   it('the default sort goes out as null and closes the sheet', async () => {
     await open()
     await wrapper.get('button[aria-label="مرتب‌سازی"]').trigger('click')
+    await flushPromises()
     await click(byText('.sort-sheet button span', 'پیش‌فرض')?.parentElement ?? undefined)
     expect(lastRequest()?.[2]).toBeNull()
     expect(sheet()).toBeNull()
@@ -268,7 +269,8 @@ describe('the catalogue', () => {
       await flushPromises()
     }
     expect(vi.mocked(fetchProductPage).mock.calls.map((c) => c[3])).toEqual([1, 2, 3])
-    expect(wrapper.findAll('.product-card')).toHaveLength(6)
+    // The tiles below the first screen come a frame after it.
+    await vi.waitFor(() => expect(wrapper.findAll('.product-card')).toHaveLength(6))
     // The first row's pictures are asked for at once; the rest as they come near.
     expect(wrapper.findAll('.product-card img').map((img) => img.attributes('loading'))).toEqual(['eager', 'eager', 'lazy', 'lazy', 'lazy', 'lazy'])
     wrapper.unmount()
@@ -286,7 +288,7 @@ describe('the catalogue', () => {
       await flushPromises()
     }
     expect(vi.mocked(fetchProductPage).mock.calls.map((c) => c[3])).toEqual([1, 2, 2, 3])
-    expect(wrapper.findAll('.product-card')).toHaveLength(6)
+    await vi.waitFor(() => expect(wrapper.findAll('.product-card')).toHaveLength(6))
     expect(wrapper.text()).not.toContain('محصولی یافت نشد')
   })
 
@@ -405,6 +407,7 @@ describe('the search', () => {
     vi.useFakeTimers()
     await open()
     await wrapper.get('.shop__search').trigger('click')
+    await flushPromises()
     await typeQuery('   ')
     await vi.advanceTimersByTimeAsync(600)
     expect(searchProducts).not.toHaveBeenCalled()
