@@ -8,7 +8,7 @@ import { preloadPicture } from '@/core/ui/preload-picture'
 import { fetchCategories, fetchProductPage, type Category, type ProductPage } from './api'
 import { log } from '@/core/log'
 import { useLocationStore } from '@/places/location-store'
-import { savedStateUnchecked } from './catalogue-rules'
+import { isFilterActive, savedStateUnchecked } from './catalogue-rules'
 import { useUnitStore } from './unit-store'
 
 /** The tiles drawn before any scrolling, whose pictures are the screen's largest. */
@@ -23,9 +23,12 @@ export interface ShopPrefetch {
   categories: Promise<Category[]>
   /** The provinces and the units the filter names, in the stores (a failure logged, as the screen does). */
   stores: Promise<unknown>
-  /** Settles once the page, the categories and the stores have all come (or one failed). */
+  /**
+   * Settles once the page and the categories have come, and the stores too when the saved
+   * filter names a province, city or unit (whose names its chips show), or one failed.
+   */
   allIn: Promise<void>
-  /** The page and the categories, once all three have come: the screen draws from them at once. */
+  /** The page and the categories, once `allIn` has come: the screen draws from them at once. */
   settled?: { page: ProductPage; categories: Category[] }
 }
 
@@ -46,7 +49,9 @@ export function prefetchShop(userId: number | null): ShopPrefetch {
   ])
   stores.catch(() => undefined)
   const answers: ShopPrefetch = { userId, saved, page, categories, stores, allIn: Promise.resolve() }
-  answers.allIn = Promise.all([page, categories, stores]).then(
+  // Without a filter the first frame shows nothing of the stores: they come in after it.
+  const drawnWith = isFilterActive(guessed.filterForm) ? stores : undefined
+  answers.allIn = Promise.all([page, categories, drawnWith]).then(
     ([first, offered]) => void (answers.settled = { page: first, categories: offered }),
     () => undefined,
   )
