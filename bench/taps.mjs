@@ -2,7 +2,10 @@
 // service card to that service's list, the bottom bar's orders to the order cards, and its
 // shop to the shop's first pictures. Each run opens the home screen in a fresh context
 // (signed in, a customer with orders, local server), waits for it to settle, and times from
-// the tap's pointerdown to the first frame that shows what the next screen is for.
+// the tap's pointerdown to the first frame that shows what the next screen is for: the start
+// of the frame after the one in which the screen's test first held, or, for the shop's
+// pictures, the time the browser records them painted (element timing: the presentation of
+// the frame that drew them, decoded), with the frame-start figure printed beside it.
 import { loadavg } from 'node:os'
 import { register } from 'tsx/esm/api'
 import { atMost, figure, median, ms, note, section } from './report.mjs'
@@ -33,6 +36,8 @@ const TAPS = [
   {
     label: "home → the shop's first pictures",
     tap: 'a.nav-bar__item[href="/ShopPage"]',
+    // The element-timing name of the first row's two pictures.
+    painted: { name: 'shop-first-row', count: 2 },
     // The first row's two pictures, fetched and decoded (not the placeholder).
     drawn: () => {
       const pics = [...document.querySelectorAll('.product-card__pic img')].slice(0, 2)
@@ -56,15 +61,32 @@ async function timeTap(h, browser, server, customer, tap) {
     // From the tap's pointerdown to the frame drawn once the test holds: a check before
     // each frame, then the time after that frame is presented (the next frame's start).
     const done = page.evaluate(
-      (drawnSource) =>
+      ({ drawnSource, painted }) =>
         new Promise((resolve) => {
           const drawn = new Function(`return (${drawnSource})()`)
           addEventListener(
             'pointerdown',
             (event) => {
               const start = event.timeStamp
+              let frame = null
+              let paint = painted ? null : 0
+              const finish = () => frame !== null && paint !== null && resolve({ frame, paint: painted ? paint : null })
+              if (painted) {
+                const times = []
+                new PerformanceObserver((list, observer) => {
+                  for (const entry of list.getEntries()) if (entry.identifier === painted.name) times.push(entry.renderTime)
+                  if (times.length < painted.count) return
+                  observer.disconnect()
+                  paint = Math.max(...times) - start
+                  finish()
+                }).observe({ type: 'element' })
+              }
               const check = () => {
-                if (drawn()) requestAnimationFrame(() => resolve(performance.now() - start))
+                if (drawn())
+                  requestAnimationFrame(() => {
+                    frame = performance.now() - start
+                    finish()
+                  })
                 else requestAnimationFrame(check)
               }
               requestAnimationFrame(check)
@@ -72,7 +94,7 @@ async function timeTap(h, browser, server, customer, tap) {
             { once: true, capture: true },
           )
         }),
-      tap.drawn.toString(),
+      { drawnSource: tap.drawn.toString(), painted: tap.painted ?? null },
     )
     await page.locator(tap.tap).first().tap()
     const took = await done
@@ -98,11 +120,15 @@ export async function tapFigures() {
     section(`A tap on the home screen to the next screen drawn (4× CPU, median of ${RUNS} fresh contexts, local server)`)
     for (const tap of TAPS) {
       const loadBefore = load()
-      const times = []
-      for (let i = 0; i < RUNS; i++) times.push(await timeTap(h, browser, server, customer, tap))
+      const runs = []
+      for (let i = 0; i < RUNS; i++) runs.push(await timeTap(h, browser, server, customer, tap))
+      const frames = runs.map((r) => r.frame)
+      const times = tap.painted ? runs.map((r) => r.paint) : frames
       const mid = median(times)
       figure(tap.label, ms(mid), mid, atMost(GOAL_MS, `${GOAL_MS} ms`))
       note(`runs ${times.map((t) => ms(t)).join(', ')}; machine load ${loadBefore} before, ${load()} after`)
+      if (tap.painted)
+        note(`painted, as the browser records it; to the start of the frame after: median ${ms(median(frames))} (${frames.map((t) => ms(t)).join(', ')})`)
     }
   } finally {
     await browser.close()
