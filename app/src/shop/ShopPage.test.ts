@@ -225,6 +225,30 @@ describe('the catalogue', () => {
       }
     })
 
+    it.each([
+      ['no filter: the page and the categories alone', {}, true],
+      ['a saved unit, whose name its chip shows: the stores too', { unit_id: 2 }, false],
+    ])('the navigation waits for the stores only when the first frame shows them (%s)', async (_, filterForm, landsAtOnce) => {
+      vi.useFakeTimers()
+      try {
+        localStorage.setItem('shop_page_state_v1', JSON.stringify({ filterForm }))
+        vi.mocked(fetchUnits).mockReturnValue(new Promise(() => undefined))
+        localStorage.setItem('user_id', '42')
+        router = createAppRouter(appRoutes, createMemoryHistory())
+        startShopCallsEarly(router)
+        await router.push('/login')
+        let landed = false
+        const navigation = router.push('/ShopPage').then(() => (landed = true))
+        await vi.advanceTimersByTimeAsync(50)
+        expect(landed).toBe(landsAtOnce)
+        await vi.advanceTimersByTimeAsync(200)
+        await navigation
+        expect(router.currentRoute.value.name).toBe('ShopPage')
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
     it('answers in before the screen mounts are its first frame: the tiles, never the placeholders', async () => {
       localStorage.setItem('shop_page_state_v1', JSON.stringify({ selectedSort: 'lowest_price', selectedCategory: 3, filterForm: { available_only: true } }))
       vi.mocked(fetchProductPage).mockResolvedValue({ products: [tile(1), tile(2)], lastPage: 2 })
