@@ -203,6 +203,8 @@ describe('the catalogue', () => {
       expect(requests()).toBe(1)
       expect(fetchCategories).toHaveBeenCalledTimes(1)
       expect(wrapper.findAll('.product-card')).toHaveLength(3)
+      // No filter: the units come once the first frame is drawn, asked for once.
+      await vi.waitFor(() => expect(fetchUnits).toHaveBeenCalledTimes(1))
     })
 
     it('holds the navigation while the first answers are out, a short while at most', async () => {

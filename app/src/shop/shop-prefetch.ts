@@ -21,8 +21,8 @@ export interface ShopPrefetch {
   saved: string | null
   page: Promise<ProductPage>
   categories: Promise<Category[]>
-  /** The provinces and the units the filter names, in the stores (a failure logged, as the screen does). */
-  stores: Promise<unknown>
+  /** Loads the provinces and the units the filter names into the stores, once (a failure logged, as the screen does). */
+  stores: () => Promise<unknown>
   /**
    * Settles once the page and the categories have come, and the stores too when the saved
    * filter names a province, city or unit (whose names its chips show), or one failed.
@@ -32,7 +32,7 @@ export interface ShopPrefetch {
   settled?: { page: ProductPage; categories: Category[] }
 }
 
-/** Loads the provinces and the units, and sends "/shop" for the categories and the first page as the saved state names it; a failure is the screen's to read. */
+/** Sends "/shop" for the first page as the saved state names it and for the categories, and loads the provinces and the units; a failure is the screen's to read. */
 export function prefetchShop(userId: number | null): ShopPrefetch {
   // The page goes out first: the back end answers in turn, and its pictures wait for it.
   const saved = storage.get(STORAGE_KEYS.SHOP_PAGE_STATE)
@@ -41,19 +41,23 @@ export function prefetchShop(userId: number | null): ShopPrefetch {
   page.then((answer) => answer.products?.slice(0, FIRST_PICTURES).forEach((p) => preloadPicture(p.pic1))).catch(() => undefined)
   const categories = fetchCategories()
   categories.catch(() => undefined)
-  const stores = Promise.all([
-    useLocationStore()
-      .ensureStates()
-      .catch((e: unknown) => log.error('states error:', e)),
-    useUnitStore().fetchUnits(),
-  ])
-  stores.catch(() => undefined)
+  let storesAsked: Promise<unknown> | undefined
+  const stores = (): Promise<unknown> =>
+    (storesAsked ??= Promise.all([
+      useLocationStore()
+        .ensureStates()
+        .catch((e: unknown) => log.error('states error:', e)),
+      useUnitStore().fetchUnits(),
+    ]))
   const answers: ShopPrefetch = { userId, saved, page, categories, stores, allIn: Promise.resolve() }
-  // Without a filter the first frame shows nothing of the stores: they come in after it.
-  const drawnWith = isFilterActive(guessed.filterForm) ? stores : undefined
-  answers.allIn = Promise.all([page, categories, drawnWith]).then(
+  // Without a filter the first frame shows nothing of the stores: they are asked for once it
+  // is drawn (or when the screen, built before these answers came, asks).
+  const filtered = isFilterActive(guessed.filterForm)
+  if (filtered) void stores().catch(() => undefined)
+  answers.allIn = Promise.all([page, categories, filtered ? stores() : undefined]).then(
     ([first, offered]) => void (answers.settled = { page: first, categories: offered }),
     () => undefined,
   )
+  if (!filtered) void answers.allIn.then(() => requestAnimationFrame(() => setTimeout(() => void stores().catch(() => undefined))))
   return answers
 }

@@ -187,6 +187,12 @@ describe('AppLoader', () => {
   })
 })
 
+/** The bar asks for the shop flag once the screen's first frame is drawn. */
+async function shopFlagAsked(): Promise<void> {
+  await vi.waitFor(() => expect(fetchShopFlag).toHaveBeenCalled())
+  await flushPromises()
+}
+
 describe('NavBar', () => {
   const labels = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('a').map((a) => a.text())
 
@@ -194,7 +200,7 @@ describe('NavBar', () => {
     stubReplies(calls, { fetchShopFlag: 1 })
     const router = await signedInRouter('/MyOrder')
     const wrapper = mount(NavBar, { global: { plugins: [router] } })
-    await flushPromises()
+    await shopFlagAsked()
     expect(fetchShopFlag).toHaveBeenCalledTimes(1)
     expect(labels(wrapper)).toEqual(['فروشگاه', 'سفارشات', 'خانه', 'پشتیبانی', 'کاربری'])
     expect(wrapper.find('a[href="/ShopPage"]').exists()).toBe(true)
@@ -211,7 +217,7 @@ describe('NavBar', () => {
     stubReplies(calls, { fetchShopFlag: answer })
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const wrapper = mount(NavBar, { global: { plugins: [await signedInRouter('/HomePage')] } })
-    await flushPromises()
+    await shopFlagAsked()
     expect(labels(wrapper)[0]).toBe('کیف پول')
     expect(wrapper.find('a[href="/WalletTransaction"]').exists()).toBe(true)
     expect(logged.mock.calls.some(([line]) => line === 'خطا در دریافت وضعیت فروشگاه:')).toBe(written)
@@ -221,13 +227,15 @@ describe('NavBar', () => {
 describe('NavBar without a network', () => {
   it('keeps the items it last heard when the shop flag cannot be fetched', async () => {
     stubReplies(calls, { fetchShopFlag: 1 })
-    mount(NavBar, { global: { plugins: [await signedInRouter('/HomePage')] } }).unmount()
-    await flushPromises()
+    const first = mount(NavBar, { global: { plugins: [await signedInRouter('/HomePage')] } })
+    await shopFlagAsked()
+    first.unmount()
+    vi.mocked(fetchShopFlag).mockClear()
     stubReplies(calls, { fetchShopFlag: new Error('offline') })
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const wrapper = mount(NavBar, { global: { plugins: [await signedInRouter('/HomePage')] } })
     expect(wrapper.findAll('a')[0].text()).toBe('فروشگاه')
-    await flushPromises()
+    await shopFlagAsked()
     expect(wrapper.findAll('a')[0].text()).toBe('فروشگاه')
   })
 })
