@@ -100,7 +100,7 @@ describe('the list', () => {
     await open(Array.from({ length: 25 }, (_, i) => serviceOrder(i + 1)))
     expect(api.fetchOrders).toHaveBeenCalledWith('services', 5, 'all')
     // A phone screen's cards in the first frame, the rest of the page right after.
-    expect(cards()).toHaveLength(3)
+    expect(cards()).toHaveLength(2)
     expect(button('نمایش بیشتر')).toBeUndefined()
     await new Promise((resolve) => setTimeout(resolve, 50))
     await flushPromises()
@@ -408,6 +408,7 @@ describe('trust on the job, on the card', () => {
       serviceOrder(2, { ...paid, start_code: null, work_started_text: '11:30 1405/09/29' }),
       serviceOrder(3, { start_code: null }),
     ])
+    await vi.waitFor(() => expect(cards()).toHaveLength(3))
     const [waiting, started, unpaid] = cards()
     expect(waiting.text()).toContain('کد شروع کار')
     expect(waiting.find('.follow-up__code').text()).toBe('۰۴۸۲')
