@@ -236,6 +236,8 @@ export async function signIn(context: BrowserContext, customer: Customer): Promi
  * are not waited for.
  */
 export async function settledAnimations(page: Page): Promise<void> {
+  // Two frames first: a transition opened just now starts on the frame after its element is drawn.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   await page.evaluate(() =>
     Promise.all(
       document
