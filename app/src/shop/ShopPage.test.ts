@@ -207,34 +207,22 @@ describe('the catalogue', () => {
       await vi.waitFor(() => expect(fetchUnits).toHaveBeenCalledTimes(1))
     })
 
-    it('holds the navigation while the first answers are out, a short while at most', async () => {
-      vi.useFakeTimers()
-      try {
-        vi.mocked(fetchProductPage).mockReturnValue(new Promise(() => undefined))
-        localStorage.setItem('user_id', '42')
-        router = createAppRouter(appRoutes, createMemoryHistory())
-        startShopCallsEarly(router)
-        await router.push('/login')
-        let landed = false
-        const navigation = router.push('/ShopPage').then(() => (landed = true))
-        await vi.advanceTimersByTimeAsync(150)
-        expect(landed).toBe(false)
-        await vi.advanceTimersByTimeAsync(100)
-        await navigation
-        expect(router.currentRoute.value.name).toBe('ShopPage')
-      } finally {
-        vi.useRealTimers()
-      }
-    })
-
     it.each([
-      ['no filter: the page and the categories alone', {}, true],
-      ['a saved unit, whose name its chip shows: the stores too', { unit_id: 2 }, false],
-    ])('the navigation waits for the stores only when the first frame shows them (%s)', async (_, filterForm, landsAtOnce) => {
+      // The first page out: the previous screen stays while it comes, 200 ms at most.
+      ['the first page out, held a short while at most', {}, () => vi.mocked(fetchProductPage).mockReturnValue(new Promise(() => undefined)), false],
+      // The stores are waited for only when the first frame shows them.
+      ['no filter, the stores out: not waited for', {}, () => vi.mocked(fetchUnits).mockReturnValue(new Promise(() => undefined)), true],
+      [
+        'a saved unit, whose name its chip shows, the stores out: waited for',
+        { unit_id: 2 },
+        () => vi.mocked(fetchUnits).mockReturnValue(new Promise(() => undefined)),
+        false,
+      ],
+    ])('the navigation with %s', async (_, filterForm, neverAnswers, landsAtOnce) => {
       vi.useFakeTimers()
       try {
         localStorage.setItem('shop_page_state_v1', JSON.stringify({ filterForm }))
-        vi.mocked(fetchUnits).mockReturnValue(new Promise(() => undefined))
+        neverAnswers()
         localStorage.setItem('user_id', '42')
         router = createAppRouter(appRoutes, createMemoryHistory())
         startShopCallsEarly(router)
@@ -243,7 +231,9 @@ describe('the catalogue', () => {
         const navigation = router.push('/ShopPage').then(() => (landed = true))
         await vi.advanceTimersByTimeAsync(50)
         expect(landed).toBe(landsAtOnce)
-        await vi.advanceTimersByTimeAsync(200)
+        await vi.advanceTimersByTimeAsync(100)
+        expect(landed).toBe(landsAtOnce)
+        await vi.advanceTimersByTimeAsync(100)
         await navigation
         expect(router.currentRoute.value.name).toBe('ShopPage')
       } finally {
