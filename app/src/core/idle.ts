@@ -32,3 +32,24 @@ export function whenIdle(work: () => void, latestMs = 4000): () => void {
   else window.addEventListener('load', start, { once: true })
   return () => cancel()
 }
+
+/**
+ * Runs the work in a task of its own once the next frame is drawn, so nothing of it holds
+ * that frame. Answers a function that cancels the work while it has not run.
+ */
+export function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work)))
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
+
+/** Settles when `work` settles (either way) or after `ms`, whichever comes first. */
+export async function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
+  if (ms <= 0) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([work.catch(() => undefined), new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))])
+  clearTimeout(timer)
+}

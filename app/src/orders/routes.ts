@@ -1,4 +1,5 @@
 import type { RouteRecordRaw, Router } from 'vue-router'
+import { waitAtMost } from '@/core/idle'
 import { storedUserId } from '@/core/storage'
 import type { OrdersPrefetch } from './orders-prefetch'
 
@@ -43,11 +44,10 @@ export function startOrderCallsEarly(router: Router): void {
     const since = early && asked.get(early)
     if (!early || since === undefined) return
     asked.delete(early)
-    const left = LIST_WAIT_MS - (Date.now() - since)
-    if (left <= 0) return
-    let timer: ReturnType<typeof setTimeout> | undefined
-    await Promise.race([early.ready.then(({ list }) => list).catch(() => undefined), new Promise<void>((resolve) => (timer = setTimeout(resolve, left)))])
-    clearTimeout(timer)
+    await waitAtMost(
+      early.ready.then(({ list }) => list),
+      LIST_WAIT_MS - (Date.now() - since),
+    )
   })
 }
 

@@ -1,4 +1,5 @@
 import type { RouteRecordRaw, Router } from 'vue-router'
+import { waitAtMost } from '@/core/idle'
 import { storedUserId } from '@/core/storage'
 import type { ShopPrefetch } from './shop-prefetch'
 
@@ -40,11 +41,10 @@ export function startShopCallsEarly(router: Router): void {
     const since = started && asked.get(started)
     if (!started || since === undefined) return
     asked.delete(started)
-    const left = FIRST_PAGE_WAIT_MS - (Date.now() - since)
-    if (left <= 0) return
-    let timer: ReturnType<typeof setTimeout> | undefined
-    await Promise.race([started.then(({ allIn }) => allIn).catch(() => undefined), new Promise<void>((resolve) => (timer = setTimeout(resolve, left)))])
-    clearTimeout(timer)
+    await waitAtMost(
+      started.then(({ allIn }) => allIn),
+      FIRST_PAGE_WAIT_MS - (Date.now() - since),
+    )
   })
 }
 

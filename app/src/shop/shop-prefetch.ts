@@ -6,6 +6,7 @@
 import { STORAGE_KEYS, storage } from '@/core/storage'
 import { preloadPicture } from '@/core/ui/preload-picture'
 import { fetchCategories, fetchProductPage, type Category, type ProductPage } from './api'
+import { afterNextFrame } from '@/core/idle'
 import { log } from '@/core/log'
 import { useLocationStore } from '@/places/location-store'
 import { isFilterActive, savedStateUnchecked } from './catalogue-rules'
@@ -58,6 +59,6 @@ export function prefetchShop(userId: number | null): ShopPrefetch {
     ([first, offered]) => void (answers.settled = { page: first, categories: offered }),
     () => undefined,
   )
-  if (!filtered) void answers.allIn.then(() => requestAnimationFrame(() => setTimeout(() => void stores().catch(() => undefined))))
+  if (!filtered) void answers.allIn.then(() => afterNextFrame(() => void stores().catch(() => undefined)))
   return answers
 }
